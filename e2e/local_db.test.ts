@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+
+describe("the app in Chromium", () => {
+  let browser: Browser;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("opens the local database with its schema, and a meta value survives a reload", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole("heading", { name: "Pelna Field" }).waitFor();
+    await page.waitForFunction(() => window.pelna !== undefined);
+
+    const tables = await page.evaluate(async () => {
+      const rows = await window.pelna!.db.database.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      );
+      return rows.map((r) => String(r.name));
+    });
+    expect(tables).toHaveLength(16);
+    expect(tables).toEqual(
+      expect.arrayContaining([
+        "farmers",
+        "campaign_records",
+        "outbox",
+        "files",
+        "sync_log",
+        "meta",
+      ]),
+    );
+
+    await page.evaluate(() => window.pelna!.db.setMeta("e2e_key", "kept across reloads"));
+    await page.reload();
+    await page.waitForFunction(() => window.pelna !== undefined);
+    const value = await page.evaluate(() => window.pelna!.db.getMeta("e2e_key"));
+    expect(value).toBe("kept across reloads");
+    const migrations = await page.evaluate(() => window.pelna!.db.migrationsRun);
+    expect(migrations).toBe(0);
+    await context.close();
+  });
+});

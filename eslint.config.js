@@ -1,0 +1,67 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import prettier from "eslint-config-prettier";
+import globals from "globals";
+
+// The core (everything but ui/ and platform/) sees the platform only through ports.ts.
+const coreFolders = [
+  "src/core/**",
+  "src/data/**",
+  "src/domain/**",
+  "src/services/**",
+  "src/sync/**",
+];
+
+const browserGlobals = Object.keys(globals.browser).filter(
+  (name) => !(name in globals.es2021) && !(name in globals.node),
+);
+
+export default tseslint.config(
+  { ignores: ["dist/**", "node_modules/**", "server/data/**", "coverage/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ["src/ui/**/*.tsx", "src/main.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    files: coreFolders,
+    ignores: ["**/*.test.ts"],
+    languageOptions: { globals: { ...globals.es2021 } },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["react", "react-*", "react/*", "@mui/*", "@emotion/*"],
+              message: "The core imports no UI code.",
+            },
+            {
+              group: ["**/platform/web/**", "**/platform/node/**", "node:*"],
+              message: "The core reaches the platform only through platform/ports.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  prettier,
+);

@@ -1,0 +1,198 @@
+// The single local SQLite database: opening and configuring it, the schema and its migration,
+// the key/value `meta` table, and the sync lease that lets one process at a time run a sync.
+import { Fixed, localTimestamp, parseDateTime, systemClock, type Clock } from "../../core/config";
+import type { SqlDatabase, SqlDriver, SqlExecutor } from "../../platform/ports";
+import { LocalSchema } from "./schema";
+
+const SERVICE_SCHEMA: readonly string[] = [
+  `CREATE TABLE outbox (
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+op_id TEXT NOT NULL UNIQUE,
+user_id INTEGER NOT NULL,
+entity TEXT NOT NULL,
+action TEXT NOT NULL,
+record_uuid TEXT NOT NULL,
+payload TEXT NOT NULL,
+base_updated_at TEXT,
+force INTEGER NOT NULL DEFAULT 0,
+status TEXT NOT NULL DEFAULT 'pending',
+retry_count INTEGER NOT NULL DEFAULT 0,
+next_attempt_at TEXT,
+last_error TEXT,
+error_reason TEXT,
+errors_json TEXT,
+created_at TEXT NOT NULL,
+updated_at TEXT NOT NULL,
+done_at TEXT
+)`,
+  "CREATE INDEX idx_outbox_due ON outbox (user_id, status, next_attempt_at)",
+  "CREATE INDEX idx_outbox_record ON outbox (record_uuid, status)",
+  `CREATE TABLE files (
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+file_id TEXT NOT NULL UNIQUE,
+user_id INTEGER NOT NULL,
+entity TEXT NOT NULL,
+record_uuid TEXT NOT NULL,
+field_key TEXT,
+path TEXT NOT NULL,
+name TEXT NOT NULL,
+size INTEGER NOT NULL DEFAULT 0,
+status TEXT NOT NULL DEFAULT 'pending',
+retry_count INTEGER NOT NULL DEFAULT 0,
+next_attempt_at TEXT,
+last_error TEXT,
+created_at TEXT NOT NULL,
+uploaded_at TEXT
+)`,
+  "CREATE INDEX idx_files_due ON files (user_id, status, next_attempt_at)",
+  "CREATE INDEX idx_files_record ON files (record_uuid)",
+  `CREATE TABLE sync_log (
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+at TEXT NOT NULL,
+level TEXT NOT NULL,
+message TEXT NOT NULL,
+details TEXT
+)`,
+  "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)",
+];
+
+/** Every statement of the schema, in the order the migration runs them. */
+export function schemaStatements(): string[] {
+  const out: string[] = [];
+  for (const table of LocalSchema.tables) {
+    out.push(LocalSchema.createSql(table), ...LocalSchema.indexSql(table));
+  }
+  return [...out, ...SERVICE_SCHEMA];
+}
+
+async function migrate(tx: SqlExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion >= 1) return;
+  for (const sql of schemaStatements()) await tx.execute(sql);
+}
+
+async function userVersion(db: SqlExecutor): Promise<number> {
+  const rows = await db.query("PRAGMA user_version");
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+const LEASE_KEY = "sync_lease";
+
+export class LocalDb {
+  /** Migrations run by this process since it opened the file (0 or 1); for diagnostics. */
+  migrationsRun = 0;
+
+  private constructor(
+    readonly database: SqlDatabase,
+    readonly clock: Clock,
+  ) {}
+
+  static async open(driver: SqlDriver, options: { clock?: Clock } = {}): Promise<LocalDb> {
+    const name = Fixed.databaseName;
+    let database: SqlDatabase;
+    try {
+      database = await driver.open(name);
+    } catch (error) {
+      throw new Error(`Could not open the local database ${name}: ${String(error)}`, {
+        cause: error,
+      });
+    }
+    const local = new LocalDb(database, options.clock ?? systemClock);
+    try {
+      // Configure on every open, before anything else. Some stores answer another journal
+      // mode (the browser's); that is expected.
+      await database.query("PRAGMA journal_mode=WAL");
+      await database.query(`PRAGMA busy_timeout = ${Fixed.busyTimeoutMs}`);
+      if ((await userVersion(database)) < Fixed.schemaVersion) {
+        await database.transaction(async (tx) => {
+          // Another process may have migrated while we waited for the lock.
+          const version = await userVersion(tx);
+          if (version >= Fixed.schemaVersion) return;
+          const foreign = await tx.query(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+          );
+          if (version === 0 && foreign.length > 0) {
+            const names = foreign.map((r) => String(r.name)).join(", ");
+            throw new Error(
+              `${name} is not a Pelna Field database (it holds the tables ${names} but no schema version); it was left untouched`,
+            );
+          }
+          await migrate(tx, version);
+          await tx.execute(`PRAGMA user_version = ${Fixed.schemaVersion}`);
+          local.migrationsRun++;
+        }, "exclusive");
+      }
+    } catch (error) {
+      await database.close().catch(() => undefined);
+      const message = error instanceof Error ? error.message : String(error);
+      throw new Error(`Could not open the local database ${name}: ${message}`, { cause: error });
+    }
+    return local;
+  }
+
+  close(): Promise<void> {
+    return this.database.close();
+  }
+
+  async getMeta(key: string): Promise<string | undefined> {
+    const rows = await this.database.query("SELECT value FROM meta WHERE key = ? LIMIT 1", [key]);
+    const value = rows[0]?.value;
+    return value === null || value === undefined ? undefined : String(value);
+  }
+
+  async setMeta(key: string, value: string | undefined, executor?: SqlExecutor): Promise<void> {
+    await (executor ?? this.database).execute(
+      "INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)",
+      [key, value ?? null],
+    );
+  }
+
+  async deleteMetaPrefix(prefix: string, executor: SqlExecutor): Promise<void> {
+    await executor.execute("DELETE FROM meta WHERE key LIKE ?", [`${prefix}%`]);
+  }
+
+  private isFresh(stamp: string | undefined, now: Date): boolean {
+    const at = parseDateTime(stamp);
+    return at !== undefined && now.getTime() - at.getTime() < Fixed.leaseLifetimeMs;
+  }
+
+  private leaseValue(owner: string): string {
+    return `${localTimestamp(this.clock.now())}|${owner}`;
+  }
+
+  /** True when `owner` now holds the lease; false while another owner holds a fresh one. */
+  async acquireLease(owner: string): Promise<boolean> {
+    return this.database.transaction(async (tx) => {
+      const now = this.clock.now();
+      const rows = await tx.query("SELECT value FROM meta WHERE key = ? LIMIT 1", [LEASE_KEY]);
+      const value = rows[0]?.value;
+      if (typeof value === "string") {
+        const pieces = value.split("|");
+        if (this.isFresh(pieces[0], now)) {
+          if (pieces.length < 2) return false;
+          if (pieces[1] !== owner) return false;
+        }
+      }
+      await tx.execute("INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)", [
+        LEASE_KEY,
+        `${localTimestamp(now)}|${owner}`,
+      ]);
+      return true;
+    });
+  }
+
+  async renewLease(owner: string): Promise<void> {
+    const value = await this.getMeta(LEASE_KEY);
+    if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner));
+  }
+
+  async releaseLease(owner: string): Promise<void> {
+    const value = await this.getMeta(LEASE_KEY);
+    if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, undefined);
+  }
+
+  async leaseIsHeld(): Promise<boolean> {
+    const value = await this.getMeta(LEASE_KEY);
+    if (value === undefined) return false;
+    return this.isFresh(value.split("|")[0], this.clock.now());
+  }
+}

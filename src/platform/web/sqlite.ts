@@ -1,0 +1,113 @@
+// SQLite in the browser: @journeyapps/wa-sqlite (async build) over IDBBatchAtomicVFS, the store
+// that the page, a worker and the service worker can all open at once with proper locking.
+import SQLiteAsyncFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url";
+import {
+  Factory,
+  type DbHandle,
+  type SQLiteAPI,
+  type StmtHandle,
+} from "@journeyapps/wa-sqlite/src/sqlite-api.js";
+import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
+import type { SqlDriver, SqlRow, SqlValue } from "../ports";
+import { SerialDatabase, type RawConnection } from "../serial_database";
+
+const SQLITE_ROW = 100;
+const STATEMENT_CACHE = 100;
+const VFS_NAME = "pelna-idb";
+
+let apiPromise: Promise<SQLiteAPI> | undefined;
+
+/** Loads the module and registers the VFS once per JavaScript context. */
+function sqliteApi(): Promise<SQLiteAPI> {
+  apiPromise ??= (async () => {
+    const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
+    const api = Factory(module);
+    const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { lockPolicy: "exclusive" });
+    api.vfs_register(vfs, true);
+    return api;
+  })();
+  return apiPromise;
+}
+
+interface Prepared {
+  stmt: StmtHandle;
+  columns: string[];
+}
+
+function rawConnection(api: SQLiteAPI, db: DbHandle): RawConnection {
+  // Binding and stepping a kept statement is much cheaper than preparing it again.
+  const cache = new Map<string, Prepared>();
+
+  async function prepare(sql: string): Promise<Prepared> {
+    const hit = cache.get(sql);
+    if (hit) {
+      // Refresh its place so that the least recently used statement is evicted first.
+      cache.delete(sql);
+      cache.set(sql, hit);
+      await api.reset(hit.stmt);
+      api.clear_bindings(hit.stmt);
+      return hit;
+    }
+    let stmt: StmtHandle | undefined;
+    for await (const s of api.statements(db, sql, { unscoped: true })) {
+      if (stmt !== undefined) {
+        await api.finalize(s);
+        throw new Error("Only one SQL statement may be run at a time");
+      }
+      stmt = s;
+    }
+    if (stmt === undefined) throw new Error("No SQL statement was given");
+    const prepared = { stmt, columns: api.column_names(stmt) };
+    if (cache.size >= STATEMENT_CACHE) {
+      const [oldSql, old] = cache.entries().next().value as [string, Prepared];
+      cache.delete(oldSql);
+      await api.finalize(old.stmt);
+    }
+    cache.set(sql, prepared);
+    return prepared;
+  }
+
+  async function runAll(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
+    const { stmt, columns } = await prepare(sql);
+    try {
+      if (args.length) api.bind_collection(stmt, args);
+      const rows: SqlRow[] = [];
+      while ((await api.step(stmt)) === SQLITE_ROW) {
+        const values = api.row(stmt);
+        const row: SqlRow = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
+        rows.push(row);
+      }
+      return rows;
+    } finally {
+      // A statement left mid-step would keep its read lock.
+      await api.reset(stmt);
+    }
+  }
+
+  return {
+    all: runAll,
+    async run(sql, args) {
+      await runAll(sql, args);
+      return { changes: api.changes(db), lastInsertRowid: Number(api.last_insert_id(db)) };
+    },
+    async close() {
+      for (const { stmt } of cache.values()) await api.finalize(stmt);
+      cache.clear();
+      await api.close(db);
+    },
+  };
+}
+
+/** Opens databases kept in IndexedDB through the shared VFS. */
+export const webSqlDriver: SqlDriver = {
+  async open(name: string) {
+    const api = await sqliteApi();
+    const db = await api.open_v2(name);
+    const database = new SerialDatabase(rawConnection(api, db));
+    // The default page cache makes every full scan re-read IndexedDB: keep 32 MiB in memory.
+    await database.query("PRAGMA cache_size = -32768");
+    return database;
+  },
+};

@@ -1,0 +1,54 @@
+// Our own narrow typing of the parts of @journeyapps/wa-sqlite that we call; its bundled
+// declarations are out of date (no VFS.create), so we never import its root module.
+
+declare module "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs" {
+  export interface WaSqliteModule {
+    readonly __waSqliteModule: unique symbol;
+  }
+  const factory: (options?: { locateFile?: (file: string) => string }) => Promise<WaSqliteModule>;
+  export default factory;
+}
+
+declare module "@journeyapps/wa-sqlite/src/sqlite-api.js" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  export type DbHandle = number;
+  export type StmtHandle = number;
+  export type WaValue = string | number | bigint | null | Uint8Array;
+  export interface SQLiteAPI {
+    vfs_register(vfs: unknown, makeDefault?: boolean): number;
+    open_v2(filename: string, flags?: number, vfs?: string): Promise<DbHandle>;
+    close(db: DbHandle): Promise<number>;
+    exec(db: DbHandle, sql: string): Promise<number>;
+    statements(
+      db: DbHandle,
+      sql: string,
+      options?: { unscoped?: boolean },
+    ): AsyncIterable<StmtHandle>;
+    reset(stmt: StmtHandle): Promise<number>;
+    clear_bindings(stmt: StmtHandle): number;
+    bind_collection(stmt: StmtHandle, bindings: readonly WaValue[]): number;
+    step(stmt: StmtHandle): Promise<number>;
+    column_names(stmt: StmtHandle): string[];
+    row(stmt: StmtHandle): WaValue[];
+    finalize(stmt: StmtHandle): Promise<number>;
+    changes(db: DbHandle): number;
+    last_insert_id(db: DbHandle): number | bigint;
+  }
+  export function Factory(module: WaSqliteModule): SQLiteAPI;
+  export class SQLiteError extends Error {
+    code: number;
+  }
+}
+
+declare module "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  export class IDBBatchAtomicVFS {
+    static create(
+      name: string,
+      module: WaSqliteModule,
+      options?: { lockPolicy?: "exclusive" | "shared+hint"; idbName?: string },
+    ): Promise<IDBBatchAtomicVFS>;
+    readonly name: string;
+    close(): void;
+  }
+}
