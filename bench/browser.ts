@@ -1,0 +1,48 @@
+// Runs benchmark modules inside Chromium: a Vite dev server serves the sources, and the page
+// imports them by path, so the browser runs exactly the code the app ships.
+import { createServer, type ViteDevServer } from "vite";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser } from "../e2e/support/browser";
+
+export interface BrowserBench {
+  page: Page;
+  version: string;
+  /** Calls `fn` exported by `module` (a path from the repository root) with JSON arguments. */
+  call<T>(module: string, fn: string, ...args: unknown[]): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function openBrowserBench(): Promise<BrowserBench> {
+  const vite: ViteDevServer = await createServer({
+    configFile: "vite.config.ts",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    logLevel: "error",
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === "string") throw new Error("Vite did not report its port");
+  const browser: Browser = await launchBrowser();
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${address.port}/bench/browser.html`);
+  return {
+    page,
+    version: browser.version(),
+    call: (module, fn, ...args) =>
+      page.evaluate(
+        async ({ module, fn, args }) => {
+          const mod = (await import(/* @vite-ignore */ module)) as Record<
+            string,
+            (...a: unknown[]) => unknown
+          >;
+          const f = mod[fn];
+          if (typeof f !== "function") throw new Error(`${module} has no export ${fn}`);
+          return f(...args);
+        },
+        { module, fn, args },
+      ) as Promise<never>,
+    async close() {
+      await browser.close();
+      await vite.close();
+    },
+  };
+}

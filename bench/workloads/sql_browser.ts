@@ -1,0 +1,17 @@
+// The raw SQL workloads inside the browser, on the web driver (IndexedDB-backed SQLite).
+import { webSqlDriver } from "../../src/platform/web/sqlite";
+import { medianOf } from "../stats";
+import { createTable, insertRows, likeScan } from "./sql";
+
+export async function sqlFigures(reps: number): Promise<{ insert10k: number; like50k: number }> {
+  const db = await webSqlDriver.open(`bench-${Date.now()}.db`);
+  const insert10k = await medianOf(async () => {
+    await createTable(db, "bench_insert");
+    return insertRows(db, "bench_insert", 10_000);
+  }, reps);
+  await createTable(db, "bench_scan");
+  for (let i = 0; i < 5; i++) await insertRows(db, "bench_scan", 10_000, i * 10_000);
+  const like50k = await medianOf(() => likeScan(db, "bench_scan"), reps);
+  await db.close();
+  return { insert10k, like50k };
+}
