@@ -33,3 +33,194 @@ export interface SqlDatabase extends SqlExecutor {
 export interface SqlDriver {
   open(name: string): Promise<SqlDatabase>;
 }
+
+// ---- HTTP, secure storage and device facts ----
+
+/** Why a request failed before any response arrived. */
+export type HttpFailureReason =
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "badCertificate" | "other";
+
+/**
+ * The transport's own failure: no response arrived. Matched by `name` (it may cross a worker
+ * boundary); `message` is for developers and never carries request headers or bodies.
+ */
+export class HttpFailure extends Error {
+  override readonly name = "HttpFailure";
+  constructor(
+    readonly reason: HttpFailureReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return (
+    typeof error === "object" &&
+    error !== null &&
+    (error as { name?: unknown }).name === "HttpFailure" &&
+    typeof (error as { reason?: unknown }).reason === "string"
+  );
+}
+
+/** Milliseconds. Connect: until the connection is up; send: the request body; receive: the answer. */
+export interface HttpTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export type HttpBody =
+  | { kind: "json"; value: unknown }
+  | { kind: "empty" }
+  /** A form with text fields and one file part "file" read from `path` in the app's file storage. */
+  | { kind: "multipart"; fields: Readonly<Record<string, string>>; path: string; fileName: string };
+
+export interface HttpRequest {
+  method: "GET" | "POST";
+  /** Absolute URL including the query string. */
+  url: string;
+  headers: Readonly<Record<string, string>>;
+  body: HttpBody;
+  timeouts: HttpTimeouts;
+}
+
+export interface HttpResponse {
+  /** 0 when the answer had no status. */
+  status: number;
+  /** Lower-case header names. */
+  headers: Readonly<Record<string, string>>;
+  text: string;
+}
+
+/**
+ * Runs one request. Any status is a response; only a missing response is an `HttpFailure`.
+ * A failure to open an upload's file is thrown unchanged, before anything is sent.
+ */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Text values by key, encrypted at rest by the platform. */
+export interface SecureKeyValueStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The operating system's own version text, e.g. "Android 14". */
+  osVersion(): Promise<string>;
+}
+
+// ---- Connectivity, application lifecycle and the background task scheduler ----
+
+/** One kind of network link the platform reports; "none" means no link at all. */
+export type ConnectionType =
+  "wifi" | "mobile" | "ethernet" | "bluetooth" | "vpn" | "other" | "none";
+
+/** The connectivity monitor: the current links and a stream of changes. */
+export interface Connectivity {
+  /** The current links; a list holding only "none" when there is none. */
+  check(): Promise<ConnectionType[]>;
+  /** Calls `listener` with the new list on every change; returns the function that stops it. */
+  onChange(listener: (types: ConnectionType[]) => void): () => void;
+}
+
+/** The application's lifecycle states; "resumed" is the return to the foreground. */
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface Lifecycle {
+  /** Calls `listener` on every lifecycle change; returns the function that stops it. */
+  observe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** A periodic task for the background scheduler. */
+export interface PeriodicTask {
+  uniqueName: string;
+  taskName: string;
+  /** Wanted interval in milliseconds; the platform may run it less often. */
+  frequencyMs: number;
+  /** Run only while a network is connected. */
+  requiresNetwork: boolean;
+}
+
+/**
+ * Runs a registered entry point periodically in a separate process, also when the app is
+ * closed. The entry point is fixed by the platform (in the browser: the service worker script).
+ */
+export interface BackgroundScheduler {
+  /** Registers (or keeps) the task; rejects when the platform refuses it. */
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+}
+
+// ---- Files -------------------------------------------------------------------------------
+
+/**
+ * The app's private files. Paths are plain "/"-separated strings relative to the storage
+ * root (for example "attachments/3f2a….pdf"); a path that leaves the root is refused.
+ */
+export interface FileSystem {
+  /** Creates the folder and its parents when missing. */
+  makeDir(path: string): Promise<void>;
+  /** Copies a file, replacing the target; the target's folder must exist. */
+  copy(from: string, to: string): Promise<void>;
+  /** True when a file (not a folder) exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes of the file at `path`; fails when there is none. */
+  size(path: string): Promise<number>;
+  /** Deletes the file at `path`; nothing happens when there is none. */
+  delete(path: string): Promise<void>;
+  /** Writes a whole file, creating its folders and replacing an existing file. */
+  write(path: string, data: Uint8Array): Promise<void>;
+  /** Reads a whole file; fails when there is none. */
+  read(path: string): Promise<Uint8Array>;
+}
+
+/** A file the user chose and that is not yet saved with a record. */
+export interface PickedFile {
+  /** The form field the file belongs to; undefined for a record's main photo. */
+  fieldKey?: string;
+  /** Where the file lies, as a FileSystem path. */
+  path: string;
+  /** The name as the picker reported it. */
+  name: string;
+  /** Size in bytes. */
+  size: number;
+}
+
+// ---- Pickers and location (the phone's camera, gallery, documents and GPS) ----
+
+export type ImageSource = "camera" | "gallery";
+
+export interface ImagePickOptions {
+  /** Images wider than this are scaled down to it, keeping their proportions. */
+  maxWidth: number;
+  /** Re-encoding quality, 0 to 1. */
+  quality: number;
+}
+
+/** The platform's image and document pickers; each resolves to undefined when cancelled. */
+export interface Pickers {
+  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | undefined>;
+  /** One file whose extension (lower case, without the dot) is one of `extensions`. */
+  pickDocument(extensions: readonly string[]): Promise<PickedFile | undefined>;
+}
+
+/** "denied" may still be asked for; "deniedForever" may not. */
+export type LocationPermission = "granted" | "denied" | "deniedForever";
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  /** Whether the phone's location service is switched on. */
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user once; resolves to the permission afterwards. */
+  requestPermission(): Promise<LocationPermission>;
+  /** The current position; rejects with a readable message when it cannot be read. */
+  currentPosition(): Promise<GeoPosition>;
+}

@@ -1,0 +1,177 @@
+// Who is signed in: login against the field server, the bootstrap with the user's capabilities,
+// session restore at start-up, logout, and expiry when the server stops accepting the token.
+// Change-notifying; views read `snapshot`, which is a new object only after a change.
+import { Listenable } from "../core/listenable";
+import { ApiException, ApiMessages, isApiException, type ApiClient } from "../data/api/api_client";
+import type { SessionStore } from "../data/api/session_store";
+import {
+  AppUser,
+  AuthState,
+  Bootstrap,
+  Capabilities,
+  isJsonObject,
+  type JsonObject,
+} from "../domain/session";
+import type { DeviceInfo } from "../platform/ports";
+
+/** What login needs of the local store (the `LocalData` facade provides it). */
+export interface AuthLocalData {
+  db: {
+    getMeta(key: string): Promise<string | undefined>;
+    setMeta(key: string, value: string | undefined): Promise<void>;
+  };
+  /** Forgets the server's rows and the pull cursors; rows waiting for upload stay. */
+  clearDownloaded(): Promise<void>;
+}
+
+export interface AuthSnapshot {
+  readonly state: AuthState;
+  readonly user: AppUser | undefined;
+  readonly bootstrap: Bootstrap | undefined;
+  /** The bootstrap's capabilities, or none at all without a bootstrap. */
+  readonly capabilities: Capabilities;
+}
+
+export const CACHE_USER_ID = "cache_user_id";
+export const APP_VERSION = "1.0.0";
+const DEVICE_NAME_MAX = 100;
+
+export function deviceName(osVersion: string): string {
+  return `android ${osVersion}`.slice(0, DEVICE_NAME_MAX);
+}
+
+export class AuthService extends Listenable {
+  private current: AuthSnapshot = {
+    state: AuthState.unknown,
+    user: undefined,
+    bootstrap: undefined,
+    capabilities: Capabilities.empty,
+  };
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly session: SessionStore,
+    private readonly data: AuthLocalData,
+    private readonly device: DeviceInfo,
+  ) {
+    super();
+  }
+
+  get snapshot(): AuthSnapshot {
+    return this.current;
+  }
+  getSnapshot = (): AuthSnapshot => this.current;
+
+  get state(): AuthState {
+    return this.current.state;
+  }
+  get user(): AppUser | undefined {
+    return this.current.user;
+  }
+  get bootstrap(): Bootstrap | undefined {
+    return this.current.bootstrap;
+  }
+  get capabilities(): Capabilities {
+    return this.current.capabilities;
+  }
+
+  /** Sets the state from the stored session; run once at start-up before the first view. */
+  async restore(): Promise<void> {
+    const user = await this.session.user();
+    const bootstrap = await this.session.bootstrap();
+    const token = await this.session.token();
+    let state: AuthState;
+    if (!user) state = AuthState.signedOut;
+    else if (!token) state = AuthState.expired;
+    else state = (await this.session.isExpired()) ? AuthState.expired : AuthState.signedIn;
+    this.set(state, user, bootstrap);
+  }
+
+  /**
+   * Signs in at `serverAddress`. An ApiException from the login request reaches the caller and
+   * leaves everything as it was (except the stored address); a failing bootstrap does not fail it.
+   */
+  async login(serverAddress: string, email: string, password: string): Promise<void> {
+    await this.session.setBaseUrl(serverAddress);
+    const deviceId = await this.session.deviceId();
+    const answer = await this.api.post("/auth/login", {
+      email: email.trim(),
+      password,
+      device_name: deviceName(await this.device.osVersion()),
+      device_id: deviceId,
+      platform: "android",
+      app_version: APP_VERSION,
+      app: "field",
+    });
+    const { token, user } = readLoginAnswer(answer);
+
+    const userId = String(user.id);
+    const previous = await this.data.db.getMeta(CACHE_USER_ID);
+    if (previous !== undefined && previous !== userId) {
+      // Another account: its downloaded rows and session go, its unsent rows stay.
+      await this.data.clearDownloaded();
+      await this.session.clearSession();
+    }
+    await this.data.db.setMeta(CACHE_USER_ID, userId);
+    await this.session.saveSession(token, user);
+
+    let bootstrap: Bootstrap | undefined;
+    try {
+      const answer = await this.api.get("/field/bootstrap");
+      bootstrap = Bootstrap.fromJson(answer.data);
+      await this.session.saveBootstrap(bootstrap);
+    } catch (error) {
+      if (!isApiException(error) && !(error instanceof TypeError)) throw error;
+      bootstrap = await this.session.bootstrap();
+    }
+    this.set(AuthState.signedIn, user, bootstrap);
+  }
+
+  /** Never fails for server reasons: the session ends on the phone even offline. */
+  async logout(): Promise<void> {
+    try {
+      await this.api.post("/auth/logout");
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+    }
+    await this.session.clearSession();
+    this.set(AuthState.signedOut, undefined, undefined);
+  }
+
+  /** Takes the stored bootstrap (a sync run may have refreshed it); none stored changes nothing. */
+  async reloadBootstrap(): Promise<void> {
+    const bootstrap = await this.session.bootstrap();
+    if (bootstrap) this.set(this.current.state, this.current.user, bootstrap);
+  }
+
+  /** The server refused the token: keep the user and data, mark the session expired. */
+  async handleUnauthorized(): Promise<void> {
+    await this.session.markExpired();
+    if (this.current.state !== AuthState.expired) {
+      this.set(AuthState.expired, this.current.user, this.current.bootstrap);
+    }
+  }
+
+  private set(state: AuthState, user: AppUser | undefined, bootstrap: Bootstrap | undefined) {
+    this.current = {
+      state,
+      user,
+      bootstrap,
+      capabilities: bootstrap?.capabilities ?? Capabilities.empty,
+    };
+    this.notify();
+  }
+}
+
+/** The token and user of a login answer; an answer without them is an unexpected response. */
+function readLoginAnswer(answer: JsonObject): { token: string; user: AppUser } {
+  const data = isJsonObject(answer.data) ? answer.data : {};
+  try {
+    const token = data.token;
+    if (typeof token !== "string" || token === "") throw new TypeError("no token");
+    return { token, user: AppUser.fromJson(data.user) };
+  } catch {
+    // No body on this error: the answer may hold the token.
+    throw new ApiException("network", ApiMessages.unexpected(200));
+  }
+}
