@@ -224,3 +224,44 @@ export interface LocationService {
   /** The current position; rejects with a readable message when it cannot be read. */
   currentPosition(): Promise<GeoPosition>;
 }
+
+// ---- Connectivity, application lifecycle and the background task scheduler ----
+
+/** One kind of network link the platform reports; "none" means no link at all. */
+export type ConnectionType =
+  "wifi" | "mobile" | "ethernet" | "bluetooth" | "vpn" | "other" | "none";
+
+/** The connectivity monitor: the current links and a stream of changes. */
+export interface Connectivity {
+  /** The current links; a list holding only "none" when there is none. */
+  check(): Promise<ConnectionType[]>;
+  /** Calls `listener` with the new list on every change; returns the function that stops it. */
+  onChange(listener: (types: ConnectionType[]) => void): () => void;
+}
+
+/** The application's lifecycle states; "resumed" is the return to the foreground. */
+export type LifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface Lifecycle {
+  /** Calls `listener` on every lifecycle change; returns the function that stops it. */
+  observe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** A periodic task for the background scheduler. */
+export interface PeriodicTask {
+  uniqueName: string;
+  taskName: string;
+  /** Wanted interval in milliseconds; the platform may run it less often. */
+  frequencyMs: number;
+  /** Run only while a network is connected. */
+  requiresNetwork: boolean;
+}
+
+/**
+ * Runs a registered entry point periodically in a separate process, also when the app is
+ * closed. The entry point is fixed by the platform (in the browser: the service worker script).
+ */
+export interface BackgroundScheduler {
+  /** Registers (or keeps) the task; rejects when the platform refuses it. */
+  registerPeriodic(task: PeriodicTask): Promise<void>;
+}

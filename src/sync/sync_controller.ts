@@ -1,0 +1,274 @@
+// Decides when the app synchronises (on demand, after saves, on reconnect, on resume, on a
+// two-minute tick) and holds the sync status that the screens show. One run at a time; a
+// request during a run leaves exactly one push-only follow-up.
+import { Fixed, MINUTE, systemClock, type Clock } from "../core/config";
+import { Listenable } from "../core/listenable";
+import type { ConnectionType, Connectivity, Lifecycle, LifecycleState } from "../platform/ports";
+import { SyncReport } from "./sync_report";
+
+/** The counts the controller shows; `unsynced` is what waits for upload or attention. */
+export interface ControllerCounts {
+  readonly unsynced: number;
+}
+
+/** What the controller uses of the service container. */
+export interface ControllerServices<C extends ControllerCounts = ControllerCounts> {
+  readonly engine: {
+    run(options: { onProgress?: (text: string) => void; pull?: boolean }): Promise<SyncReport>;
+    recoverInterruptedSync(): Promise<void>;
+    lastSyncAt(): Promise<Date | undefined>;
+    lastPullAt(): Promise<Date | undefined>;
+  };
+  readonly data: {
+    counts(userId: number): Promise<C>;
+    clearDownloaded(): Promise<void>;
+  };
+  readonly repository: {
+    retryAll(userId: number): Promise<unknown>;
+  };
+}
+
+/** What the controller uses of the authentication service. */
+export interface ControllerAuth {
+  readonly user: { readonly id: number } | undefined;
+  handleUnauthorized(): Promise<void>;
+  reloadBootstrap(): Promise<void>;
+}
+
+/** Repeating timers; tests pass their own to drive the tick by hand. */
+export interface Timers {
+  /** Calls `fn` every `ms` milliseconds until the returned function is called. */
+  every(ms: number, fn: () => void): () => void;
+}
+
+export const systemTimers: Timers = {
+  every(ms, fn) {
+    const handle = setInterval(fn, ms);
+    return () => clearInterval(handle);
+  },
+};
+
+/** True when the list is not empty and at least one link is not "none". */
+export function isConnected(types: readonly ConnectionType[]): boolean {
+  return types.some((t) => t !== "none");
+}
+
+/** A pull older than this makes the tick pull as well as push. */
+export const STALE_PULL_MS = 10 * MINUTE;
+
+/** Everything the screens show about synchronisation, as one immutable value. */
+export interface SyncStatus<C extends ControllerCounts = ControllerCounts> {
+  readonly running: boolean;
+  readonly online: boolean;
+  readonly progress: string | undefined;
+  readonly lastReport: SyncReport | undefined;
+  readonly lastSyncAt: Date | undefined;
+  readonly lastPullAt: Date | undefined;
+  readonly counts: C;
+  readonly rerunPending: boolean;
+  readonly revision: number;
+}
+
+export interface SyncControllerOptions<C extends ControllerCounts> {
+  services: ControllerServices<C>;
+  auth: ControllerAuth;
+  connectivity: Connectivity;
+  lifecycle: Lifecycle;
+  /** The counts before the first read: all zero. */
+  emptyCounts: C;
+  timers?: Timers;
+  clock?: Clock;
+  /** Where failures of runs that nobody awaits go (default: the console). */
+  onBackgroundError?: (error: unknown) => void;
+}
+
+export class SyncController<C extends ControllerCounts = ControllerCounts> extends Listenable {
+  private state: SyncStatus<C>;
+  private readonly services: ControllerServices<C>;
+  private readonly auth: ControllerAuth;
+  private readonly connectivity: Connectivity;
+  private readonly lifecycle: Lifecycle;
+  private readonly timers: Timers;
+  private readonly clock: Clock;
+  private readonly onBackgroundError: (error: unknown) => void;
+  private stops: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(options: SyncControllerOptions<C>) {
+    super();
+    this.services = options.services;
+    this.auth = options.auth;
+    this.connectivity = options.connectivity;
+    this.lifecycle = options.lifecycle;
+    this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemClock;
+    this.onBackgroundError =
+      options.onBackgroundError ?? ((error) => console.error("Background sync failed", error));
+    this.state = {
+      running: false,
+      online: true,
+      progress: undefined,
+      lastReport: undefined,
+      lastSyncAt: undefined,
+      lastPullAt: undefined,
+      counts: options.emptyCounts,
+      rerunPending: false,
+      revision: 0,
+    };
+  }
+
+  /** The current status; a new object after every change. */
+  get status(): SyncStatus<C> {
+    return this.state;
+  }
+  getStatus = (): SyncStatus<C> => this.state;
+
+  get running(): boolean {
+    return this.state.running;
+  }
+  get online(): boolean {
+    return this.state.online;
+  }
+  get progress(): string | undefined {
+    return this.state.progress;
+  }
+  get lastReport(): SyncReport | undefined {
+    return this.state.lastReport;
+  }
+  get lastSyncAt(): Date | undefined {
+    return this.state.lastSyncAt;
+  }
+  get lastPullAt(): Date | undefined {
+    return this.state.lastPullAt;
+  }
+  get counts(): C {
+    return this.state.counts;
+  }
+  get rerunPending(): boolean {
+    return this.state.rerunPending;
+  }
+  get revision(): number {
+    return this.state.revision;
+  }
+
+  private update(patch: Partial<SyncStatus<C>>): void {
+    this.state = { ...this.state, ...patch };
+    this.notify();
+  }
+
+  /** Starts a run nobody waits for; its failure is reported, never left unhandled. */
+  private launch(pull: boolean): void {
+    if (this.disposed) return;
+    this.syncNow({ pull }).catch(this.onBackgroundError);
+  }
+
+  private async checkOnline(): Promise<boolean> {
+    return isConnected(await this.connectivity.check());
+  }
+
+  async start(): Promise<void> {
+    this.stops.push(this.lifecycle.observe((state) => this.lifecycleChanged(state)));
+    await this.services.engine.recoverInterruptedSync();
+    const lastSyncAt = await this.services.engine.lastSyncAt();
+    const lastPullAt = await this.services.engine.lastPullAt();
+    const online = await this.checkOnline();
+    this.update({ lastSyncAt, lastPullAt, online });
+    await this.refreshCounts();
+    if (this.disposed) return;
+    this.stops.push(
+      this.connectivity.onChange((types) => {
+        const was = this.state.online;
+        const now = isConnected(types);
+        this.update({ online: now });
+        if (now && !was) this.launch(true);
+      }),
+    );
+    this.stops.push(this.timers.every(Fixed.foregroundTickMs, () => this.tick()));
+    if (this.state.online) this.launch(true);
+  }
+
+  /** The periodic timer: push when something waits, pull too when the last pull is stale. */
+  private tick(): void {
+    if (!this.state.online) return;
+    const lastPull = this.state.lastPullAt;
+    const stale =
+      lastPull === undefined || this.clock.now().getTime() - lastPull.getTime() > STALE_PULL_MS;
+    if (this.state.counts.unsynced > 0 || stale) this.launch(stale);
+  }
+
+  /** The app's lifecycle observer: back in the foreground, re-check the network and sync. */
+  lifecycleChanged(state: LifecycleState): void {
+    if (state !== "resumed" || this.disposed) return;
+    this.checkOnline().then((online) => {
+      if (this.disposed) return;
+      this.update({ online });
+      if (online) this.launch(true);
+    }, this.onBackgroundError);
+  }
+
+  async syncNow({ pull = true }: { pull?: boolean } = {}): Promise<SyncReport> {
+    if (this.auth.user === undefined) return SyncReport.stopped("notSignedIn");
+    if (this.state.running) {
+      this.update({ rerunPending: true });
+      return SyncReport.stopped("busy");
+    }
+    this.update({ running: true, progress: "Starting…" });
+    let report: SyncReport;
+    try {
+      report = await this.services.engine.run({
+        pull,
+        onProgress: (text) => {
+          if (this.state.running) this.update({ progress: text });
+        },
+      });
+      if (report.outcome === "unauthorized") await this.auth.handleUnauthorized();
+      const lastSyncAt = await this.services.engine.lastSyncAt();
+      const lastPullAt = await this.services.engine.lastPullAt();
+      this.update({
+        lastReport: report.outcome === "busy" ? this.state.lastReport : report,
+        online: report.outcome === "offline" ? false : this.state.online,
+        lastSyncAt,
+        lastPullAt,
+      });
+      await this.auth.reloadBootstrap();
+    } finally {
+      this.update({ running: false, progress: undefined });
+      await this.refreshCounts();
+    }
+    if (this.state.rerunPending) {
+      this.update({ rerunPending: false });
+      this.launch(false);
+    }
+    return report;
+  }
+
+  async refreshCounts(): Promise<void> {
+    const user = this.auth.user;
+    if (user === undefined) return;
+    const counts = await this.services.data.counts(user.id);
+    this.update({ counts, revision: this.state.revision + 1 });
+  }
+
+  async localDataChanged({ trySync = true }: { trySync?: boolean } = {}): Promise<void> {
+    await this.refreshCounts();
+    if (trySync && this.state.online) this.launch(false);
+  }
+
+  async retryFailed(): Promise<void> {
+    const user = this.auth.user;
+    if (user === undefined) return;
+    await this.services.repository.retryAll(user.id);
+    await this.localDataChanged();
+  }
+
+  async redownloadAll(): Promise<SyncReport> {
+    await this.services.data.clearDownloaded();
+    await this.refreshCounts();
+    return this.syncNow();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
