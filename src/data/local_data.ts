@@ -1,0 +1,200 @@
+// The local store as the rest of the app sees it: the database with its four repositories, and
+// the views across all entity tables (counts by state, problem and pending records), the
+// recomputation of one record's sync state, and the wiping of downloaded data.
+import { Fixed } from "../core/config";
+import { SyncState, type Rec } from "../domain/record";
+import type { FileSystem, SqlExecutor } from "../platform/ports";
+import type { LocalDb } from "./db/local_db";
+import { LocalSchema, type EntityTable } from "./db/schema";
+import { EntityStore, VISIBLE } from "./repositories/entity_store";
+import { FileQueue, FileStatus } from "./repositories/file_queue";
+import { OpStatus, Outbox } from "./repositories/outbox";
+import { SyncLogRepository } from "./repositories/sync_log";
+
+/** Counts of one user's visible rows and files, taken at one moment. Immutable. */
+export class LocalCounts {
+  constructor(
+    readonly serverRecords = 0,
+    readonly localRecords = 0,
+    readonly pending = 0,
+    readonly syncing = 0,
+    readonly failed = 0,
+    readonly conflict = 0,
+    readonly filesPending = 0,
+    readonly filesFailed = 0,
+    readonly synced = 0,
+    readonly byTable: Readonly<Record<string, number>> = {},
+  ) {
+    Object.freeze(this.byTable);
+    Object.freeze(this);
+  }
+
+  /** Counts not yet taken. */
+  static readonly empty = new LocalCounts();
+
+  /** Everything that still waits for the server. */
+  get unsynced(): number {
+    return (
+      this.pending +
+      this.syncing +
+      this.failed +
+      this.conflict +
+      this.filesPending +
+      this.filesFailed
+    );
+  }
+}
+
+type StateSums = Record<"pending" | "syncing" | "failed" | "conflict" | "synced", number>;
+
+export class LocalData {
+  readonly store: EntityStore;
+  readonly outbox: Outbox;
+  readonly files: FileQueue;
+  readonly log: SyncLogRepository;
+
+  constructor(
+    readonly db: LocalDb,
+    fileSystem: FileSystem,
+  ) {
+    this.store = new EntityStore(db);
+    this.outbox = new Outbox(db);
+    this.files = new FileQueue(db, fileSystem);
+    this.log = new SyncLogRepository(db);
+  }
+
+  async counts(userId: number): Promise<LocalCounts> {
+    const states: StateSums = { pending: 0, syncing: 0, failed: 0, conflict: 0, synced: 0 };
+    let serverRecords = 0;
+    let localRecords = 0;
+    const byTable: Record<string, number> = {};
+    for (const table of LocalSchema.tables) {
+      const rows = await this.db.database.query(
+        `SELECT origin, sync_status, COUNT(*) AS n FROM ${table.name} WHERE ${VISIBLE}` +
+          " GROUP BY origin, sync_status",
+        [userId],
+      );
+      let total = 0;
+      for (const row of rows) {
+        const n = Number(row.n);
+        total += n;
+        const status = String(row.sync_status);
+        if (Object.hasOwn(states, status)) states[status as keyof StateSums] += n;
+        if (row.origin === "server") serverRecords += n;
+        else localRecords += n;
+      }
+      byTable[table.name] = total;
+    }
+    const files = await this.files.counts(userId);
+    return new LocalCounts(
+      serverRecords,
+      localRecords,
+      states.pending,
+      states.syncing,
+      states.failed,
+      states.conflict,
+      files.pending ?? 0,
+      files.failed ?? 0,
+      states.synced,
+      byTable,
+    );
+  }
+
+  /** The user's failed and conflicting records, table by table, each table newest first. */
+  async problemRows(userId: number): Promise<Rec[]> {
+    const out: Rec[] = [];
+    for (const table of LocalSchema.tables) {
+      out.push(
+        ...(await this.store.list(table, userId, {
+          where: "sync_status IN ('failed', 'conflict')",
+          orderBy: "updated_at DESC",
+        })),
+      );
+    }
+    return out;
+  }
+
+  /** The most recently changed of the user's records that wait for upload or are being sent. */
+  async pendingRows(userId: number): Promise<Rec[]> {
+    const out: Rec[] = [];
+    for (const table of LocalSchema.tables) {
+      out.push(
+        ...(await this.store.list(table, userId, {
+          where: "sync_status IN ('pending', 'syncing')",
+          orderBy: "updated_at DESC",
+          limit: Fixed.pendingRowsMax,
+        })),
+      );
+    }
+    const time = new Map(out.map((r) => [r, r.updatedAt.getTime()]));
+    out.sort((a, b) => (time.get(b) ?? 0) - (time.get(a) ?? 0));
+    return out.slice(0, Fixed.pendingRowsMax);
+  }
+
+  /**
+   * Recomputes a record's sync state from what still waits for it: its open operations first
+   * (conflict, failed, syncing, pending), then its files, else synced. Runs in the caller's
+   * transaction, after the change to the operations or files.
+   */
+  async refreshRowState(executor: SqlExecutor, table: EntityTable, uuid: string): Promise<void> {
+    const row = await this.store.byUuid(table, uuid, executor);
+    if (!row) return;
+    const set = (
+      state: SyncState,
+      details: { error?: string; reason?: string; conflictJson?: string } = {},
+    ) => this.store.setSyncState(executor, table, uuid, state, details);
+
+    const ops = await this.outbox.openForRecord(uuid, executor);
+    const firstOp = (status: OpStatus) => ops.find((op) => op.status === status);
+    const conflict = firstOp(OpStatus.conflict);
+    if (conflict) {
+      const current = row.values.conflict_json;
+      return set(SyncState.conflict, {
+        error: conflict.lastError,
+        reason: conflict.errorReason,
+        conflictJson: current === null || current === undefined ? undefined : String(current),
+      });
+    }
+    const failed = firstOp(OpStatus.failed);
+    if (failed) {
+      return set(SyncState.failed, { error: failed.lastError, reason: failed.errorReason });
+    }
+    if (firstOp(OpStatus.syncing)) return set(SyncState.syncing);
+    const pending = firstOp(OpStatus.pending);
+    if (pending) {
+      return set(SyncState.pending, {
+        error: pending.retryCount >= 1 ? pending.lastError : undefined,
+      });
+    }
+
+    const files = await this.files.forRecord(uuid, executor);
+    const failedFile = files.find((f) => f.status === FileStatus.failed);
+    if (failedFile) {
+      return set(SyncState.failed, {
+        error: `File ${failedFile.name}: ${failedFile.lastError ?? "upload failed"}`,
+      });
+    }
+    const pendingFile = files.find((f) => f.status === FileStatus.pending);
+    if (pendingFile) {
+      return set(SyncState.pending, {
+        error: pendingFile.retryCount >= 1 ? pendingFile.lastError : undefined,
+      });
+    }
+    return set(SyncState.synced);
+  }
+
+  /**
+   * Forgets everything the server sent so that the next pull downloads it again. Rows with
+   * unsynced changes stay, and with them their queued operations and files.
+   */
+  async clearDownloaded(): Promise<void> {
+    await this.db.database.transaction(async (tx) => {
+      for (const table of LocalSchema.tables) {
+        await tx.execute(`DELETE FROM ${table.name} WHERE sync_status = 'synced'`);
+      }
+      await this.db.deleteMetaPrefix("cursor:", tx);
+      await this.db.setMeta("tombstone_cursor", undefined, tx);
+      await this.db.setMeta("last_pull_at", undefined, tx);
+    });
+  }
+}

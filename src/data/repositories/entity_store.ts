@@ -1,0 +1,376 @@
+// The one generic access path to the entity tables: visible lists with word search, single
+// records, local inserts and edits, and the merge of server records. It stamps the bookkeeping
+// columns of every write and decides when a server version may overwrite a local row.
+import { localTimestamp } from "../../core/config";
+import { asInteger } from "../../core/values";
+import { Rec, SyncState, type Values } from "../../domain/record";
+import type { SqlArg, SqlExecutor } from "../../platform/ports";
+import type { LocalDb } from "../db/local_db";
+import type { EntityTable } from "../db/schema";
+
+export const UpsertOutcome = {
+  /** No local row existed; one was created. */
+  inserted: "inserted",
+  /** The local row was overwritten with the server version. */
+  updated: "updated",
+  /** The local row has unsynced changes and was kept; at most its server id was filled in. */
+  keptLocalChanges: "keptLocalChanges",
+} as const;
+export type UpsertOutcome = (typeof UpsertOutcome)[keyof typeof UpsertOutcome];
+
+/** Who may see a row: server rows, the user's own local rows, and every confirmed row. */
+export const VISIBLE = "(origin = 'server' OR owner_id = ? OR sync_status = 'synced')";
+
+export interface ListOptions {
+  /** An SQL condition from code (never from user input); user input goes into `args`. */
+  where?: string;
+  args?: readonly SqlArg[];
+  /** Free text; every whitespace-separated word must occur in the row's search text. */
+  search?: string;
+  /** Default "local_id DESC" (newest first). */
+  orderBy?: string;
+  limit?: number;
+}
+
+export interface CountOptions {
+  where?: string;
+  args?: readonly SqlArg[];
+  search?: string;
+}
+
+/** The WHERE clause and its arguments shared by `list` and `count`. */
+export function visibleFilter(
+  userId: number,
+  where: string | undefined,
+  args: readonly SqlArg[] | undefined,
+  search: string | undefined,
+): { sql: string; args: SqlArg[] } {
+  const clauses = [VISIBLE];
+  const out: SqlArg[] = [userId];
+  if (where !== undefined && where.trim() !== "") {
+    clauses.push(`(${where})`);
+    if (args) out.push(...args);
+  }
+  const words = search?.trim().toLowerCase();
+  if (words) {
+    // Not escaped on purpose: "%" and "_" typed by the user act as wildcards.
+    for (const word of words.split(/\s+/)) {
+      clauses.push("search_text LIKE ?");
+      out.push(`%${word}%`);
+    }
+  }
+  return { sql: clauses.join(" AND "), args: out };
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** The statements of one table that never change shape; built once, reused for every row. */
+interface TableSql {
+  insertLocal: string;
+  lookup: string;
+  insertServer: string;
+  overwrite: string;
+  setServerId: string;
+  setSyncState: string;
+  deleteByUuid: string;
+  byUuid: string;
+  byServerId: string;
+}
+
+const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"`);
+const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+function buildSql(table: EntityTable): TableSql {
+  const n = table.name;
+  const business = quoted(table.columnNames);
+  const localCols = [
+    ...quoted([
+      "uuid",
+      "origin",
+      "owner_id",
+      "created_at",
+      "updated_at",
+      "sync_status",
+      "search_text",
+    ]),
+    ...(table.farmerChild ? ['"farmer_uuid"'] : []),
+    ...business,
+  ];
+  const serverPart = [
+    ...quoted(["server_id", "server_created_at", "server_updated_at", "search_text"]),
+    ...business,
+  ];
+  const serverInsert = [
+    ...serverPart,
+    ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
+  ];
+  return {
+    insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${marks(localCols.length)})`,
+    lookup:
+      `SELECT 0 AS k, uuid, server_id, sync_status FROM ${n} WHERE server_id = ?` +
+      ` UNION ALL SELECT 1 AS k, uuid, server_id, sync_status FROM ${n} WHERE uuid = ?` +
+      ` ORDER BY k LIMIT 1`,
+    insertServer:
+      `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
+      ` ?, ?, 'synced')`,
+    overwrite:
+      `UPDATE ${n} SET ${serverPart.map((c) => `${c} = ?`).join(", ")}, updated_at = ?,` +
+      ` sync_status = 'synced', sync_error = NULL, error_reason = NULL, conflict_json = NULL,` +
+      ` retry_count = 0 WHERE uuid = ?`,
+    setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
+    setSyncState: `UPDATE ${n} SET sync_status = ?, sync_error = ?, error_reason = ?, conflict_json = ? WHERE uuid = ?`,
+    deleteByUuid: `DELETE FROM ${n} WHERE uuid = ?`,
+    byUuid: `SELECT * FROM ${n} WHERE uuid = ? LIMIT 1`,
+    byServerId: `SELECT * FROM ${n} WHERE server_id = ? LIMIT 1`,
+  };
+}
+
+export class EntityStore {
+  private readonly sqlCache = new Map<EntityTable, TableSql>();
+
+  constructor(readonly db: LocalDb) {}
+
+  private sql(table: EntityTable): TableSql {
+    let sql = this.sqlCache.get(table);
+    if (!sql) {
+      sql = buildSql(table);
+      this.sqlCache.set(table, sql);
+    }
+    return sql;
+  }
+
+  private now(): string {
+    return localTimestamp(this.db.clock.now());
+  }
+
+  /** The user's visible rows of `table`, filtered, searched and ordered. */
+  async list(table: EntityTable, userId: number, options: ListOptions = {}): Promise<Rec[]> {
+    const filter = visibleFilter(userId, options.where, options.args, options.search);
+    let sql = `SELECT * FROM ${table.name} WHERE ${filter.sql} ORDER BY ${options.orderBy ?? "local_id DESC"}`;
+    if (options.limit !== undefined) {
+      sql += " LIMIT ?";
+      filter.args.push(Math.trunc(options.limit));
+    }
+    const rows = await this.db.database.query(sql, filter.args);
+    return rows.map((row) => Rec.fromRow(table, row));
+  }
+
+  /**
+   * The number of the user's visible rows. Takes `where` and `args` as arguments with the search
+   * in the options, or all three in one options object.
+   */
+  async count(
+    table: EntityTable,
+    userId: number,
+    where?: string | CountOptions,
+    args: readonly SqlArg[] = [],
+    options: { search?: string } = {},
+  ): Promise<number> {
+    const o: CountOptions =
+      typeof where === "object" ? where : { where, args, search: options.search };
+    const filter = visibleFilter(userId, o.where, o.args, o.search);
+    const rows = await this.db.database.query(
+      `SELECT COUNT(*) AS n FROM ${table.name} WHERE ${filter.sql}`,
+      filter.args,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async byUuid(table: EntityTable, uuid: string, executor?: SqlExecutor): Promise<Rec | undefined> {
+    const rows = await (executor ?? this.db.database).query(this.sql(table).byUuid, [uuid]);
+    return rows[0] ? Rec.fromRow(table, rows[0]) : undefined;
+  }
+
+  async byServerId(
+    table: EntityTable,
+    serverId: number,
+    executor?: SqlExecutor,
+  ): Promise<Rec | undefined> {
+    const rows = await (executor ?? this.db.database).query(this.sql(table).byServerId, [serverId]);
+    return rows[0] ? Rec.fromRow(table, rows[0]) : undefined;
+  }
+
+  /** The row with `uuid` when there is one, otherwise the row with `serverId`. */
+  async find(
+    table: EntityTable,
+    serverId?: number,
+    uuid?: string,
+    options: { ex?: SqlExecutor } = {},
+  ): Promise<Rec | undefined> {
+    if (uuid !== undefined) {
+      const found = await this.byUuid(table, uuid, options.ex);
+      if (found) return found;
+    }
+    return serverId !== undefined ? this.byServerId(table, serverId, options.ex) : undefined;
+  }
+
+  /** Inserts a record created on this phone; returns its new uuid. */
+  async insertLocal(
+    executor: SqlExecutor,
+    table: EntityTable,
+    values: Values,
+    userId: number,
+    options: { farmerUuid?: string } = {},
+  ): Promise<string> {
+    const uuid = crypto.randomUUID();
+    const now = this.now();
+    const row: SqlArg[] = [uuid, "local", userId, now, now, "pending", searchText(table, values)];
+    if (table.farmerChild) row.push(options.farmerUuid ?? null);
+    // Only business columns are taken from `values`; bookkeeping columns are ours.
+    for (const column of table.columnNames) {
+      row.push(
+        Object.hasOwn(values, column) ? (table.toDb(column, values[column]) as SqlArg) : null,
+      );
+    }
+    await executor.execute(this.sql(table).insertLocal, row);
+    return uuid;
+  }
+
+  /** Applies a local edit; the row becomes pending. Fails when the row does not exist. */
+  async updateLocal(
+    executor: SqlExecutor,
+    table: EntityTable,
+    uuid: string,
+    changes: Values,
+    options: { farmerUuid?: string } = {},
+  ): Promise<void> {
+    const current = await this.byUuid(table, uuid, executor);
+    if (!current) throw new StoreStateError(`Row ${uuid} not found in ${table.name}`);
+    const merged = { ...current.fields, ...changes };
+    const sets = [
+      "updated_at = ?",
+      "sync_status = 'pending'",
+      "sync_error = NULL",
+      "error_reason = NULL",
+      "search_text = ?",
+    ];
+    const args: SqlArg[] = [this.now(), searchText(table, merged)];
+    if (table.farmerChild && options.farmerUuid !== undefined) {
+      sets.push("farmer_uuid = ?");
+      args.push(options.farmerUuid);
+    }
+    for (const [column, value] of Object.entries(changes)) {
+      if (!table.has(column)) continue;
+      sets.push(`"${column}" = ?`);
+      args.push(table.toDb(column, value) as SqlArg);
+    }
+    args.push(uuid);
+    await executor.execute(`UPDATE ${table.name} SET ${sets.join(", ")} WHERE uuid = ?`, args);
+  }
+
+  /** Applies one server record; unsynced local changes win unless `overwriteLocal`. */
+  async upsertFromServer(
+    executor: SqlExecutor,
+    table: EntityTable,
+    record: Readonly<Record<string, unknown>>,
+    options: { overwriteLocal?: boolean } = {},
+  ): Promise<UpsertOutcome> {
+    const sql = this.sql(table);
+    const id = record.id;
+    const serverId =
+      typeof id === "number" && Number.isInteger(id)
+        ? id
+        : id === undefined || id === null
+          ? undefined
+          : asInteger(textOf(id));
+    const recordUuid =
+      typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
+
+    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+
+    const now = this.now();
+    const fields = serverFields(table, record);
+    const part: SqlArg[] = [
+      serverId ?? null,
+      record.created_at === undefined || record.created_at === null
+        ? null
+        : textOf(record.created_at),
+      record.updated_at === undefined || record.updated_at === null
+        ? null
+        : textOf(record.updated_at),
+      searchText(table, fields),
+    ];
+    for (const column of table.columnNames) {
+      part.push(table.toDb(column, fields[column]) as SqlArg);
+    }
+
+    if (!found) {
+      part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
+      await executor.execute(sql.insertServer, part);
+      return UpsertOutcome.inserted;
+    }
+    const localUuid = String(found.uuid);
+    if (found.sync_status === SyncState.synced || options.overwriteLocal === true) {
+      part.push(now, localUuid);
+      await executor.execute(sql.overwrite, part);
+      return UpsertOutcome.updated;
+    }
+    if ((found.server_id === null || found.server_id === undefined) && serverId !== undefined) {
+      await executor.execute(sql.setServerId, [serverId, localUuid]);
+    }
+    return UpsertOutcome.keptLocalChanges;
+  }
+
+  /** Writes state, error, reason and conflict together; an option not given clears its column. */
+  async setSyncState(
+    executor: SqlExecutor,
+    table: EntityTable,
+    uuid: string,
+    state: SyncState,
+    options: { error?: string; reason?: string; conflictJson?: string } = {},
+  ): Promise<void> {
+    await executor.execute(this.sql(table).setSyncState, [
+      state,
+      options.error ?? null,
+      options.reason ?? null,
+      options.conflictJson ?? null,
+      uuid,
+    ]);
+  }
+
+  async deleteByUuid(executor: SqlExecutor, table: EntityTable, uuid: string): Promise<void> {
+    await executor.execute(this.sql(table).deleteByUuid, [uuid]);
+  }
+
+  serverFields(table: EntityTable, record: Readonly<Record<string, unknown>>): Values {
+    return serverFields(table, record);
+  }
+
+  searchText(table: EntityTable, values: Values): string {
+    return searchText(table, values);
+  }
+}
+
+/** A store operation that cannot proceed in the current state of the data. */
+export class StoreStateError extends Error {
+  override readonly name = "StoreStateError";
+}
+
+/** The column values a server record gives the row. A member the record lacks clears its column. */
+export function serverFields(
+  table: EntityTable,
+  record: Readonly<Record<string, unknown>>,
+): Values {
+  if (table.name === "campaigns") {
+    return { code: record.code, name: record.name, status: record.status, raw: record };
+  }
+  const out: Values = {};
+  for (const column of table.columnNames) out[column] = record[column];
+  return out;
+}
+
+/** The lower-cased values of the table's search columns joined by single spaces. */
+export function searchText(table: EntityTable, values: Values): string {
+  const parts: string[] = [];
+  for (const column of table.searchColumns) {
+    const value = values[column];
+    if (value === undefined || value === null) continue;
+    const text = textOf(value);
+    if (text !== "") parts.push(text.toLowerCase());
+  }
+  return parts.join(" ");
+}

@@ -1,0 +1,70 @@
+// The short, user-visible log of what sync runs did: appended at the new end, trimmed to the
+// newest entries on every append.
+import { Fixed, localTimestamp, parseDateTime } from "../../core/config";
+import type { SqlRow } from "../../platform/ports";
+import type { LocalDb } from "../db/local_db";
+
+export const LogLevel = {
+  info: "info",
+  warn: "warn",
+  error: "error",
+} as const;
+export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+
+export class SyncLogEntry {
+  private constructor(
+    readonly id: number,
+    readonly at: Date,
+    readonly level: string,
+    readonly message: string,
+    readonly details: string | undefined,
+  ) {}
+
+  static fromRow(row: Readonly<SqlRow>): SyncLogEntry {
+    const at = parseDateTime(row.at);
+    if (!at)
+      throw new Error(`Sync log entry ${String(row.id)} has an unreadable time ${String(row.at)}`);
+    return new SyncLogEntry(
+      Number(row.id),
+      at,
+      String(row.level),
+      String(row.message),
+      row.details === null || row.details === undefined ? undefined : String(row.details),
+    );
+  }
+}
+
+export class SyncLogRepository {
+  constructor(readonly db: LocalDb) {}
+
+  async add(level: LogLevel, message: string, details?: string): Promise<void> {
+    const database = this.db.database;
+    await database.execute(
+      "INSERT INTO sync_log (at, level, message, details) VALUES (?, ?, ?, ?)",
+      [localTimestamp(this.db.clock.now()), level, message, details ?? null],
+    );
+    await database.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [
+      Fixed.syncLogKeep,
+    ]);
+  }
+
+  info(message: string): Promise<void> {
+    return this.add(LogLevel.info, message);
+  }
+
+  warn(message: string, details?: string): Promise<void> {
+    return this.add(LogLevel.warn, message, details);
+  }
+
+  error(message: string, details?: string): Promise<void> {
+    return this.add(LogLevel.error, message, details);
+  }
+
+  /** The newest entries, newest first. */
+  async recent(): Promise<SyncLogEntry[]> {
+    const rows = await this.db.database.query("SELECT * FROM sync_log ORDER BY id DESC LIMIT ?", [
+      Fixed.syncLogShown,
+    ]);
+    return rows.map(SyncLogEntry.fromRow);
+  }
+}
