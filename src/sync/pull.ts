@@ -1,0 +1,120 @@
+// The pull phase: downloads server changes per entity (whole lists for full-refresh entities,
+// cursor pages for the rest) and then the deletions feed, one transaction per page, with the
+// cursor stored in the same transaction as the page it belongs to.
+import { LocalSchema, type EntityTable } from "../data/db/schema";
+import type { SqlExecutor } from "../platform/ports";
+import { _applyDeletion } from "./merge";
+import { dataOf, entityLabel, integerId, isObject, type SyncContext } from "./sync_context";
+import type { Bootstrap } from "../domain/session";
+import type { Json } from "./sync_context";
+import { SyncReport } from "./sync_report";
+
+export const MAX_PAGES = 400;
+export const TOMBSTONE_CURSOR = "tombstone_cursor";
+export const cursorKey = (entity: string): string => `cursor:${entity}`;
+
+const itemsOf = (data: Json): Json[] => {
+  const items: unknown = data.items;
+  return Array.isArray(items) ? items.filter((item: unknown): item is Json => isObject(item)) : [];
+};
+
+interface PullCounts {
+  downloaded: number;
+  deleted: number;
+}
+
+/** Upserts a page, keeping local changes; returns the integer ids it listed. */
+async function upsertPage(
+  ctx: SyncContext,
+  tx: SqlExecutor,
+  table: EntityTable,
+  items: readonly Json[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const item of items) {
+    await ctx.data.store.upsertFromServer(tx, table, item);
+    const id = integerId(item.id);
+    if (id !== undefined) ids.push(id);
+  }
+  return ids;
+}
+
+async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
+  ctx.progress(`Downloading ${entityLabel(table.name)}…`);
+  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
+  const items = itemsOf(data);
+  await ctx.data.db.database.transaction(async (tx) => {
+    const ids = await upsertPage(ctx, tx, table, items);
+    // Rows the server no longer lists go, unless they carry local changes or were never uploaded.
+    let sql = `DELETE FROM ${table.name} WHERE sync_status = 'synced' AND server_id IS NOT NULL`;
+    if (ids.length > 0) sql += ` AND server_id NOT IN (${ids.join(",")})`;
+    await tx.execute(sql);
+  });
+  counts.downloaded += items.length;
+}
+
+async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
+  const key = cursorKey(table.name);
+  let cursor = await ctx.data.db.getMeta(key);
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const query: Record<string, string> = { entity: table.name };
+    if (cursor !== undefined) query.cursor = cursor;
+    const data = dataOf(await ctx.api.get("/field/pull", { query }));
+    const items = itemsOf(data);
+    const next = data.next_cursor;
+    cursor = next === undefined || next === null ? undefined : String(next);
+    await ctx.data.db.database.transaction(async (tx) => {
+      await upsertPage(ctx, tx, table, items);
+      await ctx.data.db.setMeta(key, cursor, tx);
+    });
+    counts.downloaded += items.length;
+    if (items.length > 0) {
+      ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+    }
+    if (data.has_more !== true) return;
+    await ctx.data.db.renewLease(ctx.owner);
+  }
+}
+
+/** The stored tombstone cursor; 0 when absent or not an integer. */
+export function parseTombstoneCursor(text: string | undefined): number {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return 0;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+async function deletions(ctx: SyncContext, counts: PullCounts) {
+  let cursor = parseTombstoneCursor(await ctx.data.db.getMeta(TOMBSTONE_CURSOR));
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const data = dataOf(
+      await ctx.api.get("/field/deletions", { query: { after: String(cursor) } }),
+    );
+    const items = itemsOf(data);
+    const next = integerId(data.next_cursor);
+    await ctx.data.db.database.transaction(async (tx) => {
+      for (const item of items) {
+        const id = integerId(item.id);
+        if (typeof item.entity !== "string" || id === undefined) continue;
+        if (await _applyDeletion(ctx.data, tx, item.entity, id)) counts.deleted++;
+      }
+      if (next !== undefined) cursor = next;
+      await ctx.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor), tx);
+    });
+    if (data.has_more !== true) return;
+    await ctx.data.db.renewLease(ctx.owner);
+  }
+}
+
+/** The pull phase with the run's bootstrap. */
+export async function pull(ctx: SyncContext, bootstrap: Bootstrap): Promise<SyncReport> {
+  const counts: PullCounts = { downloaded: 0, deleted: 0 };
+  const full = new Set(bootstrap.fullRefreshEntities);
+  for (const name of bootstrap.entities) {
+    const table = LocalSchema.byName.get(name);
+    if (!table) continue;
+    if (full.has(name)) await fullRefresh(ctx, table, counts);
+    else await incremental(ctx, table, counts);
+  }
+  await deletions(ctx, counts);
+  return new SyncReport("ok", counts);
+}

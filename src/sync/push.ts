@@ -1,0 +1,339 @@
+// The push phase: sends the user's due outbox operations to the server in batches and applies
+// each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
+import { Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config";
+import { LocalSchema, type EntityTable } from "../data/db/schema";
+import type { SqlExecutor } from "../platform/ports";
+import { _applyServerRecord } from "./merge";
+import { apiFailure, dataOf, integerId, isObject, type SyncContext } from "./sync_context";
+import type { ApiException } from "../data/api/api_client";
+import type { Op } from "../data/repositories/outbox";
+import type { LocalData } from "../data/local_data";
+import type { Json } from "./sync_context";
+import { SyncReport, type SyncOutcome } from "./sync_report";
+
+export const MAX_BATCHES = 80;
+
+export type LogLine = readonly ["info" | "warn" | "error", string, string | undefined];
+export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying";
+
+interface PushCounts {
+  uploaded: number;
+  failed: number;
+  conflicts: number;
+  retrying: number;
+}
+
+const textOf = (value: unknown): string | undefined =>
+  typeof value === "string" && value !== "" ? value : undefined;
+
+/** Sum of the statuses named, a missing status counting 0. */
+export const countOf = (counts: Partial<Record<string, number>>, ...statuses: string[]): number =>
+  statuses.reduce((sum, s) => sum + (counts[s] ?? 0), 0);
+
+/** The wire form of one operation, or undefined when it can no longer be sent. */
+export async function buildOperation(data: LocalData, op: Op): Promise<Json | undefined> {
+  const table = LocalSchema.byName.get(op.entity);
+  if (!table) return undefined;
+  const record = await data.store.byUuid(table, op.recordUuid);
+  if (!record) return undefined;
+
+  const out: Json = { op_id: op.opId, entity: op.entity, action: op.action };
+  if (op.force) out.force = true;
+  const isCampaign = op.entity === "campaign_records";
+  const serverId = record.serverId;
+  if (isCampaign || op.action === "create" || serverId === undefined) out.uuid = record.uuid;
+  if (!isCampaign && op.action !== "create") {
+    if (serverId !== undefined) out.server_id = serverId;
+    out.base_updated_at = record.serverUpdatedAt ?? op.baseUpdatedAt ?? null;
+  }
+
+  const body: Json = { ...op.payload };
+  delete body._previous;
+  const farmerUuid = body.farmer_uuid;
+  if (typeof farmerUuid === "string" && (body.farmer_id === undefined || body.farmer_id === null)) {
+    const farmers = LocalSchema.table("farmers");
+    const farmer = await data.store.byUuid(farmers, farmerUuid);
+    if (farmer?.serverId !== undefined) body.farmer_id = farmer.serverId;
+  }
+  if (isCampaign) {
+    const version = record.values.version;
+    if (version !== undefined && version !== null) body.base_version = version;
+    body.local_id = record.localId;
+    const updated = parseDateTime(record.values.updated_at);
+    if (updated) body.client_updated_at = utcInstant(updated);
+    const files = await data.files.forRecord(record.uuid);
+    body.attachments = files
+      .filter((f) => f.status !== "discarded")
+      .map((f) => ({ uuid: f.fileId, field_key: f.fieldKey ?? null }));
+  }
+  out.data = body;
+  return out;
+}
+
+/**
+ * Applies one result to its operation and record; returns the counter it belongs to and adds
+ * the log lines it wants written once the batch has committed.
+ */
+export async function _applyResult(
+  data: LocalData,
+  tx: SqlExecutor,
+  op: Op,
+  result: Json,
+  logs: LogLine[],
+): Promise<ResultCounter> {
+  const status = typeof result.status === "string" ? result.status : "error";
+  const message = textOf(result.message);
+  const reason = textOf(result.reason);
+  const table = LocalSchema.byName.get(op.entity);
+  switch (status) {
+    case "applied":
+    case "duplicate": {
+      await data.outbox.markDone(tx, op.id);
+      if (table) await applyAccepted(data, tx, table, op, result, logs, message);
+      return "uploaded";
+    }
+    case "failed": {
+      const errors = isObject(result.errors) ? result.errors : undefined;
+      await data.outbox.markFailed(tx, op, message ?? "Rejected by server.", { reason, errors });
+      logs.push(["warn", `Rejected: ${op.entity} ${op.action}`, message]);
+      return "failed";
+    }
+    case "conflict": {
+      await data.outbox.markConflict(tx, op, message ?? "Changed on the server.", reason);
+      if (table) {
+        const server = isObject(result.server_record) ? JSON.stringify(result.server_record) : null;
+        await tx.execute(`UPDATE ${table.name} SET conflict_json = ? WHERE uuid = ?`, [
+          server,
+          op.recordUuid,
+        ]);
+      }
+      logs.push(["warn", `Conflict: ${op.entity}`, message]);
+      return "conflicts";
+    }
+    case "blocked":
+      await data.outbox.retryLater(tx, op, message ?? "Waiting for a related record.", {
+        countAttempt: false,
+        delay: Fixed.blockedWaitMs,
+      });
+      return "retrying";
+    default:
+      await data.outbox.retryLater(tx, op, message ?? "Server error.");
+      return "retrying";
+  }
+}
+
+async function applyAccepted(
+  data: LocalData,
+  tx: SqlExecutor,
+  table: EntityTable,
+  op: Op,
+  result: Json,
+  logs: LogLine[],
+  message: string | undefined,
+): Promise<void> {
+  if (isObject(result.record)) {
+    await _applyServerRecord(data, tx, table, op.recordUuid, result.record);
+  }
+  const relatedUuids: string[] = [];
+  if (isObject(result.related)) {
+    for (const [name, list] of Object.entries(result.related)) {
+      const related = LocalSchema.byName.get(name);
+      if (!related || !Array.isArray(list)) continue;
+      for (const item of list) {
+        if (!isObject(item)) continue;
+        const uuid = typeof item.uuid === "string" ? item.uuid : undefined;
+        if (uuid !== undefined) relatedUuids.push(uuid);
+        const local = await data.store.find(related, integerId(item.id), uuid, { ex: tx });
+        const open = local ? await data.outbox.openForRecord(local.uuid, tx) : [];
+        await data.store.upsertFromServer(tx, related, item, { overwriteLocal: open.length === 0 });
+      }
+    }
+  }
+  if (result.linked === true && op.entity === "farmers") {
+    await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids);
+    logs.push(["info", "Linked to existing farmer", message]);
+  }
+}
+
+/** A created farmer linked to one the server had: its animals the server did not take go. */
+export async function _dropUncreatedAnimals(
+  data: LocalData,
+  tx: SqlExecutor,
+  farmerUuid: string,
+  relatedUuids: readonly string[],
+): Promise<void> {
+  const animals = LocalSchema.table("animals");
+  const rows = await tx.query(
+    "SELECT uuid FROM animals WHERE farmer_uuid = ? AND server_id IS NULL",
+    [farmerUuid],
+  );
+  const keep = new Set(relatedUuids);
+  for (const row of rows) {
+    const uuid = String(row.uuid);
+    if (keep.has(uuid)) continue;
+    if ((await data.outbox.openForRecord(uuid, tx)).length > 0) continue;
+    await data.store.deleteByUuid(tx, animals, uuid);
+  }
+}
+
+async function refreshStates(data: LocalData, tx: SqlExecutor, ops: readonly Op[]) {
+  for (const op of ops) {
+    const table = LocalSchema.byName.get(op.entity);
+    if (table) await data.refreshRowState(tx, table, op.recordUuid);
+  }
+}
+
+async function discard(ctx: SyncContext, op: Op): Promise<void> {
+  const now = localTimestamp(ctx.clock.now());
+  await ctx.data.db.database.transaction((tx) =>
+    tx.execute("UPDATE outbox SET status = 'discarded', done_at = ?, updated_at = ? WHERE id = ?", [
+      now,
+      now,
+      op.id,
+    ]),
+  );
+}
+
+/** The push phase for the run's user. */
+export async function push(ctx: SyncContext): Promise<SyncReport> {
+  const { data } = ctx;
+  const attempted = new Set<number>();
+  const counts: PushCounts = { uploaded: 0, failed: 0, conflicts: 0, retrying: 0 };
+  const end = (outcome?: SyncOutcome) =>
+    new SyncReport(outcome ?? (counts.failed + counts.conflicts === 0 ? "ok" : "partial"), counts);
+
+  for (let round = 0; round < MAX_BATCHES; round++) {
+    const due = (await data.outbox.due(ctx.userId)).filter((op) => !attempted.has(op.id));
+    if (due.length === 0) break;
+    for (const op of due) attempted.add(op.id);
+    ctx.progress(`Uploading ${counts.uploaded + 1}…`);
+
+    const batch: Op[] = [];
+    const operations: Json[] = [];
+    for (const op of due) {
+      const wire = await buildOperation(data, op);
+      if (wire) {
+        batch.push(op);
+        operations.push(wire);
+      } else {
+        await discard(ctx, op);
+      }
+    }
+    if (batch.length === 0) continue;
+
+    await data.outbox.markSyncing(batch.map((op) => op.id));
+    try {
+      await data.db.database.transaction((tx) => refreshStates(data, tx, batch));
+      const outboxCounts = await data.outbox.counts(ctx.userId);
+      let answer: Json;
+      try {
+        answer = await ctx.api.post("/field/push", {
+          device_id: ctx.deviceId,
+          device_name: ctx.deviceName,
+          platform: "android",
+          app_version: "1.0.0",
+          pending_count: countOf(outboxCounts, "pending", "syncing"),
+          failed_count: countOf(outboxCounts, "failed", "conflict"),
+          operations,
+        });
+      } catch (error) {
+        const failure = apiFailure(error);
+        if (!failure) throw error;
+        const stop = await requestFailed(ctx, batch, failure, counts);
+        if (stop) return end(stop);
+        continue;
+      }
+      const logs = await applyAnswer(data, batch, answer, counts);
+      for (const [level, message, details] of logs) await data.log.add(level, message, details);
+    } catch (error) {
+      await putBack(data, batch, error);
+      throw error;
+    }
+  }
+  return end();
+}
+
+async function applyAnswer(
+  data: LocalData,
+  batch: readonly Op[],
+  answer: Json,
+  counts: PushCounts,
+): Promise<LogLine[]> {
+  const results = dataOf(answer).results;
+  const list = Array.isArray(results) ? results : [];
+  const byOpId = new Map(batch.map((op) => [op.opId, op]));
+  return data.db.database.transaction(async (tx) => {
+    const logs: LogLine[] = [];
+    const answered = new Set<string>();
+    for (const result of list) {
+      if (!isObject(result) || typeof result.op_id !== "string") continue;
+      const op = byOpId.get(result.op_id);
+      // One answer per operation: a repeated result must not count or apply twice.
+      if (!op || answered.has(op.opId)) continue;
+      answered.add(op.opId);
+      counts[await _applyResult(data, tx, op, result, logs)]++;
+    }
+    for (const op of batch) {
+      if (answered.has(op.opId)) continue;
+      await data.outbox.retryLater(tx, op, "No result from server.");
+      counts.retrying++;
+    }
+    await refreshStates(data, tx, batch);
+    return logs;
+  });
+}
+
+/** The whole request failed; returns the outcome that ends the phase, if it ends. */
+async function requestFailed(
+  ctx: SyncContext,
+  batch: readonly Op[],
+  failure: ApiException,
+  counts: PushCounts,
+): Promise<SyncOutcome | undefined> {
+  const { data } = ctx;
+  switch (failure.kind) {
+    case "forbidden":
+    case "validation":
+    case "conflict":
+      await data.db.database.transaction(async (tx) => {
+        for (const op of batch) await data.outbox.markFailed(tx, op, failure.message);
+        await refreshStates(data, tx, batch);
+      });
+      counts.failed += batch.length;
+      return undefined;
+    default: {
+      const countAttempt = failure.kind !== "unauthorized";
+      await data.db.database.transaction(async (tx) => {
+        for (const op of batch) {
+          await data.outbox.retryLater(tx, op, failure.message, { countAttempt });
+        }
+        await refreshStates(data, tx, batch);
+      });
+      if (failure.kind === "unauthorized") return "unauthorized";
+      await data.log.add("warn", "Upload interrupted; will retry", failure.message);
+      counts.retrying += batch.length;
+      return "partial";
+    }
+  }
+}
+
+/**
+ * An unexpected error after the batch was marked "syncing": put the operations still in that
+ * state back, so they do not wait for the next start of the app. Best effort: the original
+ * error is what the run reports.
+ */
+async function putBack(data: LocalData, batch: readonly Op[], error: unknown): Promise<void> {
+  const message = `Sync error: ${error instanceof Error ? error.message : String(error)}`;
+  try {
+    await data.db.database.transaction(async (tx) => {
+      for (const op of batch) {
+        const rows = await tx.query("SELECT status FROM outbox WHERE id = ?", [op.id]);
+        if (rows[0]?.status !== "syncing") continue;
+        await data.outbox.retryLater(tx, op, message);
+      }
+      await refreshStates(data, tx, batch);
+    });
+  } catch {
+    // Left for recoverInterruptedSync.
+  }
+}

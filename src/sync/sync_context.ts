@@ -1,0 +1,53 @@
+// What every phase of one sync run shares: the services, the run's user and device, the clock,
+// the lease owner and the progress callback; and how a server failure is recognised.
+import type { Clock } from "../core/config";
+import { isApiException, type ApiClient, type ApiException } from "../data/api/api_client";
+import type { SessionStore } from "../data/api/session_store";
+import type { LocalData } from "../data/local_data";
+
+export interface SyncContext {
+  readonly api: ApiClient;
+  readonly data: LocalData;
+  readonly session: SessionStore;
+  readonly clock: Clock;
+  readonly owner: string;
+  readonly userId: number;
+  readonly deviceId: string;
+  readonly deviceName: string;
+  progress(text: string): void;
+}
+
+/** The server failure carried by `error`, or undefined for any other error. */
+export function apiFailure(error: unknown): ApiException | undefined {
+  return isApiException(error) ? error : undefined;
+}
+
+/** The text of any thrown value, for log details. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export type Json = Record<string, unknown>;
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An integer id as the server sends it (an integer number), else undefined. */
+export function integerId(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** "data" of an answer as an object; anything else counts as empty. */
+export function dataOf(answer: unknown): Record<string, unknown> {
+  if (!isObject(answer)) return {};
+  const data = answer.data;
+  return isObject(data) ? data : {};
+}
+
+/** The display label of an entity: its name with every "_" replaced by a space. */
+export const entityLabel = (name: string): string => name.replaceAll("_", " ");
+
+/** "android " + the OS version text, at most 100 characters. */
+export const deviceNameFor = (osVersion: string): string => `android ${osVersion}`.slice(0, 100);

@@ -1,0 +1,249 @@
+// One synchronisation run between the local store and the field server: session and lease
+// checks, ping, bootstrap refresh, push, file upload, pull, heartbeat and bookkeeping. A run
+// never throws for server, network or data problems; it returns a SyncReport and logs why.
+import { localTimestamp, parseDateTime, type Clock } from "../core/config";
+import type { ApiClient } from "../data/api/api_client";
+import type { SessionStore } from "../data/api/session_store";
+import { LocalSchema } from "../data/db/schema";
+import { Bootstrap, type AppUser } from "../domain/session";
+import type { DeviceInfo } from "../platform/ports";
+import { uploadFiles } from "./file_upload";
+import { pull, TOMBSTONE_CURSOR } from "./pull";
+import { countOf, push } from "./push";
+import {
+  apiFailure,
+  dataOf,
+  deviceNameFor,
+  errorText,
+  integerId,
+  type SyncContext,
+} from "./sync_context";
+import type { LocalData } from "../data/local_data";
+import { SyncReport, type SyncCounts } from "./sync_report";
+
+export { SyncOutcome, SyncReport } from "./sync_report";
+
+export const LAST_SYNC_AT = "last_sync_at";
+export const LAST_PULL_AT = "last_pull_at";
+export const PING_TIMEOUT_MS = 15_000;
+export const SESSION_EXPIRED_LINE = "Session expired; uploads paused until the user logs in again";
+
+export interface SyncEngineOptions {
+  clock?: Clock;
+  /** The connectivity check; without one the phone counts as connected. */
+  isOnline?: () => Promise<boolean>;
+  /** Source of the OS version text sent as the device name. */
+  device?: DeviceInfo;
+}
+
+export interface RunOptions {
+  onProgress?: (text: string) => void;
+  /** False for a push-only run. */
+  pull?: boolean;
+}
+
+/** Thrown inside a run to stop it as unauthorized wherever the 401 came from. */
+class Unauthorized extends Error {}
+
+export class SyncEngine {
+  /** Identifies this engine as the holder of the sync lease. */
+  readonly owner: string = crypto.randomUUID();
+  private readonly clock: Clock;
+  private readonly isOnline: () => Promise<boolean>;
+  private readonly device: DeviceInfo | undefined;
+  private readonly onUnauthorized: () => Promise<void>;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly data: LocalData,
+    onUnauthorized: (() => Promise<void>) | undefined,
+    readonly session: SessionStore,
+    options: SyncEngineOptions = {},
+  ) {
+    this.clock = options.clock ?? data.db.clock;
+    this.isOnline = options.isOnline ?? (async () => true);
+    this.device = options.device;
+    this.onUnauthorized = onUnauthorized ?? (() => session.markExpired());
+  }
+
+  async run(options: RunOptions = {}): Promise<SyncReport> {
+    const withPull = options.pull ?? true;
+    const progress = (text: string) => {
+      try {
+        options.onProgress?.(text);
+      } catch {
+        // A status line that cannot be shown does not stop the run.
+      }
+    };
+    let user: AppUser;
+    try {
+      const stored = await this.session.user();
+      if (!stored) return SyncReport.stopped("notSignedIn");
+      user = stored;
+      if (!(await this.session.token())) return SyncReport.stopped("unauthorized");
+      if (!(await this.isOnline())) return SyncReport.stopped("offline");
+      if (!(await this.data.db.acquireLease(this.owner))) return SyncReport.stopped("busy");
+    } catch (error) {
+      // Reading the session or taking the lease failed (a locked database, a broken store).
+      return this.stoppedBy(error);
+    }
+    try {
+      return await this.leased(user, progress, withPull);
+    } finally {
+      await this.data.db.releaseLease(this.owner);
+    }
+  }
+
+  /** Steps from the ping on, while this engine holds the lease. */
+  private async leased(
+    user: AppUser,
+    progress: (text: string) => void,
+    withPull: boolean,
+  ): Promise<SyncReport> {
+    try {
+      progress("Checking server…");
+      try {
+        await this.api.get("/ping", { timeout: PING_TIMEOUT_MS });
+      } catch (error) {
+        const failure = apiFailure(error);
+        if (!failure) throw error;
+        await this.data.log.add("warn", "Server not reachable", failure.message);
+        return SyncReport.stopped("serverUnreachable", failure.message);
+      }
+      const bootstrap = await this.refreshBootstrap();
+      const ctx: SyncContext = {
+        api: this.api,
+        data: this.data,
+        session: this.session,
+        clock: this.clock,
+        owner: this.owner,
+        userId: user.id,
+        deviceId: await this.session.deviceId(),
+        deviceName: deviceNameFor(this.device ? await this.device.osVersion() : ""),
+        progress,
+      };
+
+      const pushed = await push(ctx);
+      if (pushed.outcome === "unauthorized") throw new Unauthorized();
+      const files = await uploadFiles(ctx);
+      if (files.outcome === "unauthorized") throw new Unauthorized();
+      let pulled: SyncReport | undefined;
+      if (withPull && bootstrap) {
+        pulled = await pull(ctx, bootstrap);
+        if (pulled.outcome === "ok") await this.setNow(LAST_PULL_AT);
+      }
+      await this.heartbeat(ctx);
+      await this.setNow(LAST_SYNC_AT);
+      await this.data.outbox.pruneDone();
+      await this.data.files.pruneUploaded();
+
+      const counts: SyncCounts = {
+        uploaded: pushed.uploaded,
+        failed: pushed.failed + files.failed,
+        conflicts: pushed.conflicts,
+        retrying: pushed.retrying + files.retrying,
+        filesUploaded: files.filesUploaded,
+        downloaded: pulled?.downloaded ?? 0,
+        deleted: pulled?.deleted ?? 0,
+      };
+      const clean = pushed.failed + pushed.conflicts === 0 && files.failed === 0;
+      const report = new SyncReport(clean ? "ok" : "partial", counts);
+      const activity =
+        counts.uploaded +
+        counts.failed +
+        counts.conflicts +
+        counts.filesUploaded +
+        counts.downloaded +
+        counts.deleted;
+      if (activity > 0) await this.data.log.add("info", `Sync: ${report.summary}`);
+      return report;
+    } catch (error) {
+      if (error instanceof Unauthorized || apiFailure(error)?.kind === "unauthorized") {
+        await this.data.log.add("warn", SESSION_EXPIRED_LINE);
+        await this.onUnauthorized();
+        return SyncReport.stopped("unauthorized");
+      }
+      return this.stoppedBy(error);
+    }
+  }
+
+  /** The report and log line for an error that stopped the run. */
+  private async stoppedBy(error: unknown): Promise<SyncReport> {
+    const failure = apiFailure(error);
+    if (failure) {
+      await this.data.log.add("error", "Sync stopped", failure.message);
+      const transient = ["network", "server", "rateLimited"].includes(failure.kind);
+      return SyncReport.stopped(transient ? "serverUnreachable" : "error", failure.message);
+    }
+    const text = errorText(error);
+    await this.data.log.add("error", "Sync error", text);
+    return SyncReport.stopped("error", `Sync error: ${text}`);
+  }
+
+  /**
+   * Fetches and stores the bootstrap, seeding the deletions cursor on first use. A 401 stops
+   * the run; any other failure, or an answer that cannot be read, falls back to the stored one.
+   */
+  private async refreshBootstrap(): Promise<Bootstrap | undefined> {
+    let data: Record<string, unknown>;
+    try {
+      data = dataOf(await this.api.get("/field/bootstrap"));
+    } catch (error) {
+      const failure = apiFailure(error);
+      if (!failure) throw error;
+      if (failure.kind === "unauthorized") throw failure;
+      return this.session.bootstrap();
+    }
+    let fresh: Bootstrap;
+    try {
+      fresh = Bootstrap.fromJson(data);
+    } catch {
+      return this.session.bootstrap();
+    }
+    await this.session.saveBootstrap(fresh);
+    if ((await this.data.db.getMeta(TOMBSTONE_CURSOR)) === undefined) {
+      const cursor = integerId(data.tombstone_cursor) ?? 0;
+      await this.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor));
+    }
+    return fresh;
+  }
+
+  private async heartbeat(ctx: SyncContext): Promise<void> {
+    const counts = await this.data.outbox.counts(ctx.userId);
+    try {
+      await this.api.post("/sync/heartbeat", {
+        device_id: ctx.deviceId,
+        device_name: ctx.deviceName,
+        platform: "android",
+        app_version: "1.0.0",
+        pending_count: countOf(counts, "pending", "syncing"),
+        failed_count: countOf(counts, "failed", "conflict"),
+      });
+    } catch (error) {
+      if (!apiFailure(error)) throw error;
+    }
+  }
+
+  private async setNow(key: string): Promise<void> {
+    await this.data.db.setMeta(key, localTimestamp(this.clock.now()));
+  }
+
+  /** Repairs what a run killed half-way left behind, unless a live run may still own it. */
+  async recoverInterruptedSync(): Promise<void> {
+    if (await this.data.db.leaseIsHeld()) return;
+    await this.data.outbox.recoverInterrupted();
+    for (const table of LocalSchema.tables) {
+      await this.data.db.database.execute(
+        `UPDATE ${table.name} SET sync_status = 'pending' WHERE sync_status = 'syncing'`,
+      );
+    }
+  }
+
+  async lastSyncAt(): Promise<Date | undefined> {
+    return parseDateTime(await this.data.db.getMeta(LAST_SYNC_AT));
+  }
+
+  async lastPullAt(): Promise<Date | undefined> {
+    return parseDateTime(await this.data.db.getMeta(LAST_PULL_AT));
+  }
+}
