@@ -1,24 +1,175 @@
 // The development field server: the field server API under /api/v1 and the built app on the
 // same origin. Built as a function so that tests start it in-process on 127.0.0.1:0.
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from "./auth/login_limiter";
+import { authenticate } from "./auth/users";
+import { HttpError, type ServerContext } from "./context";
+import { devRoutes, isLoopback } from "./dev/dev_tools";
+import { FaultInjector, type FaultConfig } from "./dev/faults";
+import { authRoutes } from "./routes/auth_routes";
+import { fileRoutes, publicFileRoute } from "./routes/file_routes";
+import { pullRoutes } from "./routes/pull_routes";
+import { pushRoutes } from "./routes/push_routes";
+import { pingRoute, sessionRoutes } from "./routes/session_routes";
+import { DEMO_USERS, seedDemoData } from "./seed/demo_seed";
+import { generatePassword } from "./seed/demo_password";
+import { clearDb, getSetting, openDb, setSetting, type Db } from "./store/db";
+import { RecordStore } from "./store/records";
 
 export interface ServerOptions {
   /** Folder of the built app; not served when missing. */
   appDir?: string;
   logger?: boolean;
+  /** SQLite file of the server; ":memory:" (the default) for a fresh database per instance. */
+  dbFile?: string;
+  /** Folder of uploaded files; next to the database file, or a temporary folder for ":memory:". */
+  filesDir?: string;
+  /** Password of every demo user; a random one when absent (read it from `server.field`). */
+  demoPassword?: string;
+  /** Seed the demo data into an empty database (default true). */
+  seed?: boolean;
+  /** Development tools under /api/v1/dev, loopback only (default false). */
+  devTools?: boolean;
+  /** Fault injection on /api/v1 from the start (changeable through the dev tools). */
+  faults?: FaultConfig;
+  historyDays?: number;
+  pageSize?: number;
+  maxUploadBytes?: number;
+  loginLimit?: LoginLimit;
 }
 
+export interface FieldServerHandle {
+  db: Db;
+  records: RecordStore;
+  demoPassword: string;
+  demoUsers: string[];
+  faults: FaultInjector;
+  /** Empties the database and seeds the demo data again (when seeding is on). */
+  reset(): void;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    field: FieldServerHandle;
+  }
+}
+
+export const API_PREFIX = "/api/v1";
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const maxUploadBytes = options.maxUploadBytes ?? 10 * 1024 * 1024;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const dbFile = options.dbFile ?? ":memory:";
+  const db = openDb(dbFile);
+  app.addHook("onClose", async () => db.close());
+  const filesDir =
+    options.filesDir ??
+    (dbFile === ":memory:"
+      ? mkdtempSync(join(tmpdir(), "pelna-server-files-"))
+      : join(dirname(resolve(dbFile)), "uploads"));
+  mkdirSync(filesDir, { recursive: true });
+
+  let fileSecret = getSetting(db, "file_secret");
+  if (!fileSecret) {
+    fileSecret = randomBytes(32).toString("hex");
+    setSetting(db, "file_secret", fileSecret);
+  }
+  const records = new RecordStore(db);
+  const ctx: ServerContext = {
+    db,
+    records,
+    limiter: new LoginLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT),
+    filesDir,
+    fileSecret,
+    historyDays: options.historyDays ?? 90,
+    pageSize: options.pageSize ?? 100,
+    maxUploadBytes,
+  };
+  const demoPassword = options.demoPassword ?? generatePassword();
+  const seed = options.seed ?? true;
+  const seedIfEmpty = () => {
+    const users = db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
+    if (seed && users.n === 0) seedDemoData(db, records, demoPassword);
+  };
+  seedIfEmpty();
+  const faults = new FaultInjector(options.faults ?? {});
+  app.decorate("field", {
+    db,
+    records,
+    demoPassword,
+    demoUsers: DEMO_USERS.map((u) => u.email),
+    faults,
+    reset() {
+      clearDb(db);
+      ctx.limiter.clear();
+      seedIfEmpty();
+    },
+  } satisfies FieldServerHandle);
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.statusCode)
+        .send({ message: error.message, ...(error.errors ? { errors: error.errors } : {}) });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ message: "Internal server error." });
+    }
+    // Fastify's own refusals (malformed JSON, wrong content type, body too large).
+    return reply.code(status).send({ message: error.message });
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 10_000 },
+  });
 
   await app.register(
     async (api) => {
-      api.get("/ping", async () => ({ data: { ok: true, time: new Date().toISOString() } }));
+      faults.install(api, API_PREFIX);
+      pingRoute(api);
+      publicFileRoute(api, ctx);
+      if (options.devTools) {
+        await api.register(
+          async (dev) => {
+            dev.addHook("onRequest", async (request) => {
+              if (!isLoopback(request.ip))
+                throw new HttpError(403, "Dev tools answer loopback only.");
+            });
+            devRoutes(dev, ctx, app.field);
+          },
+          { prefix: "/dev" },
+        );
+      }
+      await api.register(async (open) => {
+        authRoutes(open, ctx, "public");
+      });
+      await api.register(async (secured) => {
+        secured.addHook("onRequest", async (request) => {
+          const who = authenticate(db, request.headers.authorization);
+          if (!who) throw new HttpError(401, "Unauthenticated.");
+          request.signedIn = who;
+        });
+        authRoutes(secured, ctx, "secured");
+        sessionRoutes(secured, ctx);
+        pushRoutes(secured, ctx);
+        pullRoutes(secured, ctx);
+        fileRoutes(secured, ctx);
+      });
+      api.setNotFoundHandler((request, reply) =>
+        reply
+          .code(404)
+          .send({ message: `No route ${request.method} ${request.url.split("?")[0]}` }),
+      );
     },
-    { prefix: "/api/v1" },
+    { prefix: API_PREFIX },
   );
 
   const appDir = resolve(options.appDir ?? "dist");
@@ -27,8 +178,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       root: appDir,
       setHeaders(reply, path) {
         // The service worker and the page must always be fetched fresh to pick up a new build.
-        if (path.endsWith("sw.js") || path.endsWith(".html"))
+        if (path.endsWith("sw.js") || path.endsWith(".html") || path.endsWith(".webmanifest"))
           reply.header("Cache-Control", "no-cache");
+        if (path.endsWith("sw.js")) reply.header("Service-Worker-Allowed", "/");
       },
     });
     // Deep links of the app's routes load the app itself.
