@@ -1,0 +1,174 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { localTimestamp, MINUTE } from "../core/config";
+import {
+  openPhone,
+  startServer,
+  type Phone,
+  type TestServer,
+} from "../../test/support/sync_harness";
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.app.field.faults.set({});
+  phone = await openPhone(server);
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const engine = () => phone.services.engine;
+const lease = () => phone.meta("sync_lease");
+
+describe("a run that cannot start", () => {
+  it("without a stored user ends notSignedIn and leaves the lease alone", async () => {
+    await phone.services.session.clearSession();
+    const before = server.app.field.faults.stats.requests;
+    const report = await engine().run();
+    expect(report.outcome).toBe("notSignedIn");
+    expect(await lease()).toBeUndefined();
+    expect(server.app.field.faults.stats.requests).toBe(before);
+  });
+
+  it("without a token ends unauthorized without a request, log line or callback", async () => {
+    await phone.services.session.markExpired();
+    const report = await engine().run();
+    expect(report.outcome).toBe("unauthorized");
+    expect(phone.unauthorizedCalls).toBe(0);
+    expect(await phone.logLines()).toEqual([]);
+  });
+
+  it("offline ends offline", async () => {
+    phone.connectivity.set(["none"]);
+    const report = await engine().run();
+    expect(report.outcome).toBe("offline");
+    expect(report.summary).toBe("Offline. Everything is saved on this phone.");
+  });
+
+  it.each([
+    [5, "busy"],
+    [11, "ok"],
+  ])("with the lease taken by another owner %i minutes ago ends %s", async (minutes, outcome) => {
+    const stamp = localTimestamp(new Date(phone.clock.now().getTime() - minutes * MINUTE));
+    await phone.services.data.db.setMeta("sync_lease", `${stamp}|background-owner`);
+    const report = await engine().run();
+    expect(report.outcome).toBe(outcome);
+    const held = await lease();
+    // A refused run leaves the other owner's lease; a run that took over releases its own.
+    expect(held).toBe(outcome === "busy" ? `${stamp}|background-owner` : undefined);
+  });
+});
+
+describe("ping and bootstrap", () => {
+  it("a 503 on the ping ends serverUnreachable with the client's message and a warning", async () => {
+    server.app.field.faults.set({ errorRate: 1, errorStatuses: [503], paths: ["/ping"] });
+    const report = await engine().run();
+    expect(report.outcome).toBe("serverUnreachable");
+    expect(report.summary).toBe("Server error (503). Will retry automatically.");
+    expect(await phone.logLines()).toEqual([
+      {
+        level: "warn",
+        message: "Server not reachable",
+        details: "Server error (503). Will retry automatically.",
+      },
+    ]);
+    expect(await lease()).toBeUndefined();
+  });
+
+  it("a push-only run with nothing to do is ok, up to date, logs nothing, pulls nothing", async () => {
+    const report = await engine().run({ pull: false });
+    expect(report.outcome).toBe("ok");
+    expect(report.summary).toBe("Everything is up to date.");
+    expect(await phone.logLines()).toEqual([]);
+    expect(await engine().lastSyncAt()).toEqual(phone.clock.now());
+    expect(await engine().lastPullAt()).toBeUndefined();
+  });
+
+  it("a first full run downloads the user's data, logs its summary and stores the times", async () => {
+    const progress: string[] = [];
+    const report = await engine().run({ onProgress: (text) => progress.push(text) });
+    expect(report.outcome).toBe("ok");
+    expect(report.downloaded).toBeGreaterThan(0);
+    expect(report.summary).toBe(`${report.downloaded} downloaded`);
+    expect(await phone.logLines()).toEqual([
+      { level: "info", message: `Sync: ${report.downloaded} downloaded`, details: null },
+    ]);
+    expect(progress[0]).toBe("Checking server…");
+    expect(progress).toContain("Downloading medicines…");
+    expect(await engine().lastPullAt()).toEqual(phone.clock.now());
+    expect(await phone.meta("tombstone_cursor")).toMatch(/^\d+$/);
+    expect((await phone.services.session.bootstrap())?.entities).toContain("farmers");
+  });
+
+  it("a bootstrap answered 500 keeps the stored one; without one the pull is skipped", async () => {
+    server.app.field.faults.set({
+      errorRate: 1,
+      errorStatuses: [500],
+      paths: ["/field/bootstrap"],
+    });
+    const report = await engine().run();
+    expect(report.outcome).toBe("ok");
+    expect(report.downloaded).toBe(0);
+    expect(await engine().lastPullAt()).toBeUndefined();
+    expect(await phone.meta("tombstone_cursor")).toBeUndefined();
+  });
+
+  it("a bootstrap answered 401 stops the run as unauthorized and calls back once", async () => {
+    server.app.field.faults.set({
+      errorRate: 1,
+      errorStatuses: [401],
+      paths: ["/field/bootstrap"],
+    });
+    const report = await engine().run();
+    expect(report.outcome).toBe("unauthorized");
+    expect(phone.unauthorizedCalls).toBe(1);
+    expect(await phone.services.session.token()).toBeUndefined();
+    expect(await phone.logLines()).toEqual([
+      {
+        level: "warn",
+        message: "Session expired; uploads paused until the user logs in again",
+        details: null,
+      },
+    ]);
+    expect(await lease()).toBeUndefined();
+  });
+});
+
+describe("recoverInterruptedSync", () => {
+  async function leftSyncing(): Promise<string> {
+    const uuid = await phone.services.repository.createFarmer(
+      [],
+      { name: "Rahim", mobile_number: "01711000001", upazila: "Savar" },
+      phone.user.id,
+    );
+    const db = phone.services.data.db.database;
+    await db.execute("UPDATE outbox SET status = 'syncing'");
+    await db.execute("UPDATE farmers SET sync_status = 'syncing' WHERE uuid = ?", [uuid]);
+    return uuid;
+  }
+
+  it.each([
+    ["no lease", undefined, "pending"],
+    ["a lease released", null, "pending"],
+    ["a live lease", 2, "syncing"],
+    ["a lease 10 minutes old", 10, "pending"],
+  ])("with %s", async (_label, minutesAgo, expected) => {
+    const uuid = await leftSyncing();
+    if (minutesAgo === null) await phone.services.data.db.setMeta("sync_lease", undefined);
+    if (typeof minutesAgo === "number") {
+      const at = new Date(phone.clock.now().getTime() - minutesAgo * MINUTE);
+      await phone.services.data.db.setMeta("sync_lease", `${localTimestamp(at)}|other`);
+    }
+    await engine().recoverInterruptedSync();
+    const [op] = await phone.ops(uuid);
+    expect(op?.status).toBe(expected);
+    expect((await phone.row("farmers", uuid))?.values.sync_status).toBe(expected);
+  });
+});
