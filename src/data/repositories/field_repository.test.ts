@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openFieldStore, FixedClock, type FieldFixture } from "../../../test/support/field_fixture";
+import { LocalSchema } from "../db/schema";
+
+const USER = 7;
+
+const farmerFields = (over: Record<string, unknown> = {}) => ({
+  name: "Rahim Uddin",
+  mobile_number: "01711234567",
+  farm_type: "dairy",
+  uses_whatsapp: true,
+  want_sms_updates: false,
+  upazila: "Sadar",
+  union_name: "Char",
+  district: "Bogura",
+  village_name: "Kumarpara",
+  ...over,
+});
+
+const editFields = (over: Record<string, unknown> = {}) => {
+  const fields: Record<string, unknown> = { ...farmerFields(), livestock_count: 9, ...over };
+  delete fields.village_name;
+  return fields;
+};
+
+let f: FieldFixture;
+let clock: FixedClock;
+
+beforeEach(async () => {
+  clock = new FixedClock(new Date(2025, 5, 1, 10, 0, 0));
+  f = await openFieldStore(clock);
+});
+afterEach(async () => {
+  await f.close();
+});
+
+const newFarmer = async (over: Record<string, unknown> = {}) =>
+  f.row("farmers", await f.repo.createFarmer([], farmerFields(over), USER));
+
+const serverFarmer = (over: Record<string, unknown> = {}) =>
+  f.fromServer("farmers", {
+    id: 41,
+    uuid: "farmer-41",
+    name: "Karim",
+    livestock_count: 4,
+    updated_at: "2025-05-01T08:00:00.000000Z",
+    ...over,
+  });
+
+describe("createFarmer", () => {
+  it.each([
+    ["no animals", [], 0],
+    [
+      "two groups",
+      [
+        { type: "cattle", breed: "Holstein", quantity: 3 },
+        { type: "goat", quantity: 2 },
+      ],
+      5,
+    ],
+  ])("with %s stores the livestock total and sends the groups", async (_, animals, total) => {
+    const uuid = await f.repo.createFarmer(animals, farmerFields(), USER);
+    const farmer = await f.row("farmers", uuid);
+    expect(farmer.values).toMatchObject({
+      origin: "local",
+      owner_id: USER,
+      sync_status: "pending",
+      server_id: null,
+      livestock_count: total,
+    });
+
+    const animalRows = await f.data.store.list(LocalSchema.table("animals"), USER, {
+      orderBy: "local_id",
+    });
+    expect(
+      animalRows.map((a) => [
+        a.farmerUuid,
+        a.integer("farmer_id"),
+        a.str("type"),
+        a.integer("quantity"),
+      ]),
+    ).toEqual(animals.map((a) => [uuid, undefined, a.type, a.quantity]));
+
+    const [op, ...more] = await f.ops(uuid);
+    expect(more).toEqual([]);
+    expect([op?.action, op?.entity, op?.status, op?.baseUpdatedAt]).toEqual([
+      "create",
+      "farmers",
+      "pending",
+      undefined,
+    ]);
+    expect(op?.payload).toStrictEqual({
+      ...farmerFields(),
+      animals: animalRows.map((a) => ({
+        uuid: a.uuid,
+        type: a.str("type"),
+        breed: a.str("breed") ?? null,
+        quantity: a.integer("quantity"),
+      })),
+    });
+    // The animals travel inside the farmer's create.
+    expect(await f.count("outbox")).toBe(1);
+  });
+
+  it.each([
+    [null, "Sadar", null],
+    ["Kumarpara", "Kumarpara", "Kumarpara"],
+  ])("village %j is stored as %j and sent as %j", async (village, stored, sent) => {
+    const uuid = await f.repo.createFarmer([], farmerFields({ village_name: village }), USER);
+    expect((await f.row("farmers", uuid)).values.village_name).toBe(stored);
+    expect((await f.ops(uuid))[0]?.payload.village_name).toBe(sent);
+  });
+});
+
+describe("updateFarmer", () => {
+  it.each(["pending", "failed", "conflict"] as const)(
+    "folds the edit into a %s create and queues no update",
+    async (status) => {
+      const uuid = await f.repo.createFarmer(
+        [{ type: "cattle", quantity: 2 }],
+        farmerFields(),
+        USER,
+      );
+      const [create] = await f.ops(uuid);
+      if (!create) throw new Error("no create");
+      if (status !== "pending")
+        await f.settle(create, status, { tableName: "farmers", reason: "x" });
+      const before = (await f.ops(uuid))[0];
+
+      await f.repo.updateFarmer(
+        await f.row("farmers", uuid),
+        editFields({ name: "Rahim U." }),
+        USER,
+      );
+
+      const ops = await f.ops(uuid);
+      expect(ops).toHaveLength(1);
+      const op = ops[0];
+      expect(op?.status).toBe("pending");
+      expect(op?.payload).toMatchObject({
+        name: "Rahim U.",
+        village_name: "Kumarpara",
+        livestock_count: 9,
+      });
+      expect(op?.payload.animals).toEqual(create.payload.animals);
+      // Only payload and status change; the retry bookkeeping stays.
+      expect([op?.retryCount, op?.lastError, op?.errorReason, op?.updatedAt]).toEqual([
+        before?.retryCount,
+        before?.lastError,
+        before?.errorReason,
+        before?.updatedAt,
+      ]);
+      const row = await f.row("farmers", uuid);
+      expect([row.state, row.str("name"), row.str("village_name")]).toEqual([
+        "pending",
+        "Rahim U.",
+        "Sadar",
+      ]);
+    },
+  );
+
+  it("queues an update with no base time while the create is being sent", async () => {
+    const farmer = await newFarmer();
+    const [create] = await f.ops(farmer.uuid);
+    if (!create) throw new Error("no create");
+    await f.settle(create, "syncing", { tableName: "farmers" });
+
+    await f.repo.updateFarmer(farmer, editFields({ livestock_count: null }), USER);
+
+    const ops = await f.ops(farmer.uuid);
+    expect(ops.map((o) => [o.action, o.status])).toEqual([
+      ["create", "syncing"],
+      ["update", "pending"],
+    ]);
+    expect(ops[1]?.baseUpdatedAt).toBeUndefined();
+    expect(ops[0]?.payload).toStrictEqual(create.payload);
+    // Row state: the create is still on its way.
+    expect((await f.row("farmers", farmer.uuid)).state).toBe("syncing");
+  });
+
+  it("leaves one update with the first edit's base time after two edits of a synced farmer", async () => {
+    const farmer = await serverFarmer();
+    await f.repo.updateFarmer(farmer, editFields({ name: "First" }), USER);
+    // The server's copy moves on before the second edit is made.
+    await f.db.database.execute("UPDATE farmers SET server_updated_at = ? WHERE uuid = ?", [
+      "2025-05-02T08:00:00.000000Z",
+      farmer.uuid,
+    ]);
+    await f.repo.updateFarmer(
+      await f.row("farmers", farmer.uuid),
+      editFields({ name: "Second", district: null }),
+      USER,
+    );
+
+    const ops = await f.ops(farmer.uuid);
+    expect(ops).toHaveLength(1);
+    expect(ops[0]?.action).toBe("update");
+    expect(ops[0]?.baseUpdatedAt).toBe("2025-05-01T08:00:00.000000Z");
+    expect(ops[0]?.payload).toStrictEqual(editFields({ name: "Second", district: null }));
+    expect((await f.row("farmers", farmer.uuid)).state).toBe("pending");
+  });
+
+  it("stores an empty livestock total as null and sends the previous count", async () => {
+    const farmer = await serverFarmer();
+    await f.repo.updateFarmer(farmer, editFields({ livestock_count: null }), USER);
+    expect((await f.row("farmers", farmer.uuid)).integer("livestock_count")).toBeUndefined();
+    expect((await f.ops(farmer.uuid))[0]?.payload.livestock_count).toBe(4);
+  });
+
+  it("keeps a merged update in conflict", async () => {
+    const farmer = await serverFarmer();
+    await f.repo.updateFarmer(farmer, editFields(), USER);
+    const [update] = await f.ops(farmer.uuid);
+    if (!update) throw new Error("no update");
+    await f.settle(update, "conflict", { tableName: "farmers", reason: "stale" });
+    await f.repo.updateFarmer(
+      await f.row("farmers", farmer.uuid),
+      editFields({ name: "Again" }),
+      USER,
+    );
+    expect((await f.ops(farmer.uuid)).map((o) => o.status)).toEqual(["conflict"]);
+    expect((await f.row("farmers", farmer.uuid)).state).toBe("conflict");
+  });
+});
+
+describe("addAnimal", () => {
+  it.each([
+    ["a local farmer", null, false],
+    ["a synced farmer", 41, true],
+  ])("for %s stores and sends farmer_id %j", async (_, farmerId, synced) => {
+    const farmer = synced ? await serverFarmer() : await newFarmer();
+    const uuid = await f.repo.addAnimal({ type: "goat", breed: null, quantity: 3 }, farmer, USER);
+    const animal = await f.row("animals", uuid);
+    expect([animal.integer("farmer_id") ?? null, animal.farmerUuid, animal.state]).toEqual([
+      farmerId,
+      farmer.uuid,
+      "pending",
+    ]);
+    const ops = await f.ops(uuid);
+    expect(ops.map((o) => [o.action, o.entity])).toEqual([["create", "animals"]]);
+    expect(ops[0]?.payload).toStrictEqual({
+      farmer_id: farmerId,
+      farmer_uuid: farmer.uuid,
+      type: "goat",
+      breed: null,
+      quantity: 3,
+    });
+    // The farmer's own count is not touched.
+    expect((await f.row("farmers", farmer.uuid)).values.livestock_count).toBe(
+      farmer.values.livestock_count,
+    );
+  });
+});
