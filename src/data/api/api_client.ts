@@ -193,10 +193,24 @@ function statusToException(status: number, decoded: unknown): ApiException {
   return new ApiException("network", ApiMessages.unexpected(status), body);
 }
 
+const SOCKET_CODES = new Set([
+  "ECONNRESET",
+  "ECONNREFUSED",
+  "ECONNABORTED",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENETDOWN",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+
+/** A network error of the socket itself that the transport did not turn into an HttpFailure. */
 function isSocketError(error: unknown): error is Error {
   if (!(error instanceof Error)) return false;
-  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
-  return error.name === "SocketError" || (typeof code === "string" && typeof syscall === "string");
+  const code = (error as { code?: unknown }).code;
+  return error.name === "SocketError" || (typeof code === "string" && SOCKET_CODES.has(code));
 }
 
 function failureToException(error: unknown): unknown {

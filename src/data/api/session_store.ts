@@ -25,7 +25,8 @@ export function normaliseBaseUrl(address: string): string {
 }
 
 export class SessionStore {
-  private readonly defaultBaseUrl: string;
+  /** The server address used until the user enters one. */
+  readonly defaultBaseUrl: string;
   private readonly newUuid: () => string;
   private pendingDeviceId: Promise<string> | undefined;
 
