@@ -14,7 +14,7 @@ import { nodeFileSystem } from "../../src/platform/node/files";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
 import { memorySecureStore } from "../../src/platform/node/secure_store";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
-import type { PickedFile, SecureKeyValueStore } from "../../src/platform/ports";
+import type { HttpTransport, PickedFile, SecureKeyValueStore } from "../../src/platform/ports";
 import { AppServices } from "../../src/services/app_services";
 import { TestClock } from "./local_data";
 import { tempDir } from "./tmp";
@@ -56,7 +56,38 @@ export async function signIn(
   return { token: body.data.token, user: AppUser.fromJson(body.data.user) };
 }
 
+export interface SentRequest {
+  method: string;
+  /** The path after /api/v1. */
+  path: string;
+  query: Record<string, string>;
+  /** The JSON body of a POST, when it had one. */
+  body?: unknown;
+  /** The multipart fields of an upload. */
+  fields?: Readonly<Record<string, string>>;
+}
+
+/** Passes every request to `inner` and notes what was asked, for tests to check. */
+function recording(inner: HttpTransport, log: SentRequest[]): HttpTransport {
+  return {
+    send(request) {
+      const url = new URL(request.url);
+      const entry: SentRequest = {
+        method: request.method,
+        path: url.pathname.replace(/^\/api\/v1/, ""),
+        query: Object.fromEntries(url.searchParams),
+      };
+      if (request.body.kind === "json") entry.body = request.body.value;
+      if (request.body.kind === "multipart") entry.fields = request.body.fields;
+      log.push(entry);
+      return inner.send(request);
+    },
+  };
+}
+
 export interface Phone {
+  /** Every request this phone sent, in order. */
+  requests: SentRequest[];
   services: AppServices;
   clock: TestClock;
   connectivity: SettableConnectivity;
@@ -87,7 +118,9 @@ export async function openPhone(
   const secure = memorySecureStore();
   const files = join(dir, "files");
   const session = await signIn(server.baseUrl, email);
+  const requests: SentRequest[] = [];
   const phone: Phone = {
+    requests,
     services: undefined as unknown as AppServices,
     clock,
     connectivity,
@@ -134,7 +167,7 @@ export async function openPhone(
     {
       sql: nodeSqlDriver(join(dir, "db")),
       secure,
-      http: nodeHttpTransport({ filesDir: files }),
+      http: recording(nodeHttpTransport({ filesDir: files }), requests),
       files: nodeFileSystem(files),
       device: fixedDeviceInfo("14"),
       connectivity,

@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { encodeCursor } from "../../server/src/routes/pull_routes";
+import { LocalSchema } from "../data/db/schema";
+import {
+  openPhone,
+  startServer,
+  type Phone,
+  type TestServer,
+} from "../../test/support/sync_harness";
+import { DELETED_ON_SERVER } from "./merge";
+
+let server: TestServer;
+let phone: Phone;
+
+// Small pages, so that paging shows with a handful of records.
+beforeAll(async () => {
+  server = await startServer({ pageSize: 2 });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.app.field.faults.set({});
+  phone = await openPhone(server);
+  // Catch up with the seed, so each test sees only its own changes.
+  expect((await phone.services.engine.run()).outcome).toBe("ok");
+  phone.requests.length = 0;
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const records = () => server.app.field.records;
+const stopPush = () =>
+  server.app.field.faults.set({ errorRate: 1, errorStatuses: [503], paths: ["/field/push"] });
+
+function newServerFarmer(n: number) {
+  return records().insert("farmers", {
+    name: `Server farmer ${n}`,
+    mobile_number: `0181${String(n).padStart(7, "0")}`,
+    upazila: "Savar",
+  });
+}
+
+describe("incremental pull", () => {
+  it("pages with has_more, sends each answer's cursor, stores the last and renews the lease", async () => {
+    const before = await phone.meta("cursor:farmers");
+    const made = [1, 2, 3, 4, 5].map(newServerFarmer);
+    const renew = vi.spyOn(phone.services.data.db, "renewLease");
+
+    const report = await phone.services.engine.run();
+
+    expect(report.outcome).toBe("ok");
+    const cursors = phone.requests
+      .filter((r) => r.path === "/field/pull" && r.query.entity === "farmers")
+      .map((r) => r.query.cursor);
+    expect(cursors).toEqual([before, encodeCursor(made[1]!.seq), encodeCursor(made[3]!.seq)]);
+    expect(await phone.meta("cursor:farmers")).toBe(encodeCursor(made[4]!.seq));
+    expect(renew.mock.calls).toEqual([
+      [phone.services.engine.owner],
+      [phone.services.engine.owner],
+    ]);
+    for (const rec of made) {
+      const row = await phone.bySid("farmers", rec.id);
+      expect(row?.values.name).toBe(rec.data.name);
+      expect(row?.state).toBe("synced");
+    }
+  });
+
+  it("keeps a pending local edit when the server changed the record too", async () => {
+    const rec = newServerFarmer(20);
+    await phone.services.engine.run();
+    const local = await phone.bySid("farmers", rec.id);
+    await phone.services.repository.updateFarmer(
+      local!,
+      { name: "Edited on the phone", upazila: "Savar" },
+      phone.user.id,
+    );
+    records().update("farmers", rec.id, { name: "Edited on the server" });
+    stopPush();
+
+    await phone.services.engine.run();
+
+    const row = await phone.bySid("farmers", rec.id);
+    expect(row?.values.name).toBe("Edited on the phone");
+    expect(row?.state).toBe("pending");
+  });
+});
+
+describe("full refresh", () => {
+  it("removes synced rows the server no longer lists, keeps local changes and unsent rows", async () => {
+    const medicines = LocalSchema.table("medicines");
+    const store = phone.services.data.store;
+    const db = phone.services.data.db.database;
+    const listed = records()
+      .all("medicines")
+      .map((m) => m.id);
+    await db.transaction(async (tx) => {
+      for (const id of [9001, 9002, 9003]) {
+        await store.upsertFromServer(tx, medicines, { id, brand_name: `Gone ${id}` });
+      }
+    });
+    await db.execute("UPDATE medicines SET sync_status = 'pending' WHERE server_id = 9003");
+    const localUuid = await db.transaction((tx) =>
+      store.insertLocal(tx, medicines, { brand_name: "Typed here" }, phone.user.id),
+    );
+
+    await phone.services.engine.run();
+
+    const rows = await db.query("SELECT server_id, uuid FROM medicines ORDER BY local_id");
+    const ids = rows.map((r) => r.server_id);
+    expect(ids.filter((id) => id !== null).sort((a, b) => Number(a) - Number(b))).toEqual(
+      [...listed, 9003].sort((a, b) => a - b),
+    );
+    expect(rows.some((r) => r.uuid === localUuid)).toBe(true);
+  });
+});
+
+describe("deletions", () => {
+  it("turn a deleted record with a pending edit into a conflict instead of removing it", async () => {
+    const rec = newServerFarmer(30);
+    await phone.services.engine.run();
+    const local = await phone.bySid("farmers", rec.id);
+    await phone.services.repository.updateFarmer(
+      local!,
+      { name: "Still editing", upazila: "Savar" },
+      phone.user.id,
+    );
+    records().delete("farmers", rec.id);
+    stopPush();
+
+    const report = await phone.services.engine.run();
+
+    expect(report.deleted).toBe(0);
+    const row = await phone.bySid("farmers", rec.id);
+    expect(row?.state).toBe("conflict");
+    expect(row?.values.conflict_json).toBeNull();
+    expect(row?.syncError).toBe(DELETED_ON_SERVER);
+    const [op] = await phone.ops(local!.uuid);
+    expect([op?.status, op?.lastError, op?.errorReason]).toEqual([
+      "conflict",
+      DELETED_ON_SERVER,
+      "deleted_on_server",
+    ]);
+  });
+
+  it("of a synced farmer remove it and its synced children, not its unsent ones", async () => {
+    const rec = newServerFarmer(40);
+    const animals = [1, 2].map((n) =>
+      records().insert("animals", { farmer_id: rec.id, type: "cattle", quantity: n }),
+    );
+    await phone.services.engine.run();
+    const local = await phone.bySid("farmers", rec.id);
+    const unsent = await phone.services.repository.addAnimal(
+      { type: "goat", breed: null, quantity: 3 },
+      local!,
+      phone.user.id,
+    );
+    records().delete("farmers", rec.id);
+    stopPush();
+
+    const report = await phone.services.engine.run();
+
+    expect(report.deleted).toBe(1);
+    expect(await phone.bySid("farmers", rec.id)).toBeUndefined();
+    for (const animal of animals) expect(await phone.bySid("animals", animal.id)).toBeUndefined();
+    expect((await phone.row("animals", unsent))?.state).toBe("pending");
+    expect(await phone.meta("tombstone_cursor")).toBe(String(records().lastTombstone()));
+  });
+});
