@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestStore, type TestStore } from "../../../test/support/local_data";
+import { SECOND } from "../../core/config";
+
+let t: TestStore;
+beforeEach(async () => {
+  t = await openTestStore();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+describe("SyncLogRepository", () => {
+  it("keeps the newest 500 entries and shows the newest 60, newest first", async () => {
+    for (let i = 1; i <= 501; i++) await t.data.log.info(`entry ${i}`);
+    const all = await t.data.db.database.query("SELECT message FROM sync_log ORDER BY id");
+    expect(all).toHaveLength(500);
+    expect(all[0]?.message).toBe("entry 2");
+    expect(all.at(-1)?.message).toBe("entry 501");
+
+    const recent = await t.data.log.recent();
+    expect(recent.map((e) => e.message)).toEqual(
+      Array.from({ length: 60 }, (_, k) => `entry ${501 - k}`),
+    );
+  });
+
+  it.each([
+    { write: "info", level: "info", details: undefined },
+    { write: "warn", level: "warn", details: "slow server" },
+    { write: "error", level: "error", details: "stack" },
+  ] as const)("$write writes its level, message, details and time", async (c) => {
+    t.clock.advance(3 * SECOND);
+    if (c.write === "info") await t.data.log.info("Sync done");
+    else await t.data.log[c.write]("Sync done", c.details);
+    const [entry] = await t.data.log.recent();
+    expect(entry).toMatchObject({ level: c.level, message: "Sync done", details: c.details });
+    expect(entry?.at.getTime()).toBe(t.clock.ms);
+  });
+});
