@@ -1,0 +1,75 @@
+// The start-up sequence of the app, in its fixed order: database and container, session restore,
+// sync controller, background task registration, the first view, then the controller's start.
+// Kept free of any UI so that it runs the same in the browser and in tests.
+import { LocalCounts } from "../data/local_data";
+import type { BackgroundScheduler, Lifecycle } from "../platform/ports";
+import { BackgroundSync } from "../sync/background_sync";
+import { SyncController, type Timers } from "../sync/sync_controller";
+import { AuthService } from "./auth_service";
+import { AppServices, type Platform } from "./app_services";
+
+export interface Started {
+  services: AppServices;
+  auth: AuthService;
+  sync: SyncController<LocalCounts>;
+}
+
+/** Which step of start-up failed, so the message can say what to do. */
+export type StartupStage = "database" | "session";
+
+export class StartupError extends Error {
+  override readonly name = "StartupError";
+  constructor(
+    readonly stage: StartupStage,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
+export interface StartOptions {
+  scheduler: BackgroundScheduler;
+  lifecycle: Lifecycle;
+  /** Shows the root view over the started services; called once, before the controller starts. */
+  show(started: Started): void;
+  timers?: Timers;
+}
+
+export async function startApp(platform: Platform, options: StartOptions): Promise<Started> {
+  // Only sync runs call the callback, and they begin after the service below exists.
+  const ref: { auth?: AuthService } = {};
+  const onUnauthorized = async () => {
+    if (!ref.auth) throw new Error("A sync run reported an expired session before start-up ended");
+    await ref.auth.handleUnauthorized();
+  };
+  let services: AppServices;
+  try {
+    services = await AppServices.create(platform, { onUnauthorized });
+  } catch (error) {
+    throw new StartupError("database", error);
+  }
+  const auth = new AuthService(services.api, services.session, services.data, platform.device);
+  ref.auth = auth;
+  try {
+    await auth.restore();
+  } catch (error) {
+    throw new StartupError("session", error);
+  }
+  const sync = new SyncController<LocalCounts>({
+    services,
+    auth,
+    connectivity: platform.connectivity,
+    lifecycle: options.lifecycle,
+    emptyCounts: LocalCounts.empty,
+    ...(options.timers ? { timers: options.timers } : {}),
+  });
+  try {
+    await BackgroundSync.register(options.scheduler);
+  } catch {
+    // Without a background task the app still syncs while it is open.
+  }
+  const started = { services, auth, sync };
+  options.show(started);
+  await sync.start();
+  return started;
+}
