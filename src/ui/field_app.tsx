@@ -1,0 +1,169 @@
+// The application root: theme, the screen stack as routes (so the phone's back button goes
+// back), the app-level toast and dialog hosts, and the choice between a waiting screen, the
+// login screen and the home shell by authentication state. Also `Loaded`, which shows the
+// result of an asynchronous lookup.
+import { useEffect, useState, type ReactNode } from "react";
+import { BrowserRouter, Route, Routes, useLocation, useNavigate, useOutlet } from "react-router";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { useAuth } from "./app_context";
+import { Patterns } from "./routes";
+import { HomeShell } from "./screens/home_shell";
+import { LoginScreen } from "./screens/login_screen";
+import {
+  AssignStockScreen,
+  CampaignListScreen,
+  CampaignRecordScreen,
+  CampaignScreen,
+  FarmerDetailScreen,
+  FarmerFormScreen,
+  FormDetailScreen,
+  FormEntryScreen,
+  MedicinesScreen,
+  StockScreen,
+  VisitDetailScreen,
+  VisitFormScreen,
+} from "./screens/placeholders";
+import { SyncScreen } from "./screens/sync_screen";
+import { AppTheme } from "./theme";
+import { ConfirmHost, ToastHost } from "./widgets/overlays";
+
+const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
+
+export function FieldApp() {
+  useEffect(() => {
+    document.title = "Pelna Field";
+  }, []);
+  return (
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <BrowserRouter>
+        <Box sx={FULL_HEIGHT}>
+          <AuthHome />
+        </Box>
+      </BrowserRouter>
+      <ToastHost />
+      <ConfirmHost />
+    </ThemeProvider>
+  );
+}
+
+function Waiting() {
+  return (
+    <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/** The view for the authentication state; an expired session keeps the home shell. */
+function AuthHome() {
+  const { state, user } = useAuth();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const signedIn = user !== undefined && (state === "signedIn" || state === "expired");
+  useEffect(() => {
+    // Whoever signs in next starts at the home shell, not on a screen left open before.
+    if (state !== "unknown" && !signedIn && location.pathname !== "/")
+      void navigate("/", { replace: true });
+  }, [state, signedIn, location.pathname, navigate]);
+  if (state === "unknown") return <Waiting />;
+  if (!signedIn) return <LoginScreen mode="normal" />;
+  return (
+    <Routes>
+      <Route path="/" element={<SignedIn />}>
+        <Route index element={null} />
+        <Route path={Patterns.login} element={<LoginScreen mode="relogin" />} />
+        <Route path={Patterns.sync} element={<SyncScreen />} />
+        <Route path={Patterns.farmerNew} element={<FarmerFormScreen />} />
+        <Route path={Patterns.farmerEdit} element={<FarmerFormScreen />} />
+        <Route path={Patterns.farmerDetail} element={<FarmerDetailScreen />} />
+        <Route path={Patterns.visitNew} element={<VisitFormScreen />} />
+        <Route path={Patterns.visitEdit} element={<VisitFormScreen />} />
+        <Route path={Patterns.visitDetail} element={<VisitDetailScreen />} />
+        <Route path={Patterns.formNew} element={<FormEntryScreen />} />
+        <Route path={Patterns.formDetail} element={<FormDetailScreen />} />
+        <Route path={Patterns.campaigns} element={<CampaignListScreen />} />
+        <Route path={Patterns.campaign} element={<CampaignScreen />} />
+        <Route path={Patterns.campaignRecord} element={<CampaignRecordScreen />} />
+        <Route path={Patterns.medicines} element={<MedicinesScreen />} />
+        <Route path={Patterns.stockAssign} element={<AssignStockScreen />} />
+        <Route path={Patterns.stock} element={<StockScreen />} />
+        <Route path="*" element={<NotFound />} />
+      </Route>
+    </Routes>
+  );
+}
+
+/**
+ * The home shell stays mounted under every pushed screen, so its tabs keep their state
+ * (scroll position, search text) while another screen is on top.
+ */
+function SignedIn() {
+  const location = useLocation();
+  const outlet = useOutlet();
+  const onTop = location.pathname !== "/";
+  return (
+    <>
+      <Box
+        inert={onTop}
+        aria-hidden={onTop}
+        sx={{ position: "absolute", inset: 0, visibility: onTop ? "hidden" : "visible" }}
+      >
+        <HomeShell />
+      </Box>
+      {onTop && (
+        <Box
+          sx={{ position: "absolute", inset: 0, zIndex: 2, backgroundColor: "background.default" }}
+        >
+          {outlet}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function NotFound() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate("/", { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+type Outcome<T> =
+  { future: Promise<T>; ok: true; value: T } | { future: Promise<T>; ok: false; error: unknown };
+
+/**
+ * Shows what `builder` makes of the future's value once it completes; a single space while it
+ * runs, and "Error: " with the error when it failed.
+ */
+export function Loaded<T>({
+  future,
+  builder,
+}: {
+  future: Promise<T>;
+  builder: (value: T) => ReactNode;
+}) {
+  const [outcome, setOutcome] = useState<Outcome<T> | null>(null);
+  useEffect(() => {
+    let live = true;
+    future.then(
+      (value) => live && setOutcome({ future, ok: true, value }),
+      (error: unknown) => live && setOutcome({ future, ok: false, error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [future]);
+  if (!outcome || outcome.future !== future) return <span> </span>;
+  if (!outcome.ok)
+    return (
+      <span>
+        Error: {outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}
+      </span>
+    );
+  return <>{builder(outcome.value)}</>;
+}

@@ -1,0 +1,204 @@
+// The first tab: greeting, connection and last sync with "Sync now", the stat cards, quick
+// entry to the forms the user may fill, and how many records of each kind are on the phone.
+import { useEffect, useRef, type ReactElement } from "react";
+import { useNavigate } from "react-router";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Chip from "@mui/material/Chip";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import BoltIcon from "@mui/icons-material/Bolt";
+import CallSplitIcon from "@mui/icons-material/CallSplit";
+import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
+import CloudDownloadOutlinedIcon from "@mui/icons-material/CloudDownloadOutlined";
+import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
+import StorageIcon from "@mui/icons-material/Storage";
+import SyncIcon from "@mui/icons-material/Sync";
+import EmojiEventsOutlinedIcon from "@mui/icons-material/EmojiEventsOutlined";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+import MedicalServicesOutlinedIcon from "@mui/icons-material/MedicalServicesOutlined";
+import PersonAddOutlinedIcon from "@mui/icons-material/PersonAddOutlined";
+import PetsOutlinedIcon from "@mui/icons-material/PetsOutlined";
+import RateReviewOutlinedIcon from "@mui/icons-material/RateReviewOutlined";
+import { useAuth, useSync, useSyncController } from "../app_context";
+import { relativeTime } from "../format";
+import { Paths } from "../routes";
+import { Palette } from "../theme";
+import { SectionTitle, StatCard, toast } from "../widgets/common";
+import { PullToRefresh } from "../widgets/pull_to_refresh";
+import {
+  connectionLine,
+  onThisPhone,
+  quickEntries,
+  statCards,
+  type StatIcon,
+} from "./dashboard_rules";
+
+const STAT_ICONS: Record<StatIcon, ReactElement> = {
+  cloudDownload: <CloudDownloadOutlinedIcon />,
+  phone: <PhoneAndroidIcon />,
+  cloudUpload: <CloudUploadOutlinedIcon />,
+  cloudDone: <CloudDoneOutlinedIcon />,
+  error: <ErrorOutlineIcon />,
+  split: <CallSplitIcon />,
+  clip: <AttachFileIcon />,
+};
+
+const CHIP_ICONS: Record<string, ReactElement> = {
+  "New farmer": <PersonAddOutlinedIcon />,
+  "New visit": <MedicalServicesOutlinedIcon />,
+  "Event feedback": <RateReviewOutlinedIcon />,
+  "Progeny show": <PetsOutlinedIcon />,
+  Winner: <EmojiEventsOutlinedIcon />,
+  "Assign stock": <Inventory2OutlinedIcon />,
+};
+
+/** Runs a full sync and, while the caller is still shown, toasts the report's summary. */
+export function useSyncNowAction(): () => Promise<void> {
+  const sync = useSyncController();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return async () => {
+    try {
+      const report = await sync.syncNow();
+      if (mounted.current) toast(report.summary);
+    } catch (error) {
+      if (mounted.current)
+        toast(error instanceof Error ? error.message : String(error), { color: "red" });
+    }
+  };
+}
+
+function StatusCard({ onSync }: { onSync: () => void }) {
+  const { user } = useAuth();
+  const sync = useSync();
+  const line = connectionLine(sync.online, sync.lastReport);
+  const report = sync.lastReport;
+  return (
+    <Card sx={{ p: 2 }} data-testid="dashboard-status">
+      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Hello, {user?.name ?? ""}</Typography>
+      <Typography sx={{ color: "#6B7785", fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1.5 }}>
+        {line.icon === "cloudDone" ? (
+          <CloudDoneOutlinedIcon sx={{ color: line.color }} fontSize="small" />
+        ) : (
+          <CloudOffOutlinedIcon sx={{ color: line.color }} fontSize="small" />
+        )}
+        <Typography sx={{ color: line.color, fontWeight: 600, flex: 1 }}>{line.word}</Typography>
+        <Typography sx={{ color: "#6B7785", fontSize: 12 }}>
+          Last sync: {relativeTime(sync.lastSyncAt)}
+        </Typography>
+      </Stack>
+      {sync.running ? (
+        <Typography sx={{ color: Palette.navy, fontSize: 14, mt: 1 }}>
+          {sync.progress ?? "Syncing…"}
+        </Typography>
+      ) : (
+        report && (
+          <Typography
+            data-testid="dashboard-summary"
+            sx={{ color: report.outcome === "ok" ? "#6B7785" : Palette.amber, fontSize: 14, mt: 1 }}
+          >
+            {report.summary}
+          </Typography>
+        )
+      )}
+      <Button
+        variant="contained"
+        startIcon={<SyncIcon />}
+        disabled={sync.running}
+        onClick={onSync}
+        sx={{ mt: 2 }}
+      >
+        {sync.running ? "Syncing…" : "Sync now"}
+      </Button>
+    </Card>
+  );
+}
+
+export function DashboardScreen() {
+  const { capabilities } = useAuth();
+  const sync = useSync();
+  const navigate = useNavigate();
+  const syncNow = useSyncNowAction();
+  const rows = onThisPhone(sync.counts.byTable);
+  return (
+    <PullToRefresh onRefresh={syncNow}>
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <StatusCard onSync={() => void syncNow()} />
+        <Box
+          sx={{
+            display: "grid",
+            gap: 1.5,
+            gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+            "@media (min-width: 601px)": { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
+          }}
+        >
+          {statCards(sync.counts).map((s) => (
+            <StatCard
+              key={s.label}
+              label={s.label}
+              value={String(s.value)}
+              color={s.color}
+              icon={STAT_ICONS[s.icon]}
+              onClick={s.opensSync ? () => void navigate(Paths.sync) : undefined}
+            />
+          ))}
+        </Box>
+        <Box>
+          <SectionTitle icon={<BoltIcon />} title="Quick entry" />
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {quickEntries(capabilities).map((q) => (
+              <Chip
+                key={q.label}
+                label={q.label}
+                variant="outlined"
+                icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
+                onClick={() => void navigate(q.path)}
+                sx={{
+                  height: 40,
+                  borderRadius: 20,
+                  color: Palette.navy,
+                  fontWeight: 600,
+                  backgroundColor: "#FFFFFF",
+                  "& .MuiChip-icon": { color: Palette.navy },
+                }}
+              />
+            ))}
+          </Box>
+        </Box>
+        <Box>
+          <SectionTitle icon={<StorageIcon />} title="On this phone" />
+          <Card data-testid="on-this-phone">
+            {rows.length === 0 ? (
+              <Typography sx={{ p: 2, color: "#6B7785" }}>
+                Nothing downloaded yet. Connect and tap Sync now.
+              </Typography>
+            ) : (
+              <List dense disablePadding>
+                {rows.map((r) => (
+                  <ListItem key={r.table} secondaryAction={<b>{r.count}</b>}>
+                    <ListItemText primary={r.label} />
+                  </ListItem>
+                ))}
+              </List>
+            )}
+          </Card>
+        </Box>
+      </Stack>
+    </PullToRefresh>
+  );
+}

@@ -1,0 +1,130 @@
+// The signed-in frame: title bar with the sync indicator, status banners, the tab screens the
+// user's capabilities allow (each kept alive with its scroll position while hidden), the
+// selected tab's floating action and the bottom navigation bar.
+import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+import { useNavigate } from "react-router";
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import Paper from "@mui/material/Paper";
+import AddIcon from "@mui/icons-material/Add";
+import AssignmentIcon from "@mui/icons-material/Assignment";
+import AssignmentOutlinedIcon from "@mui/icons-material/AssignmentOutlined";
+import DashboardIcon from "@mui/icons-material/Dashboard";
+import DashboardOutlinedIcon from "@mui/icons-material/DashboardOutlined";
+import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
+import MedicalServicesOutlinedIcon from "@mui/icons-material/MedicalServicesOutlined";
+import MenuIcon from "@mui/icons-material/Menu";
+import MenuOpenIcon from "@mui/icons-material/MenuOpen";
+import PeopleIcon from "@mui/icons-material/People";
+import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import { useAuth } from "../app_context";
+import { SyncIndicator } from "../widgets/common";
+import { ScreenFrame } from "../widgets/screen_frame";
+import { DashboardScreen } from "./dashboard_screen";
+import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
+import { MoreScreen } from "./more_screen";
+import { FarmerListScreen, FormsHubScreen, VisitListScreen } from "./placeholders";
+
+const SCREENS: Record<TabKey, ComponentType> = {
+  dashboard: DashboardScreen,
+  farmers: FarmerListScreen,
+  visits: VisitListScreen,
+  forms: FormsHubScreen,
+  more: MoreScreen,
+};
+
+const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
+  dashboard: [<DashboardOutlinedIcon key="o" />, <DashboardIcon key="s" />],
+  farmers: [<PeopleOutlinedIcon key="o" />, <PeopleIcon key="s" />],
+  visits: [<MedicalServicesOutlinedIcon key="o" />, <MedicalServicesIcon key="s" />],
+  forms: [<AssignmentOutlinedIcon key="o" />, <AssignmentIcon key="s" />],
+  more: [<MenuIcon key="o" />, <MenuOpenIcon key="s" />],
+};
+
+function NavIcon({ children }: { children: ReactElement }) {
+  return (
+    <Box
+      className="nav-icon"
+      sx={{ px: 2.5, py: 0.25, borderRadius: 16, display: "flex", transition: "background 200ms" }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function HomeShell() {
+  const { capabilities } = useAuth();
+  const navigate = useNavigate();
+  const [index, setIndex] = useState(0);
+  const tabs = shellTabs(capabilities);
+  const selected = validTabIndex(index, tabs.length);
+  useEffect(() => {
+    if (selected !== index) setIndex(selected);
+  }, [selected, index]);
+  const tab = tabs[selected] ?? tabs[0]!;
+  const action = tab.action;
+
+  const nav = (
+    <Paper square elevation={0} sx={{ borderTop: "1px solid #E6EAF0" }}>
+      <BottomNavigation
+        showLabels
+        value={selected}
+        onChange={(_e, value: number) => setIndex(value)}
+        component="nav"
+        aria-label="Main"
+      >
+        {tabs.map((t, i) => (
+          <BottomNavigationAction
+            key={t.key}
+            label={t.label}
+            value={i}
+            icon={<NavIcon>{ICONS[t.key][i === selected ? 1 : 0]}</NavIcon>}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
+  );
+
+  const fab = action && (
+    <Fab
+      variant="extended"
+      color="primary"
+      onClick={() => void navigate(action.path)}
+      sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}
+    >
+      {action.icon === "personAdd" ? <PersonAddIcon sx={{ mr: 1 }} /> : <AddIcon sx={{ mr: 1 }} />}
+      {action.label}
+    </Fab>
+  );
+
+  return (
+    <ScreenFrame title={tab.label} actions={<SyncIndicator />} banners footer={nav} overlay={fab}>
+      {/* The frame's own scroll body is unused: every tab scrolls in its own layer. */}
+      {tabs.map((t, i) => {
+        const Screen = SCREENS[t.key];
+        const shown = i === selected;
+        return (
+          <Box
+            key={t.key}
+            data-scroll-body
+            data-tab={t.key}
+            inert={!shown}
+            aria-hidden={!shown}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              overflowY: "auto",
+              overscrollBehavior: "contain",
+              visibility: shown ? "visible" : "hidden",
+            }}
+          >
+            <Screen />
+          </Box>
+        );
+      })}
+    </ScreenFrame>
+  );
+}

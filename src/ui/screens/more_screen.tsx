@@ -1,0 +1,137 @@
+// The last tab: the signed-in account, the medicine and stock screens the user may open, the
+// sync screen, the server address, the version, and logging out with a warning about
+// changes that have not been uploaded yet.
+import { useEffect, useState, type ReactElement } from "react";
+import { useNavigate } from "react-router";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItem from "@mui/material/ListItem";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import DnsOutlinedIcon from "@mui/icons-material/DnsOutlined";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import Inventory2OutlinedIcon from "@mui/icons-material/Inventory2Outlined";
+import LogoutIcon from "@mui/icons-material/Logout";
+import MedicationOutlinedIcon from "@mui/icons-material/MedicationOutlined";
+import PersonIcon from "@mui/icons-material/Person";
+import SyncIcon from "@mui/icons-material/Sync";
+import { APP_VERSION } from "../../services/auth_service";
+import { useAuth, useServices, useSync } from "../app_context";
+import { Paths } from "../routes";
+import { Palette } from "../theme";
+import { confirm } from "../widgets/common";
+
+export function logoutQuestion(waiting: number) {
+  return waiting === 0
+    ? { message: "Downloaded data stays on this phone for your next login.", danger: false }
+    : {
+        message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.`,
+        danger: true,
+      };
+}
+
+function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; to: string }) {
+  const navigate = useNavigate();
+  return (
+    <ListItemButton onClick={() => void navigate(props.to)} sx={{ minHeight: 56 }}>
+      <ListItemIcon>{props.icon}</ListItemIcon>
+      <ListItemText primary={props.title} secondary={props.subtitle} />
+      <ChevronRightIcon sx={{ color: "#9AA4B0" }} />
+    </ListItemButton>
+  );
+}
+
+export function MoreScreen() {
+  const auth = useAuth();
+  const sync = useSync();
+  const { session } = useServices();
+  const [server, setServer] = useState("");
+  const { user, capabilities } = auth;
+  const waiting = sync.counts.unsynced;
+
+  useEffect(() => {
+    let live = true;
+    void session.baseUrl().then((address) => live && setServer(address));
+    return () => {
+      live = false;
+    };
+  }, [session, user]);
+
+  const logout = async () => {
+    const question = logoutQuestion(sync.counts.unsynced);
+    const yes = await confirm({
+      title: "Log out?",
+      message: question.message,
+      confirmLabel: "Log out",
+      danger: question.danger,
+    });
+    if (yes) await auth.logout();
+  };
+
+  return (
+    <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+      <Card sx={{ p: 2 }}>
+        <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
+          <Avatar sx={{ bgcolor: Palette.navy, width: 48, height: 48 }}>
+            <PersonIcon />
+          </Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{user?.name ?? ""}</Typography>
+            <Typography sx={{ color: "#6B7785", fontSize: 14, overflowWrap: "anywhere" }}>
+              {user?.email ?? ""}
+            </Typography>
+            <Typography sx={{ color: "#6B7785", fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
+          </Box>
+        </Stack>
+      </Card>
+      <Card>
+        <List disablePadding aria-label="Screens">
+          {capabilities.medicinesView && (
+            <NavRow icon={<MedicationOutlinedIcon />} title="Medicines" to={Paths.medicines} />
+          )}
+          {capabilities.stockView && (
+            <NavRow icon={<Inventory2OutlinedIcon />} title="Distributor stock" to={Paths.stock} />
+          )}
+          <NavRow
+            icon={<SyncIcon />}
+            title="Sync status & history"
+            subtitle={waiting === 0 ? "All synced" : `${waiting} waiting`}
+            to={Paths.sync}
+          />
+        </List>
+      </Card>
+      <Card>
+        <List disablePadding aria-label="Settings">
+          <ListItem sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <DnsOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Server"
+              secondary={server}
+              slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
+            />
+          </ListItem>
+          <ListItem sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <InfoOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary="App version" secondary={APP_VERSION} />
+          </ListItem>
+          <ListItemButton onClick={() => void logout()} sx={{ minHeight: 56 }}>
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: Palette.red }} />
+            </ListItemIcon>
+            <ListItemText primary="Log out" sx={{ color: Palette.red }} />
+          </ListItemButton>
+        </List>
+      </Card>
+    </Stack>
+  );
+}

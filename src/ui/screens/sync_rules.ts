@@ -1,0 +1,67 @@
+// Names and destinations of records on the sync screen: the title of a record tile and the
+// screen a tapped record opens.
+import type { Rec } from "../../domain/record";
+import { Paths } from "../routes";
+
+export const KIND_LABELS: Readonly<Record<string, string>> = {
+  farmers: "Farmer",
+  animals: "Animal",
+  prescriptions: "Visit",
+  medicines: "Medicine",
+  distributor_stocks: "Bag stock",
+  stock_assignments: "Stock assignment",
+  event_feedback: "Event feedback",
+  progeny_shows: "Progeny show",
+  winners: "Winner",
+  campaigns: "Campaign",
+  campaign_records: "Campaign entry",
+  staff: "Staff",
+};
+
+const TITLE_COLUMNS = [
+  "name",
+  "farmer_name",
+  "customer_name",
+  "achievement_title",
+  "diagnosis",
+  "type",
+];
+
+/** The record's kind, and its first non-empty name-like column after a colon. */
+export function recordTitle(record: Pick<Rec, "table" | "str">): string {
+  const kind = KIND_LABELS[record.table.name] ?? record.table.name;
+  for (const column of TITLE_COLUMNS) {
+    const value = record.str(column);
+    if (value !== undefined && value.trim() !== "") return `${kind}: ${value}`;
+  }
+  return kind;
+}
+
+export type OpenTarget = { path: string } | { sheet: true };
+
+/**
+ * Where a tapped record opens. `campaignUuid` finds the local campaign with a server id; a
+ * record without a screen of its own, or whose campaign is not on the phone, opens in a sheet.
+ */
+export async function openTarget(
+  record: Pick<Rec, "table" | "uuid" | "integer">,
+  campaignUuid: (serverId: number) => Promise<string | undefined>,
+): Promise<OpenTarget> {
+  switch (record.table.name) {
+    case "farmers":
+      return { path: Paths.farmerDetail(record.uuid) };
+    case "prescriptions":
+      return { path: Paths.visitDetail(record.uuid) };
+    case "event_feedback":
+    case "progeny_shows":
+    case "winners":
+      return { path: Paths.formDetail(record.table.name, record.uuid) };
+    case "campaign_records": {
+      const campaignId = record.integer("campaign_id") ?? -1;
+      const campaign = await campaignUuid(campaignId);
+      return campaign ? { path: Paths.campaignRecord(campaign, record.uuid) } : { sheet: true };
+    }
+    default:
+      return { sheet: true };
+  }
+}

@@ -1,0 +1,311 @@
+// Where the user sees and steers synchronisation: connection and last times, the last result,
+// what waits and what failed, the records that need attention, the sync history and
+// "Download everything again". The lists reload whenever the controller's revision moves.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useNavigate } from "react-router";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import LinearProgress from "@mui/material/LinearProgress";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlined";
+import DownloadIcon from "@mui/icons-material/Download";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import HistoryIcon from "@mui/icons-material/History";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import RestartAltIcon from "@mui/icons-material/RestartAlt";
+import SyncIcon from "@mui/icons-material/Sync";
+import UploadIcon from "@mui/icons-material/Upload";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import WifiIcon from "@mui/icons-material/Wifi";
+import WifiOffIcon from "@mui/icons-material/WifiOff";
+import { LocalSchema } from "../../data/db/schema";
+import type { SyncLogEntry } from "../../data/repositories/sync_log";
+import type { Rec } from "../../domain/record";
+import { isServerReachable, useAuth, useServices, useSync } from "../app_context";
+import { formatDateTime, relativeTime } from "../format";
+import { Palette } from "../theme";
+import { confirm, SectionTitle, SyncIndicator, SyncStateChip, toast } from "../widgets/common";
+import { RecordSheet } from "../widgets/record_sheet";
+import { ScreenFrame } from "../widgets/screen_frame";
+import { useSyncNowAction } from "./dashboard_screen";
+import { openTarget, recordTitle } from "./sync_rules";
+
+interface Loaded {
+  problems: Rec[];
+  waiting: Rec[];
+  log: SyncLogEntry[];
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function Count({ label, value, color }: { label: string; value: number; color: string }) {
+  return (
+    <Box sx={{ textAlign: "center", minWidth: 0 }} data-testid={`count-${label}`}>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, color: value === 0 ? "#9AA4B0" : color }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 11, color: "#6B7785", lineHeight: 1.2 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function StatusCard({ onSync }: { onSync: () => void }) {
+  const sync = useSync();
+  const c = sync.counts;
+  const reachable = isServerReachable(sync.online, sync.lastReport);
+  const connection = !sync.online
+    ? "Offline"
+    : reachable
+      ? "Online"
+      : "Network on, server not reachable";
+  const attention = c.failed + c.conflict + c.filesFailed;
+  return (
+    <Card sx={{ p: 2 }} data-testid="sync-status">
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        {sync.online ? (
+          <WifiIcon sx={{ color: Palette.green }} />
+        ) : (
+          <WifiOffIcon sx={{ color: Palette.slate }} />
+        )}
+        <Typography sx={{ fontWeight: 700 }}>{connection}</Typography>
+      </Stack>
+      <Typography sx={{ fontSize: 14, mt: 1 }}>
+        Last sync: {relativeTime(sync.lastSyncAt)}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>Last download: {relativeTime(sync.lastPullAt)}</Typography>
+      {sync.lastReport && (
+        <Typography sx={{ fontSize: 14, mt: 1, color: "#3B4654" }} data-testid="sync-result">
+          Result: {sync.lastReport.summary}
+        </Typography>
+      )}
+      {sync.running && (
+        <Box sx={{ mt: 1 }}>
+          <Typography sx={{ color: Palette.navy, fontSize: 14 }}>
+            {sync.progress ?? "Syncing…"}
+          </Typography>
+          <LinearProgress sx={{ mt: 0.5 }} />
+        </Box>
+      )}
+      <Box
+        sx={{ display: "grid", gridTemplateColumns: "repeat(5, minmax(0, 1fr))", gap: 1, my: 2 }}
+      >
+        <Count label="Waiting" value={c.pending + c.syncing} color={Palette.amber} />
+        <Count label="Failed" value={c.failed} color={Palette.red} />
+        <Count label="Conflicts" value={c.conflict} color={Palette.pink} />
+        <Count label="Files waiting" value={c.filesPending} color={Palette.slate} />
+        <Count label="Files failed" value={c.filesFailed} color={Palette.red} />
+      </Box>
+      <Stack spacing={1}>
+        <Button
+          variant="contained"
+          startIcon={<SyncIcon />}
+          disabled={sync.running}
+          onClick={onSync}
+        >
+          Sync now
+        </Button>
+        {attention > 0 && (
+          <Button
+            variant="outlined"
+            startIcon={<RefreshIcon />}
+            disabled={sync.running}
+            onClick={() => void sync.retryFailed()}
+          >
+            Retry all failed
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void }) {
+  return (
+    <ListItemButton onClick={() => onOpen(record)} sx={{ gap: 1, alignItems: "center" }}>
+      <ListItemText
+        primary={recordTitle(record)}
+        secondary={record.syncError ?? `Saved ${relativeTime(record.updatedAt)}`}
+        slotProps={{
+          primary: { noWrap: true, sx: { fontWeight: 600 } },
+          secondary: {
+            sx: {
+              display: "-webkit-box",
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+              overflowWrap: "anywhere",
+            },
+          },
+        }}
+        sx={{ minWidth: 0 }}
+      />
+      <SyncStateChip record={record} />
+    </ListItemButton>
+  );
+}
+
+const LOG_ICONS: Record<string, ReactElement> = {
+  error: <ErrorOutlineIcon sx={{ color: Palette.red }} />,
+  warn: <WarningAmberIcon sx={{ color: Palette.amber }} />,
+};
+
+export function SyncScreen() {
+  const { data } = useServices();
+  const { user } = useAuth();
+  const sync = useSync();
+  const navigate = useNavigate();
+  const mounted = useMounted();
+  const syncNow = useSyncNowAction();
+  const [loaded, setLoaded] = useState<Loaded>({ problems: [], waiting: [], log: [] });
+  const [sheet, setSheet] = useState<Rec | null>(null);
+  const loads = useRef(0);
+  const revision = sync.revision;
+  const userId = user?.id;
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    const ticket = ++loads.current;
+    void Promise.all([data.problemRows(userId), data.pendingRows(userId), data.log.recent()]).then(
+      ([problems, waiting, log]) => {
+        if (mounted.current && ticket === loads.current) setLoaded({ problems, waiting, log });
+      },
+    );
+  }, [data, userId, revision, mounted]);
+
+  const open = useCallback(
+    async (record: Rec) => {
+      const target = await openTarget(record, async (serverId) => {
+        const campaign = await data.store.byServerId(LocalSchema.table("campaigns"), serverId);
+        return campaign?.uuid;
+      });
+      if (!mounted.current) return;
+      if ("path" in target) void navigate(target.path);
+      else setSheet(record);
+    },
+    [data, navigate, mounted],
+  );
+
+  const redownload = async () => {
+    const yes = await confirm({
+      title: "Download everything again?",
+      message: "This can take a while on a slow connection.",
+      confirmLabel: "Download",
+    });
+    if (!yes) return;
+    try {
+      const report = await sync.redownloadAll();
+      if (mounted.current) toast(report.summary);
+    } catch (error) {
+      if (mounted.current)
+        toast(error instanceof Error ? error.message : String(error), { color: "red" });
+    }
+  };
+
+  const c = sync.counts;
+  const canDownload = sync.online && !sync.running;
+  return (
+    <ScreenFrame title="Sync" back banners actions={<SyncIndicator />}>
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <StatusCard onSync={() => void syncNow()} />
+        {loaded.problems.length > 0 && (
+          <Box>
+            <SectionTitle
+              icon={<ErrorOutlineIcon />}
+              title={`Needs your attention (${loaded.problems.length})`}
+            />
+            <Card>
+              <List disablePadding aria-label="Needs your attention">
+                {loaded.problems.map((r) => (
+                  <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={open} />
+                ))}
+              </List>
+            </Card>
+          </Box>
+        )}
+        {loaded.waiting.length > 0 && (
+          <Box>
+            <SectionTitle
+              icon={<UploadIcon />}
+              title={`Waiting to upload (${c.pending + c.syncing})`}
+            />
+            <Card>
+              <List disablePadding aria-label="Waiting to upload">
+                {loaded.waiting.map((r) => (
+                  <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={open} />
+                ))}
+              </List>
+            </Card>
+          </Box>
+        )}
+        <Box>
+          <SectionTitle icon={<HistoryIcon />} title="Sync history" />
+          <Card>
+            {loaded.log.length === 0 ? (
+              <Typography sx={{ p: 2, color: "#6B7785" }}>No sync activity yet.</Typography>
+            ) : (
+              <List dense disablePadding aria-label="Sync history">
+                {loaded.log.map((e) => (
+                  <ListItem key={e.id} sx={{ alignItems: "flex-start" }}>
+                    <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
+                      {LOG_ICONS[e.level] ?? (
+                        <CheckCircleOutlineIcon sx={{ color: Palette.green }} />
+                      )}
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={e.message}
+                      secondary={
+                        e.details ? `${formatDateTime(e.at)}\n${e.details}` : formatDateTime(e.at)
+                      }
+                      slotProps={{
+                        secondary: { sx: { whiteSpace: "pre-line", overflowWrap: "anywhere" } },
+                      }}
+                    />
+                  </ListItem>
+                ))}
+              </List>
+            )}
+          </Card>
+        </Box>
+        <Box>
+          <SectionTitle icon={<DownloadIcon />} title="Download" />
+          <Card>
+            <ListItemButton
+              disabled={!canDownload}
+              onClick={() => void redownload()}
+              sx={{ minHeight: 64 }}
+            >
+              <ListItemIcon>
+                <RestartAltIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Download everything again"
+                secondary="Refreshes all server data. Entries waiting to upload are kept."
+              />
+            </ListItemButton>
+          </Card>
+        </Box>
+      </Stack>
+      <RecordSheet
+        record={sheet}
+        title={sheet ? recordTitle(sheet) : ""}
+        onClose={() => setSheet(null)}
+      />
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,95 @@
+// The application's look: the status colour vocabulary every screen shares, and the MUI theme
+// (navy primary, pink secondary, flat bordered cards, rounded outlined inputs, tall buttons).
+import { alpha, createTheme } from "@mui/material/styles";
+
+/** Colours that carry meaning across the screens; tinted backgrounds use them at 12 %. */
+export const Palette = {
+  navy: "#1A5276",
+  green: "#2E9E5B",
+  amber: "#E0A100",
+  red: "#D64545",
+  pink: "#E91E63",
+  slate: "#6B7785",
+  blueGrey: "#455A64",
+  paleAmber: "#FFF4E5",
+  background: "#F6F8FB",
+  titleText: "#162636",
+  cardBorder: "#E6EAF0",
+  navIndicator: "#DCE8F2",
+} as const;
+export type PaletteColor = (typeof Palette)[keyof typeof Palette];
+
+/** The colour at the tint used behind icons, chips and pills. */
+export const tint = (color: string, opacity = 0.12) => alpha(color, opacity);
+
+/** System fonts first; Noto Sans Bengali renders the Bengali survey texts. */
+export const FONT_STACK = [
+  "system-ui",
+  "-apple-system",
+  '"Segoe UI"',
+  "Roboto",
+  '"Noto Sans"',
+  '"Noto Sans Bengali"',
+  "sans-serif",
+].join(", ");
+
+const light = createTheme({
+  palette: {
+    mode: "light",
+    primary: { main: Palette.navy },
+    secondary: { main: Palette.pink },
+    error: { main: Palette.red },
+    warning: { main: Palette.amber },
+    success: { main: Palette.green },
+    background: { default: Palette.background, paper: "#FFFFFF" },
+    text: { primary: Palette.titleText },
+  },
+  shape: { borderRadius: 12 },
+  typography: { fontFamily: FONT_STACK, button: { textTransform: "none", fontWeight: 600 } },
+  transitions: { duration: { standard: 200 } },
+  components: {
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: "inherit" },
+      styleOverrides: { root: { backgroundColor: "#FFFFFF", color: Palette.titleText } },
+    },
+    MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: "#FFFFFF",
+          margin: 0,
+          borderRadius: 16,
+          border: `1px solid ${Palette.cardBorder}`,
+        },
+      },
+    },
+    MuiTextField: { defaultProps: { variant: "outlined", fullWidth: true } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: { borderRadius: 12, backgroundColor: "#FFFFFF" },
+        input: { padding: 14 },
+      },
+    },
+    MuiButton: {
+      styleOverrides: {
+        root: { borderRadius: 12 },
+        contained: { width: "100%", minHeight: 50 },
+        outlined: { width: "100%", minHeight: 50 },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { backgroundColor: "#FFFFFF", height: 64 } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          minWidth: 0,
+          "&.Mui-selected .nav-icon": { backgroundColor: Palette.navIndicator },
+        },
+      },
+    },
+  },
+});
+
+export const AppTheme = { light } as const;

@@ -1,0 +1,320 @@
+// The shared status and summary components: the title-bar sync indicator, the status banners,
+// a record's sync chip, and the small presentational pieces (pill, stat card, empty state,
+// section title, info card). The app-level toast and confirm live in overlays.tsx.
+import type { ReactElement, ReactNode } from "react";
+import { useNavigate } from "react-router";
+import Badge from "@mui/material/Badge";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import CallSplitIcon from "@mui/icons-material/CallSplit";
+import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
+import CloudOffOutlinedIcon from "@mui/icons-material/CloudOffOutlined";
+import CloudUploadOutlinedIcon from "@mui/icons-material/CloudUploadOutlined";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import LockClockOutlinedIcon from "@mui/icons-material/LockClockOutlined";
+import SaveOutlinedIcon from "@mui/icons-material/SaveOutlined";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import SyncIcon from "@mui/icons-material/Sync";
+import type { Rec } from "../../domain/record";
+import { useAuth, useServerReachable, useSync } from "../app_context";
+import { Paths } from "../routes";
+import { Palette, tint } from "../theme";
+import {
+  chipLook,
+  connectionStrip,
+  expiredBannerText,
+  indicatorLook,
+  shownInfoRows,
+  sums,
+  type ChipIcon,
+  type IndicatorIcon,
+  type InfoRow,
+} from "./status_rules";
+
+export { confirm, toast, useBackClose, type ConfirmOptions, type ToastColor } from "./overlays";
+
+const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon> = {
+  cloudOff: CloudOffOutlinedIcon,
+  error: ErrorOutlineIcon,
+  cloudUpload: CloudUploadOutlinedIcon,
+  cloudDone: CloudDoneOutlinedIcon,
+};
+
+/** Title-bar icon button telling how synchronisation stands; it always opens the sync screen. */
+export function SyncIndicator() {
+  const sync = useSync();
+  const navigate = useNavigate();
+  const look = indicatorLook(sync);
+  const Icon = look.icon === "spinner" ? null : INDICATOR_ICONS[look.icon];
+  return (
+    <Tooltip title={look.tooltip}>
+      <IconButton
+        aria-label={look.tooltip}
+        data-testid="sync-indicator"
+        onClick={() => void navigate(Paths.sync)}
+        sx={{ color: look.color, width: 48, height: 48 }}
+      >
+        <Badge
+          badgeContent={look.badge?.text}
+          invisible={!look.badge}
+          sx={{
+            "& .MuiBadge-badge": { backgroundColor: look.badge?.color, color: "#FFFFFF" },
+          }}
+        >
+          {Icon ? (
+            <Icon />
+          ) : (
+            <CircularProgress size={22} thickness={(2.4 / 22) * 44} sx={{ color: Palette.navy }} />
+          )}
+        </Badge>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The banners at the top of the main screens; empty, and taking no space, when all is well. */
+export function StatusBanners() {
+  const { state } = useAuth();
+  const sync = useSync();
+  const navigate = useNavigate();
+  const strip = connectionStrip(sync.online, sync.lastReport);
+  const showProgress = sync.running && sync.progress !== undefined;
+  return (
+    <Box sx={{ position: "relative" }} data-testid="status-banners">
+      {state === "expired" && (
+        <Stack
+          direction="row"
+          role="alert"
+          spacing={1.5}
+          sx={{ alignItems: "center", backgroundColor: Palette.paleAmber, px: 2, py: 1 }}
+        >
+          <LockClockOutlinedIcon sx={{ color: Palette.amber }} />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            {expiredBannerText(sums(sync.counts).total)}
+          </Typography>
+          <Button
+            sx={{ minHeight: 40, fontWeight: 700, width: "auto" }}
+            onClick={() => void navigate(Paths.login)}
+          >
+            LOG IN
+          </Button>
+        </Stack>
+      )}
+      {strip && (
+        <Stack
+          direction="row"
+          role="status"
+          spacing={1}
+          sx={{
+            alignItems: "center",
+            backgroundColor: strip.background,
+            color: "#FFFFFF",
+            px: 2,
+            py: 0.75,
+          }}
+        >
+          <CloudOffOutlinedIcon fontSize="small" sx={{ color: "#FFFFFF" }} />
+          <Typography variant="body2" sx={{ color: "#FFFFFF" }}>
+            {strip.text}
+          </Typography>
+        </Stack>
+      )}
+      {showProgress && (
+        // Drawn over the content below, so starting and ending runs never shift the layout.
+        <LinearProgress
+          aria-label={sync.progress}
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            bottom: -2,
+            height: 2,
+            zIndex: 1,
+            backgroundColor: tint(Palette.navy, 0.1),
+            "& .MuiLinearProgress-bar": { backgroundColor: Palette.navy },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const CHIP_ICONS: Record<ChipIcon, typeof SyncIcon> = {
+  cloudDone: CloudDoneOutlinedIcon,
+  clock: ScheduleIcon,
+  save: SaveOutlinedIcon,
+  sync: SyncIcon,
+  error: ErrorOutlineIcon,
+  split: CallSplitIcon,
+};
+
+/** A record's sync state as a capsule; the compact form shows the icon alone. */
+export function SyncStateChip({ record, compact = false }: { record: Rec; compact?: boolean }) {
+  const reachable = useServerReachable();
+  const look = chipLook(record, reachable);
+  const Icon = CHIP_ICONS[look.icon];
+  return (
+    <Box
+      component="span"
+      role="status"
+      aria-label={look.label}
+      title={look.label}
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.5,
+        px: compact ? 0.75 : 1,
+        py: 0.25,
+        borderRadius: 999,
+        color: look.color,
+        backgroundColor: tint(look.color),
+        flexShrink: 0,
+      }}
+    >
+      <Icon sx={{ fontSize: 14 }} />
+      {!compact && (
+        <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, lineHeight: 1.4 }}>
+          {look.label}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export function Pill({ text, color }: { text: string; color: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "inline-block",
+        px: 1,
+        py: 0.25,
+        borderRadius: 999,
+        fontSize: 12,
+        fontWeight: 600,
+        color,
+        backgroundColor: tint(color),
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+export interface StatCardProps {
+  label: string;
+  value: string;
+  icon: ReactElement;
+  color: string;
+  onClick?: (() => void) | undefined;
+}
+
+export function StatCard({ label, value, icon, color, onClick }: StatCardProps) {
+  const body = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5, minHeight: 72 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: "10px",
+          display: "grid",
+          placeItems: "center",
+          color,
+          backgroundColor: tint(color),
+        }}
+      >
+        {icon}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: "#4A5563",
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+  return (
+    <Card data-testid={`stat-${label}`} sx={{ height: "100%" }}>
+      {onClick ? (
+        <CardActionArea onClick={onClick} sx={{ height: "100%" }} aria-label={`${label}: ${value}`}>
+          {body}
+        </CardActionArea>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+}
+
+export function EmptyState({ icon, message }: { icon: ReactElement; message: string }) {
+  return (
+    <Stack spacing={1.5} sx={{ alignItems: "center", textAlign: "center", px: 4, py: 6 }}>
+      <Box sx={{ color: "#C3CAD3", "& svg": { fontSize: 48 } }}>{icon}</Box>
+      <Typography sx={{ color: "#7A8593" }}>{message}</Typography>
+    </Stack>
+  );
+}
+
+export function SectionTitle({ icon, title }: { icon: ReactElement; title: string }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1, mb: 1 }}>
+      <Box sx={{ color: Palette.pink, display: "flex", "& svg": { fontSize: 20 } }}>{icon}</Box>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
+        {title}
+      </Typography>
+    </Stack>
+  );
+}
+
+export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
+  const shown = shownInfoRows(rows);
+  return (
+    <Card sx={{ p: 2 }}>
+      {shown.length === 0 ? (
+        <Typography sx={{ color: "#7A8593" }}>No details</Typography>
+      ) : (
+        <Stack spacing={1}>
+          {shown.map((row, i) => (
+            <Stack direction="row" key={`${row.label}-${i}`} spacing={1}>
+              <Typography sx={{ width: 130, flexShrink: 0, fontSize: 13, color: "#7A8593" }}>
+                {row.label}
+              </Typography>
+              <Typography sx={{ fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>
+                {row.value}
+              </Typography>
+            </Stack>
+          ))}
+        </Stack>
+      )}
+    </Card>
+  );
+}
+
+/** A centred progress ring filling its area, for screens that wait on a first load. */
+export function CenteredProgress({ children }: { children?: ReactNode }) {
+  return (
+    <Stack sx={{ alignItems: "center", justifyContent: "center", py: 6, flex: 1 }}>
+      <CircularProgress aria-label="Loading" />
+      {children}
+    </Stack>
+  );
+}

@@ -1,0 +1,182 @@
+// App-level transient messages and yes/no questions: `toast` and `confirm` can be called from
+// anywhere; one host of each lives at the root, so a message outlives the screen that showed it.
+// Dialogs and sheets take a history entry while open, so the phone's back button closes them.
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogContentText from "@mui/material/DialogContentText";
+import DialogTitle from "@mui/material/DialogTitle";
+import Snackbar from "@mui/material/Snackbar";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { Palette } from "../theme";
+
+/** A tiny store of one current value with change listeners. */
+function cell<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+export type ToastColor = "green" | "red";
+
+interface ToastMessage {
+  id: number;
+  message: string;
+  color: ToastColor | undefined;
+}
+
+const toastCell = cell<ToastMessage | null>(null);
+let toastIds = 0;
+
+/** Shows `message` at the bottom of the screen, replacing any message still showing. */
+export function toast(message: string, options: { color?: ToastColor } = {}): void {
+  toastCell.set({ id: ++toastIds, message, color: options.color });
+}
+
+const TOAST_BACKGROUND: Record<ToastColor, string> = { green: Palette.green, red: Palette.red };
+
+export function ToastHost() {
+  const current = useSyncExternalStore(toastCell.subscribe, toastCell.get);
+  const close = (id: number) => {
+    if (toastCell.get()?.id === id) toastCell.set(null);
+  };
+  if (!current) return null;
+  return (
+    <Snackbar
+      key={current.id}
+      open
+      autoHideDuration={4000}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") close(current.id);
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 84 } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={current.message}
+        sx={{
+          whiteSpace: "pre-line",
+          ...(current.color ? { backgroundColor: TOAST_BACKGROUND[current.color] } : {}),
+        }}
+      />
+    </Snackbar>
+  );
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  danger?: boolean;
+}
+
+interface ConfirmRequest extends ConfirmOptions {
+  id: number;
+  resolve(answer: boolean): void;
+}
+
+const confirmCell = cell<ConfirmRequest | null>(null);
+let confirmIds = 0;
+
+/** Asks a yes/no question in a modal dialog; closing it any other way answers no. */
+export function confirm(options: ConfirmOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    confirmCell.get()?.resolve(false);
+    confirmCell.set({ ...options, id: ++confirmIds, resolve });
+  });
+}
+
+function answer(id: number, yes: boolean) {
+  const request = confirmCell.get();
+  if (!request || request.id !== id) return;
+  confirmCell.set(null);
+  request.resolve(yes);
+}
+
+export function ConfirmHost() {
+  const request = useSyncExternalStore(confirmCell.subscribe, confirmCell.get);
+  const id = request?.id ?? 0;
+  useBackClose(request !== null, () => answer(id, false));
+  return (
+    <Dialog
+      open={request !== null}
+      onClose={() => answer(id, false)}
+      aria-labelledby="confirm-title"
+      fullWidth
+      maxWidth="xs"
+    >
+      {request && (
+        <>
+          <DialogTitle id="confirm-title">{request.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{request.message}</DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
+            <Button sx={{ minHeight: 40 }} onClick={() => answer(id, false)}>
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              color={request.danger ? "error" : "primary"}
+              sx={{ minHeight: 40, width: "auto" }}
+              onClick={() => answer(id, true)}
+            >
+              {request.confirmLabel}
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+}
+
+/**
+ * While `open`, keeps a history entry of its own so that the back button calls `onClose`
+ * instead of leaving the screen; closing otherwise takes that entry away again.
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const onCloseRef = useRef(onClose);
+  useEffect(() => {
+    onCloseRef.current = onClose;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const marker = `${Date.now()}-${Math.random()}`;
+    const state: unknown = window.history.state;
+    const base = typeof state === "object" && state !== null ? state : {};
+    window.history.pushState({ ...base, overlay: marker }, "");
+    let popped = false;
+    const onPop = () => {
+      // With overlays stacked, going back from the top one lands on ours: stay open.
+      const now: unknown = window.history.state;
+      if (typeof now === "object" && now !== null && "overlay" in now && now.overlay === marker)
+        return;
+      popped = true;
+      onCloseRef.current();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      if (popped) return;
+      // Deferred so that an effect re-run that opens a fresh entry is not undone by this one.
+      setTimeout(() => {
+        const top: unknown = window.history.state;
+        if (typeof top === "object" && top !== null && "overlay" in top && top.overlay === marker)
+          window.history.back();
+      }, 0);
+    };
+  }, [open]);
+}

@@ -1,0 +1,37 @@
+// A bottom sheet with a record's title and its status panel, for records that have no screen
+// of their own; it closes when an action of the panel completes, or on the back button.
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import Typography from "@mui/material/Typography";
+import type { Rec } from "../../domain/record";
+import { useBackClose } from "./common";
+import { RecordStatusPanel } from "./record_status_panel";
+
+export function RecordSheet(props: { record: Rec | null; title: string; onClose: () => void }) {
+  const open = props.record !== null;
+  useBackClose(open, props.onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85dvh" },
+          role: "dialog",
+          "aria-label": props.title,
+        },
+      }}
+    >
+      {props.record && (
+        <Box sx={{ p: 2, pb: 3 }}>
+          <Box
+            sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "#C3CAD3", mx: "auto", mb: 2 }}
+          />
+          <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{props.title}</Typography>
+          <RecordStatusPanel record={props.record} onChanged={props.onClose} />
+        </Box>
+      )}
+    </Drawer>
+  );
+}

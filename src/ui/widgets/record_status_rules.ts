@@ -1,0 +1,183 @@
+// What a record's status panel says and offers: the status line for its sync state, the
+// recovery actions that make sense for it, and the field-by-field comparison with the
+// server's copy after a conflict.
+import type { Rec } from "../../domain/record";
+import { Palette } from "../theme";
+
+export interface StatusLine {
+  title: string;
+  detail: string | undefined;
+  color: string;
+}
+
+type PanelRecord = Pick<
+  Rec,
+  "state" | "syncError" | "errorReason" | "isLocal" | "serverId" | "retryCount" | "table"
+>;
+
+export function statusLine(r: PanelRecord): StatusLine {
+  switch (r.state) {
+    case "synced":
+      return { title: "Synced with the server", detail: undefined, color: Palette.green };
+    case "pending":
+      return {
+        title:
+          r.isLocal && r.serverId === undefined
+            ? "Saved offline, waiting to upload"
+            : "Changes waiting to upload",
+        detail: r.syncError ? `Last attempt: ${r.syncError}` : undefined,
+        color: Palette.amber,
+      };
+    case "syncing":
+      return { title: "Uploading now…", detail: undefined, color: Palette.navy };
+    case "failed":
+      return { title: "The server did not accept this", detail: r.syncError, color: Palette.red };
+    case "conflict":
+      return {
+        title:
+          r.errorReason === "deleted_on_server"
+            ? "Deleted on the server"
+            : "Changed on the server too",
+        detail: r.syncError,
+        color: Palette.pink,
+      };
+  }
+}
+
+export type ActionKey =
+  "remove" | "keepMine" | "useServer" | "saveAnyway" | "retry" | "undoStep" | "discard";
+
+export interface ActionSpec {
+  key: ActionKey;
+  label: string;
+  variant: "contained" | "outlined" | "text";
+  toast: string;
+  confirm?: { title: string; message: string; confirmLabel: string };
+}
+
+const ACTIONS: Record<ActionKey, ActionSpec> = {
+  remove: {
+    key: "remove",
+    label: "Remove from phone",
+    variant: "contained",
+    toast: "Removed.",
+    confirm: {
+      title: "Remove from phone?",
+      message:
+        "This record no longer exists on the server. Your unsent changes to it will be dropped.",
+      confirmLabel: "Remove",
+    },
+  },
+  keepMine: {
+    key: "keepMine",
+    label: "Keep mine",
+    variant: "contained",
+    toast: "Your version will overwrite the server.",
+  },
+  useServer: {
+    key: "useServer",
+    label: "Use server version",
+    variant: "outlined",
+    toast: "Server version kept.",
+  },
+  saveAnyway: {
+    key: "saveAnyway",
+    label: "Save anyway",
+    variant: "contained",
+    toast: "Will save it anyway.",
+  },
+  retry: { key: "retry", label: "Retry", variant: "outlined", toast: "Queued again." },
+  undoStep: {
+    key: "undoStep",
+    label: "Undo rejected step",
+    variant: "outlined",
+    toast: "Step cancelled on this phone.",
+  },
+  discard: {
+    key: "discard",
+    label: "Discard",
+    variant: "text",
+    toast: "Discarded.",
+    confirm: {
+      title: "Discard this entry?",
+      message: "It has never reached the server, so it will be gone for good.",
+      confirmLabel: "Discard",
+    },
+  },
+};
+
+/** The actions offered for the record, in the order they are shown. */
+export function panelActions(r: PanelRecord): ActionSpec[] {
+  const keys: ActionKey[] = [];
+  const deleted = r.errorReason === "deleted_on_server";
+  if (r.state === "conflict")
+    keys.push(...(deleted ? ["remove" as const] : (["keepMine", "useServer"] as const)));
+  if (r.state === "failed")
+    keys.push(r.errorReason === "duplicate_warning" ? "saveAnyway" : "retry");
+  if (r.state === "failed" && r.table.name === "prescriptions") keys.push("undoStep");
+  if (r.serverId === undefined && r.isLocal && (r.state === "failed" || r.state === "pending"))
+    keys.push("discard");
+  return keys.map((k) => ACTIONS[k]);
+}
+
+/** The information line: short id, when it was saved, and the attempts so far. */
+export function infoLine(shortId: string, savedAgo: string, retryCount: number): string {
+  const attempts = retryCount >= 1 ? ` · ${retryCount} attempt(s)` : "";
+  return `${shortId} · saved ${savedAgo}${attempts}`;
+}
+
+type Plain = string | number | boolean | null | unknown[] | Record<string, unknown>;
+
+/** A value as the comparison sees it: none, "Yes"/"No", whole numbers without a fraction. */
+export function plainValue(value: unknown): Plain {
+  if (value === undefined || value === null || value === "") return null;
+  if (value === true) return "Yes";
+  if (value === false) return "No";
+  if (typeof value === "number") return Number.isInteger(value) ? Math.trunc(value) : value;
+  if (typeof value === "bigint") return Number(value);
+  if (Array.isArray(value)) return value;
+  if (typeof value === "object") return value as Record<string, unknown>;
+  return String(value);
+}
+
+/** Lists as "[a, b]", objects as "{k: v}", none as "". */
+export function plainText(value: unknown): string {
+  const plain = plainValue(value);
+  if (plain === null) return "";
+  if (Array.isArray(plain)) return `[${plain.map((v) => plainText(v)).join(", ")}]`;
+  if (typeof plain === "object")
+    return `{${Object.entries(plain)
+      .map(([k, v]) => `${k}: ${plainText(v)}`)
+      .join(", ")}}`;
+  return String(plain);
+}
+
+export interface DiffRow {
+  column: string;
+  label: string;
+  phone: string;
+  server: string;
+}
+
+/** The business columns whose phone and server values read differently, in catalogue order. */
+export function conflictRows(
+  record: Pick<Rec, "fields" | "table">,
+  server: Record<string, unknown>,
+): DiffRow[] {
+  const table = record.table;
+  const normal = (column: string, value: unknown) =>
+    table.fromDb(column, table.toDb(column, value));
+  const rows: DiffRow[] = [];
+  for (const [column, phoneValue] of Object.entries(record.fields)) {
+    const phone = plainText(normal(column, phoneValue));
+    const theirs = plainText(normal(column, server[column]));
+    if (phone === theirs) continue;
+    rows.push({
+      column,
+      label: column.replaceAll("_", " "),
+      phone: phone === "" ? "-" : phone,
+      server: theirs === "" ? "-" : theirs,
+    });
+  }
+  return rows;
+}

@@ -1,0 +1,58 @@
+// The frame of a screen: a white title bar (a back arrow on pushed screens, actions at its end,
+// raised only while content scrolls under it), optional status banners and a scrolling body.
+import { useState, type ReactNode } from "react";
+import { useNavigate } from "react-router";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { StatusBanners } from "./common";
+
+export interface ScreenFrameProps {
+  title: string;
+  /** Pushed screens show a back arrow that closes them. */
+  back?: boolean;
+  actions?: ReactNode;
+  banners?: boolean;
+  children: ReactNode;
+  /** Drawn below the scrolling body (a bottom bar). */
+  footer?: ReactNode;
+  /** Drawn over the body (a floating button). */
+  overlay?: ReactNode;
+}
+
+export function ScreenFrame(props: ScreenFrameProps) {
+  const navigate = useNavigate();
+  const [scrolled, setScrolled] = useState(false);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <AppBar position="static" elevation={scrolled ? 1 : 0}>
+        <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
+          {props.back && (
+            <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
+            {props.title}
+          </Typography>
+          {props.actions}
+        </Toolbar>
+      </AppBar>
+      {props.banners && <StatusBanners />}
+      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
+        <Box
+          data-scroll-body
+          onScrollCapture={(e) => setScrolled((e.target as HTMLElement).scrollTop > 0)}
+          sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+        >
+          {props.children}
+        </Box>
+        {props.overlay}
+      </Box>
+      {props.footer}
+    </Box>
+  );
+}
