@@ -438,9 +438,12 @@ export class FieldRepository {
     return this.recovery.cancelRejectedAction(record);
   }
 
-  /** Queues the record's rejected operations (patched when a patch is given) and files again. */
-  retry(record: Rec, userId: number, options: { patch?: Readonly<Values> } = {}): Promise<void> {
-    return this.recovery.retry(record, userId, options.patch);
+  /**
+   * Queues the record's rejected operations and failed files again; a patch, when given, is
+   * laid over each operation's payload (for example "confirm_duplicate" true for "Save anyway").
+   */
+  retry(record: Rec, userId: number, patch?: Readonly<Values>): Promise<void> {
+    return this.recovery.retry(record, userId, patch);
   }
 
   /** Queues every rejected operation and failed file of the user again. */

@@ -307,9 +307,7 @@ describe("retry", () => {
     await f.settle(op, "failed", { reason: "duplicate_warning", tableName: "progeny_shows" });
     await f.db.database.execute("UPDATE outbox SET force = 1 WHERE id = ?", [op.id]);
 
-    await f.repo.retry(await f.row("progeny_shows", uuid), USER, {
-      patch: { confirm_duplicate: true },
-    });
+    await f.repo.retry(await f.row("progeny_shows", uuid), USER, { confirm_duplicate: true });
 
     const [after] = await f.ops(uuid);
     expect([after?.status, after?.retryCount, after?.errorReason, after?.force]).toEqual([
