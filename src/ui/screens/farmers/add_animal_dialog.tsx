@@ -1,0 +1,92 @@
+// The farmer detail's dialog that adds one animal group to the farmer.
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import type { Rec } from "../../../domain/record";
+import { useAuth, useSyncController } from "../../app_context";
+import { toast } from "../../widgets/common";
+import { ChoiceField } from "../../widgets/form_fields";
+import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
+import { useFieldServices } from "./farmer_data";
+import { ANIMAL_TYPES, dialogQuantity } from "./farmer_form_logic";
+
+export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: () => void }) {
+  const { farmer, open, onClose } = props;
+  const services = useFieldServices();
+  const sync = useSyncController();
+  const auth = useAuth();
+  const [type, setType] = useState("cattle");
+  const [breed, setBreed] = useState("");
+  const [count, setCount] = useState("1");
+
+  const save = async () => {
+    const user = auth.user;
+    onClose();
+    if (!user) return;
+    const draft = { type, breed: breed.trim() || null, quantity: dialogQuantity(count) };
+    try {
+      await services.repository.addAnimal(draft, farmer, user.id);
+      toast(SAVED_OFFLINE, { color: "green" });
+      void sync.localDataChanged();
+    } catch (error) {
+      // The dialog has closed already; the failure still needs saying.
+      toast(`Could not save: ${errorText(error)}`, { color: "red" });
+    }
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      fullWidth
+      slotProps={{
+        transition: {
+          onExited: () => {
+            setType("cattle");
+            setBreed("");
+            setCount("1");
+          },
+        },
+      }}
+    >
+      <DialogTitle>Add animal</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <ChoiceField
+            label="Type"
+            required
+            options={ANIMAL_TYPES}
+            value={type}
+            onChange={(t) => t && setType(t)}
+          />
+          <TextField
+            label="Breed"
+            fullWidth
+            value={breed}
+            onChange={(e) => setBreed(e.target.value)}
+          />
+          <TextField
+            label="Count"
+            fullWidth
+            value={count}
+            onChange={(e) => setCount(e.target.value)}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ width: "auto" }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void save()} sx={{ width: "auto" }}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

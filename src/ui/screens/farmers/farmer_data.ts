@@ -1,0 +1,94 @@
+// What the farmer screens and the farmer picker read from the local store: the picker's search,
+// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
+// the animal types registered for a farmer.
+import { LocalSchema } from "../../../data/db/schema";
+import type { Rec } from "../../../domain/record";
+import type { AppServices } from "../../../services/app_services";
+import { useServices } from "../../app_context";
+import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
+
+export const Tables = {
+  farmers: LocalSchema.table("farmers"),
+  animals: LocalSchema.table("animals"),
+  prescriptions: LocalSchema.table("prescriptions"),
+  eventFeedback: LocalSchema.table("event_feedback"),
+  progenyShows: LocalSchema.table("progeny_shows"),
+  winners: LocalSchema.table("winners"),
+};
+
+/** The full service container; the shared context publishes it under a narrower type. */
+export function useFieldServices(): AppServices {
+  return useServices() as unknown as AppServices;
+}
+
+export const PICKER_LIMIT = 60;
+export const DETAIL_VISITS = 20;
+
+/** The picker's search: the first 60 visible farmers by name matching every typed word. */
+export function searchFarmers(s: AppServices, userId: number, text: string): Promise<Rec[]> {
+  return s.data.store.list(Tables.farmers, userId, {
+    search: text,
+    orderBy: "name",
+    limit: PICKER_LIMIT,
+  });
+}
+
+/** Visible farmers whose stored mobile number is exactly `mobile` (at most two). */
+export function farmersWithMobile(s: AppServices, userId: number, mobile: string): Promise<Rec[]> {
+  return s.data.store.list(Tables.farmers, userId, {
+    where: "mobile_number = ?",
+    args: [mobile],
+    limit: 2,
+  });
+}
+
+export interface FarmerDetailData {
+  farmer: Rec | undefined;
+  animals: Rec[];
+  visits: Rec[];
+  feedbackCount: number;
+  progenyCount: number;
+  winnerCount: number;
+}
+
+export async function loadFarmerDetail(
+  s: AppServices,
+  userId: number,
+  uuid: string,
+): Promise<FarmerDetailData> {
+  const store = s.data.store;
+  const farmer = await store.byUuid(Tables.farmers, uuid);
+  const empty = { animals: [], visits: [], feedbackCount: 0, progenyCount: 0, winnerCount: 0 };
+  if (!farmer) return { farmer, ...empty };
+  const args = new Lookups(s, userId).farmerChildArgs(farmer);
+  const where = FARMER_CHILD_WHERE;
+  const animals = await store.list(Tables.animals, userId, { where, args, orderBy: "type" });
+  const visits = await store.list(Tables.prescriptions, userId, {
+    where,
+    args,
+    orderBy: "service_at DESC",
+    limit: DETAIL_VISITS,
+  });
+  const feedbackCount = await store.count(Tables.eventFeedback, userId, { where, args });
+  const progenyCount = await store.count(Tables.progenyShows, userId, { where, args });
+  const winnerCount = await store.count(Tables.winners, userId, { where, args });
+  return { farmer, animals, visits, feedbackCount, progenyCount, winnerCount };
+}
+
+/** The farmer's animal types in list order, each once, empty ones skipped. */
+export async function registeredAnimalTypes(
+  s: AppServices,
+  userId: number,
+  farmer: Rec,
+): Promise<string[]> {
+  const rows = await s.data.store.list(Tables.animals, userId, {
+    where: FARMER_CHILD_WHERE,
+    args: new Lookups(s, userId).farmerChildArgs(farmer),
+  });
+  const types: string[] = [];
+  for (const row of rows) {
+    const type = row.str("type");
+    if (type !== undefined && !types.includes(type)) types.push(type);
+  }
+  return types;
+}

@@ -1,0 +1,88 @@
+// One farmer with its status, details, animals, recent visits and event forms; the starting
+// point for editing the farmer, adding animals, recording a visit and filling in the forms.
+import { useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import EditIcon from "@mui/icons-material/Edit";
+import { Farmer } from "../../../domain/models";
+import { useAuth } from "../../app_context";
+import { Paths } from "../../routes";
+import { CenteredProgress, SyncIndicator } from "../../widgets/common";
+import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { AddAnimalDialog } from "./add_animal_dialog";
+import { loadFarmerDetail, useFieldServices } from "./farmer_data";
+import { canEditFarmer } from "./farmer_display";
+import {
+  AnimalsSection,
+  FarmerInfoCard,
+  FormsSection,
+  VisitsSection,
+} from "./farmer_detail_sections";
+import { useRevisionLoad } from "./use_revision_load";
+
+export function FarmerDetailScreen({ uuid }: { uuid: string }) {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const caps = auth.capabilities;
+  const userId = auth.user?.id ?? -1;
+  const [adding, setAdding] = useState(false);
+  const { data, reload } = useRevisionLoad(
+    () => loadFarmerDetail(services, userId, uuid),
+    `${uuid}|${userId}`,
+  );
+  const farmer = data?.farmer;
+  const title = !data ? "Farmer" : farmer ? new Farmer(farmer).name : "Farmer";
+
+  const actions = (
+    <>
+      {farmer && canEditFarmer(caps, farmer) && (
+        <Button
+          startIcon={<EditIcon />}
+          disabled={farmer.state === "syncing"}
+          onClick={() => void navigate(Paths.farmerEdit(farmer.uuid))}
+          sx={{ width: "auto", height: 40 }}
+        >
+          Edit
+        </Button>
+      )}
+      <SyncIndicator />
+    </>
+  );
+
+  return (
+    <ScreenFrame title={title} back actions={actions}>
+      {!data ? (
+        <CenteredProgress />
+      ) : !farmer ? (
+        <Typography sx={{ p: 3, color: "text.secondary" }}>
+          This farmer is no longer on the phone.
+        </Typography>
+      ) : (
+        <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
+          <RecordStatusPanel record={farmer} onChanged={reload} />
+          <FarmerInfoCard farmer={farmer} />
+          <AnimalsSection
+            animals={data.animals}
+            canAdd={caps.farmersCreate}
+            onAdd={() => setAdding(true)}
+          />
+          {caps.visitsView && (
+            <VisitsSection farmer={farmer} visits={data.visits} canCreate={caps.visitsCreate} />
+          )}
+          <FormsSection farmer={farmer} data={data} caps={caps} />
+          <AddAnimalDialog farmer={farmer} open={adding} onClose={() => setAdding(false)} />
+        </Stack>
+      )}
+    </ScreenFrame>
+  );
+}
+
+/** The detail as the route "/farmers/:uuid". */
+export function FarmerDetailRoute() {
+  const { uuid = "" } = useParams();
+  return <FarmerDetailScreen key={uuid} uuid={uuid} />;
+}

@@ -1,0 +1,163 @@
+// The farmer form's state, its validation rules and what a save writes: the farmer's fields,
+// its animal groups and the duplicate-mobile refusal. Free of React so it can be checked directly.
+import type { Rec } from "../../../domain/record";
+import { Farmer } from "../../../domain/models";
+import { mobilePattern, normalizeMobile } from "../../format";
+import { integerOr, wholeNumberIn, type Options } from "../../widgets/form_logic";
+
+export const FARM_TYPES: Options = new Map([
+  ["household", "Household"],
+  ["commercial", "Commercial"],
+]);
+
+export const ANIMAL_TYPES: Options = new Map([
+  ["cattle", "Cattle"],
+  ["goat", "Goat"],
+  ["sheep", "Sheep"],
+  ["buffalo", "Buffalo"],
+  ["horse", "Horse"],
+]);
+
+/** One animal group a farmer keeps, as the repository receives it. */
+export interface AnimalDraft {
+  type: string;
+  breed: string | null;
+  quantity: number;
+}
+
+export interface AnimalRow {
+  /** Stable identity of the row on screen. */
+  id: number;
+  type: string;
+  breed: string;
+  count: string;
+}
+
+export interface FarmerFormState {
+  name: string;
+  mobile: string;
+  farmType: string | undefined;
+  district: string;
+  upazila: string;
+  union: string;
+  village: string;
+  livestock: string;
+  whatsapp: boolean;
+  sms: boolean;
+  animals: AnimalRow[];
+}
+
+let nextRowId = 1;
+export function newAnimalRow(): AnimalRow {
+  return { id: nextRowId++, type: "cattle", breed: "", count: "1" };
+}
+
+export function initialFarmerForm(farmer?: Rec): FarmerFormState {
+  if (!farmer) {
+    return {
+      name: "",
+      mobile: "",
+      farmType: undefined,
+      district: "",
+      upazila: "",
+      union: "",
+      village: "",
+      livestock: "",
+      whatsapp: false,
+      sms: false,
+      animals: [newAnimalRow()],
+    };
+  }
+  const f = new Farmer(farmer);
+  return {
+    name: f.name,
+    mobile: f.mobile,
+    farmType: f.farmType,
+    district: f.district ?? "",
+    upazila: f.upazila ?? "",
+    union: f.unionName ?? "",
+    village: f.village ?? "",
+    livestock: f.livestockCount === undefined ? "" : String(f.livestockCount),
+    whatsapp: f.usesWhatsapp,
+    sms: f.wantsSms,
+    animals: [],
+  };
+}
+
+export function mobileError(text: string): string | undefined {
+  const mobile = normalizeMobile(text.trim());
+  if (mobile === "") return "Mobile number is required";
+  return mobilePattern.test(mobile) && mobile.length <= 15
+    ? undefined
+    : "Enter a valid mobile number";
+}
+
+export type FarmerErrors = Partial<Record<string, string>>;
+
+/** Field errors by field name; an animal row's count is keyed "count:" + its id. */
+export function farmerFormErrors(state: FarmerFormState, editing: boolean): FarmerErrors {
+  const errors: FarmerErrors = {};
+  if (state.name.trim() === "") errors.name = "Name is required";
+  const mobile = mobileError(state.mobile);
+  if (mobile) errors.mobile = mobile;
+  if (state.district.trim() === "") errors.district = "District is required";
+  if (state.upazila.trim() === "") errors.upazila = "Upazila is required";
+  if (editing) {
+    if (state.livestock.trim() !== "" && wholeNumberIn(state.livestock, 0, 100000) === undefined) {
+      errors.livestock = "Enter a number from 0 to 100000";
+    }
+  } else {
+    for (const row of state.animals) {
+      if (wholeNumberIn(row.count, 1, 100000) === undefined)
+        errors[`count:${row.id}`] = "1 or more";
+    }
+  }
+  return errors;
+}
+
+const orNull = (text: string) => (text.trim() === "" ? null : text.trim());
+
+/** The columns a save writes; the village only for a new farmer, the total only on edit. */
+export function farmerFields(state: FarmerFormState, editing: boolean): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    name: state.name.trim(),
+    mobile_number: normalizeMobile(state.mobile.trim()),
+    farm_type: state.farmType ?? null,
+    uses_whatsapp: state.whatsapp,
+    want_sms_updates: state.sms,
+    upazila: orNull(state.upazila),
+    union_name: orNull(state.union),
+    district: orNull(state.district),
+  };
+  if (editing) {
+    const total = state.livestock.trim();
+    fields.livestock_count = /^[+-]?\d+$/.test(total) ? Number(total) : null;
+  } else {
+    fields.village_name = orNull(state.village);
+  }
+  return fields;
+}
+
+export function animalDrafts(state: FarmerFormState): AnimalDraft[] {
+  return state.animals.map((row) => ({
+    type: row.type,
+    breed: orNull(row.breed),
+    quantity: integerOr(row.count, 1),
+  }));
+}
+
+/** The refusal when another visible farmer already has this mobile number. */
+export function duplicateMessage(
+  mobile: string,
+  sameMobile: readonly Rec[],
+  editingUuid: string | undefined,
+): string | undefined {
+  const other = sameMobile.find((r) => r.uuid !== editingUuid);
+  if (!other) return undefined;
+  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
+}
+
+/** The add-animal dialog's count: an integer (1 when it is not one) kept within 1..100000. */
+export function dialogQuantity(text: string): number {
+  return Math.min(100000, Math.max(1, integerOr(text, 1)));
+}

@@ -1,0 +1,275 @@
+// Registers a new farmer with the animal groups it keeps, or edits one; refuses a mobile number
+// another farmer on the phone already has, and hands the farmer's uuid back when it closes.
+import { useState, type ReactElement, type ReactNode } from "react";
+import { useNavigate, useParams } from "react-router";
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import TextField, { type TextFieldProps } from "@mui/material/TextField";
+import AddIcon from "@mui/icons-material/Add";
+import ChatIcon from "@mui/icons-material/Chat";
+import CloseIcon from "@mui/icons-material/Close";
+import PersonIcon from "@mui/icons-material/Person";
+import PetsIcon from "@mui/icons-material/Pets";
+import PlaceIcon from "@mui/icons-material/Place";
+import type { Rec } from "../../../domain/record";
+import { useAuth } from "../../app_context";
+import { normalizeMobile } from "../../format";
+import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
+import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
+import {
+  ANIMAL_TYPES,
+  FARM_TYPES,
+  animalDrafts,
+  duplicateMessage,
+  farmerFields,
+  farmerFormErrors,
+  initialFarmerForm,
+  newAnimalRow,
+  type AnimalRow,
+  type FarmerFormState,
+} from "./farmer_form_logic";
+import { useRevisionLoad } from "./use_revision_load";
+
+function Field(props: TextFieldProps & { words?: boolean }) {
+  const { words = true, slotProps, ...rest } = props;
+  return (
+    <TextField
+      fullWidth
+      {...rest}
+      slotProps={{ ...slotProps, htmlInput: { autoCapitalize: words ? "words" : "none" } }}
+    />
+  );
+}
+
+function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
+  const { icon, title, children } = props;
+  return (
+    <Stack spacing={2}>
+      <SectionTitle icon={icon} title={title} />
+      {children}
+    </Stack>
+  );
+}
+
+export interface FarmerFormProps {
+  /** The farmer to edit; none registers a new one. */
+  farmer?: Rec | undefined;
+  /** Called when the form closes: with the farmer's uuid after a save, else with nothing. */
+  onClose?: (uuid?: string) => void;
+}
+
+export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const editing = farmer !== undefined;
+  const [form, setForm] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
+  const { busy, validated, save } = useFormSave();
+  const uploading = editing && farmer.state === "syncing";
+  const errors = validated ? farmerFormErrors(form, editing) : {};
+  const set = (patch: Partial<FarmerFormState>) => setForm((f) => ({ ...f, ...patch }));
+  const setRow = (id: number, patch: Partial<AnimalRow>) =>
+    setForm((f) => ({
+      ...f,
+      animals: f.animals.map((r) => (r.id === id ? { ...r, ...patch } : r)),
+    }));
+
+  const submit = (trySync: boolean) => {
+    const user = auth.user;
+    if (!user) return;
+    const mobile = normalizeMobile(form.mobile.trim());
+    void save(trySync, {
+      valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
+      precheck: async () => {
+        const same = await farmersWithMobile(services, user.id, mobile);
+        const message = duplicateMessage(mobile, same, farmer?.uuid);
+        if (message) toast(message, { color: "red" });
+        return message === undefined;
+      },
+      run: async () => {
+        const repo = services.repository;
+        if (!editing)
+          return repo.createFarmer(animalDrafts(form), farmerFields(form, false), user.id);
+        await repo.updateFarmer(farmer, farmerFields(form, true), user.id);
+        return farmer.uuid;
+      },
+      done: (uuid) => (onClose ? onClose(uuid) : void navigate(-1)),
+    });
+  };
+
+  return (
+    <ScreenFrame title={editing ? "Edit farmer" : "New farmer"} back>
+      <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
+        {uploading && (
+          <Alert severity="warning">
+            This farmer is uploading right now. Wait a moment before editing.
+          </Alert>
+        )}
+        <Section icon={<PersonIcon />} title="Farmer">
+          <Field
+            label="Name *"
+            value={form.name}
+            onChange={(e) => set({ name: e.target.value })}
+            error={!!errors.name}
+            helperText={errors.name}
+          />
+          <Field
+            label="Mobile number *"
+            type="tel"
+            words={false}
+            value={form.mobile}
+            onChange={(e) => set({ mobile: e.target.value })}
+            error={!!errors.mobile}
+            helperText={errors.mobile}
+          />
+          <ChoiceField
+            label="Farm type"
+            options={FARM_TYPES}
+            value={form.farmType}
+            onChange={(farmType) => set({ farmType })}
+          />
+        </Section>
+        <Section icon={<PlaceIcon />} title="Address">
+          <Field
+            label="District *"
+            value={form.district}
+            onChange={(e) => set({ district: e.target.value })}
+            error={!!errors.district}
+            helperText={errors.district}
+          />
+          <Field
+            label="Upazila *"
+            value={form.upazila}
+            onChange={(e) => set({ upazila: e.target.value })}
+            error={!!errors.upazila}
+            helperText={errors.upazila}
+          />
+          <Field
+            label="Union"
+            value={form.union}
+            onChange={(e) => set({ union: e.target.value })}
+          />
+          {!editing && (
+            <Field
+              label="Village"
+              value={form.village}
+              onChange={(e) => set({ village: e.target.value })}
+            />
+          )}
+        </Section>
+        <Section icon={<ChatIcon />} title="Communication">
+          <Stack>
+            <FormControlLabel
+              control={
+                <Switch checked={form.whatsapp} onChange={(_e, whatsapp) => set({ whatsapp })} />
+              }
+              label="Uses WhatsApp"
+            />
+            <FormControlLabel
+              control={<Switch checked={form.sms} onChange={(_e, sms) => set({ sms })} />}
+              label="Wants SMS updates"
+            />
+          </Stack>
+        </Section>
+        {editing ? (
+          <Field
+            label="Total livestock"
+            words={false}
+            value={form.livestock}
+            onChange={(e) => set({ livestock: e.target.value })}
+            error={!!errors.livestock}
+            helperText={errors.livestock}
+            slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          />
+        ) : (
+          <Section icon={<PetsIcon />} title="Animals">
+            {form.animals.map((row, i) => (
+              <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
+                <Stack spacing={2}>
+                  <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
+                    <ChoiceField
+                      label="Type"
+                      required
+                      validated={validated}
+                      options={ANIMAL_TYPES}
+                      value={row.type}
+                      onChange={(type) => type && setRow(row.id, { type })}
+                    />
+                    <IconButton
+                      aria-label="Remove animal type"
+                      disabled={form.animals.length === 1}
+                      onClick={() =>
+                        setForm((f) => ({
+                          ...f,
+                          animals: f.animals.filter((r) => r.id !== row.id),
+                        }))
+                      }
+                    >
+                      <CloseIcon />
+                    </IconButton>
+                  </Stack>
+                  <Field
+                    label="Breed"
+                    value={row.breed}
+                    onChange={(e) => setRow(row.id, { breed: e.target.value })}
+                  />
+                  <Field
+                    label="Count *"
+                    words={false}
+                    value={row.count}
+                    onChange={(e) => setRow(row.id, { count: e.target.value })}
+                    error={!!errors[`count:${row.id}`]}
+                    helperText={errors[`count:${row.id}`]}
+                    slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                  />
+                </Stack>
+              </Card>
+            ))}
+            <Button
+              variant="text"
+              startIcon={<AddIcon />}
+              onClick={() => setForm((f) => ({ ...f, animals: [...f.animals, newAnimalRow()] }))}
+            >
+              Add another animal type
+            </Button>
+          </Section>
+        )}
+        <SaveButtons
+          busy={busy}
+          enabled={!uploading}
+          onSaveOffline={() => submit(false)}
+          onSaveAndSync={() => submit(true)}
+        />
+      </Stack>
+    </ScreenFrame>
+  );
+}
+
+/** The form as a route: "/farmers/new", or "/farmers/:uuid/edit" once the farmer is read. */
+export function FarmerFormRoute() {
+  const { uuid } = useParams();
+  const services = useFieldServices();
+  const { data } = useRevisionLoad(
+    async () => (uuid ? ((await services.data.store.byUuid(Tables.farmers, uuid)) ?? null) : null),
+    uuid ?? "",
+  );
+  if (!uuid) return <FarmerFormScreen />;
+  if (data === undefined) return <CenteredProgress />;
+  if (data === null) {
+    return (
+      <ScreenFrame title="Edit farmer" back>
+        <Alert severity="info" sx={{ m: 2 }}>
+          This farmer is no longer on the phone.
+        </Alert>
+      </ScreenFrame>
+    );
+  }
+  return <FarmerFormScreen key={data.uuid} farmer={data} />;
+}

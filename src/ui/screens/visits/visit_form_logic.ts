@@ -1,0 +1,108 @@
+// The visit form's rules apart from React: the animal-type options with the farmer's registered
+// types first, the medicine lines and their quantities, the text limits, the medicine search and
+// the position capture with its messages.
+import { VisitMedicine, type Medicine } from "../../../domain/models";
+import type { GeoPosition, LocationService } from "../../../platform/ports";
+import { integerOr, wholeNumberIn, type Options } from "../../widgets/form_logic";
+import { ANIMAL_TYPES } from "../farmers/farmer_form_logic";
+
+/** Registered types first ("Goat (registered)"), then the other standard types in order. */
+export function animalTypeOptions(registered: readonly string[]): Options {
+  const options = new Map<string, string>();
+  for (const type of registered)
+    options.set(type, `${ANIMAL_TYPES.get(type) ?? type} (registered)`);
+  for (const [key, label] of ANIMAL_TYPES) if (!options.has(key)) options.set(key, label);
+  return options;
+}
+
+export interface MedicineLine {
+  id: number;
+  medicine: Medicine;
+  quantity: string;
+}
+
+let nextLineId = 1;
+export function medicineLine(medicine: Medicine, quantity = "1"): MedicineLine {
+  return { id: nextLineId++, medicine, quantity };
+}
+
+export function quantityError(text: string): string | undefined {
+  return wholeNumberIn(text, 1, Number.MAX_SAFE_INTEGER) === undefined ? "≥ 1" : undefined;
+}
+
+export const TEXT_LIMITS = { diagnosis: 2000, notes: 1000, followUp: 1000 } as const;
+
+export function lengthError(text: string, max: number): string | undefined {
+  return text.length > max ? `At most ${max} characters` : undefined;
+}
+
+export interface VisitTexts {
+  diagnosis: string;
+  notes: string;
+  followUp: string;
+}
+
+export type VisitErrors = Partial<Record<string, string>>;
+
+/** Field errors; a medicine line's quantity is keyed "qty:" + its id. */
+export function visitFormErrors(
+  animalType: string | undefined,
+  options: Options,
+  texts: VisitTexts,
+  lines: readonly MedicineLine[],
+): VisitErrors {
+  const errors: VisitErrors = {};
+  if (animalType === undefined || !options.has(animalType))
+    errors.animalType = "Animal type is required";
+  for (const key of ["diagnosis", "notes", "followUp"] as const) {
+    const error = lengthError(texts[key], TEXT_LIMITS[key]);
+    if (error) errors[key] = error;
+  }
+  for (const line of lines) {
+    const error = quantityError(line.quantity);
+    if (error) errors[`qty:${line.id}`] = error;
+  }
+  return errors;
+}
+
+export function visitMedicines(lines: readonly MedicineLine[]): VisitMedicine[] {
+  return lines.map(
+    (line) => new VisitMedicine(line.medicine.rec.serverId ?? 0, integerOr(line.quantity, 1)),
+  );
+}
+
+/** Trimmed text, or null when nothing is left. */
+export const trimmedOrNull = (text: string) => (text.trim() === "" ? null : text.trim());
+
+/** Medicines by brand name whose brand or generic name holds the typed text, in any case. */
+export function searchMedicines(medicines: Iterable<Medicine>, text: string): Medicine[] {
+  const needle = text.toLowerCase();
+  return [...medicines]
+    .filter(
+      (m) => m.brand.toLowerCase().includes(needle) || m.generic.toLowerCase().includes(needle),
+    )
+    .sort((a, b) => a.brand.localeCompare(b.brand));
+}
+
+export const lowStock = (stock: number) => stock <= 4;
+
+export type CaptureResult =
+  { kind: "position"; position: GeoPosition } | { kind: "message"; text: string; color?: "red" };
+
+/** Asks for the permission once when it is denied; never when it is denied for ever. */
+export async function capturePosition(location: LocationService): Promise<CaptureResult> {
+  try {
+    if (!(await location.isServiceEnabled())) {
+      return { kind: "message", text: "Turn on location (GPS) on the phone." };
+    }
+    let permission = await location.checkPermission();
+    if (permission === "denied") permission = await location.requestPermission();
+    if (permission !== "granted") {
+      return { kind: "message", text: "Location permission is needed to record GPS." };
+    }
+    return { kind: "position", position: await location.currentPosition() };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    return { kind: "message", text: `Could not get the location: ${text}`, color: "red" };
+  }
+}

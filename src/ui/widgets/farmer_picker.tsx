@@ -1,0 +1,198 @@
+// The form field that shows the chosen farmer and opens a search over the farmers stored on
+// the phone; with "farmers_create" the user may register a new farmer there and get it picked.
+import { useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import PersonAddIcon from "@mui/icons-material/PersonAdd";
+import PersonSearchIcon from "@mui/icons-material/PersonSearch";
+import SearchIcon from "@mui/icons-material/Search";
+import { Farmer } from "../../domain/models";
+import type { Rec } from "../../domain/record";
+import { useAuth } from "../app_context";
+import { Tables, searchFarmers, useFieldServices } from "../screens/farmers/farmer_data";
+import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
+import { EmptyState, SyncStateChip, useBackClose } from "./common";
+import { useMounted } from "./form_save";
+
+/** The field's text: name (or "(no name)"), " · " and the mobile number (maybe empty). */
+export function pickerText(farmer: Rec): string {
+  const f = new Farmer(farmer);
+  return `${f.name} · ${f.mobile}`;
+}
+
+/** A result row's subtitle: mobile and location, the non-empty ones joined with " · ". */
+export function resultSubtitle(farmer: Rec): string {
+  const f = new Farmer(farmer);
+  return [f.mobile, f.location].filter((p) => p !== "").join(" · ");
+}
+
+function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => void }) {
+  const { open, onClose } = props;
+  const services = useFieldServices();
+  const auth = useAuth();
+  const alive = useMounted();
+  const [text, setText] = useState("");
+  const [rows, setRows] = useState<Rec[]>([]);
+  const [registering, setRegistering] = useState(false);
+  const openRef = useRef(open);
+  openRef.current = open;
+  const userId = auth.user?.id;
+
+  useEffect(() => {
+    if (!open || userId === undefined) return;
+    let live = true;
+    void searchFarmers(services, userId, text).then((found) => {
+      if (live && alive()) setRows(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [open, text, services, userId, alive]);
+
+  const registered = async (uuid?: string) => {
+    setRegistering(false);
+    if (!uuid || !openRef.current) return;
+    const farmer = await services.data.store.byUuid(Tables.farmers, uuid);
+    if (farmer && openRef.current && alive()) onClose(farmer);
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose()}
+      slotProps={{
+        paper: { sx: { height: "85dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        transition: {
+          onExited: () => {
+            setText("");
+            setRows([]);
+          },
+        },
+      }}
+    >
+      <Stack sx={{ height: "100%", pb: "env(safe-area-inset-bottom)" }}>
+        <Box sx={{ p: 2, pb: 1 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            placeholder="Name, mobile or area"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{
+              htmlInput: { "aria-label": "Search farmers" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        {auth.capabilities.farmersCreate && (
+          <ListItemButton onClick={() => setRegistering(true)}>
+            <ListItemIcon>
+              <PersonAddIcon color="primary" />
+            </ListItemIcon>
+            <ListItemText primary="Register a new farmer" />
+          </ListItemButton>
+        )}
+        <Divider />
+        <Box sx={{ flex: 1, overflowY: "auto" }}>
+          {rows.length === 0 ? (
+            <EmptyState
+              icon={<PersonSearchIcon />}
+              message="No farmers found on this phone. Sync to download them, or register a new one."
+            />
+          ) : (
+            <List disablePadding aria-label="Farmers found">
+              {rows.map((row, i) => (
+                <Box key={row.uuid}>
+                  {i > 0 && <Divider component="div" />}
+                  <ListItemButton onClick={() => onClose(row)}>
+                    <ListItemText primary={new Farmer(row).name} secondary={resultSubtitle(row)} />
+                    {row.state !== "synced" && <SyncStateChip record={row} compact />}
+                  </ListItemButton>
+                </Box>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Stack>
+      <RegisterDialog open={registering} onClose={registered} />
+    </Drawer>
+  );
+}
+
+/** The farmer form as a screen over the sheet; the back button closes it. */
+function RegisterDialog(props: { open: boolean; onClose: (uuid?: string) => void }) {
+  const { open, onClose } = props;
+  useBackClose(open, () => onClose());
+  return (
+    <Dialog fullScreen open={open} onClose={() => onClose()}>
+      {open && <FarmerFormScreen onClose={onClose} />}
+    </Dialog>
+  );
+}
+
+export function FarmerPickerField(props: {
+  value: Rec | undefined;
+  onChange: (farmer: Rec) => void;
+  error?: string | undefined;
+}) {
+  const { value, onChange, error } = props;
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
+  return (
+    <>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label="Farmer *"
+        onClick={() => setOpen(true)}
+        onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && setOpen(true)}
+        sx={{ cursor: "pointer" }}
+      >
+        <TextField
+          fullWidth
+          label="Farmer *"
+          value={value ? pickerText(value) : ""}
+          placeholder="Choose farmer"
+          error={error !== undefined}
+          helperText={error}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { tabIndex: -1, style: { textOverflow: "ellipsis", cursor: "pointer" } },
+            input: {
+              readOnly: true,
+              endAdornment: (
+                <InputAdornment position="end" sx={{ gap: 1 }}>
+                  {value && value.state !== "synced" && <SyncStateChip record={value} compact />}
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <FarmerSearchSheet
+        open={open}
+        onClose={(farmer) => {
+          setOpen(false);
+          if (farmer) onChange(farmer);
+        }}
+      />
+    </>
+  );
+}

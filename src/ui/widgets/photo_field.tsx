@@ -1,0 +1,245 @@
+// The attachment fields of the forms: one photo with its preview (PhotoField) and a list of
+// photos and documents (FileListField). They only collect picked files; the save queues them.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import BrokenImageIcon from "@mui/icons-material/BrokenImage";
+import CloseIcon from "@mui/icons-material/Close";
+import DescriptionIcon from "@mui/icons-material/Description";
+import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
+import UploadFileIcon from "@mui/icons-material/UploadFile";
+import type { PickedFile } from "../../platform/ports";
+import { useDevice } from "./device";
+import { isImageName, newFileLine } from "./pick_files";
+import { usePickers } from "./pickers";
+
+/** What the fields read of an attachment already queued with the record. */
+export interface AttachmentView {
+  readonly path: string;
+  readonly name: string;
+  readonly status: string;
+}
+
+export function uploadLine(file: AttachmentView): string {
+  return file.status === "uploaded" ? "Uploaded" : "Waiting to upload";
+}
+
+type Preview = { state: "loading" } | { state: "ready"; url: string } | { state: "broken" };
+
+/** An object URL for the app's own file at `path`, released when the path changes. */
+export function useLocalImage(path: string | undefined): Preview {
+  const { files } = useDevice();
+  const [preview, setPreview] = useState<Preview>({ state: "loading" });
+  useEffect(() => {
+    if (!path) return;
+    let url: string | undefined;
+    let live = true;
+    setPreview({ state: "loading" });
+    files
+      .read(path)
+      .then((bytes) => {
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        if (live) setPreview({ state: "ready", url });
+      })
+      .catch(() => live && setPreview({ state: "broken" }));
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [files, path]);
+  return preview;
+}
+
+function LocalImage({ path, alt, height }: { path: string; alt: string; height: number }) {
+  const preview = useLocalImage(path);
+  const [broken, setBroken] = useState(false);
+  if (preview.state === "broken" || broken) {
+    return <BrokenImageIcon aria-label="Image cannot be shown" sx={{ color: "text.disabled" }} />;
+  }
+  if (preview.state === "loading") return null;
+  return (
+    <img
+      src={preview.url}
+      alt={alt}
+      onError={() => setBroken(true)}
+      style={{ width: "100%", height, objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
+function RemoteImage({ url, alt, offlineText }: { url: string; alt: string; offlineText: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [url]);
+  if (failed) return <Typography color="text.secondary">{offlineText}</Typography>;
+  return (
+    <img
+      src={url}
+      alt={alt}
+      onError={() => setFailed(true)}
+      style={{ width: "100%", height: 180, objectFit: "cover", display: "block" }}
+    />
+  );
+}
+
+const previewBox = {
+  height: 180,
+  borderRadius: 3,
+  overflow: "hidden",
+  bgcolor: "#EEF1F5",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
+/** The preview of a record's photo: a local file when there is one, else the server's copy. */
+export function PhotoPreview(props: {
+  localPath?: string;
+  remoteUrl?: string;
+  offlineText: string;
+}) {
+  const { localPath, remoteUrl, offlineText } = props;
+  if (!localPath && !remoteUrl) return null;
+  return (
+    <Box sx={previewBox}>
+      {localPath ? (
+        <LocalImage path={localPath} alt="Photo" height={180} />
+      ) : (
+        <RemoteImage url={remoteUrl as string} alt="Photo" offlineText={offlineText} />
+      )}
+    </Box>
+  );
+}
+
+export function PhotoField(props: {
+  label: string;
+  picked: PickedFile | undefined;
+  existing: readonly AttachmentView[];
+  remoteUrl?: string | undefined;
+  onChange: (file: PickedFile | undefined) => void;
+}) {
+  const { label, picked, existing, remoteUrl, onChange } = props;
+  const { photo, sheet } = usePickers();
+  const last = existing.at(-1);
+  const localPath = picked?.path ?? last?.path;
+  const hasSomething = Boolean(localPath || remoteUrl);
+  return (
+    <Stack spacing={1}>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      <PhotoPreview
+        localPath={localPath}
+        remoteUrl={remoteUrl}
+        offlineText="Photo available when online"
+      />
+      {!picked && last && (
+        <Typography variant="caption" color="text.secondary">
+          {uploadLine(last)}
+        </Typography>
+      )}
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <Button
+          variant="outlined"
+          startIcon={<PhotoCameraIcon />}
+          sx={{ flex: 1 }}
+          onClick={async () => {
+            const file = await photo();
+            if (file) onChange(file);
+          }}
+        >
+          {hasSomething ? "Replace photo" : "Add photo"}
+        </Button>
+        {picked && (
+          <Button variant="text" onClick={() => onChange(undefined)} sx={{ width: "auto" }}>
+            Remove
+          </Button>
+        )}
+      </Stack>
+      {sheet}
+    </Stack>
+  );
+}
+
+function FileRow(props: { name: string; path: string; line: string; onRemove?: () => void }) {
+  const { name, path, line, onRemove } = props;
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", py: 0.5 }}>
+      <Box sx={{ ...previewBox, width: 40, height: 40, borderRadius: 1, flexShrink: 0 }}>
+        {isImageName(name) ? (
+          <LocalImage path={path} alt={name} height={40} />
+        ) : (
+          <DescriptionIcon aria-label="Document" sx={{ color: "text.secondary" }} />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{name}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {line}
+        </Typography>
+      </Box>
+      {onRemove && (
+        <IconButton aria-label={`Remove ${name}`} onClick={onRemove}>
+          <CloseIcon />
+        </IconButton>
+      )}
+    </Stack>
+  );
+}
+
+export function FileListField(props: {
+  label: string;
+  fieldKey: string;
+  existing: readonly AttachmentView[];
+  picked: readonly PickedFile[];
+  onChange: (files: PickedFile[]) => void;
+  photosOnly?: boolean;
+  error?: string | undefined;
+}) {
+  const { label, fieldKey, existing, picked, onChange, photosOnly = false, error } = props;
+  const { photo, document, sheet } = usePickers();
+  const add = (file: PickedFile | undefined) => {
+    if (file) onChange([...picked, file]);
+  };
+  return (
+    <Stack spacing={0.5}>
+      <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
+      {existing.map((file, i) => (
+        <FileRow key={`e${i}`} name={file.name} path={file.path} line={uploadLine(file)} />
+      ))}
+      {picked.map((file, i) => (
+        <FileRow
+          key={`p${i}`}
+          name={file.name}
+          path={file.path}
+          line={newFileLine(file.size)}
+          onRemove={() => onChange(picked.filter((_f, j) => j !== i))}
+        />
+      ))}
+      <Stack direction="row" spacing={1}>
+        <Button
+          variant="outlined"
+          startIcon={<PhotoCameraIcon />}
+          onClick={async () => add(await photo(fieldKey))}
+        >
+          Photo
+        </Button>
+        {!photosOnly && (
+          <Button
+            variant="outlined"
+            startIcon={<UploadFileIcon />}
+            onClick={async () => add(await document(fieldKey))}
+          >
+            Document
+          </Button>
+        )}
+      </Stack>
+      {error && (
+        <Typography sx={{ color: "#D64545", fontSize: 12 }} role="alert">
+          {error}
+        </Typography>
+      )}
+      {sheet}
+    </Stack>
+  );
+}

@@ -1,0 +1,85 @@
+// What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
+// image-name rule and the size line of a new file. Free of React so it can be checked directly.
+import type { ImageSource, PickedFile, Pickers } from "../../platform/ports";
+
+/** 10 × 1024 × 1024 bytes; exactly this size is still accepted. */
+export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const TOO_LARGE = "File is larger than 10 MB.";
+export const IMAGE_OPTIONS = { maxWidth: 1600, quality: 0.75 } as const;
+export const DOCUMENT_EXTENSIONS = [
+  "pdf",
+  "doc",
+  "docx",
+  "xls",
+  "xlsx",
+  "csv",
+  "txt",
+  "jpg",
+  "jpeg",
+  "png",
+  "webp",
+] as const;
+const IMAGE_EXTENSIONS = [".jpg", ".jpeg", ".png", ".webp", ".heic"];
+
+export function isImageName(name: string): boolean {
+  const lower = name.toLowerCase();
+  const dot = lower.lastIndexOf(".");
+  return dot >= 0 && IMAGE_EXTENSIONS.includes(lower.slice(dot));
+}
+
+/** The size of a newly picked file: kilobytes rounded up, then " KB · new". */
+export function newFileLine(size: number): string {
+  return `${Math.ceil(size / 1024)} KB · new`;
+}
+
+/** How a pick reports back to the screen that asked for it. */
+export interface PickHost {
+  /** False once the asking screen has closed. */
+  alive(): boolean;
+  error(message: string): void;
+}
+
+function withKey(file: PickedFile, fieldKey: string | undefined): PickedFile {
+  const rest: PickedFile = { path: file.path, name: file.name, size: file.size };
+  return fieldKey === undefined ? rest : { ...rest, fieldKey };
+}
+
+function checked(file: PickedFile, host: PickHost): PickedFile | undefined {
+  if (file.size > MAX_FILE_BYTES) {
+    host.error(TOO_LARGE);
+    return undefined;
+  }
+  return file;
+}
+
+export async function pickPhoto(
+  pickers: Pickers,
+  source: ImageSource,
+  fieldKey: string | undefined,
+  host: PickHost,
+): Promise<PickedFile | undefined> {
+  let file: PickedFile | undefined;
+  try {
+    file = await pickers.pickImage(source, IMAGE_OPTIONS);
+  } catch (error) {
+    if (host.alive()) {
+      host.error(
+        `Could not open the camera or gallery: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    return undefined;
+  }
+  if (!file || !host.alive()) return undefined;
+  return checked(withKey(file, fieldKey), host);
+}
+
+/** A failure of the document picker itself reaches the caller unchanged. */
+export async function pickDocument(
+  pickers: Pickers,
+  fieldKey: string | undefined,
+  host: PickHost,
+): Promise<PickedFile | undefined> {
+  const file = await pickers.pickDocument(DOCUMENT_EXTENSIONS);
+  if (!file || !file.path || !host.alive()) return undefined;
+  return checked(withKey(file, fieldKey), host);
+}
