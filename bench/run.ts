@@ -6,6 +6,11 @@ import { openBrowserBench } from "./browser";
 import { printTable, type Figure } from "./harness";
 import { medianOf } from "./stats";
 import { createTable, insertRows, likeScan } from "./workloads/sql";
+import {
+  localStoreFigureRows,
+  nodeLocalStoreFigures,
+  type LocalStoreFigures,
+} from "./workloads/local_store_node";
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const require = createRequire(import.meta.url);
@@ -29,6 +34,7 @@ async function nodeSqlFigures() {
 
 const figures: Figure[] = [];
 const node = await nodeSqlFigures();
+const nodeStore = await nodeLocalStoreFigures(REPS);
 const browser = await openBrowserBench();
 try {
   const web = await browser.call<{ insert10k: number; like50k: number }>(
@@ -50,6 +56,12 @@ try {
       reference: { name: "Node", value: node.like50k },
     },
   );
+  const webStore = await browser.call<LocalStoreFigures>(
+    "/bench/workloads/local_store_browser.ts",
+    "localStoreFigures",
+    REPS,
+  );
+  figures.push(...localStoreFigureRows(nodeStore, webStore));
 } finally {
   await browser.close();
 }

@@ -1,0 +1,18 @@
+// The local store workloads inside the browser, on the web driver (IndexedDB-backed SQLite).
+import { LocalDb } from "../../src/data/db/local_db";
+import { webSqlDriver } from "../../src/platform/web/sqlite";
+import { mergeFigures, searchFigures, type MergeFigures, type SearchFigures } from "./local_store";
+
+export async function localStoreFigures(
+  reps: number,
+): Promise<{ merge: MergeFigures; search: SearchFigures }> {
+  const db = await LocalDb.open(webSqlDriver);
+  try {
+    const merge = await mergeFigures(db, 10_000, reps);
+    const search = await searchFigures(db, 50_000, reps);
+    await db.database.execute("DELETE FROM farmers");
+    return { merge, search };
+  } finally {
+    await db.close();
+  }
+}
