@@ -14,7 +14,12 @@ import { nodeFileSystem } from "../../src/platform/node/files";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
 import { memorySecureStore } from "../../src/platform/node/secure_store";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
-import type { HttpTransport, PickedFile, SecureKeyValueStore } from "../../src/platform/ports";
+import type {
+  HttpResponse,
+  HttpTransport,
+  PickedFile,
+  SecureKeyValueStore,
+} from "../../src/platform/ports";
 import { AppServices } from "../../src/services/app_services";
 import { TestClock } from "./local_data";
 import { tempDir } from "./tmp";
@@ -67,10 +72,17 @@ export interface SentRequest {
   fields?: Readonly<Record<string, string>>;
 }
 
+export interface RequestHooks {
+  /** Runs before the request leaves: a test acts "while the request is in flight" here. */
+  before?: (request: SentRequest) => Promise<void> | void;
+  /** Sees the server's real answer and may pass on another (a server that misbehaves). */
+  after?: (request: SentRequest, response: HttpResponse) => HttpResponse;
+}
+
 /** Passes every request to `inner` and notes what was asked, for tests to check. */
-function recording(inner: HttpTransport, log: SentRequest[]): HttpTransport {
+function recording(inner: HttpTransport, log: SentRequest[], hooks: RequestHooks): HttpTransport {
   return {
-    send(request) {
+    async send(request) {
       const url = new URL(request.url);
       const entry: SentRequest = {
         method: request.method,
@@ -80,7 +92,9 @@ function recording(inner: HttpTransport, log: SentRequest[]): HttpTransport {
       if (request.body.kind === "json") entry.body = request.body.value;
       if (request.body.kind === "multipart") entry.fields = request.body.fields;
       log.push(entry);
-      return inner.send(request);
+      await hooks.before?.(entry);
+      const response = await inner.send(request);
+      return hooks.after ? hooks.after(entry, response) : response;
     },
   };
 }
@@ -88,6 +102,7 @@ function recording(inner: HttpTransport, log: SentRequest[]): HttpTransport {
 export interface Phone {
   /** Every request this phone sent, in order. */
   requests: SentRequest[];
+  hooks: RequestHooks;
   services: AppServices;
   clock: TestClock;
   connectivity: SettableConnectivity;
@@ -119,8 +134,10 @@ export async function openPhone(
   const files = join(dir, "files");
   const session = await signIn(server.baseUrl, email);
   const requests: SentRequest[] = [];
+  const hooks: RequestHooks = {};
   const phone: Phone = {
     requests,
+    hooks,
     services: undefined as unknown as AppServices,
     clock,
     connectivity,
@@ -167,7 +184,7 @@ export async function openPhone(
     {
       sql: nodeSqlDriver(join(dir, "db")),
       secure,
-      http: recording(nodeHttpTransport({ filesDir: files }), requests),
+      http: recording(nodeHttpTransport({ filesDir: files }), requests, hooks),
       files: nodeFileSystem(files),
       device: fixedDeviceInfo("14"),
       connectivity,
