@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { build } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { WebAdapters } from "./support/web_adapters_entry";
+
+declare global {
+  var pelnaAdapters: WebAdapters | undefined;
+}
+
+const TOKEN = "e2e-token-9c41d7a0b3";
+const STORE = "pelna-secure-e2e";
+
+async function bundleAdapters(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: "e2e/support/web_adapters_entry.ts", formats: ["iife"], name: "pelnaBundle" },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((o) => ("output" in o ? o.output : []))
+    .find((c) => c.type === "chunk");
+  if (!chunk || chunk.type !== "chunk") throw new Error("The adapter bundle has no code");
+  return chunk.code;
+}
+
+/** Cross-origin test server: CORS open, and paths whose answer never comes. */
+function oddServer(): Server {
+  return createServer((req, res) => {
+    const cors = {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Headers": "*",
+      "Access-Control-Allow-Methods": "GET, POST",
+    };
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, cors);
+      return res.end();
+    }
+    req.resume();
+    req.on("end", () => {
+      if (req.url?.startsWith("/hang")) return;
+      res.writeHead(200, { ...cors, "Content-Type": "application/json", "X-Extra": "1" });
+      res.end(JSON.stringify({ data: { method: req.method } }));
+    });
+  });
+}
+
+describe("web secure store and HTTP transport in Chromium", () => {
+  let browser: Browser;
+  let app: AppServer;
+  let context: BrowserContext;
+  let page: Page;
+  let bundle = "";
+  const odd = oddServer();
+  let oddUrl = "";
+
+  const load = async () => {
+    await page.goto(app.url);
+    await page.addScriptTag({ content: bundle });
+  };
+
+  beforeAll(async () => {
+    [browser, app, bundle] = await Promise.all([
+      launchBrowser(),
+      startAppServer(),
+      bundleAdapters(),
+    ]);
+    await new Promise<void>((done) => odd.listen(0, "127.0.0.1", done));
+    oddUrl = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
+    context = await browser.newContext();
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await app?.close();
+    odd.closeAllConnections();
+    await new Promise((done) => odd.close(done));
+  });
+
+  it("keeps no value in clear text in IndexedDB, and reads it back after a reload", async () => {
+    await load();
+    await page.evaluate(
+      async ([name, token]) => {
+        const store = pelnaAdapters!.createWebSecureStore(name);
+        await store.write("auth_token", token);
+        await store.write(
+          "auth_user",
+          JSON.stringify({ id: 1, name: "Vet", email: "vet@pelna.test" }),
+        );
+        await store.write("removed", token);
+        await store.delete("removed");
+      },
+      [STORE, TOKEN] as const,
+    );
+
+    // Everything every IndexedDB database of the origin holds, as text, with bytes decoded.
+    const dump = await page.evaluate(async () => {
+      const texts: string[] = [];
+      const flatten = (value: unknown): void => {
+        if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes =
+            value instanceof ArrayBuffer
+              ? new Uint8Array(value)
+              : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          texts.push(new TextDecoder("latin1").decode(bytes), new TextDecoder().decode(bytes));
+          texts.push(Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(""));
+        } else if (value instanceof CryptoKey) {
+          texts.push(
+            `CryptoKey extractable=${value.extractable} ${JSON.stringify(value.algorithm)}`,
+          );
+        } else if (value && typeof value === "object") {
+          for (const item of Object.values(value)) flatten(item);
+        } else texts.push(String(value));
+      };
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const store = db.transaction(storeName).objectStore(storeName);
+          const [keys, values] = await Promise.all(
+            [store.getAllKeys(), store.getAll()].map(
+              (request) =>
+                new Promise<unknown[]>((resolve, reject) => {
+                  request.onsuccess = () => resolve(request.result as unknown[]);
+                  request.onerror = () => reject(request.error);
+                }),
+            ),
+          );
+          texts.push(`${info.name}/${storeName}: ${keys!.map(String).join(",")}`);
+          flatten(values);
+        }
+        db.close();
+      }
+      return texts.join("\n");
+    });
+    expect(dump).toContain(`${STORE}/values: auth_token,auth_user`);
+    expect(dump).toContain("CryptoKey extractable=false");
+    const hexToken = Buffer.from(TOKEN).toString("hex");
+    for (const secret of [
+      TOKEN,
+      hexToken,
+      Buffer.from(TOKEN).toString("base64"),
+      "vet@pelna.test",
+    ]) {
+      expect(dump).not.toContain(secret);
+    }
+
+    const exported = await page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const key = await new Promise<CryptoKey>((resolve) => {
+        const request = db.transaction("keys").objectStore("keys").get("master");
+        request.onsuccess = () => resolve(request.result as CryptoKey);
+      });
+      db.close();
+      return crypto.subtle.exportKey("raw", key).then(
+        () => "exported",
+        (error: Error) => error.name,
+      );
+    }, STORE);
+    expect(exported).toBe("InvalidAccessError");
+
+    await page.reload();
+    await page.addScriptTag({ content: bundle });
+    const readBack = await page.evaluate(async (name) => {
+      const store = pelnaAdapters!.createWebSecureStore(name);
+      return [
+        await store.read("auth_token"),
+        await store.read("removed"),
+        await store.read("never"),
+      ];
+    }, STORE);
+    expect(readBack).toEqual([TOKEN, undefined, undefined]);
+  });
+
+  it("reads a tampered value as absent", async () => {
+    await load();
+    const result = await page.evaluate(async (name) => {
+      const store = pelnaAdapters!.createWebSecureStore(name);
+      await store.write("tampered", "original");
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const tx = db.transaction("values", "readwrite");
+      const values = tx.objectStore("values");
+      await new Promise<void>((resolve) => {
+        const get = values.get("tampered");
+        get.onsuccess = () => {
+          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] = bytes[0]! ^ 0xff;
+          values.put({ iv: sealed.iv, data: bytes.buffer }, "tampered");
+          tx.oncomplete = () => resolve();
+        };
+      });
+      db.close();
+      return [
+        await store.read("tampered"),
+        await pelnaAdapters!.createWebSecureStore(name).read("auth_token"),
+      ];
+    }, STORE);
+    expect(result).toEqual([undefined, TOKEN]);
+  });
+
+  it.each([
+    ["GET without a body", "GET", undefined, "receiveTimeout"],
+    ["POST with a JSON body", "POST", { a: 1 }, "receiveTimeout"],
+  ] as const)(
+    "classifies an answer that never comes to a %s",
+    async (_name, method, json, reason) => {
+      await load();
+      const outcome = await page.evaluate(
+        async ([url, method, json]) => {
+          const transport = pelnaAdapters!.createWebHttpTransport();
+          const started = performance.now();
+          try {
+            await transport.send({
+              method,
+              url,
+              headers: json ? { "Content-Type": "application/json" } : {},
+              body: json ? { kind: "json", value: json } : { kind: "empty" },
+              timeouts: { connectMs: 600, sendMs: 600, receiveMs: 1200 },
+            });
+            return { reason: "answered", ms: performance.now() - started };
+          } catch (error) {
+            return {
+              reason: (error as { reason?: string }).reason ?? String(error),
+              ms: performance.now() - started,
+            };
+          }
+        },
+        [`${oddUrl}/hang`, method, json ?? null] as const,
+      );
+      expect(outcome.reason).toBe(reason);
+      expect(outcome.ms).toBeGreaterThanOrEqual(1150);
+      expect(outcome.ms).toBeLessThan(5000);
+    },
+  );
+
+  it("runs the API client over the browser adapters against the development server", async () => {
+    await load();
+    const result = await page.evaluate(
+      async ([base, odd]) => {
+        const { ApiClient, SessionStore, createWebHttpTransport, createWebSecureStore } =
+          pelnaAdapters!;
+        const session = new SessionStore(createWebSecureStore("pelna-secure-e2e-api"), {
+          defaultBaseUrl: base,
+        });
+        const api = new ApiClient(session, createWebHttpTransport());
+        const ping = await api.get("/ping");
+        const refused = await api
+          .get("/field/bootstrap")
+          .catch((e: { kind: string; message: string }) => [e.kind, e.message]);
+        await session.setBaseUrl(odd);
+        const posted = await api.post("/echo", { x: 1 });
+        return { ping: (ping.data as { ok?: boolean }).ok, refused, posted };
+      },
+      [app.url.replace(/\/$/, ""), oddUrl] as const,
+    );
+    expect(result).toEqual({
+      ping: true,
+      refused: ["unauthorized", "Your session has expired. Please log in again."],
+      posted: { data: { method: "POST" } },
+    });
+  });
+});
