@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+
+describe("attachments in the browser's private file system", () => {
+  let browser: Browser;
+  let app: AppServer;
+
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it("persists a picked file into attachments, reads it back and prunes it after two weeks", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => window.pelna !== undefined);
+
+    const result = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const bytes = Array.from({ length: 3000 }, (_, i) => (i * 7) % 256);
+      // A picked file lands in "picked/" first, as the pickers leave it.
+      const picked = await root.getDirectoryHandle("picked", { create: true });
+      const writable = await (
+        await picked.getFileHandle("Scan.PDF", { create: true })
+      ).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+
+      const data = window.pelna!.services.data;
+      const files = data.files;
+      const copies = [];
+      for (const name of ["Scan.PDF", "Scan.PDF"]) {
+        copies.push(
+          await files.persist({ fieldKey: "doc", path: `picked/${name}`, name, size: 3000 }),
+        );
+      }
+      const attachments = await root.getDirectoryHandle("attachments");
+      const read = async (path: string) => {
+        const name = path.slice("attachments/".length);
+        const file = await (await attachments.getFileHandle(name)).getFile();
+        return Array.from(new Uint8Array(await file.arrayBuffer()));
+      };
+      const readBack = await read(copies[0]!.path);
+      const exists = async (path: string) => {
+        try {
+          await attachments.getFileHandle(path.slice("attachments/".length));
+          return true;
+        } catch {
+          return false;
+        }
+      };
+
+      const record = crypto.randomUUID();
+      await data.db.database.transaction(async (tx) => {
+        for (const copy of copies) await files.add(tx, "campaign_records", copy, record, 1);
+      });
+      const queued = await files.forRecord(record);
+      await data.db.database.transaction(async (tx) => {
+        for (const f of queued) await files.markUploaded(tx, f.id);
+      });
+      // The first copy was uploaded long before the two-week limit, the second just now.
+      await data.db.database.execute(
+        "UPDATE files SET uploaded_at = '2000-01-01T00:00:00.000' WHERE id = ?",
+        [queued[0]!.id],
+      );
+      const before = [await exists(copies[0]!.path), await exists(copies[1]!.path)];
+      await files.pruneUploaded();
+      const after = [await exists(copies[0]!.path), await exists(copies[1]!.path)];
+      const left = (await files.forRecord(record)).map((f) => f.path);
+      const pickedStays = await picked
+        .getFileHandle("Scan.PDF")
+        .then(() => true)
+        .catch(() => false);
+      return { bytes, readBack, copies, before, after, left, pickedStays };
+    });
+
+    expect(result.readBack).toEqual(result.bytes);
+    for (const copy of result.copies) {
+      expect(copy).toMatchObject({ fieldKey: "doc", name: "Scan.PDF", size: 3000 });
+      expect(copy.path).toMatch(/^attachments\/[0-9a-f-]{36}\.pdf$/);
+    }
+    expect(result.copies[0]!.path).not.toBe(result.copies[1]!.path);
+    expect(result.before).toEqual([true, true]);
+    expect(result.after).toEqual([false, true]);
+    expect(result.left).toEqual([result.copies[1]!.path]);
+    expect(result.pickedStays).toBe(true);
+    await context.close();
+  });
+});
