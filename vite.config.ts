@@ -1,8 +1,49 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The service worker (src/sw.ts) precaches the app shell so the app starts without a network,
+    // and runs the periodic background sync. It is built as an ES module: the classic format
+    // would inline the SQLite wasm as base64. main.tsx registers it.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      injectManifest: {
+        rollupFormat: "es",
+        // The SQLite wasm alone is over 2 MB.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        globPatterns: ["**/*.{js,css,html,wasm,svg}"],
+      },
+      includeAssets: ["apple-touch-icon.png"],
+      manifest: {
+        name: "Pelna Field",
+        short_name: "Pelna Field",
+        description: "Field data collection for the veterinary service, online and offline",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1A5276",
+        background_color: "#FFFFFF",
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   // wa-sqlite loads its wasm by URL; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   build: { target: "es2022", sourcemap: true },

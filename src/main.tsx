@@ -1,33 +1,137 @@
-// Start-up of the field app in the browser: open the local database, then show the app.
+// Start-up of the field app in the browser: register the service worker, build the services over
+// the browser's adapters, restore the session, show the app and start synchronising. A failure
+// to open the database or read the session shows what to do instead of a blank page.
 import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { LocalDb } from "./data/db/local_db";
-import { webSqlDriver } from "./platform/web/sqlite";
+import { createRoot, type Root } from "react-dom/client";
+import type { LocalDb } from "./data/db/local_db";
+import type { AppServices } from "./services/app_services";
+import type { AuthService } from "./services/auth_service";
+import { startApp, type StartupStage } from "./services/start_up";
+import type { SyncController } from "./sync/sync_controller";
+import { webBackgroundScheduler } from "./platform/web/background_scheduler";
+import { webLifecycle } from "./platform/web/lifecycle";
+import { webPlatform } from "./platform/web/platform";
+import { AppProviders } from "./ui/app_context";
+import { FieldApp } from "./ui/field_app";
 
 declare global {
   interface Window {
     /** Handles for the browser tests and for debugging from the console. */
-    pelna?: { db: LocalDb };
+    pelna?: { db: LocalDb; services: AppServices; auth: AuthService; sync: SyncController };
   }
 }
 
-async function main() {
-  const root = createRoot(document.getElementById("root") as HTMLElement);
+/** The worker that precaches the app and runs the background sync (built app only). */
+async function registerServiceWorker(): Promise<void> {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   try {
-    const db = await LocalDb.open(webSqlDriver);
-    window.pelna = { db };
-    root.render(
-      <StrictMode>
-        <h1>Pelna Field</h1>
-      </StrictMode>,
-    );
+    await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, {
+      type: "module",
+      scope: import.meta.env.BASE_URL,
+    });
   } catch (error) {
-    root.render(
-      <div role="alert">
-        <h1>Pelna Field could not start</h1>
-        <p>{error instanceof Error ? error.message : String(error)}</p>
-      </div>,
-    );
+    // The app works online without it; offline start and background sync are then missing.
+    console.warn("The service worker could not be registered", error);
+  }
+}
+
+const ADVICE: Record<StartupStage, { title: string; steps: string[] }> = {
+  database: {
+    title: "Pelna Field could not open its storage on this phone",
+    steps: [
+      "Close every Pelna Field tab or window, then open the app again.",
+      "Make sure the phone has free storage space and that the browser is allowed to store data for this site (it is not in private or incognito mode).",
+      "If it still fails, contact your supervisor before clearing the browser's data: entries that were not uploaded yet are kept in that storage.",
+    ],
+  },
+  session: {
+    title: "Pelna Field could not read your sign-in on this phone",
+    steps: [
+      "Close every Pelna Field tab or window, then open the app again.",
+      "If it still fails, contact your supervisor: your entries are still on the phone.",
+    ],
+  },
+};
+
+function StartupFailure({ stage, detail }: { stage: StartupStage; detail: string }) {
+  const advice = ADVICE[stage];
+  return (
+    <main
+      role="alert"
+      style={{
+        minHeight: "100dvh",
+        boxSizing: "border-box",
+        padding: "32px 24px",
+        fontFamily: "Roboto, 'Noto Sans Bengali', system-ui, sans-serif",
+        color: "#1B2631",
+        background: "#FFFFFF",
+        display: "flex",
+        flexDirection: "column",
+        gap: 16,
+      }}
+    >
+      <h1 style={{ fontSize: 22, margin: 0, color: "#1A5276" }}>{advice.title}</h1>
+      <p style={{ margin: 0 }}>What you can do:</p>
+      <ol style={{ margin: 0, paddingLeft: 20, lineHeight: 1.5 }}>
+        {advice.steps.map((step) => (
+          <li key={step}>{step}</li>
+        ))}
+      </ol>
+      <button
+        type="button"
+        onClick={() => window.location.reload()}
+        style={{
+          alignSelf: "flex-start",
+          minHeight: 48,
+          padding: "0 24px",
+          border: 0,
+          borderRadius: 8,
+          background: "#1A5276",
+          color: "#FFFFFF",
+          fontSize: 16,
+          fontWeight: 600,
+        }}
+      >
+        Try again
+      </button>
+      <p style={{ margin: 0, fontSize: 13, color: "#5D6D7E" }}>Details: {detail}</p>
+    </main>
+  );
+}
+
+function showFailure(root: Root, error: unknown): void {
+  const stage: StartupStage =
+    error instanceof Error && error.name === "StartupError"
+      ? (error as Error & { stage: StartupStage }).stage
+      : "database";
+  const detail = error instanceof Error ? error.message : String(error);
+  root.render(<StartupFailure stage={stage} detail={detail} />);
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root") as HTMLElement);
+  await registerServiceWorker();
+  let shown = false;
+  try {
+    await startApp(webPlatform(), {
+      scheduler: webBackgroundScheduler,
+      lifecycle: webLifecycle,
+      show: ({ services, auth, sync }) => {
+        window.pelna = { db: services.data.db, services, auth, sync };
+        root.render(
+          <StrictMode>
+            <AppProviders services={services} auth={auth} sync={sync}>
+              <FieldApp />
+            </AppProviders>
+          </StrictMode>,
+        );
+        shown = true;
+      },
+    });
+  } catch (error) {
+    // Once the app is showing, a failure of the controller's start is not worth a full screen.
+    if (shown) console.error("Synchronisation could not start", error);
+    else showFailure(root, error);
   }
 }
 

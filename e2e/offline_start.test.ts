@@ -1,0 +1,57 @@
+// The built app starts and shows its screen with no network at all after the first visit: the
+// service worker serves the precached shell, the local database opens, the session is restored.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { waitForServiceWorker } from "./support/service_worker";
+
+let browser: Browser;
+let app: AppServer | undefined;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it("after one visit online, the app starts offline, signed in, on its home screen", async () => {
+  const server = app!;
+  const origin = new URL(server.url).origin;
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.getByRole("heading", { name: "Pelna Field" }).waitFor();
+  await waitForServiceWorker(page);
+  await page.waitForFunction(() => window.pelna !== undefined);
+  await page.evaluate(
+    ([address, password]) => window.pelna!.auth.login(address!, "vet@pelna.test", password!),
+    [origin, server.server.field.demoPassword],
+  );
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+
+  // Cut the network: the browser goes offline and the server is gone.
+  await context.setOffline(true);
+  await server.close();
+  app = undefined;
+
+  await page.reload();
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  // The controller's start reads the network after the first frame.
+  await page.waitForFunction(() => window.pelna?.sync.online === false, undefined, {
+    timeout: 10_000,
+  });
+  const state = await page.evaluate(() => ({
+    auth: window.pelna!.auth.state,
+    online: window.pelna!.sync.online,
+    tables: window.pelna!.db.migrationsRun,
+  }));
+  expect(state).toEqual({ auth: "signedIn", online: false, tables: 0 });
+
+  // A deep link of the app is answered from the cache too.
+  await page.goto(`${origin}/sync`);
+  await page.waitForFunction(() => window.pelna?.auth.state === "signedIn");
+  expect(new URL(page.url()).pathname).toBe("/sync");
+  await context.close();
+});
