@@ -33,12 +33,8 @@ describe("attachments in the browser's private file system", () => {
 
       const data = window.pelna!.services.data;
       const files = data.files;
-      const copies = [];
-      for (const name of ["Scan.PDF", "Scan.PDF"]) {
-        copies.push(
-          await files.persist({ fieldKey: "doc", path: `picked/${name}`, name, size: 3000 }),
-        );
-      }
+      const pick = { fieldKey: "doc", path: "picked/Scan.PDF", name: "Scan.PDF", size: 3000 };
+      const copies = [await files.persist(pick), await files.persist(pick)];
       const attachments = await root.getDirectoryHandle("attachments");
       const read = async (path: string) => {
         const name = path.slice("attachments/".length);
