@@ -17,16 +17,16 @@ import {
   CampaignListScreen,
   CampaignRecordScreen,
   CampaignScreen,
-  FarmerDetailScreen,
-  FarmerFormScreen,
   FormDetailScreen,
   FormEntryScreen,
   MedicinesScreen,
   StockScreen,
-  VisitDetailScreen,
-  VisitFormScreen,
 } from "./screens/placeholders";
 import { SyncScreen } from "./screens/sync_screen";
+import { FarmerDetailRoute } from "./screens/farmers/farmer_detail_screen";
+import { FarmerFormRoute } from "./screens/farmers/farmer_form_screen";
+import { VisitDetailRoute } from "./screens/visits/visit_detail_screen";
+import { VisitFormRoute } from "./screens/visits/visit_form_screen";
 import { AppTheme } from "./theme";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 
@@ -77,12 +77,12 @@ function AuthHome() {
         <Route index element={null} />
         <Route path={Patterns.login} element={<LoginScreen mode="relogin" />} />
         <Route path={Patterns.sync} element={<SyncScreen />} />
-        <Route path={Patterns.farmerNew} element={<FarmerFormScreen />} />
-        <Route path={Patterns.farmerEdit} element={<FarmerFormScreen />} />
-        <Route path={Patterns.farmerDetail} element={<FarmerDetailScreen />} />
-        <Route path={Patterns.visitNew} element={<VisitFormScreen />} />
-        <Route path={Patterns.visitEdit} element={<VisitFormScreen />} />
-        <Route path={Patterns.visitDetail} element={<VisitDetailScreen />} />
+        <Route path={Patterns.farmerNew} element={<FarmerFormRoute />} />
+        <Route path={Patterns.farmerEdit} element={<FarmerFormRoute />} />
+        <Route path={Patterns.farmerDetail} element={<FarmerDetailRoute />} />
+        <Route path={Patterns.visitNew} element={<VisitFormRoute />} />
+        <Route path={Patterns.visitEdit} element={<VisitFormRoute />} />
+        <Route path={Patterns.visitDetail} element={<VisitDetailRoute />} />
         <Route path={Patterns.formNew} element={<FormEntryScreen />} />
         <Route path={Patterns.formDetail} element={<FormDetailScreen />} />
         <Route path={Patterns.campaigns} element={<CampaignListScreen />} />

@@ -26,7 +26,9 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MoreScreen } from "./more_screen";
-import { FarmerListScreen, FormsHubScreen, VisitListScreen } from "./placeholders";
+import { FarmerListScreen } from "./farmers/farmer_list_screen";
+import { FormsHubScreen } from "./placeholders";
+import { VisitListScreen } from "./visits/visit_list_screen";
 
 const SCREENS: Record<TabKey, ComponentType> = {
   dashboard: DashboardScreen,

@@ -1,0 +1,39 @@
+// How the record list turns its base condition and the chosen filter into one query.
+import type { SqlArg } from "../../platform/ports";
+
+/** One filter chip: its caption and an optional condition on the table's columns. */
+export interface ListFilter {
+  label: string;
+  condition?: string | undefined;
+  args?: readonly SqlArg[] | undefined;
+}
+
+export const PAGE = 50;
+
+/** The base condition and the selected filter's, each in parentheses, joined with AND. */
+export function listCondition(
+  baseWhere: string | undefined,
+  baseArgs: readonly SqlArg[],
+  filter: ListFilter | undefined,
+): { where: string | undefined; args: SqlArg[] } {
+  const parts: string[] = [];
+  const args: SqlArg[] = [];
+  if (baseWhere) {
+    parts.push(`(${baseWhere})`);
+    args.push(...baseArgs);
+  }
+  if (filter?.condition) {
+    parts.push(`(${filter.condition})`);
+    args.push(...(filter.args ?? []));
+  }
+  return { where: parts.length > 0 ? parts.join(" AND ") : undefined, args };
+}
+
+/** The message of an empty list: the search that found nothing, or the host's text. */
+export function emptyMessage(search: string, emptyText: string): string {
+  return search !== "" ? `No matches for "${search}".` : emptyText;
+}
+
+export function showMoreLabel(total: number, shown: number): string | undefined {
+  return shown < total ? `Show more (${total - shown} left)` : undefined;
+}
