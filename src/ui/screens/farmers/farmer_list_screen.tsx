@@ -1,0 +1,65 @@
+// The Farmers tab: every farmer stored on the phone, searchable, with sync and farm-type filters.
+import { useNavigate } from "react-router";
+import Avatar from "@mui/material/Avatar";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import PeopleIcon from "@mui/icons-material/People";
+import { Farmer } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { Paths } from "../../routes";
+import { SyncStateChip } from "../../widgets/common";
+import { RecordList, type ListFilter } from "../../widgets/record_list";
+import { Tables } from "./farmer_data";
+import { avatarLetter, farmerSubtitle } from "./farmer_display";
+
+export const FARMER_FILTERS: readonly ListFilter[] = [
+  { label: "All" },
+  { label: "Not synced", condition: "sync_status != 'synced'" },
+  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+  { label: "Commercial", condition: "farm_type = 'commercial'" },
+  { label: "Household", condition: "farm_type = 'household'" },
+];
+
+export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+          <Avatar sx={{ bgcolor: "primary.main" }}>{avatarLetter(farmer)}</Avatar>
+          <Stack sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {new Farmer(farmer).name}
+            </Typography>
+            <Typography noWrap variant="body2" color="text.secondary">
+              {farmerSubtitle(farmer)}
+            </Typography>
+          </Stack>
+          {farmer.state !== "synced" && <SyncStateChip record={farmer} />}
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function FarmerListScreen() {
+  const navigate = useNavigate();
+  return (
+    <RecordList
+      table={Tables.farmers}
+      orderBy="name COLLATE NOCASE"
+      searchHint="Name, mobile, union, upazila…"
+      filters={FARMER_FILTERS}
+      emptyIcon={<PeopleIcon />}
+      emptyText={"No farmers on this phone yet.\nConnect and sync to download them, or add one."}
+      renderRow={(farmer) => (
+        <FarmerCard
+          key={farmer.uuid}
+          farmer={farmer}
+          onOpen={() => void navigate(Paths.farmerDetail(farmer.uuid))}
+        />
+      )}
+    />
+  );
+}

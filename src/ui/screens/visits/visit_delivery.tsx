@@ -1,0 +1,143 @@
+// The visit detail's delivery section: the status, the assigned distributor and the workflow
+// steps (assign, hand over, confirm delivery) that the user's capabilities and roles allow.
+import { useState } from "react";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import LocalShippingIcon from "@mui/icons-material/LocalShipping";
+import { Visit } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { useAuth, useSyncController } from "../../app_context";
+import { Lookups } from "../../lookups";
+import { Palette } from "../../theme";
+import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
+import { errorText, useMounted } from "../../widgets/form_save";
+import { useFieldServices } from "../farmers/farmer_data";
+import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
+
+function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
+  const { rows, onClose } = props;
+  return (
+    <Drawer anchor="bottom" open={rows !== undefined} onClose={() => onClose()}>
+      <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>Assign distributor</Typography>
+      <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
+        {(rows ?? []).map((row) => (
+          <ListItemButton key={row.uuid} onClick={() => onClose(row)}>
+            <ListItemIcon>
+              <LocalShippingIcon />
+            </ListItemIcon>
+            <ListItemText primary={row.str("name") ?? ""} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export function DeliverySection(props: {
+  visit: Rec;
+  actor: Actor;
+  distributorName: string | undefined;
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+}) {
+  const { visit: rec, actor, distributorName, busy, setBusy } = props;
+  const services = useFieldServices();
+  const sync = useSyncController();
+  const auth = useAuth();
+  const mounted = useMounted();
+  const [distributors, setDistributors] = useState<Rec[] | undefined>(undefined);
+  const visit = new Visit(rec);
+  const buttons = deliveryButtons(actor, visit);
+  const disabled = busy || rec.state === "syncing";
+
+  const step = async (name: string, call: (userId: number) => Promise<void>) => {
+    const user = auth.user;
+    if (!user) return;
+    setBusy(true);
+    try {
+      await call(user.id);
+      toast(`${name} saved offline. The server checks it when it uploads.`, { color: "green" });
+      void sync.localDataChanged();
+    } catch (error) {
+      toast(`Could not save: ${errorText(error)}`, { color: "red" });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const assign = async () => {
+    const rows = await new Lookups(services, actor.userId).staffWithRole();
+    if (rows.length === 0) {
+      toast("No distributors on this phone. Sync first.");
+      return;
+    }
+    setDistributors(rows);
+  };
+
+  const assigned = (row?: Rec) => {
+    setDistributors(undefined);
+    const id = row?.serverId;
+    if (id === undefined) return;
+    void step("Assignment", (userId) => services.repository.assignDistributor(id, userId, rec));
+  };
+
+  const handOver = async () => {
+    const yes = await confirm({
+      title: "Hand over medicines?",
+      message: `The medicines are deducted from ${distributorName ?? ""}'s bag when this uploads. If the bag is short, the server rejects it and you can undo.`,
+      confirmLabel: "Hand over",
+    });
+    if (yes) void step("Hand-over", (userId) => services.repository.handOver(userId, rec));
+  };
+
+  const deliver = async () => {
+    const yes = await confirm({
+      title: "Confirm delivery?",
+      message: "Mark the medicines as delivered to the farmer.",
+      confirmLabel: "Delivered",
+    });
+    if (yes) void step("Delivery", (userId) => services.repository.confirmDelivery(userId, rec));
+  };
+
+  return (
+    <Stack spacing={1}>
+      <SectionTitle icon={<LocalShippingIcon />} title="Medicine delivery" />
+      <Card sx={{ p: 2 }}>
+        <Stack spacing={1.5}>
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", flexWrap: "wrap" }}>
+            <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+            {distributorName && <Typography>Distributor: {distributorName}</Typography>}
+          </Stack>
+          {buttons.assign && (
+            <Button variant="outlined" disabled={disabled} onClick={() => void assign()}>
+              {buttons.assign}
+            </Button>
+          )}
+          {buttons.handOver && (
+            <Button variant="contained" disabled={disabled} onClick={() => void handOver()}>
+              Hand over medicines
+            </Button>
+          )}
+          {buttons.confirm && (
+            <Button
+              variant="contained"
+              disabled={disabled}
+              onClick={() => void deliver()}
+              sx={{ bgcolor: Palette.green, "&:hover": { bgcolor: Palette.green } }}
+            >
+              Confirm delivery
+            </Button>
+          )}
+        </Stack>
+      </Card>
+      <DistributorSheet rows={distributors} onClose={assigned} />
+    </Stack>
+  );
+}

@@ -1,0 +1,212 @@
+// One visit: its status, farmer, details, medicines and prescription photo, and the delivery
+// workflow. The detail reloads after every save, recovery action and sync run.
+import { useState } from "react";
+import { useNavigate, useParams } from "react-router";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import CameraAltIcon from "@mui/icons-material/CameraAlt";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import EditIcon from "@mui/icons-material/Edit";
+import MedicationIcon from "@mui/icons-material/Medication";
+import PersonIcon from "@mui/icons-material/Person";
+import { Farmer, Visit } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { useAuth } from "../../app_context";
+import { formatDateTime } from "../../format";
+import { Paths } from "../../routes";
+import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
+import { PhotoPreview, uploadLine } from "../../widgets/photo_field";
+import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { animalTypeLabel } from "../farmers/farmer_display";
+import { useFieldServices } from "../farmers/farmer_data";
+import { useRevisionLoad } from "../farmers/use_revision_load";
+import { DeliverySection } from "./visit_delivery";
+import { latestFile, loadVisitDetail, type VisitDetailData } from "./visit_data";
+import {
+  gpsText,
+  medicineLine,
+  showsDeliverySection,
+  staffName,
+  statusLabel,
+} from "./visit_display";
+
+function FarmerCard({ farmer }: { farmer: Rec | undefined }) {
+  const navigate = useNavigate();
+  const f = farmer ? new Farmer(farmer) : undefined;
+  const body = (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 2 }}>
+      <PersonIcon color="primary" />
+      <Stack sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{f ? f.name : "Farmer not on this phone"}</Typography>
+        {f && (
+          <Typography variant="body2" color="text.secondary">
+            {[f.mobile, f.location].filter((p) => p !== "").join(" · ")}
+          </Typography>
+        )}
+      </Stack>
+      {f && <ChevronRightIcon />}
+    </Stack>
+  );
+  return (
+    <Card>
+      {farmer ? (
+        <CardActionArea onClick={() => void navigate(Paths.farmerDetail(farmer.uuid))}>
+          {body}
+        </CardActionArea>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+}
+
+function VisitInfo({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const doctor = visit.veterinarianName ?? staffName(data.staffNames, visit.veterinarianId);
+  const lat = visit.latitude;
+  return (
+    <InfoCard
+      rows={[
+        { label: "Status", value: statusLabel(visit.status) },
+        { label: "Service time", value: formatDateTime(visit.serviceAt) },
+        { label: "Animal", value: animalTypeLabel(visit.animalType) },
+        { label: "Doctor", value: doctor },
+        { label: "Distributor", value: staffName(data.staffNames, visit.assignedDistributorId) },
+        { label: "Diagnosis", value: visit.diagnosis },
+        { label: "Notes", value: visit.notes },
+        { label: "Follow-up", value: visit.followUp },
+        { label: "GPS", value: lat !== undefined ? gpsText(lat, visit.longitude ?? 0) : undefined },
+        { label: "Delivered", value: formatDateTime(visit.rec.date("distributed_at")) },
+      ]}
+    />
+  );
+}
+
+function Medicines({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const lines = visit.medicines;
+  return (
+    <Stack spacing={1}>
+      <SectionTitle icon={<MedicationIcon />} title={`Medicines (${lines.length})`} />
+      <Card>
+        <List dense>
+          {lines.length === 0 ? (
+            <ListItem>
+              <ListItemText primary="No medicines prescribed" />
+            </ListItem>
+          ) : (
+            lines.map((line, i) => {
+              const text = medicineLine(line, data.medicines);
+              return (
+                <ListItem
+                  key={i}
+                  secondaryAction={<Typography sx={{ fontWeight: 700 }}>{text.amount}</Typography>}
+                >
+                  <ListItemText primary={text.label} />
+                </ListItem>
+              );
+            })
+          )}
+        </List>
+      </Card>
+    </Stack>
+  );
+}
+
+function PrescriptionPhoto({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const file = latestFile(data.files);
+  if (!file && !visit.photoUrl) return null;
+  return (
+    <Stack spacing={1}>
+      <SectionTitle icon={<CameraAltIcon />} title="Prescription photo" />
+      <PhotoPreview
+        localPath={file?.path}
+        remoteUrl={visit.photoUrl}
+        offlineText="Photo is shown when online."
+      />
+      {file && (
+        <Typography variant="caption" color="text.secondary">
+          {uploadLine(file)}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+export function VisitDetailScreen({ uuid }: { uuid: string }) {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const [busy, setBusy] = useState(false);
+  const user = auth.user;
+  const userId = user?.id ?? -1;
+  const { data, reload } = useRevisionLoad(
+    () => loadVisitDetail(services, userId, uuid),
+    `${uuid}|${userId}`,
+  );
+  const rec = data?.visit;
+  const actor = { caps: auth.capabilities, userId, roles: user?.roles ?? [] };
+  const disabled = busy || rec?.state === "syncing";
+
+  const actions = (
+    <>
+      {rec && auth.capabilities.visitsCreate && (
+        <Button
+          startIcon={<EditIcon />}
+          disabled={disabled}
+          onClick={() => void navigate(Paths.visitEdit(rec.uuid))}
+          sx={{ width: "auto", height: 40 }}
+        >
+          Edit
+        </Button>
+      )}
+      <SyncIndicator />
+    </>
+  );
+
+  let body;
+  if (!data) body = <CenteredProgress />;
+  else if (!rec) {
+    body = (
+      <Typography sx={{ p: 3, color: "text.secondary" }}>
+        This visit is no longer on the phone.
+      </Typography>
+    );
+  } else {
+    const visit = new Visit(rec);
+    body = (
+      <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
+        <RecordStatusPanel record={rec} onChanged={reload} />
+        <FarmerCard farmer={data.farmer} />
+        <VisitInfo data={data} visit={visit} />
+        <Medicines data={data} visit={visit} />
+        <PrescriptionPhoto data={data} visit={visit} />
+        {showsDeliverySection(actor, visit) && (
+          <DeliverySection
+            visit={rec}
+            actor={actor}
+            distributorName={staffName(data.staffNames, visit.assignedDistributorId)}
+            busy={busy}
+            setBusy={setBusy}
+          />
+        )}
+      </Stack>
+    );
+  }
+  return (
+    <ScreenFrame title="Visit" back actions={actions}>
+      {body}
+    </ScreenFrame>
+  );
+}
+
+/** The detail as the route "/visits/:uuid". */
+export function VisitDetailRoute() {
+  const { uuid = "" } = useParams();
+  return <VisitDetailScreen key={uuid} uuid={uuid} />;
+}

@@ -1,0 +1,147 @@
+// Pieces of the visit form: the GPS card, one prescribed medicine's card and the searchable
+// medicine sheet that shows the store stock of each medicine.
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import CloseIcon from "@mui/icons-material/Close";
+import LocationOnIcon from "@mui/icons-material/LocationOn";
+import SearchIcon from "@mui/icons-material/Search";
+import type { Medicine } from "../../../domain/models";
+import { Palette } from "../../theme";
+import { gpsText } from "./visit_display";
+import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
+
+export function GpsCard(props: {
+  latitude: number | undefined;
+  longitude: number | undefined;
+  locating: boolean;
+  onCapture: () => void;
+}) {
+  const { latitude, longitude, locating, onCapture } = props;
+  const held = latitude !== undefined && longitude !== undefined;
+  return (
+    <Card sx={{ p: 1.5 }} aria-label="GPS location">
+      <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
+        <LocationOnIcon color="primary" />
+        <Stack sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>
+            {held ? gpsText(latitude, longitude) : "No GPS location"}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">
+            Works offline (satellite GPS)
+          </Typography>
+        </Stack>
+        {locating ? (
+          <CircularProgress size={20} aria-label="Locating" />
+        ) : (
+          <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 40 }}>
+            {held ? "Update" : "Capture"}
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+export function MedicineLineCard(props: {
+  line: MedicineLine;
+  error: string | undefined;
+  onQuantity: (text: string) => void;
+  onRemove: () => void;
+}) {
+  const { line, error, onQuantity, onRemove } = props;
+  const m = line.medicine;
+  return (
+    <Card sx={{ p: 1.5 }} aria-label={m.label}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+        <Stack sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
+          <Typography variant="caption" color="text.secondary">
+            In store: {m.stock} {m.unit}
+          </Typography>
+        </Stack>
+        <TextField
+          label="Qty"
+          value={line.quantity}
+          onChange={(e) => onQuantity(e.target.value)}
+          error={error !== undefined}
+          helperText={error}
+          sx={{ width: 110 }}
+          slotProps={{
+            htmlInput: { inputMode: "numeric", style: { textAlign: "center" } },
+            input: { endAdornment: <InputAdornment position="end">{m.unit}</InputAdornment> },
+          }}
+        />
+        <IconButton aria-label={`Remove ${m.label}`} onClick={onRemove}>
+          <CloseIcon />
+        </IconButton>
+      </Stack>
+    </Card>
+  );
+}
+
+export function MedicineSheet(props: {
+  open: boolean;
+  medicines: ReadonlyMap<number, Medicine>;
+  onClose: (medicine?: Medicine) => void;
+}) {
+  const { open, medicines, onClose } = props;
+  const [text, setText] = useState("");
+  const shown = searchMedicines(medicines.values(), text);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={() => onClose()}
+      slotProps={{
+        paper: { sx: { height: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        transition: { onExited: () => setText("") },
+      }}
+    >
+      <Stack sx={{ height: "100%", pb: "env(safe-area-inset-bottom)" }}>
+        <Box sx={{ p: 2, pb: 1 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            placeholder="Brand or generic name"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{
+              htmlInput: { "aria-label": "Search medicines" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
+          {shown.map((m) => (
+            <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
+              <ListItemText primary={m.brand} secondary={m.generic} />
+              <Typography
+                sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
+              >
+                {m.stock} {m.unit}
+              </Typography>
+            </ListItemButton>
+          ))}
+        </List>
+      </Stack>
+    </Drawer>
+  );
+}

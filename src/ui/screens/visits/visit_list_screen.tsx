@@ -1,0 +1,108 @@
+// The Visits tab: every visit stored on the phone, newest first, with delivery and sync filters;
+// each row is a VisitTile.
+import { useMemo } from "react";
+import { useNavigate } from "react-router";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
+import { Farmer, Visit } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { useAuth } from "../../app_context";
+import { Loaded } from "../../field_app";
+import { Lookups } from "../../lookups";
+import { Paths } from "../../routes";
+import { Pill, SyncStateChip } from "../../widgets/common";
+import { RecordList, type ListFilter } from "../../widgets/record_list";
+import { Tables, useFieldServices } from "../farmers/farmer_data";
+import { statusColor, statusLabel, visitTileLine } from "./visit_display";
+
+/** The filters in order; "My deliveries" only for a user who confirms deliveries. */
+export function visitFilters(userId: number, deliverer: boolean): ListFilter[] {
+  return [
+    { label: "All" },
+    ...(deliverer
+      ? [
+          {
+            label: "My deliveries",
+            condition: "assigned_distributor_id = ? AND status != 'completed'",
+            args: [userId],
+          },
+        ]
+      : []),
+    { label: "Prescription done", condition: "status = 'prescription_done'" },
+    { label: "Handed over", condition: "status = 'handed_over'" },
+    { label: "Delivered", condition: "status = 'completed'" },
+    { label: "Not synced", condition: "sync_status != 'synced'" },
+    { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+  ];
+}
+
+export function VisitTile({ visit: rec }: { visit: Rec }) {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const userId = auth.user?.id ?? -1;
+  const farmer = useMemo(
+    () => new Lookups(services, userId).farmerFor(rec),
+    [services, userId, rec],
+  );
+  const visit = new Visit(rec);
+  return (
+    <Card>
+      <CardActionArea onClick={() => void navigate(Paths.visitDetail(rec.uuid))} sx={{ p: 1.5 }}>
+        <Stack spacing={0.5}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
+            <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+              <Loaded
+                future={farmer}
+                builder={(f) => (f ? new Farmer(f).name : "Farmer not on phone")}
+              />
+            </Typography>
+            <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+          </Stack>
+          <Typography variant="body2" color="text.secondary">
+            {visitTileLine(visit)}
+          </Typography>
+          {visit.diagnosis && (
+            <Typography
+              variant="body2"
+              sx={{
+                display: "-webkit-box",
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+              }}
+            >
+              {visit.diagnosis}
+            </Typography>
+          )}
+          {rec.state !== "synced" && (
+            <Stack direction="row">
+              <SyncStateChip record={rec} />
+            </Stack>
+          )}
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+export function VisitListScreen() {
+  const auth = useAuth();
+  const userId = auth.user?.id ?? -1;
+  const deliverer = auth.capabilities.visitsDeliver;
+  const filters = useMemo(() => visitFilters(userId, deliverer), [userId, deliverer]);
+  return (
+    <RecordList
+      table={Tables.prescriptions}
+      orderBy="COALESCE(service_at, visit_date) DESC, local_id DESC"
+      searchHint="Diagnosis, notes, doctor…"
+      filters={filters}
+      emptyIcon={<MedicalServicesIcon />}
+      emptyText="No visits on this phone yet."
+      renderRow={(rec) => <VisitTile key={rec.uuid} visit={rec} />}
+    />
+  );
+}
