@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Fault injection on /api/v1 from the start (changeable through the dev tools). */
   faults?: FaultConfig;
   historyDays?: number;
+  /** Time zone whose calendar date a visit gets (default "Asia/Dhaka"). */
+  timeZone?: string;
   pageSize?: number;
   maxUploadBytes?: number;
   loginLimit?: LoginLimit;
@@ -88,6 +90,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     filesDir,
     fileSecret,
     historyDays: options.historyDays ?? 90,
+    timeZone: options.timeZone ?? "Asia/Dhaka",
     pageSize: options.pageSize ?? 100,
     maxUploadBytes,
   };

@@ -15,6 +15,8 @@ export interface ServerContext {
   /** Secret that signs file addresses, so an <img> can load them without a bearer token. */
   fileSecret: string;
   historyDays: number;
+  /** Time zone of the service, for the calendar date of a visit. */
+  timeZone: string;
   pageSize: number;
   maxUploadBytes: number;
 }

@@ -62,6 +62,7 @@ CREATE TABLE IF NOT EXISTS tombstones (
   seq INTEGER PRIMARY KEY,
   entity TEXT NOT NULL,
   id INTEGER NOT NULL,
+  uuid TEXT NOT NULL,
   deleted_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS push_ops (
@@ -111,6 +112,8 @@ export function clearDb(db: Db): void {
     for (const { name } of tables) {
       if (name !== "settings") db.prepare(`DELETE FROM "${name}"`).run();
     }
+    // Ids start again from 1, so the reseeded demo data has the same ids every time.
+    db.prepare("DELETE FROM sqlite_sequence").run();
     // Cursors held by clients stay meaningful: the change sequence never goes back.
     db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('seq', ?)").run(seq);
   })();

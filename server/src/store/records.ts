@@ -135,20 +135,27 @@ export class RecordStore {
 
   /** Removes the record and leaves a tombstone for the deletions feed. */
   delete(entity: string, id: number): boolean {
-    const gone = this.db.prepare("DELETE FROM records WHERE entity = ? AND id = ?").run(entity, id);
-    if (gone.changes === 0) return false;
+    const current = this.get(entity, id);
+    if (!current) return false;
+    this.db.prepare("DELETE FROM records WHERE entity = ? AND id = ?").run(entity, id);
     this.db.prepare("DELETE FROM uuid_aliases WHERE entity = ? AND id = ?").run(entity, id);
     this.db
-      .prepare("INSERT INTO tombstones (seq, entity, id, deleted_at) VALUES (?, ?, ?, ?)")
-      .run(nextCounter(this.db, "seq"), entity, id, serverNow());
+      .prepare("INSERT INTO tombstones (seq, entity, id, uuid, deleted_at) VALUES (?, ?, ?, ?, ?)")
+      .run(nextCounter(this.db, "seq"), entity, id, current.uuid, serverNow());
     return true;
   }
 
-  isDeleted(entity: string, id: number): boolean {
-    return (
-      this.db.prepare("SELECT 1 FROM tombstones WHERE entity = ? AND id = ?").get(entity, id) !==
-      undefined
-    );
+  /** Whether the record (by id or by uuid) existed and was deleted. */
+  wasDeleted(entity: string, key: { id?: number; uuid?: string }): boolean {
+    const row =
+      key.id !== undefined
+        ? this.db
+            .prepare("SELECT 1 FROM tombstones WHERE entity = ? AND id = ?")
+            .get(entity, key.id)
+        : this.db
+            .prepare("SELECT 1 FROM tombstones WHERE entity = ? AND uuid = ?")
+            .get(entity, key.uuid);
+    return row !== undefined;
   }
 
   tombstonesAfter(
