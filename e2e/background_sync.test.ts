@@ -1,0 +1,166 @@
+// The periodic background sync in Chromium: the app registers the task, and a "periodicsync"
+// event fired at the service worker through the DevTools protocol runs a sync on its own
+// connection to the same database: it uploads a queued record with no app page open, and ends
+// busy, changing nothing, while an open page holds the sync lease.
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import {
+  lastBackgroundRun,
+  periodicSyncTrigger,
+  waitForServiceWorker,
+  type BackgroundRun,
+} from "./support/service_worker";
+
+let browser: Browser;
+let app: AppServer;
+let origin: string;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+  origin = new URL(app.url).origin;
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const FARMER = {
+  name: "Background Farmer",
+  mobile_number: "01711000111",
+  farm_type: "dairy",
+  uses_whatsapp: false,
+  want_sms_updates: false,
+  upazila: "Sadar",
+  union_name: "Char",
+  district: "Bogura",
+  village_name: "Kumarpara",
+};
+
+/** Opens the app, signed in, with its own sync triggers stopped so only the worker syncs. */
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(app.url);
+  await waitForServiceWorker(page);
+  await page.waitForFunction(() => window.pelna !== undefined);
+  const state = await page.evaluate(() => window.pelna!.auth.state);
+  if (state !== "signedIn") {
+    await page.evaluate(
+      ([address, password]) => window.pelna!.auth.login(address!, "vet@pelna.test", password!),
+      [origin, app.server.field.demoPassword],
+    );
+  }
+  await page.waitForFunction(() => window.pelna!.sync.running === false);
+  await page.evaluate(() => window.pelna!.sync.dispose());
+  await page.waitForFunction(() => window.pelna!.sync.running === false);
+  return page;
+}
+
+/** Queues a farmer in the local store without telling the controller (nothing syncs it). */
+function queueFarmer(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    ([fields]) =>
+      window.pelna!.services.repository.createFarmer([], fields!, window.pelna!.auth.user!.id),
+    [{ ...FARMER, name }],
+  );
+}
+
+/** Waits for a background run that finished after `since` (bounded). */
+async function runAfter(page: Page, since: string | undefined): Promise<BackgroundRun> {
+  for (let i = 0; i < 200; i++) {
+    const run = await lastBackgroundRun(page);
+    if (run && run.at !== since) return run;
+    await page.waitForTimeout(50);
+  }
+  throw new Error("the service worker reported no new background run");
+}
+
+it("registers the periodic task, then uploads a queued record with no app page open", async () => {
+  const context = await browser.newContext();
+  // Headless Chromium denies periodic sync unless the permission is granted to this context.
+  const blank = await context.newPage();
+  const pageSession = await context.newCDPSession(blank);
+  const { targetInfo } = await pageSession.send("Target.getTargetInfo");
+  await pageSession.detach();
+  const cdpBrowser = await browser.newBrowserCDPSession();
+  await cdpBrowser.send("Browser.grantPermissions", {
+    origin,
+    browserContextId: targetInfo.browserContextId,
+    permissions: ["periodicBackgroundSync"],
+  });
+  const page = await openApp(context);
+  const tags = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const manager = (
+      registration as ServiceWorkerRegistration & {
+        periodicSync: { getTags(): Promise<string[]> };
+      }
+    ).periodicSync;
+    return manager.getTags();
+  });
+  expect(tags).toEqual(["pelna-field-sync"]);
+
+  const uuid = await queueFarmer(page, "Uploaded In Background");
+  expect(app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+
+  // No app page stays open: only the blank page carries the DevTools session.
+  await page.close();
+  const trigger = await periodicSyncTrigger(context, blank, origin);
+  await trigger.stopAllWorkers();
+  await trigger.fire();
+  for (let i = 0; i < 200 && !app.server.field.records.byUuid("farmers", uuid); i++) {
+    await blank.waitForTimeout(50);
+  }
+  expect(app.server.field.records.byUuid("farmers", uuid)?.data).toMatchObject({
+    name: "Uploaded In Background",
+  });
+
+  // Back in the app, the record reads as synced.
+  const again = await openApp(context);
+  const status = await again.evaluate(async (id) => {
+    const rows = await window.pelna!.db.database.query(
+      "SELECT sync_status, server_id FROM farmers WHERE uuid = ?",
+      [id],
+    );
+    return rows[0];
+  }, uuid);
+  expect(status?.sync_status).toBe("synced");
+  expect(status?.server_id).not.toBeNull();
+  await trigger.detach();
+  await cdpBrowser.detach();
+  await context.close();
+});
+
+it("ends busy and touches nothing while an open page holds the sync lease", async () => {
+  const context = await browser.newContext();
+  const page = await openApp(context);
+  const uuid = await queueFarmer(page, "Held Back By The Lease");
+  const before = await page.evaluate(async () => {
+    const { db, services } = window.pelna!;
+    const took = await db.acquireLease(services.engine.owner);
+    const log = await db.database.query("SELECT COUNT(*) AS n FROM sync_log");
+    return { took, lease: await db.getMeta("sync_lease"), log: Number(log[0]?.n) };
+  });
+  expect(before.took).toBe(true);
+  const since = (await lastBackgroundRun(page))?.at;
+
+  const trigger = await periodicSyncTrigger(context, page, origin);
+  await trigger.fire();
+  const run = await runAfter(page, since);
+  expect(run).toMatchObject({ ok: true, outcome: "busy" });
+
+  const after = await page.evaluate(async (id) => {
+    const { db } = window.pelna!;
+    const ops = await db.database.query("SELECT status FROM outbox WHERE record_uuid = ?", [id]);
+    const log = await db.database.query("SELECT COUNT(*) AS n FROM sync_log");
+    return {
+      lease: await db.getMeta("sync_lease"),
+      ops: ops.map((o) => String(o.status)),
+      log: Number(log[0]?.n),
+    };
+  }, uuid);
+  expect(after).toEqual({ lease: before.lease, ops: ["pending"], log: before.log });
+  expect(app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+  await trigger.detach();
+  await context.close();
+});
