@@ -36,4 +36,13 @@ describe("SyncLogRepository", () => {
     expect(entry).toMatchObject({ level: c.level, message: "Sync done", details: c.details });
     expect(entry?.at.getTime()).toBe(t.clock.ms);
   });
+
+  it("leaves out an entry whose time cannot be read", async () => {
+    await t.data.log.info("before");
+    await t.data.db.database.execute(
+      "INSERT INTO sync_log (at, level, message) VALUES ('yesterday', 'info', 'bad')",
+    );
+    await t.data.log.warn("after");
+    expect((await t.data.log.recent()).map((e) => e.message)).toEqual(["after", "before"]);
+  });
 });

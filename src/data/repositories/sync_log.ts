@@ -60,11 +60,14 @@ export class SyncLogRepository {
     return this.add(LogLevel.error, message, details);
   }
 
-  /** The newest entries, newest first. */
+  /**
+   * The newest entries, newest first. An entry whose time cannot be read is left out rather
+   * than hiding the whole log.
+   */
   async recent(): Promise<SyncLogEntry[]> {
     const rows = await this.db.database.query("SELECT * FROM sync_log ORDER BY id DESC LIMIT ?", [
       Fixed.syncLogShown,
     ]);
-    return rows.map(SyncLogEntry.fromRow);
+    return rows.filter((row) => parseDateTime(row.at) !== undefined).map(SyncLogEntry.fromRow);
   }
 }
