@@ -87,4 +87,54 @@ describe("attachments in the browser's private file system", () => {
     expect(result.pickedStays).toBe(true);
     await context.close();
   });
+
+  it("the file system adapter writes, replaces, measures, copies and deletes files in OPFS", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => window.pelna !== undefined);
+
+    const result = await page.evaluate(async () => {
+      const fs = window.pelna!.services.data.files.fileSystem;
+      const failure = (work: Promise<unknown>) =>
+        work.then(
+          () => "no error",
+          (e: unknown) => (e instanceof Error ? e.message : String(e)),
+        );
+      await fs.write("picked/deep/a.txt", new TextEncoder().encode("a longer first text"));
+      await fs.write("picked/deep/a.txt", new TextEncoder().encode("short"));
+      const text = new TextDecoder().decode(await fs.read("picked/deep/a.txt"));
+      const size = await fs.size("picked/deep/a.txt");
+      const copyIntoMissingFolder = await failure(fs.copy("picked/deep/a.txt", "nowhere/b.txt"));
+      await fs.makeDir("attachments/x/y");
+      await fs.copy("picked/deep/a.txt", "attachments/x/y/b.txt");
+      const copied = new TextDecoder().decode(await fs.read("attachments/x/y/b.txt"));
+      const folderIsNoFile = await fs.exists("attachments/x");
+      await fs.delete("attachments/x/y/b.txt");
+      await fs.delete("attachments/x/y/b.txt");
+      return {
+        text,
+        size,
+        copied,
+        copyIntoMissingFolder,
+        folderIsNoFile,
+        gone: await fs.exists("attachments/x/y/b.txt"),
+        sourceStays: await fs.exists("picked/deep/a.txt"),
+        missingRead: await failure(fs.read("picked/none")),
+        escape: await failure(fs.write("../up.txt", new Uint8Array([1]))),
+      };
+    });
+    expect(result).toMatchObject({
+      text: "short",
+      size: 5,
+      copied: "short",
+      folderIsNoFile: false,
+      gone: false,
+      sourceStays: true,
+    });
+    expect(result.copyIntoMissingFolder).not.toBe("no error");
+    expect(result.missingRead).not.toBe("no error");
+    expect(result.escape).toMatch(/outside/);
+    await context.close();
+  });
 });
