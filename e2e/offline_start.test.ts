@@ -16,6 +16,26 @@ afterAll(async () => {
   await app?.close();
 });
 
+it("a store that cannot be opened shows a full-screen message saying what to do", async () => {
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  // Storage refused, as in a browser that blocks site data.
+  await context.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(app!.url);
+  const alert = page.getByRole("alert");
+  await alert
+    .getByRole("heading", { name: "Pelna Field could not open its storage on this phone" })
+    .waitFor();
+  expect(await alert.getByRole("listitem").count()).toBeGreaterThan(0);
+  await expect(alert.textContent()).resolves.toContain("denied permission");
+  expect(await alert.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);
+  await context.close();
+});
+
 it("after one visit online, the app starts offline, signed in, on its home screen", async () => {
   const server = app!;
   const origin = new URL(server.url).origin;
