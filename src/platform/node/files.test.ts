@@ -26,6 +26,8 @@ describe("nodeFileSystem", () => {
     await fs.delete("attachments/b.bin");
     expect(await fs.exists("attachments/b.bin")).toBe(false);
     await fs.delete("attachments/b.bin");
+    await fs.delete("attachments/deep");
+    expect(existsSync(join(dir.path, "root/attachments/deep"))).toBe(true);
     expect(await fs.exists("picked/a.bin")).toBe(true);
   });
 

@@ -39,7 +39,8 @@ export function nodeFileSystem(dir: string): FileSystem {
     async delete(path) {
       const full = inside(path);
       try {
-        if (!(await stat(full)).isFile()) throw new Error(`${path} is not a file`);
+        // A folder is not a file: left alone, as when nothing is there.
+        if (!(await stat(full)).isFile()) return;
       } catch (error) {
         if (isMissing(error)) return;
         throw error;
