@@ -204,6 +204,24 @@ describe("saving and syncing", () => {
   });
 });
 
+describe("download everything again", () => {
+  it("pulls every record again and keeps (and uploads) what waited", async () => {
+    const phone = await startPhone({ signIn: "vet@pelna.test" });
+    await idle(phone);
+    const first = phone.sync.lastReport!;
+    expect(first.downloaded).toBeGreaterThan(0);
+    const uuid = await phone.services.repository.createFarmer([], FARMER, phone.auth.user!.id);
+    await phone.sync.localDataChanged({ trySync: false });
+    const report = await phone.sync.redownloadAll();
+    expect(report.outcome).toBe("ok");
+    expect(report.uploaded).toBe(1);
+    // Everything the first run downloaded comes again, plus the farmer as the server now has it.
+    expect(report.downloaded).toBeGreaterThanOrEqual(first.downloaded);
+    expect(onServer(uuid)).toBe(true);
+    expect(phone.sync.counts.unsynced).toBe(0);
+  });
+});
+
 describe("the background run", () => {
   it("uploads what waits, with its own container over the same database and store", async () => {
     const phone = await startPhone({ signIn: "vet@pelna.test", network: ["none"] });
