@@ -43,9 +43,31 @@ function oddServer(): Server {
       res.writeHead(204, cors);
       return res.end();
     }
-    req.resume();
-    req.on("end", () => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", async () => {
       if (req.url?.startsWith("/hang")) return;
+      if (req.url?.endsWith("/field/files")) {
+        const form = await new Request("http://odd/", {
+          method: "POST",
+          headers: { "content-type": String(req.headers["content-type"]) },
+          body: Buffer.concat(chunks),
+        }).formData();
+        const file = form.get("file") as File;
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        res.writeHead(200, { ...cors, "Content-Type": "application/json" });
+        return res.end(
+          JSON.stringify({
+            data: {
+              fields: Object.fromEntries([...form].filter(([, v]) => typeof v === "string")),
+              name: file.name,
+              size: bytes.length,
+              sum: bytes.reduce((a, b) => a + b, 0),
+              device: req.headers["x-device-id"] ? "sent" : "missing",
+            },
+          }),
+        );
+      }
       res.writeHead(200, { ...cors, "Content-Type": "application/json", "X-Extra": "1" });
       res.end(JSON.stringify({ data: { method: req.method } }));
     });
@@ -218,13 +240,26 @@ describe("web secure store and HTTP transport in Chromium", () => {
     expect(result).toEqual([undefined, TOKEN]);
   });
 
+  /** Hides XMLHttpRequest from the page for "fetch", as the service worker lacks it. */
+  const withoutXhr = async (mode: "xhr" | "fetch") => {
+    const left = await page.evaluate((hide) => {
+      const global = globalThis as { XMLHttpRequest?: unknown };
+      if (hide) delete global.XMLHttpRequest;
+      return typeof global.XMLHttpRequest;
+    }, mode === "fetch");
+    expect(left).toBe(mode === "fetch" ? "undefined" : "function");
+  };
+
   it.each([
-    ["GET without a body", "GET", undefined, "receiveTimeout"],
-    ["POST with a JSON body", "POST", { a: 1 }, "receiveTimeout"],
+    ["xhr", "GET", undefined],
+    ["xhr", "POST", { a: 1 }],
+    ["fetch", "GET", undefined],
+    ["fetch", "POST", { a: 1 }],
   ] as const)(
-    "classifies an answer that never comes to a %s",
-    async (_name, method, json, reason) => {
+    "over %s classifies a %s whose answer never comes as a receive time-out",
+    async (mode, method, json) => {
       await load();
+      await withoutXhr(mode);
       const outcome = await page.evaluate(
         async ([url, method, json]) => {
           const transport = pelnaAdapters!.createWebHttpTransport();
@@ -247,9 +282,53 @@ describe("web secure store and HTTP transport in Chromium", () => {
         },
         [`${oddUrl}/hang`, method, json ?? null] as const,
       );
-      expect(outcome.reason).toBe(reason);
+      expect(outcome.reason).toBe("receiveTimeout");
       expect(outcome.ms).toBeGreaterThanOrEqual(1150);
       expect(outcome.ms).toBeLessThan(5000);
+    },
+  );
+
+  it.each(["xhr", "fetch"] as const)(
+    "over %s uploads a stored file, and passes a missing file's error on",
+    async (mode) => {
+      await load();
+      await withoutXhr(mode);
+      const result = await page.evaluate(async (odd) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle("attachments", { create: true });
+        const writable = await (
+          await dir.getFileHandle("e2e-upload.bin", { create: true })
+        ).createWritable();
+        const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => i % 253);
+        await writable.write(bytes);
+        await writable.close();
+        const { ApiClient, SessionStore, createWebHttpTransport, createWebSecureStore } =
+          pelnaAdapters!;
+        const session = new SessionStore(createWebSecureStore("pelna-secure-e2e-upload"), {
+          defaultBaseUrl: odd,
+        });
+        const api = new ApiClient(session, createWebHttpTransport());
+        const answer = await api.upload(
+          { file_id: "f-9", entity: "farmers" },
+          "attachments/e2e-upload.bin",
+          "photo.jpg",
+        );
+        const missing = await api
+          .upload({ file_id: "f-10" }, "attachments/none.bin", "none.bin")
+          .catch((e: Error) => e.name);
+        return { data: answer.data, expectedSum: bytes.reduce((a, b) => a + b, 0), missing };
+      }, oddUrl);
+      expect(result).toEqual({
+        data: {
+          fields: { file_id: "f-9", entity: "farmers" },
+          name: "photo.jpg",
+          size: 300_000,
+          sum: result.expectedSum,
+          device: "sent",
+        },
+        expectedSum: result.expectedSum,
+        missing: "NotFoundError",
+      });
     },
   );
 

@@ -4,7 +4,7 @@ import { createServer as createTlsServer } from "node:https";
 import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { AddressInfo } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
 import { ApiClient, ApiException } from "./api_client";
 import { SessionStore } from "./session_store";
 import { memorySecureStore } from "../../platform/node/secure_store";
@@ -421,6 +421,31 @@ describe("ApiClient with a server certificate nobody trusts", () => {
   afterAll(async () => {
     await new Promise((done) => server.close(done));
     dir.remove();
+  });
+
+  it("fails with the connect time-out when the TLS handshake never completes", async () => {
+    // A plain TCP listener that never speaks TLS: the connection is never ready for the request.
+    const sockets: Socket[] = [];
+    const silent = createNetServer((socket) => void sockets.push(socket));
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    const port = (silent.address() as AddressInfo).port;
+    try {
+      const started = Date.now();
+      const error = await nodeHttpTransport()
+        .send({
+          method: "GET",
+          url: `https://127.0.0.1:${port}/api/v1/ping`,
+          headers: {},
+          body: { kind: "empty" },
+          timeouts: { connectMs: 300, sendMs: 5000, receiveMs: 5000 },
+        })
+        .catch((e: unknown) => e);
+      expect((error as { reason?: string }).reason).toBe("connectTimeout");
+      expect(Date.now() - started).toBeLessThan(3000);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
   });
 
   it("fails as network with the certificate message", async () => {

@@ -117,7 +117,10 @@ function overXhr(request: HttpRequest, body: string | FormData | null): Promise<
   });
 }
 
-/** fetch shows no upload progress: one timer until the answer, then one per body chunk. */
+/**
+ * fetch shows no upload progress, so until the answer comes one timer runs: the send time-out
+ * for an upload (its body dominates), otherwise the longer of connect and receive.
+ */
 async function overFetch(
   request: HttpRequest,
   body: string | FormData | null,
@@ -134,8 +137,8 @@ async function overFetch(
     }, ms);
   };
   try {
-    if (body === null) arm(Math.max(connectMs, receiveMs), "receiveTimeout");
-    else arm(connectMs + sendMs, "sendTimeout");
+    if (body instanceof FormData) arm(sendMs, "sendTimeout");
+    else arm(Math.max(connectMs, receiveMs), "receiveTimeout");
     const response = await fetch(request.url, {
       method: request.method,
       headers: request.headers,
