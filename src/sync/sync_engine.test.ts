@@ -9,6 +9,7 @@ import {
 
 let server: TestServer;
 let phone: Phone;
+let serial = 0;
 
 beforeAll(async () => {
   server = await startServer();
@@ -170,5 +171,110 @@ describe("recoverInterruptedSync", () => {
     const [op] = await phone.ops(uuid);
     expect(op?.status).toBe(expected);
     expect((await phone.row("farmers", uuid))?.values.sync_status).toBe(expected);
+  });
+});
+
+describe("what a run reports and sends", () => {
+  const farmer = (n: number) =>
+    phone.services.repository.createFarmer(
+      [],
+      {
+        name: `Run ${n}`,
+        mobile_number: `0151${String(n).padStart(7, "0")}`,
+        upazila: "Savar",
+        district: "Dhaka",
+      },
+      phone.user.id,
+    );
+
+  it("3 operations applied: ok, '3 uploaded', and that summary in the log", async () => {
+    for (let i = 0; i < 3; i++) await farmer(++serial);
+    const report = await engine().run({ pull: false });
+    expect([report.outcome, report.summary]).toEqual(["ok", "3 uploaded"]);
+    expect(await phone.logLines()).toEqual([
+      { level: "info", message: "Sync: 3 uploaded", details: null },
+    ]);
+  });
+
+  it("only 2 operations put back for retry: ok, '2 will retry', no log line of the summary", async () => {
+    for (let i = 0; i < 2; i++) await farmer(++serial);
+    server.app.field.faults.set({ errorRate: 1, errorStatuses: [503], paths: ["/field/push"] });
+    const report = await engine().run({ pull: false });
+    expect([report.outcome, report.summary]).toEqual(["ok", "2 will retry"]);
+    expect((await phone.logLines()).map((l) => l.message)).toEqual([
+      "Upload interrupted; will retry",
+    ]);
+  });
+
+  it("sends the device and queue counts with the push and the heartbeat", async () => {
+    await farmer(++serial);
+    await engine().run({ pull: false });
+    const deviceId = await phone.services.session.deviceId();
+    const envelope = {
+      device_id: deviceId,
+      device_name: "android 14",
+      platform: "android",
+      app_version: "1.0.0",
+    };
+    const push = phone.requests.find((r) => r.path === "/field/push");
+    // Counted after the batch was marked as being sent.
+    expect(push?.body).toMatchObject({ ...envelope, pending_count: 1, failed_count: 0 });
+    expect(Object.keys(push?.body as object)).toEqual([
+      ...Object.keys(envelope),
+      "pending_count",
+      "failed_count",
+      "operations",
+    ]);
+    const beat = phone.requests.find((r) => r.path === "/sync/heartbeat");
+    expect(beat?.body).toEqual({ ...envelope, pending_count: 0, failed_count: 0 });
+    const ping = phone.requests[0];
+    expect([ping?.method, ping?.path]).toEqual(["GET", "/ping"]);
+  });
+
+  it.each([
+    ["/field/pull", 500, "serverUnreachable", "Server error (500). Will retry automatically."],
+    ["/field/deletions", 429, "serverUnreachable", "Too many requests. Will try again shortly."],
+    ["/field/pull", 403, "error", "Injected fault (403)."],
+    ["/field/pull", 422, "error", "Injected fault (422)."],
+  ])(
+    "a %s answered %i stops the run as %s with the message logged",
+    async (path, status, outcome, message) => {
+      server.app.field.faults.set({ errorRate: 1, errorStatuses: [status], paths: [path] });
+      const report = await engine().run();
+      expect([report.outcome, report.summary, report.downloaded]).toEqual([outcome, message, 0]);
+      expect((await phone.logLines()).at(-1)).toEqual({
+        level: "error",
+        message: "Sync stopped",
+        details: message,
+      });
+      expect(await engine().lastPullAt()).toBeUndefined();
+      expect(await lease()).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ["/field/files", "unauthorized", "pending"],
+    ["/field/pull", "unauthorized", "uploaded"],
+    ["/field/deletions", "unauthorized", "uploaded"],
+    ["/sync/heartbeat", "ok", "uploaded"],
+  ])("a 401 from %s ends %s, the photo %s", async (path, outcome, fileStatus) => {
+    const owner = await farmer(++serial);
+    const winner = await phone.services.repository.saveWinner(
+      (await phone.row("farmers", owner))!,
+      null,
+      await phone.pick("x.jpg"),
+      "Prize",
+      phone.user.id,
+    );
+    server.app.field.faults.set({ errorRate: 1, errorStatuses: [401], paths: [path] });
+
+    const report = await engine().run();
+
+    expect(report.outcome).toBe(outcome);
+    // The heartbeat's answer is ignored, 401 included.
+    expect(phone.unauthorizedCalls).toBe(outcome === "unauthorized" ? 1 : 0);
+    const [file] = await phone.services.data.files.forRecord(winner);
+    expect([file?.status, file?.retryCount]).toEqual([fileStatus, 0]);
+    expect(await lease()).toBeUndefined();
   });
 });
