@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from "./auth/login_limiter";
-import { authenticate } from "./auth/users";
+import { verifyPassword } from "./auth/passwords";
+import { authenticate, setPassword, userByEmail } from "./auth/users";
 import { HttpError, type ServerContext } from "./context";
 import { devRoutes, isLoopback } from "./dev/dev_tools";
 import { FaultInjector, type FaultConfig } from "./dev/faults";
@@ -99,6 +100,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const seedIfEmpty = () => {
     const users = db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
     if (seed && users.n === 0) seedDemoData(db, records, demoPassword);
+    else if (seed) alignDemoPasswords(db, demoPassword);
   };
   seedIfEmpty();
   const faults = new FaultInjector(options.faults ?? {});
@@ -197,4 +199,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
   return app;
+}
+
+/** The printed password must work: demo users of an existing database take the current one. */
+function alignDemoPasswords(db: Db, password: string): void {
+  for (const { email } of DEMO_USERS) {
+    const user = userByEmail(db, email);
+    if (user && !verifyPassword(password, user.password_hash)) setPassword(db, user.id, password);
+  }
 }

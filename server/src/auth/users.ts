@@ -53,6 +53,14 @@ export function createUser(
   return userById(db, Number(info.lastInsertRowid))!;
 }
 
+export function setPassword(db: Db, id: number, password: string): void {
+  db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+    hashPassword(password),
+    serverNow(),
+    id,
+  );
+}
+
 export function userById(db: Db, id: number): User | undefined {
   return toUser(db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined);
 }

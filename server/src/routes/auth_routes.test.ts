@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { tempDir } from "../../../test/support/tmp";
+import { buildServer } from "../app";
 import { PASSWORD, testServer, type TestServer } from "../test_support";
 
 let s: TestServer;
@@ -180,5 +183,43 @@ describe("bootstrap and heartbeat", () => {
     expect(state.devices).toEqual([
       expect.objectContaining({ device_id: "phone-1", pending_count: 0, heartbeats: 2 }),
     ]);
+  });
+});
+
+describe("database file", () => {
+  it("keeps its data across restarts and the demo users take the current password", async () => {
+    const dir = tempDir();
+    try {
+      const dbFile = join(dir.path, "field.db");
+      const first = await buildServer({
+        dbFile,
+        demoPassword: "first-pass",
+        appDir: "/nonexistent",
+      });
+      const login = (app: typeof first, password: string) =>
+        app.inject({
+          method: "POST",
+          url: "/api/v1/auth/login",
+          payload: { email: "vet@pelna.test", password },
+        });
+      const token = (await login(first, "first-pass")).json().data.token;
+      await first.close();
+      const second = await buildServer({
+        dbFile,
+        demoPassword: "second-pass",
+        appDir: "/nonexistent",
+      });
+      expect((await login(second, "first-pass")).statusCode).toBe(422);
+      expect((await login(second, "second-pass")).statusCode).toBe(200);
+      const kept = await second.inject({
+        url: "/api/v1/field/bootstrap",
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(kept.statusCode).toBe(200);
+      expect(second.field.records.all("farmers")).toHaveLength(3);
+      await second.close();
+    } finally {
+      dir.remove();
+    }
   });
 });
