@@ -209,6 +209,18 @@ describe("web secure store and HTTP transport in Chromium", () => {
     expect(readBack).toEqual([TOKEN, undefined, undefined]);
   });
 
+  it("shares one key between stores that start at the same time", async () => {
+    await load();
+    const values = await page.evaluate(async () => {
+      const name = `pelna-secure-race-${Math.random()}`;
+      const [first, second] = [0, 1].map(() => pelnaAdapters!.createWebSecureStore(name));
+      await Promise.all([first!.write("a", "from first"), second!.write("b", "from second")]);
+      const third = pelnaAdapters!.createWebSecureStore(name);
+      return [await third.read("a"), await third.read("b"), await first!.read("b")];
+    });
+    expect(values).toEqual(["from first", "from second", "from second"]);
+  });
+
   it("reads a tampered value as absent", async () => {
     await load();
     const result = await page.evaluate(async (name) => {
