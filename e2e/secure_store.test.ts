@@ -43,6 +43,7 @@ function oddServer(): Server {
       res.writeHead(204, cors);
       return res.end();
     }
+    if (req.url?.startsWith("/stall")) return void req.pause(); // reads nothing of the upload
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", async () => {
@@ -343,6 +344,46 @@ describe("web secure store and HTTP transport in Chromium", () => {
       });
     },
   );
+
+  it("over xhr fails with the send time-out when the server stops reading an upload", async () => {
+    await load();
+    const outcome = await page.evaluate(async (url) => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("attachments", { create: true });
+      const writable = await (
+        await dir.getFileHandle("e2e-big.bin", { create: true })
+      ).createWritable();
+      const block = new Uint8Array(1024 * 1024).fill(7);
+      for (let i = 0; i < 64; i++) await writable.write(block);
+      await writable.close();
+      const started = performance.now();
+      try {
+        await pelnaAdapters!.createWebHttpTransport().send({
+          method: "POST",
+          url,
+          headers: {},
+          body: {
+            kind: "multipart",
+            fields: { file_id: "big" },
+            path: "attachments/e2e-big.bin",
+            fileName: "big.bin",
+          },
+          timeouts: { connectMs: 3000, sendMs: 800, receiveMs: 3000 },
+        });
+        return { reason: "answered", ms: performance.now() - started };
+      } catch (error) {
+        return {
+          reason: (error as { reason?: string }).reason ?? String(error),
+          ms: performance.now() - started,
+        };
+      } finally {
+        await dir.removeEntry("e2e-big.bin");
+      }
+    }, `${oddUrl}/stall`);
+    expect(outcome.reason).toBe("sendTimeout");
+    expect(outcome.ms).toBeGreaterThanOrEqual(790);
+    expect(outcome.ms).toBeLessThan(10_000);
+  });
 
   it("runs the API client over the browser adapters against the development server", async () => {
     await load();
