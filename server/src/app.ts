@@ -186,6 +186,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         if (path.endsWith("sw.js") || path.endsWith(".html") || path.endsWith(".webmanifest"))
           reply.header("Cache-Control", "no-cache");
         if (path.endsWith("sw.js")) reply.header("Service-Worker-Allowed", "/");
+        // Built assets carry a content hash in their name and never change.
+        if (/[\\/]assets[\\/]/.test(path))
+          reply.header("Cache-Control", "public, max-age=31536000, immutable");
       },
     });
     // Deep links of the app's routes load the app itself.

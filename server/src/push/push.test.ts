@@ -141,6 +141,42 @@ describe("references", () => {
     expect(results[1]!.record.visit_date).toBe("2026-03-02");
   });
 
+  it.each([
+    [
+      "a farmer id the server does not have",
+      { entity: "winners", action: "create", data: { farmer_id: 999 } },
+      "blocked",
+      undefined,
+    ],
+    [
+      "a visit id the server does not have",
+      { entity: "prescriptions", action: "handover", server_id: 999, data: {} },
+      "blocked",
+      undefined,
+    ],
+    [
+      "a visit uuid the server does not have",
+      { entity: "prescriptions", action: "distribute", uuid: "v-none", data: {} },
+      "blocked",
+      undefined,
+    ],
+    ["no farmer at all", { entity: "winners", action: "create", data: {} }, "failed", "validation"],
+  ])("answers %s with %s", async (_label, op, status, reason) => {
+    const [res] = await s.push(admin, [{ op_id: opId(), ...op }]);
+    expect([res!.status, res!.reason]).toEqual([status, reason]);
+  });
+
+  it("refuses a child of a farmer deleted on the server", async () => {
+    const farmer = await createdFarmer();
+    await s.dev("DELETE", `/records/farmers/${farmer.id}`);
+    const [res] = await s.push(admin, [visitOp({ farmer_id: farmer.id })]);
+    expect(res).toMatchObject({
+      status: "failed",
+      reason: "validation",
+      errors: { farmer_id: [expect.stringMatching(/deleted/)] },
+    });
+  });
+
   it("links a farmer whose mobile number exists, and children sent by its uuid find that farmer", async () => {
     const existing = await createdFarmer();
     const op = farmerCreate("f-copy", existing.mobile_number);
@@ -283,7 +319,6 @@ describe("refusals", () => {
       { entity: "progeny_shows", action: "create", data: { farmer_id: 1, won_award: "yes" } },
       "won_award",
     ],
-    [{ entity: "winners", action: "create", data: { farmer_id: 999 } }, "farmer_id"],
   ])("%j fails validation on %s", async (op, field) => {
     const [res] = await s.push(admin, [{ op_id: opId(), uuid: `u-${opId()}`, data: {}, ...op }]);
     expect(res).toMatchObject({ status: "failed", reason: "validation" });

@@ -14,7 +14,7 @@ export function target(env: OpEnv): StoredRecord {
     if (rec) return rec;
     if (ctx.records.wasDeleted(op.entity, { id: op.server_id }))
       conflict("deleted_on_server", DELETED_MESSAGE);
-    invalid({ server_id: [`No ${op.entity} record has the id ${op.server_id}.`] });
+    blocked("Waiting for the record to reach the server.");
   }
   if (op.uuid !== undefined) {
     const rec = ctx.records.byUuid(op.entity, op.uuid);
@@ -36,7 +36,7 @@ export function farmerOf(env: OpEnv): StoredRecord {
     if (farmer) return farmer;
     if (records.wasDeleted("farmers", { id }))
       invalid({ farmer_id: ["The farmer was deleted on the server."] });
-    invalid({ farmer_id: [`No farmer has the id ${id}.`] });
+    blocked("Waiting for the farmer to reach the server.");
   }
   const uuid = data.farmer_uuid;
   if (typeof uuid === "string" && uuid) {
