@@ -231,6 +231,14 @@ describe("AuthService against the development server", () => {
     await auth.login(url, "vet@pelna.test", PASSWORD);
     expect([auth.state, await session.isExpired()]).toEqual([AuthState.signedIn, false]);
   });
+
+  it("stays signed out when a refusal arrives after the logout", async () => {
+    await auth.login(url, "vet@pelna.test", PASSWORD);
+    await auth.logout();
+    notified = 0;
+    await auth.handleUnauthorized();
+    expect([auth.state, auth.user, notified]).toEqual([AuthState.signedOut, undefined, 0]);
+  });
 });
 
 describe("AuthService.restore and reloadBootstrap", () => {

@@ -144,10 +144,13 @@ export class AuthService extends Listenable {
     if (bootstrap) this.set(this.current.state, this.current.user, bootstrap);
   }
 
-  /** The server refused the token: keep the user and data, mark the session expired. */
+  /**
+   * The server refused the token: keep the user and data, mark the session expired. Only a
+   * signed-in state moves; a late refusal after a logout leaves the phone signed out.
+   */
   async handleUnauthorized(): Promise<void> {
     await this.session.markExpired();
-    if (this.current.state !== AuthState.expired) {
+    if (this.current.state === AuthState.signedIn) {
       this.set(AuthState.expired, this.current.user, this.current.bootstrap);
     }
   }

@@ -98,7 +98,11 @@ export class ApiClient {
   }
 
   /** Multipart POST to "/field/files": the fields plus the stored file at `path` as part "file". */
-  upload(fields: Readonly<Record<string, string>>, path: string, fileName: string) {
+  upload(
+    fields: Readonly<Record<string, string>>,
+    path: string,
+    fileName: string,
+  ): Promise<JsonObject> {
     return this.send(
       "POST",
       "/field/files",

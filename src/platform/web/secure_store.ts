@@ -66,6 +66,11 @@ export function createWebSecureStore(name: string = DB_NAME): SecureKeyValueStor
   const open = () => {
     ready ??= (async () => {
       const db = await openDatabase(name);
+      // Another context deleting or upgrading the database: let go, reopen on the next call.
+      db.onversionchange = () => {
+        db.close();
+        ready = undefined;
+      };
       return { db, key: await masterKey(db) };
     })().catch((error: unknown) => {
       ready = undefined;
