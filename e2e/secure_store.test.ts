@@ -401,7 +401,8 @@ describe("web secure store and HTTP transport in Chromium", () => {
           .catch((e: { kind: string; message: string }) => [e.kind, e.message]);
         await session.setBaseUrl(odd);
         const posted = await api.post("/echo", { x: 1 });
-        return { ping: (ping.data as { ok?: boolean }).ok, refused, posted };
+        const os = await pelnaAdapters!.webDeviceInfo.osVersion();
+        return { ping: (ping.data as { ok?: boolean }).ok, refused, posted, os };
       },
       [app.url.replace(/\/$/, ""), oddUrl] as const,
     );
@@ -409,6 +410,7 @@ describe("web secure store and HTTP transport in Chromium", () => {
       ping: true,
       refused: ["unauthorized", "Your session has expired. Please log in again."],
       posted: { data: { method: "POST" } },
+      os: expect.stringContaining("Linux"),
     });
   });
 });
