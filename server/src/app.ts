@@ -117,6 +117,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   } satisfies FieldServerHandle);
 
+  // An empty JSON body (a logout sent with a JSON content type) reads as no body, not as an error.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = String(body);
+    if (!text.trim()) return done(null, undefined);
+    try {
+      // "__proto__" keys are dropped so that no merge of request data can reach a prototype.
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (key === "__proto__" ? undefined : value)),
+      );
+    } catch {
+      done(new HttpError(400, "The request body is not valid JSON."), undefined);
+    }
+  });
+
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply

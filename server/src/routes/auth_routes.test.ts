@@ -46,6 +46,18 @@ describe("bearer token", () => {
     expect(res.json().data.ok).toBe(true);
   });
 
+  it("logout with an empty JSON body still revokes the token", async () => {
+    const token = await s.token("vet@pelna.test");
+    const res = await s.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/logout",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      payload: "",
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await s.get(token, "/field/bootstrap")).status).toBe(401);
+  });
+
   it("logout revokes only that token", async () => {
     const a = await s.token("vet@pelna.test");
     const b = await s.token("vet@pelna.test");

@@ -52,6 +52,9 @@ CREATE TABLE IF NOT EXISTS records (
   UNIQUE (entity, uuid)
 );
 CREATE INDEX IF NOT EXISTS idx_records_seq ON records (entity, seq);
+CREATE INDEX IF NOT EXISTS idx_records_mobile ON records (entity, json_extract(data, '$.mobile_number'));
+CREATE INDEX IF NOT EXISTS idx_records_farmer ON records (entity, json_extract(data, '$.farmer_id'));
+CREATE INDEX IF NOT EXISTS idx_records_user ON records (entity, json_extract(data, '$.user_id'));
 CREATE TABLE IF NOT EXISTS uuid_aliases (
   entity TEXT NOT NULL,
   uuid TEXT NOT NULL,
