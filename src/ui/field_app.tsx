@@ -3,7 +3,14 @@
 // login screen and the home shell by authentication state. Also `Loaded`, which shows the
 // result of an asynchronous lookup.
 import { useEffect, useState, type ReactNode } from "react";
-import { BrowserRouter, Route, Routes, useLocation, useNavigate, useOutlet } from "react-router";
+import {
+  BrowserRouter,
+  useLocation,
+  useNavigate,
+  useOutlet,
+  useRoutes,
+  type RouteObject,
+} from "react-router";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
@@ -23,10 +30,7 @@ import {
   StockScreen,
 } from "./screens/placeholders";
 import { SyncScreen } from "./screens/sync_screen";
-import { FarmerDetailRoute } from "./screens/farmers/farmer_detail_screen";
-import { FarmerFormRoute } from "./screens/farmers/farmer_form_screen";
-import { VisitDetailRoute } from "./screens/visits/visit_detail_screen";
-import { VisitFormRoute } from "./screens/visits/visit_form_screen";
+import { farmerVisitRoutes } from "./screens/visits/routes";
 import { AppTheme } from "./theme";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 
@@ -71,30 +75,35 @@ function AuthHome() {
   }, [state, signedIn, location.pathname, navigate]);
   if (state === "unknown") return <Waiting />;
   if (!signedIn) return <LoginScreen mode="normal" />;
-  return (
-    <Routes>
-      <Route path="/" element={<SignedIn />}>
-        <Route index element={null} />
-        <Route path={Patterns.login} element={<LoginScreen mode="relogin" />} />
-        <Route path={Patterns.sync} element={<SyncScreen />} />
-        <Route path={Patterns.farmerNew} element={<FarmerFormRoute />} />
-        <Route path={Patterns.farmerEdit} element={<FarmerFormRoute />} />
-        <Route path={Patterns.farmerDetail} element={<FarmerDetailRoute />} />
-        <Route path={Patterns.visitNew} element={<VisitFormRoute />} />
-        <Route path={Patterns.visitEdit} element={<VisitFormRoute />} />
-        <Route path={Patterns.visitDetail} element={<VisitDetailRoute />} />
-        <Route path={Patterns.formNew} element={<FormEntryScreen />} />
-        <Route path={Patterns.formDetail} element={<FormDetailScreen />} />
-        <Route path={Patterns.campaigns} element={<CampaignListScreen />} />
-        <Route path={Patterns.campaign} element={<CampaignScreen />} />
-        <Route path={Patterns.campaignRecord} element={<CampaignRecordScreen />} />
-        <Route path={Patterns.medicines} element={<MedicinesScreen />} />
-        <Route path={Patterns.stockAssign} element={<AssignStockScreen />} />
-        <Route path={Patterns.stock} element={<StockScreen />} />
-        <Route path="*" element={<NotFound />} />
-      </Route>
-    </Routes>
-  );
+  return <SignedInRoutes />;
+}
+
+/** Screens pushed over the home shell, each at its own address. */
+const SCREEN_ROUTES: RouteObject[] = [
+  { path: Patterns.login, element: <LoginScreen mode="relogin" /> },
+  { path: Patterns.sync, element: <SyncScreen /> },
+  ...farmerVisitRoutes,
+  { path: Patterns.formNew, element: <FormEntryScreen /> },
+  { path: Patterns.formDetail, element: <FormDetailScreen /> },
+  { path: Patterns.campaigns, element: <CampaignListScreen /> },
+  { path: Patterns.campaign, element: <CampaignScreen /> },
+  { path: Patterns.campaignRecord, element: <CampaignRecordScreen /> },
+  { path: Patterns.medicines, element: <MedicinesScreen /> },
+  { path: Patterns.stockAssign, element: <AssignStockScreen /> },
+  { path: Patterns.stock, element: <StockScreen /> },
+  { path: "*", element: <NotFound /> },
+];
+
+const ROUTES: RouteObject[] = [
+  {
+    path: "/",
+    element: <SignedIn />,
+    children: [{ index: true, element: null }, ...SCREEN_ROUTES],
+  },
+];
+
+function SignedInRoutes() {
+  return useRoutes(ROUTES);
 }
 
 /**

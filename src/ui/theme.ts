@@ -86,6 +86,9 @@ const light = createTheme({
         root: {
           minWidth: 0,
           "&.Mui-selected .nav-icon": { backgroundColor: Palette.navIndicator },
+          "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
+            fontSize: 12,
+          },
         },
       },
     },

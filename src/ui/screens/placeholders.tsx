@@ -27,14 +27,8 @@ function TabNotYet() {
   );
 }
 
-export const FarmerListScreen = TabNotYet;
-export const VisitListScreen = TabNotYet;
 export const FormsHubScreen = TabNotYet;
 
-export const FarmerDetailScreen = () => <NotYet title="Farmer" />;
-export const FarmerFormScreen = () => <NotYet title="Farmer" />;
-export const VisitDetailScreen = () => <NotYet title="Visit" />;
-export const VisitFormScreen = () => <NotYet title="Visit" />;
 export const FormDetailScreen = () => <NotYet title="Form entry" />;
 export const FormEntryScreen = () => <NotYet title="New entry" />;
 export const CampaignListScreen = () => <NotYet title="Campaigns" />;

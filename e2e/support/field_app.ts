@@ -1,0 +1,78 @@
+// The development server with a known demo password and its dev tools, serving the built app,
+// plus a phone-sized browser context for the screen tests.
+import { existsSync } from "node:fs";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../../server/src/app";
+
+export const DEMO_PASSWORD = "field-demo-pw";
+export const PHONE = { width: 360, height: 800 } as const;
+
+export interface FieldServer {
+  server: FastifyInstance;
+  url: string;
+  origin: string;
+  /** Calls a dev-tools route and returns its "data". */
+  dev(method: string, path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startFieldServer(): Promise<FieldServer> {
+  if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build)");
+  const server = await buildServer({ appDir: "dist", demoPassword: DEMO_PASSWORD, devTools: true });
+  await server.listen({ host: "127.0.0.1", port: 0 });
+  const address = server.addresses().find((a) => typeof a === "object");
+  if (!address) throw new Error("The server did not report its address");
+  const origin = `http://127.0.0.1:${address.port}`;
+  return {
+    server,
+    url: `${origin}/`,
+    origin,
+    async dev(method, path, body) {
+      const response = await fetch(`${origin}/api/v1/dev${path}`, {
+        method,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = (await response.json()) as { data?: unknown; message?: string };
+      if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${json.message}`);
+      return json.data;
+    },
+    close: () => server.close(),
+  };
+}
+
+/** A fresh phone: its own storage, a 360×800 touch screen. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Waits until the app's controller has finished a run and is idle. */
+export async function waitForSyncIdle(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const sync = window.pelna?.sync;
+      return sync !== undefined && !sync.running && sync.lastReport !== undefined;
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** Opens the app on a fresh phone and logs in through the login screen. */
+export async function openSignedIn(
+  browser: Browser,
+  app: FieldServer,
+  email: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser);
+  await phone.page.goto(app.url);
+  await phone.page.getByLabel("Email").fill(email);
+  await phone.page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await phone.page.getByRole("button", { name: "Log in" }).click();
+  await phone.page.getByRole("navigation", { name: "Main" }).waitFor();
+  await waitForSyncIdle(phone.page);
+  return phone;
+}
