@@ -215,6 +215,38 @@ describe("results", () => {
     expect(records().get("animals", row!.serverId!)?.data.farmer_id).toBe(serverId);
   });
 
+  it("a campaign entry is sent by uuid with its local id, UTC edit time and live attachments", async () => {
+    const uuid = await phone.services.repository.saveCampaignRecord(
+      1,
+      { customer_name: "Rahima" },
+      phone.clock.now(),
+      null,
+      {},
+      [await phone.pick("a.pdf", "doc_a"), await phone.pick("b.pdf", "doc_b")],
+      phone.user.id,
+    );
+    const [kept, discarded] = await phone.services.data.files.forRecord(uuid);
+    await phone.services.data.db.database.execute(
+      "UPDATE files SET status = 'discarded' WHERE id = ?",
+      [discarded!.id],
+    );
+    const row = (await phone.row("campaign_records", uuid))!;
+
+    await phone.services.engine.run({ pull: false });
+
+    const [op] = sentOps(pushes()[0]);
+    expect(op).toMatchObject({ entity: "campaign_records", action: "upsert", uuid });
+    expect(op).not.toHaveProperty("server_id");
+    expect(op).not.toHaveProperty("base_updated_at");
+    const data = op?.data as Record<string, unknown>;
+    expect(data).toMatchObject({
+      local_id: row.localId,
+      client_updated_at: row.updatedAt.toISOString(),
+      attachments: [{ uuid: kept!.fileId, field_key: "doc_a" }],
+    });
+    expect(data).not.toHaveProperty("base_version");
+  });
+
   it("an operation whose record was deleted locally is discarded and not sent", async () => {
     const uuid = await newFarmer("Gone");
     await phone.services.data.db.database.execute("DELETE FROM farmers WHERE uuid = ?", [uuid]);
