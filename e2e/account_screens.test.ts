@@ -180,7 +180,7 @@ describe("the dashboard and the status components", () => {
 
     await saveFarmerOffline(page, "Offline Farmer One");
     await saveFarmerOffline(page, "Offline Farmer Two");
-    await page.waitForFunction(() => window.pelna!.sync.counts.pending === 4);
+    await page.waitForFunction(() => window.pelna!.sync.counts.unsynced === 4);
     expect(await dashboard.stat("Created on this phone")).toBe(before.local + 4);
     expect(await dashboard.stat("Pending upload")).toBe(4);
     expect(await shell.badge()).toBe("4");
