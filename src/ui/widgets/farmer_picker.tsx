@@ -101,7 +101,7 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
           />
         </Box>
         {auth.capabilities.farmersCreate && (
-          <ListItemButton onClick={() => setRegistering(true)}>
+          <ListItemButton onClick={() => setRegistering(true)} sx={{ flexGrow: 0 }}>
             <ListItemIcon>
               <PersonAddIcon color="primary" />
             </ListItemIcon>
@@ -157,9 +157,6 @@ export function FarmerPickerField(props: {
   return (
     <>
       <Box
-        role="button"
-        tabIndex={0}
-        aria-label="Farmer *"
         onClick={() => setOpen(true)}
         onKeyDown={(e) => (e.key === "Enter" || e.key === " ") && setOpen(true)}
         sx={{ cursor: "pointer" }}
@@ -173,7 +170,7 @@ export function FarmerPickerField(props: {
           helperText={error}
           slotProps={{
             inputLabel: { shrink: true },
-            htmlInput: { tabIndex: -1, style: { textOverflow: "ellipsis", cursor: "pointer" } },
+            htmlInput: { style: { textOverflow: "ellipsis", cursor: "pointer" } },
             input: {
               readOnly: true,
               endAdornment: (

@@ -24,7 +24,7 @@ export const FARMER_FILTERS: readonly ListFilter[] = [
 
 export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
   return (
-    <Card>
+    <Card sx={{ mx: 2, mb: 1 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: "primary.main" }}>{avatarLetter(farmer)}</Avatar>

@@ -50,7 +50,7 @@ export function VisitTile({ visit: rec }: { visit: Rec }) {
   );
   const visit = new Visit(rec);
   return (
-    <Card>
+    <Card sx={{ mx: 2, mb: 1 }}>
       <CardActionArea onClick={() => void navigate(Paths.visitDetail(rec.uuid))} sx={{ p: 1.5 }}>
         <Stack spacing={0.5}>
           <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>

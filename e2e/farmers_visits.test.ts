@@ -1,0 +1,307 @@
+// What field staff do with farmers and visits on a phone, against the development server:
+// register and edit farmers offline and online, record a visit with GPS, medicines and a
+// photo, and move visits through the delivery workflow as the roles allowed to.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import {
+  FarmerDetail,
+  FarmerForm,
+  FarmerList,
+  VisitDetail,
+  VisitForm,
+  openTab,
+  signedInPhone,
+  syncNow,
+  type Phone,
+} from "./support/field_pages";
+
+let browser: Browser;
+let app: AppServer;
+const shots = process.env.SCREENSHOTS_DIR;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
+}
+
+const serverFarmer = (mobile: string) =>
+  app.server.field.records.all("farmers").find((r) => r.data.mobile_number === mobile);
+
+/** A wide PNG drawn by the page itself, so the picker has something real to scale. */
+async function widePng(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 2400;
+    canvas.height = 1200;
+    const g = canvas.getContext("2d")!;
+    g.fillStyle = "#1A5276";
+    g.fillRect(0, 0, 2400, 1200);
+    g.fillStyle = "#fff";
+    g.font = "200px sans-serif";
+    g.fillText("Rx 42", 200, 700);
+    return canvas.toDataURL("image/png").split(",")[1]!;
+  });
+  return Buffer.from(data, "base64");
+}
+
+describe("farmers and visits in Chromium", () => {
+  let vet: Phone;
+  const mobile = "01712345678";
+
+  beforeAll(async () => {
+    vet = await signedInPhone(browser, app, "vet@pelna.test");
+  });
+  afterAll(async () => {
+    await vet?.close();
+  });
+
+  it("registers a farmer with two animal groups offline, shows it waiting, then syncs it", async () => {
+    const { page, context } = vet;
+    await openTab(page, "Farmers");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const form = new FarmerForm(page);
+    await form.fill({
+      name: "Rahima Khatun",
+      mobile: "0171-234 5678",
+      district: "Bogura",
+      upazila: "Sherpur",
+    });
+    await form.setAnimal(1, "Cattle", "3");
+    await form.addAnimalRow();
+    await form.setAnimal(2, "Goat", "2");
+    await shot(page, "farmer_form");
+    await form.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+
+    const list = new FarmerList(page);
+    await list.search("rahima");
+    const row = list.row("Rahima Khatun");
+    await row.getByText("Bogura").waitFor();
+    await expect(row.textContent()).resolves.toMatch(/Saved offline|Pending sync/);
+    await shot(page, "farmer_list_pending");
+    expect(serverFarmer(mobile)).toBeUndefined();
+
+    await context.setOffline(false);
+    await expect.poll(() => syncNow(page), { timeout: 15_000 }).toBe("ok");
+    const onServer = serverFarmer(mobile);
+    expect(onServer?.data).toMatchObject({
+      name: "Rahima Khatun",
+      district: "Bogura",
+      upazila: "Sherpur",
+    });
+    const animals = app.server.field.records.where("animals", "farmer_id", onServer!.id);
+    expect(animals.map((a) => [a.data.type, a.data.quantity]).sort()).toEqual([
+      ["cattle", 3],
+      ["goat", 2],
+    ]);
+    await expect.poll(() => row.textContent()).not.toMatch(/Saved offline|Pending sync/);
+  });
+
+  it("refuses a second farmer with the same mobile number, however it is typed", async () => {
+    const { page } = vet;
+    const before = await page.evaluate(
+      async () =>
+        (await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]!.n,
+    );
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const form = new FarmerForm(page);
+    await form.fill({
+      name: "Someone Else",
+      mobile: "017 1234-5678",
+      district: "Dhaka",
+      upazila: "Savar",
+    });
+    await form.saveAndSync();
+    await page
+      .getByText("Mobile 01712345678 already belongs to Rahima Khatun on this phone.")
+      .waitFor();
+    await shot(page, "farmer_duplicate");
+    const after = await page.evaluate(
+      async () =>
+        (await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]!.n,
+    );
+    expect(after).toBe(before);
+    await page.goBack();
+  });
+
+  it("edits the farmer and the change reaches the server", async () => {
+    const { page } = vet;
+    await new FarmerList(page).row("Rahima Khatun").click();
+    const detail = new FarmerDetail(page);
+    await detail.title("Rahima Khatun").waitFor();
+    await page.getByText("Animals (2)").waitFor();
+    await shot(page, "farmer_detail");
+    await detail.edit();
+    await page.getByRole("heading", { name: "Edit farmer" }).waitFor();
+    const form = new FarmerForm(page);
+    await form.fill({ union: "Khamarkandi" });
+    await form.saveAndSync();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await detail.title("Rahima Khatun").waitFor();
+    await page.getByText("Khamarkandi").waitFor();
+    await expect
+      .poll(() => serverFarmer(mobile)?.data.union_name, { timeout: 15_000 })
+      .toBe("Khamarkandi");
+  });
+
+  it("records a visit with GPS, two medicines and a photo, and uploads the photo", async () => {
+    const { page } = vet;
+    await new FarmerDetail(page).newVisit();
+    await page.getByRole("heading", { name: "New visit" }).waitFor();
+    const form = new VisitForm(page);
+    await expect(page.getByLabel("Farmer *").inputValue()).resolves.toBe(
+      "Rahima Khatun · 01712345678",
+    );
+    await form.animalType("Goat (registered)");
+    await form.capture();
+    await form.gps().getByText("23.81033, 90.41252").waitFor();
+    await form.addMedicine("oxytet", "Renamycin", "2");
+    await form.addMedicine("melox", "Meloxivet", "1");
+    await page.getByText("Medicines (2)").waitFor();
+    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Foot rot");
+    await form.addPhoto("prescription.png", await widePng(page));
+    await page.getByRole("img", { name: "Photo" }).waitFor();
+    await page.getByRole("button", { name: "Replace photo" }).waitFor();
+    await shot(page, "visit_form");
+    await form.saveAndSync();
+    await page.getByText("Saved Offline Successfully").waitFor();
+
+    const farmerId = serverFarmer(mobile)!.id;
+    const visitOnServer = () =>
+      app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data;
+    await expect.poll(() => visitOnServer()?.photo_url, { timeout: 20_000 }).toBeTruthy();
+    expect(visitOnServer()).toMatchObject({
+      animal_type: "goat",
+      diagnosis: "Foot rot",
+      gps_latitude: expect.closeTo(23.810331, 5),
+      medicines: [
+        { medicine_id: expect.any(Number), quantity: 2 },
+        { medicine_id: expect.any(Number), quantity: 1 },
+      ],
+    });
+    // The picked photo was scaled to 1600 px wide before it was queued and uploaded.
+    const width = await page.evaluate(async (url) => {
+      const blob = await (await fetch(url)).blob();
+      return (await createImageBitmap(blob)).width;
+    }, String(visitOnServer()!.photo_url));
+    expect(width).toBe(1600);
+
+    await page.getByRole("button", { name: /Foot rot/ }).click();
+    await page.getByRole("heading", { name: "Visit" }).waitFor();
+    await page.getByText("Prescription photo").waitFor();
+    await expect.poll(() => page.getByText("Uploaded", { exact: true }).count()).toBe(1);
+    await shot(page, "visit_detail_vet");
+  });
+
+  it("lets an administrator assign a distributor, hand over a short bag, and undo the rejected step", async () => {
+    const admin = await signedInPhone(browser, app, "admin@pelna.test");
+    const { page } = admin;
+    try {
+      await openTab(page, "Visits");
+      await page.getByRole("button", { name: /Foot rot/ }).click();
+      const detail = new VisitDetail(page);
+      await detail.assign("Rafiq Uddin");
+      await page
+        .getByText("Assignment saved offline. The server checks it when it uploads.")
+        .waitFor();
+      await page.getByText("Distributor: Rafiq Uddin").waitFor();
+      await detail.button("Hand over medicines").click();
+      await page.getByText("Hand over medicines?").waitFor();
+      await shot(page, "visit_handover_confirm");
+      await detail.answer("Hand over");
+      await page
+        .getByText("Hand-over saved offline. The server checks it when it uploads.")
+        .waitFor();
+      await syncNow(page);
+      await page.getByText("The server did not accept this").waitFor({ timeout: 15_000 });
+      await shot(page, "visit_handover_rejected");
+      await detail.button("Undo rejected step").click();
+      await page.getByText("Step cancelled on this phone.").waitFor();
+      await detail.button("Change distributor").waitFor();
+      await expect(detail.button("Hand over medicines").isEnabled()).resolves.toBe(true);
+    } finally {
+      await admin.close();
+    }
+  });
+
+  it("lets a distributor confirm delivery of a visit handed over to them", async () => {
+    const distributor = await signedInPhone(browser, app, "distributor@pelna.test");
+    const { page } = distributor;
+    try {
+      await openTab(page, "Visits");
+      await page.getByRole("radio", { name: "My deliveries" }).click();
+      const tile = page.getByRole("button").filter({ hasText: "Handed over" }).first();
+      await tile.click();
+      const detail = new VisitDetail(page);
+      await expect(detail.button("Hand over medicines").count()).resolves.toBe(0);
+      await detail.button("Confirm delivery").click();
+      await detail.answer("Delivered");
+      await page
+        .getByText("Delivery saved offline. The server checks it when it uploads.")
+        .waitFor();
+      await page.getByText("Delivered", { exact: true }).first().waitFor();
+      await shot(page, "visit_detail_distributor");
+      const uuid = new URL(page.url()).pathname.split("/").pop()!;
+      await expect
+        .poll(
+          async () => {
+            await syncNow(page);
+            const local = await page.evaluate(
+              async (u) =>
+                (
+                  await window.pelna!.db.database.query(
+                    "SELECT server_id FROM prescriptions WHERE uuid = ?",
+                    [u],
+                  )
+                )[0],
+              uuid,
+            );
+            return app.server.field.records.get("prescriptions", Number(local?.server_id))?.data
+              .status;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe("completed");
+    } finally {
+      await distributor.close();
+    }
+  });
+
+  it("registers a new farmer from the farmer picker and picks it", async () => {
+    const { page } = vet;
+    await page.goto(`${vet.origin}/visits/new`);
+    await page.getByRole("heading", { name: "New visit" }).waitFor();
+    await page.getByLabel("Farmer *").click();
+    await page.getByPlaceholder("Name, mobile or area").waitFor();
+    await shot(page, "farmer_picker");
+    await page.getByText("Register a new farmer").click();
+    const form = new FarmerForm(page);
+    await form.fill({
+      name: "Picked Farmer",
+      mobile: "01999888777",
+      district: "Pabna",
+      upazila: "Ishwardi",
+    });
+    await form.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await expect
+      .poll(() => page.getByLabel("Farmer *").inputValue())
+      .toBe("Picked Farmer · 01999888777");
+    await page.getByPlaceholder("Name, mobile or area").waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "New visit" }).waitFor();
+    await page
+      .getByRole("combobox", { name: "Animal type *" })
+      .getByText("Cattle (registered)")
+      .waitFor();
+    await shot(page, "visit_form_picked");
+  });
+});

@@ -1,0 +1,167 @@
+// Page objects for the farmer and visit screens: one small class per screen holding its
+// locators and the few steps a user takes there, plus signing in a phone-sized page.
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { AppServer } from "./browser";
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** A 360×800 page signed in as `email`, with one sync done so medicines and staff are there. */
+export async function signedInPhone(
+  browser: Browser,
+  app: AppServer,
+  email: string,
+): Promise<Phone> {
+  const origin = new URL(app.url).origin;
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    hasTouch: true,
+    permissions: ["geolocation"],
+    geolocation: { latitude: 23.810331, longitude: 90.412521 },
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error("page error:", e.message));
+  await page.goto(app.url);
+  await page.waitForFunction(() => window.pelna !== undefined);
+  await page.evaluate(
+    ([address, user, password]) => window.pelna!.auth.login(address!, user!, password!),
+    [origin, email, app.server.field.demoPassword],
+  );
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  await syncNow(page);
+  return { context, page, origin, close: () => context.close() };
+}
+
+/** A full sync run, as the sync screen's button starts it; resolves with the report's outcome. */
+export async function syncNow(page: Page): Promise<string> {
+  return page.evaluate(async () => (await window.pelna!.sync.syncNow()).outcome);
+}
+
+export async function openTab(page: Page, name: "Farmers" | "Visits" | "Dashboard") {
+  await page.getByRole("navigation", { name: "Main" }).getByText(name, { exact: true }).click();
+}
+
+/** Picks `option` in the MUI drop-down labelled `label`. */
+export async function choose(page: Page, scope: Locator | Page, label: string, option: string) {
+  await scope.getByRole("combobox", { name: label }).click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+export class FarmerForm {
+  constructor(readonly page: Page) {}
+  field(label: string) {
+    return this.page.getByLabel(label, { exact: true });
+  }
+  animal(n: number) {
+    return this.page.getByLabel(`Animal ${n}`, { exact: true });
+  }
+  async fill(values: {
+    name?: string;
+    mobile?: string;
+    district?: string;
+    upazila?: string;
+    union?: string;
+  }) {
+    const labels = {
+      name: "Name *",
+      mobile: "Mobile number *",
+      district: "District *",
+      upazila: "Upazila *",
+      union: "Union",
+    } as const;
+    for (const [key, value] of Object.entries(values)) {
+      await this.field(labels[key as keyof typeof labels]).fill(value);
+    }
+  }
+  async setAnimal(n: number, type: string, count: string) {
+    const row = this.animal(n);
+    await choose(this.page, row, "Type *", type);
+    await row.getByLabel("Count *", { exact: true }).fill(count);
+  }
+  addAnimalRow() {
+    return this.page.getByRole("button", { name: "Add another animal type" }).click();
+  }
+  saveOffline() {
+    return this.page.getByRole("button", { name: "Save Offline" }).click();
+  }
+  saveAndSync() {
+    return this.page.getByRole("button", { name: "Save & Sync" }).click();
+  }
+}
+
+export class FarmerList {
+  constructor(readonly page: Page) {}
+  async search(text: string) {
+    await this.page.getByPlaceholder("Name, mobile, union, upazila…").fill(text);
+  }
+  row(name: string) {
+    return this.page.getByRole("button").filter({ hasText: name }).first();
+  }
+}
+
+export class FarmerDetail {
+  constructor(readonly page: Page) {}
+  title(name: string) {
+    return this.page.getByRole("heading", { name, exact: true });
+  }
+  edit() {
+    return this.page.getByRole("button", { name: "Edit" }).click();
+  }
+  newVisit() {
+    return this.page.getByRole("button", { name: "New visit" }).click();
+  }
+}
+
+export class VisitForm {
+  constructor(readonly page: Page) {}
+  gps() {
+    return this.page.getByLabel("GPS location");
+  }
+  async animalType(option: string) {
+    await choose(this.page, this.page, "Animal type *", option);
+  }
+  async capture() {
+    await this.gps().getByRole("button", { name: "Capture" }).click();
+  }
+  async addMedicine(search: string, brand: string, quantity: string) {
+    await this.page.getByRole("button", { name: "Add medicine" }).click();
+    await this.page.getByLabel("Search medicines").fill(search);
+    await this.page
+      .getByRole("list", { name: "Medicines" })
+      .getByText(brand, { exact: true })
+      .click();
+    const card = this.page.getByLabel(new RegExp(`^${brand}`)).last();
+    await card.getByLabel("Qty").fill(quantity);
+  }
+  /** The photo picked from the gallery: a small generated PNG set on the file chooser. */
+  async addPhoto(name: string, png: Buffer) {
+    await this.page.getByRole("button", { name: "Add photo" }).click();
+    const chooser = this.page.waitForEvent("filechooser");
+    await this.page.getByRole("button", { name: "Choose from gallery" }).click();
+    await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png });
+  }
+  saveAndSync() {
+    return this.page.getByRole("button", { name: "Save & Sync" }).click();
+  }
+  saveOffline() {
+    return this.page.getByRole("button", { name: "Save Offline" }).click();
+  }
+}
+
+export class VisitDetail {
+  constructor(readonly page: Page) {}
+  button(name: string) {
+    return this.page.getByRole("button", { name, exact: true });
+  }
+  async assign(distributor: string) {
+    await this.button("Assign distributor").click();
+    await this.page.getByRole("button", { name: distributor }).click();
+  }
+  async answer(confirmLabel: string) {
+    await this.page.getByRole("dialog").getByRole("button", { name: confirmLabel }).click();
+  }
+}
