@@ -1,7 +1,6 @@
 // The start-up sequence of the app, in its fixed order: database and container, session restore,
 // sync controller, background task registration, the first view, then the controller's start.
 // Kept free of any UI so that it runs the same in the browser and in tests.
-import { LocalCounts } from "../data/local_data";
 import type { BackgroundScheduler, Lifecycle } from "../platform/ports";
 import { BackgroundSync } from "../sync/background_sync";
 import { SyncController, type Timers } from "../sync/sync_controller";
@@ -11,7 +10,7 @@ import { AppServices, type Platform } from "./app_services";
 export interface Started {
   services: AppServices;
   auth: AuthService;
-  sync: SyncController<LocalCounts>;
+  sync: SyncController;
 }
 
 /** Which step of start-up failed, so the message can say what to do. */
@@ -55,12 +54,11 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   } catch (error) {
     throw new StartupError("session", error);
   }
-  const sync = new SyncController<LocalCounts>({
+  const sync = new SyncController({
     services,
     auth,
     connectivity: platform.connectivity,
     lifecycle: options.lifecycle,
-    emptyCounts: LocalCounts.empty,
     ...(options.timers ? { timers: options.timers } : {}),
   });
   try {

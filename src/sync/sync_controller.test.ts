@@ -8,10 +8,7 @@ import { SettableLifecycle } from "../platform/node/lifecycle";
 import { ManualTime } from "../../test/support/manual_timers";
 import { SyncController, isConnected, type ControllerServices } from "./sync_controller";
 import { SyncReport, type SyncOutcome } from "./sync_report";
-
-interface Counts {
-  unsynced: number;
-}
+import { LocalCounts } from "../data/local_data";
 
 class ScriptedEngine {
   readonly runs: { pull: boolean }[] = [];
@@ -65,9 +62,10 @@ class TestAuth {
 class TestData {
   unsynced = 0;
   readonly log: string[] = [];
-  async counts(userId: number): Promise<Counts> {
+  async counts(userId: number): Promise<LocalCounts> {
     this.log.push(`counts ${userId}`);
-    return { unsynced: this.unsynced };
+    // What waits is counted as pending rows.
+    return new LocalCounts(0, this.unsynced, this.unsynced);
   }
   async clearDownloaded() {
     this.log.push("clearDownloaded");
@@ -92,13 +90,12 @@ function setup(network: readonly ConnectionType[] = ["wifi"]) {
   const connectivity = new SettableConnectivity(network);
   const lifecycle = new SettableLifecycle();
   const errors: unknown[] = [];
-  const services: ControllerServices<Counts> = { engine, data, repository: data };
-  const controller = new SyncController<Counts>({
+  const services: ControllerServices = { engine, data, repository: data };
+  const controller = new SyncController({
     services,
     auth,
     connectivity,
     lifecycle,
-    emptyCounts: { unsynced: 0 },
     timers: time,
     clock: time,
     onBackgroundError: (e) => errors.push(e),

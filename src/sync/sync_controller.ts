@@ -3,16 +3,12 @@
 // request during a run leaves exactly one push-only follow-up.
 import { Fixed, MINUTE, systemClock, type Clock } from "../core/config";
 import { Listenable } from "../core/listenable";
+import { LocalCounts } from "../data/local_data";
 import type { ConnectionType, Connectivity, Lifecycle, LifecycleState } from "../platform/ports";
 import { SyncReport } from "./sync_report";
 
-/** The counts the controller shows; `unsynced` is what waits for upload or attention. */
-export interface ControllerCounts {
-  readonly unsynced: number;
-}
-
 /** What the controller uses of the service container. */
-export interface ControllerServices<C extends ControllerCounts = ControllerCounts> {
+export interface ControllerServices {
   readonly engine: {
     run(options: { onProgress?: (text: string) => void; pull?: boolean }): Promise<SyncReport>;
     recoverInterruptedSync(): Promise<void>;
@@ -20,7 +16,7 @@ export interface ControllerServices<C extends ControllerCounts = ControllerCount
     lastPullAt(): Promise<Date | undefined>;
   };
   readonly data: {
-    counts(userId: number): Promise<C>;
+    counts(userId: number): Promise<LocalCounts>;
     clearDownloaded(): Promise<void>;
   };
   readonly repository: {
@@ -57,34 +53,32 @@ export function isConnected(types: readonly ConnectionType[]): boolean {
 export const STALE_PULL_MS = 10 * MINUTE;
 
 /** Everything the screens show about synchronisation, as one immutable value. */
-export interface SyncStatus<C extends ControllerCounts = ControllerCounts> {
+export interface SyncStatus {
   readonly running: boolean;
   readonly online: boolean;
   readonly progress: string | undefined;
   readonly lastReport: SyncReport | undefined;
   readonly lastSyncAt: Date | undefined;
   readonly lastPullAt: Date | undefined;
-  readonly counts: C;
+  readonly counts: LocalCounts;
   readonly rerunPending: boolean;
   readonly revision: number;
 }
 
-export interface SyncControllerOptions<C extends ControllerCounts> {
-  services: ControllerServices<C>;
+export interface SyncControllerOptions {
+  services: ControllerServices;
   auth: ControllerAuth;
   connectivity: Connectivity;
   lifecycle: Lifecycle;
-  /** The counts before the first read: all zero. */
-  emptyCounts: C;
   timers?: Timers;
   clock?: Clock;
   /** Where failures of runs that nobody awaits go (default: the console). */
   onBackgroundError?: (error: unknown) => void;
 }
 
-export class SyncController<C extends ControllerCounts = ControllerCounts> extends Listenable {
-  private state: SyncStatus<C>;
-  private readonly services: ControllerServices<C>;
+export class SyncController extends Listenable {
+  private state: SyncStatus;
+  private readonly services: ControllerServices;
   private readonly auth: ControllerAuth;
   private readonly connectivity: Connectivity;
   private readonly lifecycle: Lifecycle;
@@ -94,7 +88,7 @@ export class SyncController<C extends ControllerCounts = ControllerCounts> exten
   private stops: (() => void)[] = [];
   private disposed = false;
 
-  constructor(options: SyncControllerOptions<C>) {
+  constructor(options: SyncControllerOptions) {
     super();
     this.services = options.services;
     this.auth = options.auth;
@@ -111,17 +105,17 @@ export class SyncController<C extends ControllerCounts = ControllerCounts> exten
       lastReport: undefined,
       lastSyncAt: undefined,
       lastPullAt: undefined,
-      counts: options.emptyCounts,
+      counts: LocalCounts.empty,
       rerunPending: false,
       revision: 0,
     };
   }
 
   /** The current status; a new object after every change. */
-  get status(): SyncStatus<C> {
+  get status(): SyncStatus {
     return this.state;
   }
-  getStatus = (): SyncStatus<C> => this.state;
+  getStatus = (): SyncStatus => this.state;
 
   get running(): boolean {
     return this.state.running;
@@ -141,7 +135,7 @@ export class SyncController<C extends ControllerCounts = ControllerCounts> exten
   get lastPullAt(): Date | undefined {
     return this.state.lastPullAt;
   }
-  get counts(): C {
+  get counts(): LocalCounts {
     return this.state.counts;
   }
   get rerunPending(): boolean {
@@ -151,7 +145,7 @@ export class SyncController<C extends ControllerCounts = ControllerCounts> exten
     return this.state.revision;
   }
 
-  private update(patch: Partial<SyncStatus<C>>): void {
+  private update(patch: Partial<SyncStatus>): void {
     this.state = { ...this.state, ...patch };
     this.notify();
   }
