@@ -2,6 +2,7 @@
 // the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
 // the animal types registered for a farmer.
 import { LocalSchema } from "../../../data/db/schema";
+import type { EntityStore } from "../../../data/repositories/entity_store";
 import type { Rec } from "../../../domain/record";
 import type { AppServices } from "../../../services/app_services";
 import { useServices } from "../../app_context";
@@ -16,6 +17,11 @@ export const Tables = {
   winners: LocalSchema.table("winners"),
 };
 
+/** What these reads need of the service container. */
+export interface StoreServices {
+  readonly data: { readonly store: EntityStore };
+}
+
 /** The full service container; the shared context publishes it under a narrower type. */
 export function useFieldServices(): AppServices {
   return useServices() as unknown as AppServices;
@@ -25,7 +31,7 @@ export const PICKER_LIMIT = 60;
 export const DETAIL_VISITS = 20;
 
 /** The picker's search: the first 60 visible farmers by name matching every typed word. */
-export function searchFarmers(s: AppServices, userId: number, text: string): Promise<Rec[]> {
+export function searchFarmers(s: StoreServices, userId: number, text: string): Promise<Rec[]> {
   return s.data.store.list(Tables.farmers, userId, {
     search: text,
     orderBy: "name",
@@ -34,7 +40,11 @@ export function searchFarmers(s: AppServices, userId: number, text: string): Pro
 }
 
 /** Visible farmers whose stored mobile number is exactly `mobile` (at most two). */
-export function farmersWithMobile(s: AppServices, userId: number, mobile: string): Promise<Rec[]> {
+export function farmersWithMobile(
+  s: StoreServices,
+  userId: number,
+  mobile: string,
+): Promise<Rec[]> {
   return s.data.store.list(Tables.farmers, userId, {
     where: "mobile_number = ?",
     args: [mobile],
@@ -52,7 +62,7 @@ export interface FarmerDetailData {
 }
 
 export async function loadFarmerDetail(
-  s: AppServices,
+  s: StoreServices,
   userId: number,
   uuid: string,
 ): Promise<FarmerDetailData> {
@@ -77,7 +87,7 @@ export async function loadFarmerDetail(
 
 /** The farmer's animal types in list order, each once, empty ones skipped. */
 export async function registeredAnimalTypes(
-  s: AppServices,
+  s: StoreServices,
   userId: number,
   farmer: Rec,
 ): Promise<string[]> {

@@ -3,9 +3,15 @@
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import type { AppServices } from "../../../services/app_services";
+import type { EntityStore } from "../../../data/repositories/entity_store";
+import type { FileQueue } from "../../../data/repositories/file_queue";
 import { Lookups } from "../../lookups";
 import { Tables } from "../farmers/farmer_data";
+
+/** What these reads need of the service container. */
+export interface VisitServices {
+  readonly data: { readonly store: EntityStore; readonly files: FileQueue };
+}
 
 export interface VisitDetailData {
   visit: Rec | undefined;
@@ -16,7 +22,7 @@ export interface VisitDetailData {
 }
 
 export async function loadVisitDetail(
-  s: AppServices,
+  s: VisitServices,
   userId: number,
   uuid: string,
 ): Promise<VisitDetailData> {
@@ -43,7 +49,7 @@ export interface VisitFormData {
 
 /** The visit (when editing), its farmer (the given one first), medicines and kept files. */
 export async function loadVisitForm(
-  s: AppServices,
+  s: VisitServices,
   userId: number,
   visitUuid: string | undefined,
   farmerUuid: string | undefined,
