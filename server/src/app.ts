@@ -149,6 +149,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await app.register(fastifyMultipart, {
+    // Keep the name as sent, so that a name with folders is refused instead of silently cut.
+    preservePath: true,
     limits: { fileSize: maxUploadBytes, files: 1, fields: 20, fieldSize: 10_000 },
   });
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { tempDir } from "../../../test/support/tmp";
 import { opId, testServer, type Json, type TestServer } from "../test_support";
-import { safeName } from "./file_routes";
+import { plainName } from "./file_routes";
 
 let s: TestServer;
 let base: string;
@@ -57,7 +57,7 @@ describe("file upload", () => {
     const served = await fetch(`${base}${url}`);
     expect(served.status).toBe(200);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes(1000));
-    expect((await fetch(`${base}${url.replace(/sig=./, "sig=x")}`)).status).toBe(403);
+    expect((await fetch(`${base}${url.replace(/sig=.*/, "sig=forged")}`)).status).toBe(403);
   });
 
   it("is idempotent by file_id", async () => {
@@ -133,17 +133,21 @@ describe("file upload", () => {
     expect(s.app.field.records.get("prescriptions", 1)!.data.photo_url).toBeNull();
   });
 
-  it("keeps a path-like file name only as a display name inside the files folder", async () => {
-    const res = await upload(
-      { file_id: "file-path-1", entity: "prescriptions", server_id: "1" },
-      bytes(10),
-      "../../../../tmp/evil.jpg",
-    );
-    expect(res.status).toBe(200);
-    expect(res.body.data.file.name).toBe("evil.jpg");
-    expect(existsSync("/tmp/evil.jpg")).toBe(false);
-    expect(readdirSync(filesDir).some((f) => f.endsWith(".bin"))).toBe(true);
-  });
+  it.each(["../../../../tmp/evil.jpg", "..\\..\\evil.jpg", "a/b.jpg", ".."])(
+    "refuses the path-like file name %j and writes nothing",
+    async (name) => {
+      const before = readdirSync(filesDir).length;
+      const res = await upload(
+        { file_id: "file-path-1", entity: "prescriptions", server_id: "1" },
+        bytes(10),
+        name,
+      );
+      expect(res.status).toBe(422);
+      expect(res.body.errors.file[0]).toMatch(/folders/);
+      expect(readdirSync(filesDir)).toHaveLength(before);
+      expect(existsSync("/tmp/evil.jpg")).toBe(false);
+    },
+  );
 
   it.each([
     [{ file_id: "file-x-0001", entity: "farmers", server_id: "1" }, "entity"],
@@ -175,11 +179,13 @@ describe("file upload", () => {
 
   it.each([
     ["photo.jpg", "photo.jpg"],
-    ["..\\..\\win\\x.png", "x.png"],
-    ["..", "file"],
+    [" Prescription 1.JPG ", "Prescription 1.JPG"],
     ["", "file"],
-    ["a\u0000b.txt", "ab.txt"],
-  ])("safeName(%j) is %j", (raw, expected) => {
-    expect(safeName(raw)).toBe(expected);
+    ["..\\x.png", undefined],
+    ["a/b", undefined],
+    ["a\u0000b.txt", undefined],
+    ["x".repeat(201), undefined],
+  ])("plainName(%j) is %j", (raw, expected) => {
+    expect(plainName(raw)).toBe(expected);
   });
 });

@@ -4,7 +4,7 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance } from "fastify";
 import { createHmac, randomUUID, timingSafeEqual } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync, renameSync, rmSync } from "node:fs";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Capability } from "../auth/roles";
 import {
@@ -45,14 +45,13 @@ export function fileUrl(ctx: ServerContext, fileId: string): string {
   return `/api/v1/files/${fileId}?sig=${signature(ctx, fileId)}`;
 }
 
-/** A display name only: no folders, no control characters, at most 200 characters. */
-export function safeName(raw: string | undefined): string {
-  const base = basename((raw ?? "").replace(/\\/g, "/"))
-    .split("")
-    .filter((ch) => ch.charCodeAt(0) >= 32 && ch.charCodeAt(0) !== 127)
-    .join("")
-    .trim();
-  return (base && base !== "." && base !== ".." ? base : "file").slice(0, 200);
+/** The file's display name, or undefined when it is not a plain name (folders, control chars). */
+export function plainName(raw: string | undefined): string | undefined {
+  const name = (raw ?? "").trim();
+  if (!name) return "file";
+  if (name.length > 200 || name === "." || name === ".." || /[/\\]/.test(name)) return undefined;
+  if ([...name].some((ch) => ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127)) return undefined;
+  return name;
 }
 
 function describe(ctx: ServerContext, row: FileRow): Values {
@@ -154,6 +153,10 @@ export function fileRoutes(api: FastifyInstance, ctx: ServerContext): void {
       if (fieldKey && (fieldKey.length > 100 || (target?.keys && !target.keys.includes(fieldKey))))
         errors.field_key = [`The field_key ${fieldKey} does not belong to ${entity}.`];
       if (!file || !temp) errors.file = ["The file is required."];
+      else if (plainName(file.filename) === undefined)
+        errors.file = [
+          "The file name must be a plain name of at most 200 characters, without folders.",
+        ];
       if (Object.keys(errors).length) throw validationError(errors);
       if (!who.caps[target!.cap])
         throw new HttpError(403, `You are not allowed to attach files to ${entity}.`);
@@ -182,7 +185,7 @@ export function fileRoutes(api: FastifyInstance, ctx: ServerContext): void {
         entity,
         record_id: serverId,
         field_key: fieldKey,
-        name: safeName(file!.filename),
+        name: plainName(file!.filename)!,
         stored_name: `${randomUUID()}.bin`,
         size,
         content_type: /^[\w.+-]+\/[\w.+-]+$/.test(file!.mimetype)
