@@ -36,6 +36,26 @@ it("a store that cannot be opened shows a full-screen message saying what to do"
   await context.close();
 });
 
+it("is installable: Chromium finds the manifest, icons and worker in order", async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(app!.url);
+  await waitForServiceWorker(page);
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+  // Test contexts are incognito profiles, which Chromium never installs to; nothing else may fail.
+  const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== "in-incognito");
+  expect(errors).toEqual([]);
+  const manifest = await page.evaluate(async () => (await fetch("/manifest.webmanifest")).json());
+  expect(manifest).toMatchObject({
+    name: "Pelna Field",
+    display: "standalone",
+    theme_color: "#1A5276",
+  });
+  await cdp.detach();
+  await context.close();
+});
+
 it("after one visit online, the app starts offline, signed in, on its home screen", async () => {
   const server = app!;
   const origin = new URL(server.url).origin;
