@@ -139,6 +139,17 @@ describe("dev tools", () => {
     expect(s.app.field.records.get("staff", 3)?.data.roles).toEqual(["medicine_distributor"]);
   });
 
+  it("creates records with fresh ids, also past explicitly numbered ones and deleted ones", async () => {
+    const made = await s.dev("POST", "/records/staff", { data: { name: "Temp", roles: [] } });
+    expect(made.record.id).toBe(6);
+    await s.dev("DELETE", "/records/farmers/3");
+    const farmer = await s.dev("POST", "/records/farmers", {
+      data: { name: "Other", mobile_number: "01555000000" },
+    });
+    expect(farmer.record.id).toBe(4);
+    expect(farmer.record).toMatchObject({ district: null, livestock_count: null });
+  });
+
   it.each([
     ["127.0.0.1", true],
     ["::1", true],

@@ -31,8 +31,7 @@ export function createFeedback(env: OpEnv): Applied {
   for (const r of RATINGS) c.range(r, 1, 5);
   c.range("livestock_count", 0, 100000).done();
   const farmer = farmerOf(env);
-  const values = { ...columnsOf("event_feedback", env.op.data), ...farmerCopies(farmer, false) };
-  if (values.upazila == null) values.upazila = farmer.data.upazila ?? null;
+  const values = { ...columnsOf("event_feedback", env.op.data), ...farmerCopies(farmer, true) };
   const record = env.ctx.records.insert(
     "event_feedback",
     fullRow("event_feedback", { ...values, created_by: env.user.id }),

@@ -110,7 +110,11 @@ export class RecordStore {
     data: Values,
     options: { uuid?: string; createdBy?: number | null; id?: number } = {},
   ): StoredRecord {
-    const id = options.id ?? nextCounter(this.db, `id:${entity}`);
+    let id = options.id ?? nextCounter(this.db, `id:${entity}`);
+    // Ids given explicitly (staff ids are user ids) may lie ahead of the counter; never reuse one,
+    // not even of a deleted record.
+    while (options.id === undefined && (this.get(entity, id) || this.wasDeleted(entity, { id })))
+      id = nextCounter(this.db, `id:${entity}`);
     const seq = nextCounter(this.db, "seq");
     const now = serverNow();
     const uuid = options.uuid ?? randomUUID();
