@@ -1,0 +1,78 @@
+// How campaigns and their entries read on screen: the status pill, the lines of the list rows
+// and the header card, how a stored answer is shown, and which server attachments still need a
+// row of their own next to the files on the phone.
+import type { Campaign } from "../../../domain/campaign";
+import type { Rec } from "../../../domain/record";
+import { formatDate, formatDateTime } from "../../format";
+
+const STATUS_COLOURS: Readonly<Record<string, string>> = {
+  active: "#2E9E5B",
+  paused: "#E0A100",
+  completed: "#1A5276",
+};
+const OTHER_STATUS = "#6B7785";
+
+/** The status text with its first character upper-cased, and its colour. */
+export function statusPill(status: string): { text: string; color: string } {
+  const text = status === "" ? "" : status.charAt(0).toUpperCase() + status.slice(1);
+  return { text, color: STATUS_COLOURS[status] ?? OTHER_STATUS };
+}
+
+/** The second line of a campaign row: the code, then " · until " and the end date when set. */
+export function campaignSubtitle(campaign: Campaign): string {
+  const end = campaign.endDate;
+  return end ? `${campaign.code} · until ${formatDate(end)}` : campaign.code;
+}
+
+/** "start – end" when either date is set, "-" standing for the missing one. */
+export function dateRange(campaign: Campaign): string | undefined {
+  const { startDate, endDate } = campaign;
+  if (!startDate && !endDate) return undefined;
+  return `${formatDate(startDate)} – ${formatDate(endDate)}`;
+}
+
+export function entryTitle(entry: Rec): string {
+  return entry.str("customer_name") ?? `Entry ${entry.uuid.slice(0, 8)}`;
+}
+
+export function entrySubtitle(entry: Rec): string {
+  const mobile = entry.str("mobile_number");
+  const time = formatDateTime(entry.date("entry_at"));
+  return mobile ? `${mobile} · ${time}` : time;
+}
+
+/** A stored value as shown; undefined (row hidden) for nothing, "" and an empty list. */
+export function displayValue(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (value === true) return "Yes";
+  if (value === false) return "No";
+  if (Array.isArray(value)) {
+    return value.length === 0 ? undefined : value.map((v) => displayValue(v) ?? "").join(", ");
+  }
+  const text = typeof value === "object" ? JSON.stringify(value) : String(value);
+  return text === "" ? undefined : text;
+}
+
+/** The line under a file on the phone. */
+export function fileStatusLine(file: { status: string; lastError?: string | undefined }): string {
+  if (file.status === "uploaded") return "Uploaded";
+  if (file.status === "failed") return `Failed: ${file.lastError ?? ""}`;
+  return "Waiting to upload";
+}
+
+/** The server's attachments that no file on the phone stands for: their shown names. */
+export function serverOnlyAttachments(
+  attachments: readonly unknown[],
+  phoneFileIds: readonly string[],
+): string[] {
+  const names: string[] = [];
+  for (const a of attachments) {
+    if (typeof a !== "object" || a === null || Array.isArray(a)) continue;
+    const item = a as Record<string, unknown>;
+    const uuid = item.uuid;
+    if (uuid !== undefined && uuid !== null && phoneFileIds.includes(String(uuid))) continue;
+    const name = displayValue(item.name);
+    names.push(name ?? "File");
+  }
+  return names;
+}

@@ -1,0 +1,341 @@
+// The entry form of a campaign, built from the campaign's definition when it opens: enabled
+// core fields, the campaign's own questions, the entry time and free attachments. New entries
+// and edits of entries on the phone both save offline first.
+import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useNavigate, useParams } from "react-router";
+import Alert from "@mui/material/Alert";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import AccessTimeIcon from "@mui/icons-material/AccessTime";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import PersonIcon from "@mui/icons-material/Person";
+import TuneIcon from "@mui/icons-material/Tune";
+import type { LocalFile } from "../../../data/repositories/file_queue";
+import type { Campaign, CampaignField } from "../../../domain/campaign";
+import type { Rec } from "../../../domain/record";
+import type { PickedFile } from "../../../platform/ports";
+import { useAuth } from "../../app_context";
+import { isoDate } from "../../format";
+import { CenteredProgress, SectionTitle } from "../../widgets/common";
+import {
+  ChoiceField,
+  DateField,
+  DateTimeField,
+  MultiChoiceField,
+  SaveButtons,
+  useFormSave,
+} from "../../widgets/form_fields";
+import { FileListField } from "../../widgets/photo_field";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { useFieldServices } from "../farmers/farmer_data";
+import { CampaignTables, useCampaign } from "./campaign_data";
+import {
+  coreValues,
+  customValues,
+  extraErrors,
+  initialEntryForm,
+  inputMode,
+  markedLabel,
+  storedDate,
+  textErrors,
+  withKey,
+  type EntryForm,
+} from "./campaign_entry_logic";
+
+const RED = "#D64545";
+const GREY = "#6B7785";
+
+function Note({ text, color }: { text: string | undefined; color: string }) {
+  if (!text) return null;
+  return (
+    <Typography
+      sx={{ color, fontSize: 12, mt: 0.5, px: 0.5 }}
+      role={color === RED ? "alert" : undefined}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
+  const { icon, title, children } = props;
+  return (
+    <Stack spacing={2}>
+      <SectionTitle icon={icon} title={title} />
+      {children}
+    </Stack>
+  );
+}
+
+/** Files picked under a form field carry its key; "" stands for the free attachments. */
+function keyed(files: readonly PickedFile[], key: string | undefined): PickedFile[] {
+  return files.map((f) => {
+    const rest: PickedFile = { path: f.path, name: f.name, size: f.size };
+    return key === undefined ? rest : { ...rest, fieldKey: key };
+  });
+}
+
+export interface CampaignEntryProps {
+  campaign: Campaign;
+  entry?: Rec | undefined;
+}
+
+export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const [form, setForm] = useState<EntryForm>(() => initialEntryForm(campaign, entry, new Date()));
+  const [extra, setExtra] = useState<Record<string, string>>({});
+  const [existing, setExisting] = useState<LocalFile[]>([]);
+  const { busy, validated, save } = useFormSave();
+  const core = campaign.enabledCoreFields;
+  const fields = campaign.fields;
+  const uploading = entry?.state === "syncing";
+  const errors = validated ? textErrors(core, fields, form) : {};
+
+  useEffect(() => {
+    if (!entry) return;
+    let live = true;
+    services.data.files
+      .forRecord(entry.uuid)
+      .then((files) => live && setExisting(files.filter((f) => f.status !== "discarded")))
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      live = false;
+    };
+  }, [services, entry]);
+
+  const set = (patch: Partial<EntryForm>) => setForm((f) => ({ ...f, ...patch }));
+  const clearExtra = (key: string) =>
+    setExtra((e) => {
+      if (!(key in e)) return e;
+      const next = { ...e };
+      delete next[key];
+      return next;
+    });
+  const setChoice = (key: string, value: unknown) => {
+    setForm((f) => ({ ...f, choices: { ...f.choices, [key]: value } }));
+    clearExtra(key);
+  };
+  const setPicked = (key: string | undefined, files: readonly PickedFile[]) => {
+    setForm((f) => ({
+      ...f,
+      picked: [...f.picked.filter((p) => p.fieldKey !== key), ...keyed(files, key)],
+    }));
+    if (key !== undefined) clearExtra(key);
+  };
+
+  const submit = (trySync: boolean) => {
+    const user = auth.user;
+    if (!user) return;
+    void save(trySync, {
+      valid: () => {
+        const found = extraErrors(fields, form, existing);
+        setExtra(found);
+        const text = textErrors(core, fields, form);
+        return Object.keys(found).length === 0 && Object.keys(text).length === 0;
+      },
+      run: async () =>
+        services.repository.saveCampaignRecord(
+          campaign.id,
+          coreValues(core, form),
+          form.entryTime,
+          entry ?? null,
+          customValues(fields, form),
+          form.picked,
+          user.id,
+        ),
+      done: () => void navigate(-1),
+    });
+  };
+
+  const customInput = (field: CampaignField) => {
+    const label = markedLabel(field.label, field.required);
+    const value = form.choices[field.key];
+    const error = extra[field.key];
+    switch (field.type) {
+      case "select":
+        return (
+          <>
+            <ChoiceField
+              label={label}
+              options={new Map(field.options.map((o) => [o, o]))}
+              value={typeof value === "string" ? value : undefined}
+              onChange={(v) => setChoice(field.key, v)}
+            />
+            <Note text={error} color={RED} />
+          </>
+        );
+      case "multiselect":
+        return (
+          <MultiChoiceField
+            label={label}
+            options={new Map(field.options.map((o) => [o, o]))}
+            value={Array.isArray(value) ? (value as string[]) : []}
+            onChange={(v) => setChoice(field.key, v)}
+            {...(error ? { error } : {})}
+          />
+        );
+      case "checkbox":
+        return (
+          <FormControlLabel
+            control={
+              <Switch checked={value === true} onChange={(_e, on) => setChoice(field.key, on)} />
+            }
+            label={field.label}
+          />
+        );
+      case "date":
+        return (
+          <DateField
+            label={label}
+            value={storedDate(value)}
+            onChange={(d) => setChoice(field.key, d ? isoDate.format(d) : undefined)}
+            {...(error ? { error } : {})}
+          />
+        );
+      case "photo":
+      case "file":
+        return (
+          <FileListField
+            label={label}
+            fieldKey={field.key}
+            existing={withKey(existing, field.key)}
+            picked={withKey(form.picked, field.key)}
+            onChange={(files) => setPicked(field.key, files)}
+            photosOnly={field.type === "photo"}
+            error={error}
+          />
+        );
+      default: {
+        const id = `field:${field.key}`;
+        return (
+          <TextField
+            fullWidth
+            label={label}
+            placeholder={field.placeholder}
+            value={form.texts[field.key] ?? ""}
+            onChange={(e) => set({ texts: { ...form.texts, [field.key]: e.target.value } })}
+            error={!!errors[id]}
+            helperText={errors[id]}
+            multiline={field.type === "textarea"}
+            minRows={field.type === "textarea" ? 3 : undefined}
+            slotProps={{ htmlInput: { inputMode: inputMode(field.type, true) } }}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <ScreenFrame title={entry ? "Edit entry" : "New entry"} back>
+      <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
+        <Typography sx={{ fontWeight: 600, color: GREY }}>{campaign.name}</Typography>
+        {uploading && (
+          <Alert severity="warning">
+            This entry is uploading right now. Wait a moment before editing.
+          </Alert>
+        )}
+        {core.length > 0 && (
+          <Section icon={<PersonIcon />} title="Customer information">
+            {core.map((c) => {
+              const id = `core:${c.key}`;
+              return (
+                <TextField
+                  key={c.key}
+                  fullWidth
+                  label={markedLabel(c.label, c.required)}
+                  value={form.core[c.key] ?? ""}
+                  onChange={(e) => set({ core: { ...form.core, [c.key]: e.target.value } })}
+                  error={!!errors[id]}
+                  helperText={errors[id]}
+                  multiline={c.type === "textarea"}
+                  minRows={c.type === "textarea" ? 3 : undefined}
+                  slotProps={{ htmlInput: { inputMode: inputMode(c.type, false) } }}
+                />
+              );
+            })}
+          </Section>
+        )}
+        {fields.length > 0 && (
+          <Section icon={<TuneIcon />} title="Campaign questions">
+            {fields.map((field) => (
+              <Stack key={field.key}>
+                {customInput(field)}
+                <Note text={field.helpText} color={GREY} />
+              </Stack>
+            ))}
+          </Section>
+        )}
+        <Section icon={<AccessTimeIcon />} title="Entry date & time">
+          <DateTimeField
+            label="Entry time"
+            value={form.entryTime}
+            onChange={(entryTime) => set({ entryTime })}
+          />
+        </Section>
+        <Section icon={<AttachFileIcon />} title="Other attachments">
+          <FileListField
+            label="Photos or documents"
+            fieldKey=""
+            existing={withKey(existing, undefined)}
+            picked={withKey(form.picked, undefined)}
+            onChange={(files) => setPicked(undefined, files)}
+          />
+        </Section>
+        <SaveButtons
+          busy={busy}
+          enabled={!uploading}
+          onSaveOffline={() => submit(false)}
+          onSaveAndSync={() => submit(true)}
+        />
+      </Stack>
+    </ScreenFrame>
+  );
+}
+
+function Missing({ title, text }: { title: string; text: string }) {
+  return (
+    <ScreenFrame title={title} back>
+      <Alert severity="info" sx={{ m: 2 }}>
+        {text}
+      </Alert>
+    </ScreenFrame>
+  );
+}
+
+/** The form as a route: a new entry, or an edit once the entry has been read. */
+export function CampaignEntryRoute() {
+  const { campaignUuid, uuid } = useParams();
+  const services = useFieldServices();
+  const campaign = useCampaign(campaignUuid);
+  const [entry, setEntry] = useState<{ uuid: string; rec: Rec | null }>();
+  useEffect(() => {
+    if (!uuid) return;
+    let live = true;
+    services.data.store
+      .byUuid(CampaignTables.records, uuid)
+      .then((rec) => live && setEntry({ uuid, rec: rec ?? null }))
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      live = false;
+    };
+  }, [services, uuid]);
+  const title = uuid ? "Edit entry" : "New entry";
+  if (campaign === null)
+    return <Missing title={title} text="This campaign is no longer on the phone." />;
+  const read = uuid ? (entry?.uuid === uuid ? entry.rec : undefined) : null;
+  if (campaign === undefined || read === undefined) {
+    return (
+      <ScreenFrame title={title} back>
+        <CenteredProgress />
+      </ScreenFrame>
+    );
+  }
+  if (uuid && read === null)
+    return <Missing title={title} text="This entry is no longer on the phone." />;
+  return <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read ?? undefined} />;
+}

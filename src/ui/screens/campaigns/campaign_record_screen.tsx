@@ -1,0 +1,187 @@
+// One campaign entry as stored on the phone: its sync status with the recovery actions, the core
+// values, the answers and its files, both those on the phone and those only the server holds.
+// It reloads after every save, recovery action and sync run.
+import type { ReactNode } from "react";
+import { useNavigate, useParams } from "react-router";
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
+import DescriptionIcon from "@mui/icons-material/Description";
+import EditIcon from "@mui/icons-material/Edit";
+import TuneIcon from "@mui/icons-material/Tune";
+import type { LocalFile } from "../../../data/repositories/file_queue";
+import type { Campaign } from "../../../domain/campaign";
+import type { Rec } from "../../../domain/record";
+import { useAuth } from "../../app_context";
+import { formatDateTime } from "../../format";
+import { Palette } from "../../theme";
+import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
+import { useLocalImage } from "../../widgets/photo_field";
+import { isImageName } from "../../widgets/pick_files";
+import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { useFieldServices } from "../farmers/farmer_data";
+import { useRevisionLoad } from "../farmers/use_revision_load";
+import { displayValue, fileStatusLine, serverOnlyAttachments } from "./campaign_display";
+import { loadEntry, useCampaign } from "./campaign_data";
+import { isFileType } from "./campaign_entry_logic";
+import { CampaignPaths } from "./campaign_paths";
+
+/** The edit button needs the submit capability, a campaign that allows it and no running upload. */
+export function canEditEntry(submit: boolean, campaign: Campaign, entry: Rec): boolean {
+  return submit && campaign.canSubmit && entry.state !== "syncing";
+}
+
+const thumbBox = {
+  width: 40,
+  height: 40,
+  borderRadius: 1,
+  overflow: "hidden",
+  flexShrink: 0,
+  bgcolor: "#EEF1F5",
+  display: "grid",
+  placeItems: "center",
+} as const;
+
+const DocIcon = () => <DescriptionIcon aria-label="Document" sx={{ color: "text.secondary" }} />;
+
+/** A picture of the file when it is an image still on the phone; a document icon otherwise. */
+function ImageThumb({ path, name }: { path: string; name: string }) {
+  const preview = useLocalImage(path);
+  if (preview.state === "broken") return <DocIcon />;
+  if (preview.state === "loading") return null;
+  return <img src={preview.url} alt={name} style={{ width: 40, height: 40, objectFit: "cover" }} />;
+}
+
+function FileLine(props: { icon: ReactNode; name: string; line: string }) {
+  return (
+    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", py: 0.5 }}>
+      <Box sx={thumbBox}>{props.icon}</Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{props.name}</Typography>
+        <Typography variant="caption" color="text.secondary">
+          {props.line}
+        </Typography>
+      </Box>
+    </Stack>
+  );
+}
+
+function Files({ entry, files }: { entry: Rec; files: readonly LocalFile[] }) {
+  const remote = serverOnlyAttachments(
+    entry.list("attachments"),
+    files.map((f) => f.fileId),
+  );
+  if (files.length === 0 && remote.length === 0) return null;
+  return (
+    <Stack spacing={1}>
+      <SectionTitle icon={<AttachFileIcon />} title="Files" />
+      <Card sx={{ p: 2 }} data-testid="entry-files">
+        {files.map((f) => (
+          <FileLine
+            key={f.fileId}
+            icon={isImageName(f.name) ? <ImageThumb path={f.path} name={f.name} /> : <DocIcon />}
+            name={f.name}
+            line={fileStatusLine(f)}
+          />
+        ))}
+        {remote.map((name, i) => (
+          <FileLine
+            key={`server-${i}`}
+            icon={<CloudDoneOutlinedIcon sx={{ color: Palette.green }} />}
+            name={name}
+            line="On server"
+          />
+        ))}
+      </Card>
+    </Stack>
+  );
+}
+
+export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; uuid: string }) {
+  const services = useFieldServices();
+  const { capabilities } = useAuth();
+  const navigate = useNavigate();
+  const { data, reload } = useRevisionLoad(() => loadEntry(services, uuid), uuid);
+  const entry = data?.entry;
+  if (!entry) {
+    return (
+      <ScreenFrame title="Entry" back>
+        {data === undefined ? (
+          <CenteredProgress />
+        ) : (
+          <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>
+            This entry is no longer on the phone.
+          </Typography>
+        )}
+      </ScreenFrame>
+    );
+  }
+  const fields = entry.map("fields");
+  const answers = campaign.fields.filter((f) => !isFileType(f.type));
+  const version = entry.integer("version");
+  const actions = (
+    <>
+      {canEditEntry(capabilities.campaignsSubmit, campaign, entry) && (
+        <IconButton
+          aria-label="Edit"
+          onClick={() => void navigate(CampaignPaths.editEntry(campaign.rec.uuid, entry.uuid))}
+        >
+          <EditIcon />
+        </IconButton>
+      )}
+      <SyncIndicator />
+    </>
+  );
+  return (
+    <ScreenFrame title={entry.str("customer_name") ?? "Entry"} back actions={actions}>
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <RecordStatusPanel record={entry} onChanged={reload} />
+        <InfoCard
+          rows={[
+            { label: "Campaign", value: campaign.name },
+            { label: "Entry time", value: formatDateTime(entry.date("entry_at")) },
+            ...campaign.enabledCoreFields.map((c) => ({
+              label: c.label,
+              value: displayValue(entry.values[c.key]),
+            })),
+            ...(version !== undefined ? [{ label: "Server version", value: String(version) }] : []),
+          ]}
+        />
+        {campaign.fields.length > 0 && (
+          <Stack spacing={1}>
+            <SectionTitle icon={<TuneIcon />} title="Answers" />
+            <InfoCard
+              rows={answers.map((f) => ({ label: f.label, value: displayValue(fields[f.key]) }))}
+            />
+          </Stack>
+        )}
+        <Files entry={entry} files={data.files} />
+      </Stack>
+    </ScreenFrame>
+  );
+}
+
+/** The screen as a route: the campaign by its row's uuid, then the entry. */
+export function CampaignRecordRoute() {
+  const { campaignUuid, uuid = "" } = useParams();
+  const campaign = useCampaign(campaignUuid);
+  if (!campaign) {
+    return (
+      <ScreenFrame title="Entry" back>
+        {campaign === undefined ? (
+          <CenteredProgress />
+        ) : (
+          <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>
+            This campaign is no longer on the phone.
+          </Typography>
+        )}
+      </ScreenFrame>
+    );
+  }
+  return <CampaignRecordScreen key={uuid} campaign={campaign} uuid={uuid} />;
+}

@@ -1,0 +1,140 @@
+// Records medicine given from the store to a distributor. Saved on the phone first; the server
+// has the last word on whether the store holds enough, so a quantity above the phone's figure
+// is only questioned, not refused.
+import { useEffect, useState } from "react";
+import { useNavigate } from "react-router";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import type { Medicine } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { useAuth } from "../../app_context";
+import { Lookups } from "../../lookups";
+import { confirm } from "../../widgets/common";
+import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
+import { ScreenFrame } from "../../widgets/screen_frame";
+import { useFieldServices } from "../farmers/farmer_data";
+import { medicineOption, overStockQuestion, quantityError, quantityOf } from "./stock_display";
+
+/** Distributors that the server knows (a server id), in loaded order, by their names. */
+export function distributorOptions(staff: readonly Rec[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const rec of staff) {
+    const id = rec.serverId;
+    if (id !== undefined) out.set(String(id), rec.str("name") ?? "");
+  }
+  return out;
+}
+
+export function medicineOptions(medicines: ReadonlyMap<number, Medicine>): Map<string, string> {
+  return new Map([...medicines].map(([id, m]) => [String(id), medicineOption(m)]));
+}
+
+export function AssignStockScreen() {
+  const services = useFieldServices();
+  const auth = useAuth();
+  const navigate = useNavigate();
+  const [distributors, setDistributors] = useState<Rec[]>([]);
+  const [medicines, setMedicines] = useState<Map<number, Medicine>>(new Map());
+  const [distributor, setDistributor] = useState<string>();
+  const [medicineKey, setMedicineKey] = useState<string>();
+  const [quantity, setQuantity] = useState("");
+  const [notes, setNotes] = useState("");
+  const { busy, validated, save } = useFormSave();
+  const userId = auth.user?.id ?? 0;
+
+  useEffect(() => {
+    let live = true;
+    const lookups = new Lookups(services, userId);
+    Promise.all([lookups.staffWithRole(), lookups.medicines()])
+      .then(([staff, meds]) => {
+        if (!live) return;
+        setDistributors(staff);
+        setMedicines(meds);
+      })
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      live = false;
+    };
+  }, [services, userId]);
+
+  const distributorChoices = distributorOptions(distributors);
+  const medicineChoices = medicineOptions(medicines);
+  const medicine = medicineKey === undefined ? undefined : medicines.get(Number(medicineKey));
+  const qtyError = validated ? quantityError(quantity) : undefined;
+
+  const submit = (trySync: boolean) => {
+    const user = auth.user;
+    if (!user) return;
+    const amount = quantityOf(quantity);
+    void save(trySync, {
+      valid: () =>
+        distributor !== undefined &&
+        distributorChoices.has(distributor) &&
+        medicine !== undefined &&
+        quantityError(quantity) === undefined,
+      precheck: async () => {
+        const question = medicine ? overStockQuestion(medicine, amount) : undefined;
+        return question ? confirm(question) : true;
+      },
+      run: () =>
+        services.repository.assignStock(
+          Number(distributor),
+          medicine?.rec.serverId ?? 0,
+          notes.trim() === "" ? undefined : notes.trim(),
+          amount,
+          user.id,
+        ),
+      done: () => void navigate(-1),
+    });
+  };
+
+  return (
+    <ScreenFrame title="Assign stock" back>
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <ChoiceField
+          label="Distributor"
+          required
+          validated={validated}
+          options={distributorChoices}
+          value={distributor}
+          onChange={setDistributor}
+        />
+        <ChoiceField
+          label="Medicine"
+          required
+          validated={validated}
+          options={medicineChoices}
+          value={medicineKey}
+          onChange={setMedicineKey}
+        />
+        <TextField
+          fullWidth
+          label="Quantity *"
+          value={quantity}
+          onChange={(e) => setQuantity(e.target.value)}
+          error={qtyError !== undefined}
+          helperText={qtyError}
+          slotProps={{
+            htmlInput: { inputMode: "numeric" },
+            input: medicine?.unit
+              ? { endAdornment: <InputAdornment position="end">{medicine.unit}</InputAdornment> }
+              : {},
+          }}
+        />
+        <TextField
+          fullWidth
+          label="Notes"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: 255 } }}
+        />
+        <SaveButtons
+          busy={busy}
+          onSaveOffline={() => submit(false)}
+          onSaveAndSync={() => submit(true)}
+        />
+      </Stack>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,73 @@
+// How stock rows read: people and medicines by server id (with a fallback when the phone does
+// not know them), units, the lines of bag and assignment rows, the low-stock mark, and the
+// labels and checks of the assignment form.
+import type { Medicine } from "../../../domain/models";
+import type { Rec } from "../../../domain/record";
+import { formatDateTime } from "../../format";
+
+export const LOW_STOCK = 5;
+
+export function person(names: ReadonlyMap<number, string>, id: number | undefined): string {
+  if (id === undefined) return "-";
+  return names.get(id) ?? `User #${id}`;
+}
+
+export function medicineName(meds: ReadonlyMap<number, Medicine>, id: number | undefined): string {
+  if (id === undefined) return "-";
+  return meds.get(id)?.label ?? `Medicine #${id}`;
+}
+
+export function unitOf(meds: ReadonlyMap<number, Medicine>, id: number | undefined): string {
+  if (id === undefined) return "";
+  return meds.get(id)?.unit ?? "";
+}
+
+export function bagQuantity(bag: Rec, meds: ReadonlyMap<number, Medicine>): string {
+  return `${bag.integer("quantity") ?? 0} ${unitOf(meds, bag.integer("medicine_id"))}`;
+}
+
+export function assignmentTitle(row: Rec, meds: ReadonlyMap<number, Medicine>): string {
+  return `${medicineName(meds, row.integer("medicine_id"))} × ${row.integer("quantity") ?? 0}`;
+}
+
+export function assignmentSubtitle(row: Rec, names: ReadonlyMap<number, string>): string {
+  const when = row.date("server_created_at") ?? row.createdAt;
+  return [
+    `To ${person(names, row.integer("distributor_id"))}`,
+    `by ${person(names, row.integer("assigned_by"))}`,
+    formatDateTime(when),
+  ].join(" · ");
+}
+
+export const isLowStock = (medicine: Medicine): boolean => medicine.stock < LOW_STOCK;
+
+/** The option label of a medicine on the assignment form. */
+export function medicineOption(medicine: Medicine): string {
+  return `${medicine.label} · ${medicine.rec.integer("total_stock") ?? 0} ${medicine.unit}`;
+}
+
+/** The quantity typed as a whole number above 0, else 0 (anything else counts as 0). */
+export function quantityOf(text: string): number {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return 0;
+  const n = Number(t);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+export const quantityError = (text: string): string | undefined =>
+  quantityOf(text) > 0 ? undefined : "Enter 1 or more";
+
+/** The question asked before assigning more than the phone shows in store; none otherwise. */
+export function overStockQuestion(
+  medicine: Medicine,
+  quantity: number,
+): { title: string; message: string; confirmLabel: string } | undefined {
+  if (medicine.stock >= quantity) return undefined;
+  return {
+    title: "More than the store stock?",
+    message:
+      `The phone shows ${medicine.stock} ${medicine.unit} in store (as of the last sync). ` +
+      "The server will reject this if the store really has less.",
+    confirmLabel: "Save anyway",
+  };
+}
