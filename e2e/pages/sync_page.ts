@@ -12,8 +12,9 @@ export class SyncPage {
   readonly waiting = () => this.page.getByRole("list", { name: "Waiting to upload" });
   readonly history = () => this.page.getByRole("list", { name: "Sync history" });
   readonly sheet = () => this.page.getByRole("dialog");
-  readonly panel = () => this.sheet().getByTestId("record-status-panel");
-  readonly diff = () => this.sheet().getByRole("table", { name: "Differences" });
+  /** The status panel of the record opened from a tile, in its sheet or on its own screen. */
+  readonly panel = () => this.page.getByTestId("record-status-panel");
+  readonly diff = () => this.panel().getByRole("table", { name: "Differences" });
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/sync`);

@@ -1,0 +1,251 @@
+// The sync screen as a user meets it after uploads went wrong: the records that need attention,
+// a conflict's comparison with the server's copy, and each recovery action moving its record on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { EntityStore } from "../src/data/repositories/entity_store";
+import { launchBrowser } from "./support/browser";
+import {
+  openSignedIn,
+  startFieldServer,
+  waitForSyncIdle,
+  type FieldServer,
+} from "./support/field_app";
+import { ShellPage } from "./pages/shell_page";
+import { SyncPage } from "./pages/sync_page";
+
+interface Items<T> {
+  items: T[];
+}
+interface ServerFarmer {
+  id: number;
+  uuid: string;
+  name: string;
+}
+
+/** The catalogue's farmers table, kept on the page by the set-up for the helpers below. */
+type FarmersTable = { farmersTable: Parameters<EntityStore["byUuid"]>[0] };
+
+let browser: Browser;
+let app: FieldServer;
+let context: BrowserContext;
+let page: Page;
+let farmers: ServerFarmer[];
+
+/** Edits a downloaded farmer's name on the phone, without syncing. */
+async function renameOnPhone(uuid: string, name: string): Promise<void> {
+  await page.evaluate(
+    async ([farmerUuid, newName]) => {
+      const { services, auth, sync } = window.pelna!;
+      const userId = auth.user!.id;
+      const table = (window as unknown as FarmersTable).farmersTable;
+      const farmer = (await services.data.store.byUuid(table, farmerUuid!))!;
+      await services.repository.updateFarmer(
+        farmer,
+        {
+          name: newName,
+          mobile_number: farmer.str("mobile_number"),
+          district: farmer.str("district"),
+          upazila: farmer.str("upazila"),
+          union_name: farmer.str("union_name"),
+        },
+        userId,
+      );
+      await sync.localDataChanged({ trySync: false });
+    },
+    [uuid, name],
+  );
+}
+
+async function phoneRow(uuid: string): Promise<{ name?: string; state: string } | null> {
+  return page.evaluate(async (farmerUuid) => {
+    const { services } = window.pelna!;
+    const table = (window as unknown as FarmersTable).farmersTable;
+    const row = await services.data.store.byUuid(table, farmerUuid);
+    return row ? { name: row.str("name"), state: row.state } : null;
+  }, uuid);
+}
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startFieldServer()]);
+  farmers = ((await app.dev("GET", "/records/farmers")) as Items<ServerFarmer>).items;
+  const medicine = ((await app.dev("GET", "/records/medicines")) as Items<{ id: number }>)
+    .items[0]!;
+  const staff = ((await app.dev("GET", "/records/staff")) as Items<{ id: number; roles: string[] }>)
+    .items;
+  const distributor = staff.find((s) => s.roles.includes("medicine_distributor"))!;
+
+  ({ context, page } = await openSignedIn(browser, app, "vet@pelna.test"));
+  await context.setOffline(true);
+  // Refused by the server: a farmer without its district, a stock assignment without the right.
+  await page.evaluate(
+    async ([distributorId, medicineId]) => {
+      const { services, auth, sync } = window.pelna!;
+      const userId = auth.user!.id;
+      await services.repository.createFarmer(
+        [],
+        { name: "No District Farmer", mobile_number: "01899000001", upazila: "Sadar" },
+        userId,
+      );
+      await services.repository.assignStock(distributorId!, medicineId!, null, 2, userId);
+      await sync.localDataChanged({ trySync: false });
+      const rows = await services.data.pendingRows(userId);
+      (window as unknown as FarmersTable).farmersTable = rows.find(
+        (r) => r.table.name === "farmers",
+      )!.table;
+    },
+    [distributor.id, medicine.id],
+  );
+  // Changed on both sides: three downloaded farmers edited here and changed (or deleted) there.
+  const [keep, take, gone] = farmers;
+  await renameOnPhone(keep!.uuid, "Phone Keep");
+  await renameOnPhone(take!.uuid, "Phone Take");
+  await renameOnPhone(gone!.uuid, "Phone Gone");
+  await app.dev("PATCH", `/records/farmers/${keep!.id}`, { data: { name: "Server Keep" } });
+  await app.dev("PATCH", `/records/farmers/${take!.id}`, { data: { name: "Server Take" } });
+  await app.dev("DELETE", `/records/farmers/${gone!.id}`);
+  await context.setOffline(false);
+  await waitForSyncIdle(page);
+  await page.evaluate(() => window.pelna!.sync.syncNow({ pull: false }));
+  await waitForSyncIdle(page);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await app?.close();
+});
+
+describe("the sync screen after refused uploads", () => {
+  it("lists every record that needs attention with its counts", async () => {
+    await new ShellPage(page).indicator().click();
+    const sync = new SyncPage(page);
+    await sync.status().waitFor();
+    await sync.heading("Needs your attention").waitFor();
+    const titles = await sync.tileTitles("attention");
+    expect([...titles].sort()).toEqual(
+      [
+        "Farmer: No District Farmer",
+        "Farmer: Phone Gone",
+        "Farmer: Phone Keep",
+        "Farmer: Phone Take",
+        "Stock assignment",
+      ].sort(),
+    );
+    expect(await page.getByRole("heading", { name: "Needs your attention (5)" }).count()).toBe(1);
+    expect(await sync.count("Failed")).toBe(2);
+    expect(await sync.count("Conflicts")).toBe(3);
+    expect(await sync.retryAll().isVisible()).toBe(true);
+    expect(await sync.result().innerText()).toMatch(/^Result: /);
+  });
+
+  it("shows a conflict's differing fields against the server's copy", async () => {
+    const sync = new SyncPage(page);
+    await sync.openTile("Farmer: Phone Take");
+    await sync.panel().getByText("Changed on the server too").waitFor();
+    expect(await sync.diffRows()).toEqual([["name", "Phone Take", "Server Take"]]);
+    await page.goBack();
+    await sync.status().waitFor();
+  });
+
+  type Case = [string, string, string, string | null, string, () => Promise<void>];
+  const cases: Case[] = [
+    [
+      "a refused stock assignment, discarded from its sheet",
+      "Stock assignment",
+      "Discard",
+      "Discard",
+      "Discarded.",
+      async () => {
+        const sync = new SyncPage(page);
+        await sync.sheet().waitFor({ state: "hidden" });
+        await page.waitForFunction(() => window.pelna!.sync.counts.failed === 1);
+        await expect.poll(() => sync.tileTitles("attention")).not.toContain("Stock assignment");
+      },
+    ],
+    [
+      "a conflict where the phone's version wins",
+      "Farmer: Phone Keep",
+      "Keep mine",
+      null,
+      "Your version will overwrite the server.",
+      async () => {
+        await expect
+          .poll(async () => {
+            const { items } = (await app.dev(
+              "GET",
+              `/records/farmers?id=${farmers[0]!.id}`,
+            )) as Items<ServerFarmer>;
+            return items[0]?.name;
+          })
+          .toBe("Phone Keep");
+        await expect.poll(async () => (await phoneRow(farmers[0]!.uuid))?.state).toBe("synced");
+      },
+    ],
+    [
+      "a conflict resolved with the server's version",
+      "Farmer: Phone Take",
+      "Use server version",
+      null,
+      "Server version kept.",
+      async () => {
+        expect(await phoneRow(farmers[1]!.uuid)).toEqual({ name: "Server Take", state: "synced" });
+      },
+    ],
+    [
+      "a record deleted on the server, removed from the phone",
+      "Farmer: Phone Gone",
+      "Remove from phone",
+      "Remove",
+      "Removed.",
+      async () => {
+        expect(await phoneRow(farmers[2]!.uuid)).toBeNull();
+      },
+    ],
+  ];
+
+  it.each(cases)("%s", async (_name, tile, button, confirmLabel, toast, check) => {
+    const sync = new SyncPage(page);
+    await sync.openTile(tile);
+    const panel = sync.panel();
+    await panel.waitFor();
+    await panel.getByRole("button", { name: button }).click();
+    if (confirmLabel) {
+      const dialog = page
+        .getByRole("dialog")
+        .filter({ has: page.getByRole("heading") })
+        .last();
+      await dialog.getByRole("button", { name: confirmLabel, exact: true }).click();
+    }
+    await page.getByRole("status").filter({ hasText: toast }).waitFor();
+    await check();
+    if (new URL(page.url()).pathname !== "/sync") await page.goBack();
+    await sync.status().waitFor();
+  });
+
+  it("queues a failed record again with Retry, and keeps it waiting while offline", async () => {
+    const sync = new SyncPage(page);
+    await context.setOffline(true);
+    await page.waitForFunction(() => window.pelna!.sync.online === false);
+    await sync.openTile("Farmer: No District Farmer");
+    await sync.panel().getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("status").filter({ hasText: "Queued again." }).waitFor();
+    await page.goBack();
+    await sync.heading("Waiting to upload").waitFor();
+    await expect.poll(() => sync.tileTitles("waiting")).toContain("Farmer: No District Farmer");
+    await expect.poll(() => sync.tileTitles("attention")).toEqual([]);
+    expect(await sync.retryAll().count()).toBe(0);
+    // Offline, the download does not react and a sync ends offline.
+    expect(await page.getByRole("button", { name: /Download everything again/ }).isDisabled()).toBe(
+      true,
+    );
+    await sync.syncNow().click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Offline. Everything is saved on this phone." })
+      .waitFor();
+    expect(await sync.result().innerText()).toBe(
+      "Result: Offline. Everything is saved on this phone.",
+    );
+    await context.setOffline(false);
+  });
+});
