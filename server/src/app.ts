@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, type LoginLimit } from "./auth/login_limiter";
@@ -71,12 +71,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const dbFile = options.dbFile ?? ":memory:";
   const db = openDb(dbFile);
   app.addHook("onClose", async () => db.close());
+  const ownTemp = !options.filesDir && dbFile === ":memory:";
   const filesDir =
     options.filesDir ??
-    (dbFile === ":memory:"
+    (ownTemp
       ? mkdtempSync(join(tmpdir(), "pelna-server-files-"))
       : join(dirname(resolve(dbFile)), "uploads"));
   mkdirSync(filesDir, { recursive: true });
+  // The files of an in-memory server go with it.
+  if (ownTemp)
+    app.addHook("onClose", async () => rmSync(filesDir, { recursive: true, force: true }));
 
   let fileSecret = getSetting(db, "file_secret");
   if (!fileSecret) {
