@@ -3,7 +3,6 @@
 // useSyncExternalStore, so a view re-renders exactly when the service it reads notifies.
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
 import type { SyncStatus } from "../sync/sync_controller";
-import type { LocalCounts } from "../data/local_data";
 import type { AppServicesView, AuthServiceView, SyncControllerView } from "./service_types";
 
 /** Online, and the last run did not find the server unreachable or the phone offline. */
@@ -78,7 +77,7 @@ export function useSyncController(): SyncControllerView {
 }
 
 /** One derived value of the sync status; re-renders only when that value changes. */
-export function useSyncValue<T>(select: (status: SyncStatus<LocalCounts>) => T): T {
+export function useSyncValue<T>(select: (status: SyncStatus) => T): T {
   const sync = useSyncController();
   return useSyncExternalStore(sync.subscribe, () => select(sync.getStatus()));
 }

@@ -7,5 +7,5 @@ import type { SyncController } from "../sync/sync_controller";
 
 export type AppServicesView = AppServices;
 export type AuthServiceView = AuthService;
-export type SyncControllerView = SyncController<LocalCounts>;
+export type SyncControllerView = SyncController;
 export type CountsView = LocalCounts;
