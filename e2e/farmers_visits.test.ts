@@ -207,7 +207,14 @@ describe("farmers and visits in Chromium", () => {
     const { page } = admin;
     try {
       await openTab(page, "Visits");
+      // The photo is only on the server for this phone: offline it cannot be shown.
+      await admin.context.setOffline(true);
       await page.getByRole("button", { name: /Foot rot/ }).click();
+      await page.getByText("Photo is shown when online.").waitFor();
+      await page.goBack();
+      await admin.context.setOffline(false);
+      await page.getByRole("button", { name: /Foot rot/ }).click();
+      await page.getByRole("img", { name: "Photo" }).waitFor();
       const detail = new VisitDetail(page);
       await detail.assign("Rafiq Uddin");
       await page

@@ -1,6 +1,6 @@
 // The attachment fields of the forms: one photo with its preview (PhotoField) and a list of
 // photos and documents (FileListField). They only collect picked files; the save queues them.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -53,10 +53,15 @@ export function useLocalImage(path: string | undefined): Preview {
   return preview;
 }
 
-function LocalImage({ path, alt, height }: { path: string; alt: string; height: number }) {
+function LocalImage(props: { path: string; alt: string; height: number; onBroken?: () => void }) {
+  const { path, alt, height, onBroken } = props;
   const preview = useLocalImage(path);
   const [broken, setBroken] = useState(false);
-  if (preview.state === "broken" || broken) {
+  const unreadable = preview.state === "broken" || broken;
+  useEffect(() => {
+    if (unreadable) onBroken?.();
+  }, [unreadable, onBroken]);
+  if (unreadable) {
     return <BrokenImageIcon aria-label="Image cannot be shown" sx={{ color: "text.disabled" }} />;
   }
   if (preview.state === "loading") return null;
@@ -94,20 +99,35 @@ const previewBox = {
   justifyContent: "center",
 } as const;
 
-/** The preview of a record's photo: a local file when there is one, else the server's copy. */
+/**
+ * The preview of a record's photo: a local file when there is one, else the server's copy.
+ * With `fallbackToRemote`, a local file that is no longer readable gives way to the server's
+ * copy, and the offline text stands in when there is none.
+ */
 export function PhotoPreview(props: {
-  localPath?: string;
-  remoteUrl?: string;
+  localPath?: string | undefined;
+  remoteUrl?: string | undefined;
   offlineText: string;
+  fallbackToRemote?: boolean;
 }) {
-  const { localPath, remoteUrl, offlineText } = props;
+  const { localPath, remoteUrl, offlineText, fallbackToRemote = false } = props;
+  const [localGone, setLocalGone] = useState<string | undefined>(undefined);
+  const onBroken = useCallback(() => setLocalGone(localPath), [localPath]);
   if (!localPath && !remoteUrl) return null;
+  const useLocal = localPath && !(fallbackToRemote && localGone === localPath);
   return (
     <Box sx={previewBox}>
-      {localPath ? (
-        <LocalImage path={localPath} alt="Photo" height={180} />
+      {useLocal ? (
+        <LocalImage
+          path={localPath}
+          alt="Photo"
+          height={180}
+          {...(fallbackToRemote ? { onBroken } : {})}
+        />
+      ) : remoteUrl ? (
+        <RemoteImage url={remoteUrl} alt="Photo" offlineText={offlineText} />
       ) : (
-        <RemoteImage url={remoteUrl as string} alt="Photo" offlineText={offlineText} />
+        <Typography color="text.secondary">{offlineText}</Typography>
       )}
     </Box>
   );

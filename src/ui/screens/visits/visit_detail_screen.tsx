@@ -128,6 +128,7 @@ function PrescriptionPhoto({ data, visit }: { data: VisitDetailData; visit: Visi
         localPath={file?.path}
         remoteUrl={visit.photoUrl}
         offlineText="Photo is shown when online."
+        fallbackToRemote
       />
       {file && (
         <Typography variant="caption" color="text.secondary">

@@ -1,0 +1,219 @@
+// The browser's camera, gallery and document pickers and its location service, driven in
+// Chromium: what the file chooser is asked for, how picked images are scaled and stored, and
+// how the permission states read.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { DeviceAdapters } from "./support/device_adapters_entry";
+
+declare global {
+  var pelnaDevice: DeviceAdapters | undefined;
+}
+
+let browser: Browser;
+let app: AppServer;
+let bundle: string;
+
+async function bundleAdapters(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: "e2e/support/device_adapters_entry.ts",
+        formats: ["iife"],
+        name: "pelnaDeviceBundle",
+      },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  const chunk = outputs
+    .flatMap((o) => ("output" in o ? o.output : []))
+    .find((c) => c.type === "chunk");
+  if (!chunk || chunk.type !== "chunk") throw new Error("The adapter bundle has no code");
+  return chunk.code;
+}
+
+beforeAll(async () => {
+  [browser, app, bundle] = await Promise.all([launchBrowser(), startAppServer(), bundleAdapters()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function devicePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${app.url}manifest.webmanifest`);
+  await page.addScriptTag({ content: bundle });
+  return page;
+}
+
+/** A PNG of the given size drawn by the page. */
+async function png(page: Page, width: number, height: number): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w!;
+      canvas.height = h!;
+      const g = canvas.getContext("2d")!;
+      g.fillStyle = "#2E9E5B";
+      g.fillRect(0, 0, w!, h!);
+      return canvas.toDataURL("image/png").split(",")[1]!;
+    },
+    [width, height],
+  );
+  return Buffer.from(data, "base64");
+}
+
+describe("pickers in Chromium", () => {
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    context = await browser.newContext();
+    page = await devicePage(context);
+  });
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it.each([
+    ["camera", 3000, 1000, "image/*", "environment", 1600, 533],
+    ["gallery", 800, 600, "image/*", null, 800, 600],
+  ] as const)(
+    "the %s gets a %i×%i image scaled and re-encoded into picked/",
+    async (source, w, h, accept, capture, ew, eh) => {
+      const chooser = page.waitForEvent("filechooser");
+      const picked = page.evaluate(
+        (s) => globalThis.pelnaDevice!.webPickers.pickImage(s, { maxWidth: 1600, quality: 0.75 }),
+        source,
+      );
+      const fc = await chooser;
+      const attrs = await fc
+        .element()
+        .evaluate((el) => [el.getAttribute("accept"), el.getAttribute("capture")]);
+      expect(attrs).toEqual([accept, capture]);
+      await fc.setFiles({
+        name: "IMG_0001.PNG",
+        mimeType: "image/png",
+        buffer: await png(page, w, h),
+      });
+      const file = await picked;
+      expect(file).toMatchObject({
+        name: "IMG_0001.jpg",
+        path: expect.stringMatching(/^picked\/.+\.jpg$/),
+      });
+      const stored = await page.evaluate(async (path) => {
+        const bytes = await globalThis.pelnaDevice!.webFileSystem.read(path);
+        const bitmap = await createImageBitmap(new Blob([bytes]));
+        return {
+          size: bytes.length,
+          width: bitmap.width,
+          height: bitmap.height,
+          jpeg: bytes[0] === 0xff && bytes[1] === 0xd8,
+        };
+      }, file!.path);
+      expect(stored).toEqual({ size: file!.size, width: ew, height: eh, jpeg: true });
+    },
+  );
+
+  it("keeps an image the browser cannot decode as it was picked", async () => {
+    const chooser = page.waitForEvent("filechooser");
+    const picked = page.evaluate(() =>
+      globalThis.pelnaDevice!.webPickers.pickImage("gallery", { maxWidth: 1600, quality: 0.75 }),
+    );
+    await (
+      await chooser
+    ).setFiles({
+      name: "phone.heic",
+      mimeType: "image/heic",
+      buffer: Buffer.from("not really heic"),
+    });
+    expect(await picked).toMatchObject({
+      name: "phone.heic",
+      size: 15,
+      path: expect.stringMatching(/\.heic$/),
+    });
+  });
+
+  it("offers only the document extensions and refuses a file of another kind", async () => {
+    const extensions = ["pdf", "docx", "csv"];
+    for (const [name, accepted] of [
+      ["invoice.PDF", true],
+      ["tool.exe", false],
+    ] as const) {
+      const chooser = page.waitForEvent("filechooser");
+      const picked = page.evaluate(
+        (e) => globalThis.pelnaDevice!.webPickers.pickDocument(e),
+        extensions,
+      );
+      const fc = await chooser;
+      expect(await fc.element().getAttribute("accept")).toBe(".pdf,.docx,.csv");
+      await fc.setFiles({
+        name,
+        mimeType: "application/octet-stream",
+        buffer: Buffer.from("%PDF-1.4 body"),
+      });
+      const file = await picked;
+      if (accepted)
+        expect(file).toMatchObject({
+          name,
+          size: 13,
+          path: expect.stringMatching(/^picked\/.+\.pdf$/),
+        });
+      else expect(file).toBeUndefined();
+    }
+  });
+
+  it("leaves no input behind once a pick is over", async () => {
+    expect(await page.locator("input[type=file]").count()).toBe(0);
+  });
+});
+
+describe("location in Chromium", () => {
+  it("reads the position once the permission is granted", async () => {
+    const context = await browser.newContext({
+      permissions: ["geolocation"],
+      geolocation: { latitude: 24.8481, longitude: 89.373 },
+    });
+    const page = await devicePage(context);
+    const result = await page.evaluate(async () => {
+      const l = globalThis.pelnaDevice!.webLocation;
+      return {
+        on: await l.isServiceEnabled(),
+        permission: await l.checkPermission(),
+        at: await l.currentPosition(),
+      };
+    });
+    expect(result).toEqual({
+      on: true,
+      permission: "granted",
+      at: { latitude: 24.8481, longitude: 89.373 },
+    });
+    await context.close();
+  });
+
+  it("reads a refused request as denied for ever", async () => {
+    const context = await browser.newContext();
+    const page = await devicePage(context);
+    const result = await page.evaluate(async () => {
+      const l = globalThis.pelnaDevice!.webLocation;
+      const before = await l.checkPermission();
+      const after = await l.requestPermission();
+      const read = await l.currentPosition().then(
+        () => "read",
+        (e: Error) => e.message,
+      );
+      return { before, after, read };
+    });
+    expect(result).toEqual({
+      before: "denied",
+      after: "deniedForever",
+      read: "Location permission denied",
+    });
+    await context.close();
+  });
+});
