@@ -94,7 +94,10 @@ describe("pickers in Chromium", () => {
       const fc = await chooser;
       const attrs = await fc
         .element()
-        .evaluate((el) => [el.getAttribute("accept"), el.getAttribute("capture")]);
+        .evaluate((el) => [
+          (el as Element).getAttribute("accept"),
+          (el as Element).getAttribute("capture"),
+        ]);
       expect(attrs).toEqual([accept, capture]);
       await fc.setFiles({
         name: "IMG_0001.PNG",
@@ -108,7 +111,7 @@ describe("pickers in Chromium", () => {
       });
       const stored = await page.evaluate(async (path) => {
         const bytes = await globalThis.pelnaDevice!.webFileSystem.read(path);
-        const bitmap = await createImageBitmap(new Blob([bytes]));
+        const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
         return {
           size: bytes.length,
           width: bitmap.width,
