@@ -76,3 +76,13 @@ export function serverOnlyAttachments(
   }
   return names;
 }
+
+/** "Add entry" needs the submit capability and a campaign that accepts and allows entries. */
+export function canAddEntry(submit: boolean, campaign: Campaign): boolean {
+  return submit && campaign.acceptingEntries && campaign.canSubmit;
+}
+
+/** The edit button needs the submit capability, a campaign that allows it and no running upload. */
+export function canEditEntry(submit: boolean, campaign: Campaign, entry: Rec): boolean {
+  return submit && campaign.canSubmit && entry.state !== "syncing";
+}

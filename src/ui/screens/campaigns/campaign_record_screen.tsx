@@ -26,15 +26,15 @@ import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useFieldServices } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
-import { displayValue, fileStatusLine, serverOnlyAttachments } from "./campaign_display";
+import {
+  canEditEntry,
+  displayValue,
+  fileStatusLine,
+  serverOnlyAttachments,
+} from "./campaign_display";
 import { loadEntry, useCampaign } from "./campaign_data";
 import { isFileType } from "./campaign_entry_logic";
 import { CampaignPaths } from "./campaign_paths";
-
-/** The edit button needs the submit capability, a campaign that allows it and no running upload. */
-export function canEditEntry(submit: boolean, campaign: Campaign, entry: Rec): boolean {
-  return submit && campaign.canSubmit && entry.state !== "syncing";
-}
 
 const thumbBox = {
   width: 40,

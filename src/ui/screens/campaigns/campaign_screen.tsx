@@ -16,7 +16,7 @@ import { Palette } from "../../theme";
 import { CenteredProgress, SyncIndicator, SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { dateRange, entrySubtitle, entryTitle } from "./campaign_display";
+import { canAddEntry, dateRange, entrySubtitle, entryTitle } from "./campaign_display";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import { StatusPill } from "./campaign_list_screen";
 import { CampaignPaths } from "./campaign_paths";
@@ -26,11 +26,6 @@ export const ENTRY_FILTERS: readonly ListFilter[] = [
   { label: "Not synced", condition: "sync_status != 'synced'" },
   { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
 ];
-
-/** "Add entry" needs the submit capability and a campaign that accepts and allows entries. */
-export function canAddEntry(submit: boolean, campaign: Campaign): boolean {
-  return submit && campaign.acceptingEntries && campaign.canSubmit;
-}
 
 function HeaderCard({ campaign }: { campaign: Campaign }) {
   const range = dateRange(campaign);

@@ -14,21 +14,13 @@ import { confirm } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useFieldServices } from "../farmers/farmer_data";
-import { medicineOption, overStockQuestion, quantityError, quantityOf } from "./stock_display";
-
-/** Distributors that the server knows (a server id), in loaded order, by their names. */
-export function distributorOptions(staff: readonly Rec[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const rec of staff) {
-    const id = rec.serverId;
-    if (id !== undefined) out.set(String(id), rec.str("name") ?? "");
-  }
-  return out;
-}
-
-export function medicineOptions(medicines: ReadonlyMap<number, Medicine>): Map<string, string> {
-  return new Map([...medicines].map(([id, m]) => [String(id), medicineOption(m)]));
-}
+import {
+  distributorOptions,
+  medicineOptions,
+  overStockQuestion,
+  quantityError,
+  quantityOf,
+} from "./stock_display";
 
 export function AssignStockScreen() {
   const services = useFieldServices();

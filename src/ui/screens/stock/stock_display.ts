@@ -71,3 +71,23 @@ export function overStockQuestion(
     confirmLabel: "Save anyway",
   };
 }
+
+/** Every distributor's non-empty bag lines with the view-all right; otherwise the user's own. */
+export function bagCondition(viewAll: boolean, userId: number): { where: string; args: number[] } {
+  return viewAll ? { where: "quantity > 0", args: [] } : { where: "user_id = ?", args: [userId] };
+}
+
+/** Distributors that the server knows (a server id), in loaded order, by their names. */
+export function distributorOptions(staff: readonly Rec[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const rec of staff) {
+    const id = rec.serverId;
+    if (id !== undefined) out.set(String(id), rec.str("name") ?? "");
+  }
+  return out;
+}
+
+/** Medicines in the lookup's order, keyed by server id. */
+export function medicineOptions(medicines: ReadonlyMap<number, Medicine>): Map<string, string> {
+  return new Map([...medicines].map(([id, m]) => [String(id), medicineOption(m)]));
+}

@@ -30,6 +30,7 @@ import { useRevisionLoad } from "../farmers/use_revision_load";
 import {
   assignmentSubtitle,
   assignmentTitle,
+  bagCondition,
   bagQuantity,
   medicineName,
   person,
@@ -46,11 +47,6 @@ export const ASSIGNMENT_FILTERS: readonly ListFilter[] = [
   { label: "Not synced", condition: "sync_status != 'synced'" },
   { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
 ];
-
-/** Every distributor's non-empty bag lines with the view-all right; otherwise the user's own. */
-export function bagCondition(viewAll: boolean, userId: number): { where: string; args: number[] } {
-  return viewAll ? { where: "quantity > 0", args: [] } : { where: "user_id = ?", args: [userId] };
-}
 
 interface Names {
   staff: Map<number, string>;
