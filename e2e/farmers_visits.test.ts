@@ -255,6 +255,8 @@ describe("farmers and visits in Chromium", () => {
       await page
         .getByText("Delivery saved offline. The server checks it when it uploads.")
         .waitFor();
+      // The status changes on the phone at once; a delivered visit offers no further step.
+      await detail.button("Confirm delivery").waitFor({ state: "detached" });
       await page.getByText("Delivered", { exact: true }).first().waitFor();
       await shot(page, "visit_detail_distributor");
       const uuid = new URL(page.url()).pathname.split("/").pop()!;

@@ -22,6 +22,7 @@ import { Tables, searchFarmers, useFieldServices } from "../screens/farmers/farm
 import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
 import { EmptyState, SyncStateChip, useBackClose } from "./common";
 import { useMounted } from "./form_save";
+import { useKeyboardInset } from "./keyboard_inset";
 
 /** The field's text: name (or "(no name)"), " · " and the mobile number (maybe empty). */
 export function pickerText(farmer: Rec): string {
@@ -43,6 +44,7 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
   const [text, setText] = useState("");
   const [rows, setRows] = useState<Rec[]>([]);
   const [registering, setRegistering] = useState(false);
+  const keyboard = useKeyboardInset();
   const openRef = useRef(open);
   openRef.current = open;
   const userId = auth.user?.id;
@@ -71,7 +73,15 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
       open={open}
       onClose={() => onClose()}
       slotProps={{
-        paper: { sx: { height: "85dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          sx: {
+            height: "85dvh",
+            maxHeight: `calc(100dvh - ${keyboard}px)`,
+            bottom: keyboard,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          },
+        },
         transition: {
           onExited: () => {
             setText("");

@@ -13,6 +13,7 @@ import {
   wholeNumberIn,
   yesNoTap,
 } from "./form_logic";
+import { keyboardInset } from "./keyboard_inset";
 
 const types = new Map([
   ["cattle", "Cattle"],
@@ -111,5 +112,16 @@ describe("number inputs", () => {
     ["-2", -2],
   ])("%j read as an integer with fallback 1 is %i", (text, expected) => {
     expect(integerOr(text, 1)).toBe(expected);
+  });
+});
+
+describe("keyboard inset", () => {
+  it.each([
+    [800, 800, 0, 0],
+    [800, 500, 0, 300],
+    [800, 500, 40, 260],
+    [800, 820, 0, 0],
+  ])("layout %i, visible %i, offset %i: %i covered", (layout, visible, offset, inset) => {
+    expect(keyboardInset(layout, visible, offset)).toBe(inset);
   });
 });

@@ -19,6 +19,7 @@ import LocationOnIcon from "@mui/icons-material/LocationOn";
 import SearchIcon from "@mui/icons-material/Search";
 import type { Medicine } from "../../../domain/models";
 import { Palette } from "../../theme";
+import { useKeyboardInset } from "../../widgets/keyboard_inset";
 import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
 
@@ -98,6 +99,7 @@ export function MedicineSheet(props: {
 }) {
   const { open, medicines, onClose } = props;
   const [text, setText] = useState("");
+  const keyboard = useKeyboardInset();
   const shown = searchMedicines(medicines.values(), text);
   return (
     <Drawer
@@ -105,7 +107,15 @@ export function MedicineSheet(props: {
       open={open}
       onClose={() => onClose()}
       slotProps={{
-        paper: { sx: { height: "80dvh", borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          sx: {
+            height: "80dvh",
+            maxHeight: `calc(100dvh - ${keyboard}px)`,
+            bottom: keyboard,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+          },
+        },
         transition: { onExited: () => setText("") },
       }}
     >
