@@ -34,6 +34,7 @@ import { Paths } from "../routes";
 import { Palette } from "../theme";
 import { SectionTitle, StatCard, toast } from "../widgets/common";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { useNow } from "../widgets/use_now";
 import {
   connectionLine,
   onThisPhone,
@@ -84,6 +85,7 @@ export function useSyncNowAction(): () => Promise<void> {
 
 function StatusCard({ onSync }: { onSync: () => void }) {
   const { user } = useAuth();
+  const now = useNow();
   const sync = useSync();
   const line = connectionLine(sync.online, sync.lastReport);
   const report = sync.lastReport;
@@ -99,7 +101,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         )}
         <Typography sx={{ color: line.color, fontWeight: 600, flex: 1 }}>{line.word}</Typography>
         <Typography sx={{ color: "#6B7785", fontSize: 12 }}>
-          Last sync: {relativeTime(sync.lastSyncAt)}
+          Last sync: {relativeTime(sync.lastSyncAt, now)}
         </Typography>
       </Stack>
       {sync.running ? (

@@ -34,6 +34,7 @@ import { Palette } from "../theme";
 import { confirm, SectionTitle, SyncIndicator, SyncStateChip, toast } from "../widgets/common";
 import { RecordSheet } from "../widgets/record_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
+import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "./dashboard_screen";
 import { openTarget, recordTitle } from "./sync_rules";
 
@@ -67,6 +68,7 @@ function Count({ label, value, color }: { label: string; value: number; color: s
 
 function StatusCard({ onSync }: { onSync: () => void }) {
   const sync = useSync();
+  const now = useNow();
   const c = sync.counts;
   const reachable = isServerReachable(sync.online, sync.lastReport);
   const connection = !sync.online
@@ -86,9 +88,11 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         <Typography sx={{ fontWeight: 700 }}>{connection}</Typography>
       </Stack>
       <Typography sx={{ fontSize: 14, mt: 1 }}>
-        Last sync: {relativeTime(sync.lastSyncAt)}
+        Last sync: {relativeTime(sync.lastSyncAt, now)}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>Last download: {relativeTime(sync.lastPullAt)}</Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        Last download: {relativeTime(sync.lastPullAt, now)}
+      </Typography>
       {sync.lastReport && (
         <Typography sx={{ fontSize: 14, mt: 1, color: "#3B4654" }} data-testid="sync-result">
           Result: {sync.lastReport.summary}

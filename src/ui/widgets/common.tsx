@@ -1,7 +1,7 @@
 // The shared status and summary components: the title-bar sync indicator, the status banners,
 // a record's sync chip, and the small presentational pieces (pill, stat card, empty state,
 // section title, info card). The app-level toast and confirm live in overlays.tsx.
-import type { ReactElement, ReactNode } from "react";
+import { useState, type ReactElement, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
@@ -52,14 +52,24 @@ const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon
 export function SyncIndicator() {
   const sync = useSync();
   const navigate = useNavigate();
+  // Controlled, so that the tip closes when the tap opens the sync screen over this one.
+  const [tip, setTip] = useState(false);
   const look = indicatorLook(sync);
   const Icon = look.icon === "spinner" ? null : INDICATOR_ICONS[look.icon];
   return (
-    <Tooltip title={look.tooltip}>
+    <Tooltip
+      title={look.tooltip}
+      open={tip}
+      onOpen={() => setTip(true)}
+      onClose={() => setTip(false)}
+    >
       <IconButton
         aria-label={look.tooltip}
         data-testid="sync-indicator"
-        onClick={() => void navigate(Paths.sync)}
+        onClick={() => {
+          setTip(false);
+          void navigate(Paths.sync);
+        }}
         sx={{ color: look.color, width: 48, height: 48 }}
       >
         <Badge

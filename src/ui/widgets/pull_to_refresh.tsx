@@ -21,6 +21,7 @@ export function PullToRefresh({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -31,11 +32,13 @@ export function PullToRefresh({
   const onMove = (e: TouchEvent) => {
     const touch = e.touches[0];
     if (start.current === null || !touch) return;
-    setPull(Math.max(0, Math.min(MAX, (touch.clientY - start.current) / 2)));
+    distance.current = Math.max(0, Math.min(MAX, (touch.clientY - start.current) / 2));
+    setPull(distance.current);
   };
   const onEnd = () => {
-    const reached = start.current !== null && pull >= TRIGGER;
+    const reached = start.current !== null && distance.current >= TRIGGER;
     start.current = null;
+    distance.current = 0;
     setPull(0);
     if (!reached) return;
     setRefreshing(true);

@@ -195,7 +195,9 @@ export function RecordList(props: RecordListProps) {
               {total} record(s)
             </Typography>
             {rows.map((r) => (
-              <Box key={r.uuid}>{props.renderRow(r)}</Box>
+              <Box key={r.uuid} data-record-row>
+                {props.renderRow(r)}
+              </Box>
             ))}
             {more && (
               <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>

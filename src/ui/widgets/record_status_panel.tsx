@@ -109,7 +109,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
 
   return (
     <Card data-testid="record-status-panel" sx={{ p: 2, backgroundColor: tint(line.color, 0.06) }}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center", flexWrap: "wrap" }}>
+      <Stack direction="row" sx={{ alignItems: "center", flexWrap: "wrap", gap: 1 }}>
         <SyncStateChip record={record} />
         <Typography sx={{ fontWeight: 700, color: line.color }}>{line.title}</Typography>
       </Stack>
