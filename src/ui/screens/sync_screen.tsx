@@ -31,7 +31,7 @@ import type { Rec } from "../../domain/record";
 import { isServerReachable, useAuth, useServices, useSync } from "../app_context";
 import { formatDateTime, relativeTime } from "../format";
 import { Palette } from "../theme";
-import { confirm, SectionTitle, SyncIndicator, SyncStateChip, toast } from "../widgets/common";
+import { confirm, SectionTitle, SyncStateChip, toast } from "../widgets/common";
 import { RecordSheet } from "../widgets/record_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { useNow } from "../widgets/use_now";
@@ -224,7 +224,7 @@ export function SyncScreen() {
   const c = sync.counts;
   const canDownload = sync.online && !sync.running;
   return (
-    <ScreenFrame title="Sync" back banners actions={<SyncIndicator />}>
+    <ScreenFrame title="Sync" back banners>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
         {loaded.problems.length > 0 && (

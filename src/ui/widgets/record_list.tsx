@@ -174,7 +174,7 @@ export function RecordList(props: RecordListProps) {
                 color={i === query.filter ? "primary" : "default"}
                 variant={i === query.filter ? "filled" : "outlined"}
                 onClick={() => setQuery((q) => ({ ...q, filter: i, limit: PAGE }))}
-                sx={{ height: 36, flexShrink: 0 }}
+                sx={{ height: 40, borderRadius: 20, flexShrink: 0 }}
               />
             ))}
           </Stack>
