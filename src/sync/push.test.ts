@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseDateTime, SECOND } from "../core/config";
 import type { Rec } from "../domain/record";
 import { wire } from "../../server/src/store/records";
@@ -76,6 +76,28 @@ describe("batches", () => {
       expect([row.state, row.serverId !== undefined]).toEqual(["synced", true]);
     }
     expect(report.summary).toBe("60 uploaded");
+  });
+
+  it("an edit merged into an operation after it was found due travels with it", async () => {
+    const uuid = await newFarmer("Old name");
+    const outbox = phone.services.data.outbox;
+    const due = outbox.due.bind(outbox);
+    const spy = vi.spyOn(outbox, "due").mockImplementationOnce(async (userId) => {
+      const found = await due(userId);
+      // The user saves an edit while the push is getting ready.
+      await phone.services.repository.updateFarmer(
+        await farmerRec(uuid),
+        { name: "New name", upazila: "Savar", district: "Dhaka" },
+        phone.user.id,
+      );
+      return found;
+    });
+
+    await phone.services.engine.run({ pull: false });
+
+    expect(spy).toHaveBeenCalled();
+    expect((sentOps(pushes()[0])[0]?.data as Record<string, unknown>).name).toBe("New name");
+    expect(records().byUuid("farmers", uuid)?.data.name).toBe("New name");
   });
 
   it("builds the wire form of updates by what the record knows of the server", async () => {

@@ -6,7 +6,7 @@ import type { SqlExecutor } from "../platform/ports";
 import { _applyServerRecord } from "./merge";
 import { apiFailure, dataOf, integerId, isObject, type SyncContext } from "./sync_context";
 import type { ApiException } from "../data/api/api_client";
-import type { Op } from "../data/repositories/outbox";
+import { Op } from "../data/repositories/outbox";
 import type { LocalData } from "../data/local_data";
 import type { Json } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
@@ -31,10 +31,14 @@ export const countOf = (counts: Partial<Record<string, number>>, ...statuses: st
   statuses.reduce((sum, s) => sum + (counts[s] ?? 0), 0);
 
 /** The wire form of one operation, or undefined when it can no longer be sent. */
-export async function buildOperation(data: LocalData, op: Op): Promise<Json | undefined> {
+export async function buildOperation(
+  data: LocalData,
+  op: Op,
+  executor?: SqlExecutor,
+): Promise<Json | undefined> {
   const table = LocalSchema.byName.get(op.entity);
   if (!table) return undefined;
-  const record = await data.store.byUuid(table, op.recordUuid);
+  const record = await data.store.byUuid(table, op.recordUuid, executor);
   if (!record) return undefined;
 
   const out: Json = { op_id: op.opId, entity: op.entity, action: op.action };
@@ -52,7 +56,7 @@ export async function buildOperation(data: LocalData, op: Op): Promise<Json | un
   const farmerUuid = body.farmer_uuid;
   if (typeof farmerUuid === "string" && (body.farmer_id === undefined || body.farmer_id === null)) {
     const farmers = LocalSchema.table("farmers");
-    const farmer = await data.store.byUuid(farmers, farmerUuid);
+    const farmer = await data.store.byUuid(farmers, farmerUuid, executor);
     if (farmer?.serverId !== undefined) body.farmer_id = farmer.serverId;
   }
   if (isCampaign) {
@@ -61,7 +65,7 @@ export async function buildOperation(data: LocalData, op: Op): Promise<Json | un
     body.local_id = record.localId;
     const updated = parseDateTime(record.values.updated_at);
     if (updated) body.client_updated_at = utcInstant(updated);
-    const files = await data.files.forRecord(record.uuid);
+    const files = await data.files.forRecord(record.uuid, executor);
     body.attachments = files
       .filter((f) => f.status !== "discarded")
       .map((f) => ({ uuid: f.fileId, field_key: f.fieldKey ?? null }));
@@ -183,14 +187,12 @@ async function refreshStates(data: LocalData, tx: SqlExecutor, ops: readonly Op[
   }
 }
 
-async function discard(ctx: SyncContext, op: Op): Promise<void> {
+/** An operation whose record is gone (or whose entity is unknown) is dropped unsent. */
+async function discard(ctx: SyncContext, tx: SqlExecutor, op: Op): Promise<void> {
   const now = localTimestamp(ctx.clock.now());
-  await ctx.data.db.database.transaction((tx) =>
-    tx.execute("UPDATE outbox SET status = 'discarded', done_at = ?, updated_at = ? WHERE id = ?", [
-      now,
-      now,
-      op.id,
-    ]),
+  await tx.execute(
+    "UPDATE outbox SET status = 'discarded', done_at = ?, updated_at = ? WHERE id = ?",
+    [now, now, op.id],
   );
 }
 
@@ -208,22 +210,38 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     for (const op of due) attempted.add(op.id);
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
-    const batch: Op[] = [];
-    const operations: Json[] = [];
-    for (const op of due) {
-      const wire = await buildOperation(data, op);
-      if (wire) {
-        batch.push(op);
-        operations.push(wire);
-      } else {
-        await discard(ctx, op);
+    // Building, dropping what cannot be sent, marking "syncing" and showing it on the records
+    // commit together, before the request: one lock and one commit per batch, which is what
+    // a statement costs on its own in the browser's store.
+    const { batch, operations } = await data.db.database.transaction(async (tx) => {
+      const batch: Op[] = [];
+      const operations: Json[] = [];
+      // Read again under the lock: an edit merged into an operation since it was found due
+      // must travel with it, and one discarded meanwhile must not be sent.
+      const marks = due.map(() => "?").join(", ");
+      const rows = await tx.query(
+        `SELECT * FROM outbox WHERE status = 'pending' AND id IN (${marks}) ORDER BY id`,
+        due.map((op) => op.id),
+      );
+      for (const op of rows.map(Op.fromRow)) {
+        const wire = await buildOperation(data, op, tx);
+        if (wire) {
+          batch.push(op);
+          operations.push(wire);
+        } else {
+          await discard(ctx, tx, op);
+        }
       }
-    }
+      await data.outbox.markSyncing(
+        batch.map((op) => op.id),
+        tx,
+      );
+      await refreshStates(data, tx, batch);
+      return { batch, operations };
+    });
     if (batch.length === 0) continue;
 
-    await data.outbox.markSyncing(batch.map((op) => op.id));
     try {
-      await data.db.database.transaction((tx) => refreshStates(data, tx, batch));
       const outboxCounts = await data.outbox.counts(ctx.userId);
       let answer: Json;
       try {

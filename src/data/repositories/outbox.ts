@@ -177,9 +177,10 @@ export class Outbox {
     return rows.map(Op.fromRow);
   }
 
-  async markSyncing(ids: readonly number[]): Promise<void> {
+  /** `executor`: the push's open transaction, so the mark lands with the records' new state. */
+  async markSyncing(ids: readonly number[], executor?: SqlExecutor): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.database.execute(
+    await (executor ?? this.db.database).execute(
       `UPDATE outbox SET status = 'syncing', updated_at = ? WHERE id IN (${ids.map(() => "?").join(", ")})`,
       [this.now(), ...ids],
     );
