@@ -104,6 +104,29 @@ describe("logging in", () => {
     await context.close();
   });
 
+  it("is busy while the server answers, and a second submit sends nothing", async () => {
+    const { context, page } = await newPhone(browser);
+    const requests: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/auth/login")) requests.push(r.url());
+    });
+    const login = new LoginPage(page);
+    await login.open(app.url);
+    await app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/auth/login"] });
+    try {
+      await login.logIn("vet@pelna.test", DEMO_PASSWORD);
+      const busy = page.getByRole("button", { name: "Logging in" });
+      await busy.waitFor();
+      expect(await busy.isDisabled()).toBe(true);
+      await login.password().press("Enter");
+      await new ShellPage(page).waitUntilShown();
+      expect(requests).toHaveLength(1);
+    } finally {
+      await app.dev("PUT", "/faults", {});
+    }
+    await context.close();
+  });
+
   it("checks a server address typed in the server field", async () => {
     const { context, page } = await newPhone(browser);
     const login = new LoginPage(page);

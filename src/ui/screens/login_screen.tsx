@@ -82,7 +82,16 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
   };
 
   const form = (
-    <Box sx={{ display: "flex", justifyContent: "center", px: 3, py: 5 }}>
+    <Box
+      sx={{
+        display: "flex",
+        justifyContent: "center",
+        alignItems: "center",
+        minHeight: "100%",
+        px: 3,
+        py: 5,
+      }}
+    >
       <Stack
         component="form"
         noValidate
