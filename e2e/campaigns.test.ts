@@ -221,4 +221,24 @@ describe("campaign entries in Chromium", () => {
     await expect(record.files().getByText("Uploaded", { exact: true }).count()).resolves.toBe(2);
     await expect(localEntries(page)).resolves.toHaveLength(1);
   });
+
+  it("shows the files of an entry downloaded to another phone as on the server", async () => {
+    const other = await signedInPhone(browser, app, "collector@pelna.test");
+    try {
+      const { page } = other;
+      const list = new CampaignList(page);
+      await list.open();
+      await list.row("Milk replacer sales drive").click();
+      await new CampaignView(page).entry("Rina Akter").click();
+      const record = new CampaignRecordView(page);
+      await record.title("Rina Akter").waitFor();
+      await expect.poll(() => record.files().getByText("On server").count()).toBe(2);
+      await expect(record.files().getByText("Uploaded", { exact: true }).count()).resolves.toBe(0);
+      await record.files().getByText("invoice-77.pdf").waitFor();
+      await expect(record.row("Server version").innerText()).resolves.toBe("4");
+      await shot(page, "campaign_record_other_phone");
+    } finally {
+      await other.close();
+    }
+  });
 });
