@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import type { FieldServerHandle } from "../app";
 import { bodyObject, HttpError, ok, validationError, type ServerContext } from "../context";
 import { fullRow } from "../push/checks";
+import { serverNow } from "../store/db";
 import { wire, type Values } from "../store/records";
 import { LocalSchema } from "../../../src/data/db/schema";
 import type { FaultConfig } from "./faults";
@@ -146,6 +147,23 @@ export function devRoutes(
       return ok(reply, { deleted });
     },
   );
+
+  // Ends sessions as an administrator would: every token, or those of one user.
+  dev.post("/tokens/revoke", async (request, reply) => {
+    const body = (request.body ?? {}) as Values;
+    if (body.email !== undefined && typeof body.email !== "string")
+      throw validationError({ email: ["The email must be a text."] });
+    const now = serverNow();
+    const result =
+      typeof body.email === "string"
+        ? db
+            .prepare(
+              "UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL AND user_id = (SELECT id FROM users WHERE email = ?)",
+            )
+            .run(now, body.email)
+        : db.prepare("UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL").run(now);
+    return ok(reply, { revoked: result.changes });
+  });
 
   dev.get("/state", async (_request, reply) => {
     const counts = db

@@ -132,6 +132,19 @@ describe("dev tools", () => {
     await plain.close();
   });
 
+  it.each([
+    [{ email: "vet@pelna.test" }, [401, 200]],
+    [{}, [401, 401]],
+  ])("revoking tokens with %j ends those sessions", async (body, statuses) => {
+    const vet = await s.token("vet@pelna.test");
+    const other = await s.token("collector@pelna.test");
+    await s.dev("POST", "/tokens/revoke", body);
+    const after = await Promise.all(
+      [vet, other].map(async (t) => (await s.get(t, "/field/bootstrap")).status),
+    );
+    expect(after).toEqual(statuses);
+  });
+
   it("reset brings back the demo data with the same ids", async () => {
     await s.dev("DELETE", "/records/farmers/1");
     s.app.field.reset();
