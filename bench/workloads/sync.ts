@@ -30,7 +30,7 @@ export interface DownloadFigures {
 export interface PushFigures {
   seconds: number;
   uploaded: number;
-  /** Time waiting for the server's answers to the push requests. */
+  /** Time waiting for the server's answers (push, ping, bootstrap, heartbeat). */
   serverSeconds: number;
   outcome: string;
 }
@@ -174,7 +174,7 @@ export async function pushQueued(
   count: number,
   mobilePrefix: string,
 ): Promise<PushFigures> {
-  const timed = timedTransport(http, "/field/push");
+  const timed = timedTransport(http, "/api/v1/");
   const { data, engine } = engineFor(db, files, timed, baseUrl, signedIn);
   const repository = new FieldRepository(data);
   for (let i = 0; i < count; i++) {

@@ -54,10 +54,32 @@ export async function _applyServerRecord(
     }
     await tx.execute(`UPDATE ${table.name} SET ${sets.join(", ")} WHERE uuid = ?`, [...args, uuid]);
   }
-  if (table.name === "farmers" && id !== undefined) {
-    for (const child of LocalSchema.farmerChildren) {
-      await tx.execute(`UPDATE ${child.name} SET farmer_id = ? WHERE farmer_uuid = ?`, [id, uuid]);
-    }
+  if (table.name === "farmers" && id !== undefined) await giveChildrenFarmerId(tx, uuid, id);
+}
+
+/**
+ * Children created offline get their farmer's server id. One query finds the tables that
+ * have such rows, so a farmer without children costs one statement instead of one per table.
+ */
+async function giveChildrenFarmerId(tx: SqlExecutor, farmerUuid: string, id: number) {
+  const children = LocalSchema.farmerChildren;
+  const probe = children
+    .map(
+      (c) =>
+        `SELECT '${c.name}' AS name FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?`,
+    )
+    .join(" UNION ");
+  const rows = await tx.query(
+    probe,
+    children.flatMap(() => [farmerUuid, id]),
+  );
+  const names = new Set(rows.map((row) => String(row.name)));
+  for (const child of children) {
+    if (!names.has(child.name)) continue;
+    await tx.execute(`UPDATE ${child.name} SET farmer_id = ? WHERE farmer_uuid = ?`, [
+      id,
+      farmerUuid,
+    ]);
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseDateTime, SECOND } from "../core/config";
+import { LocalSchema } from "../data/db/schema";
 import type { Rec } from "../domain/record";
 import { wire } from "../../server/src/store/records";
 import {
@@ -76,6 +77,48 @@ describe("batches", () => {
       expect([row.state, row.serverId !== undefined]).toEqual(["synced", true]);
     }
     expect(report.summary).toBe("60 uploaded");
+  });
+
+  it("while a batch is in flight its records show syncing, unless an earlier operation failed", async () => {
+    const plain = await newFarmer("Plain");
+    const troubled = await newFarmer("Troubled");
+    await phone.services.engine.run({ pull: false });
+    const db = phone.services.data.db.database;
+    for (const uuid of [plain, troubled]) {
+      await phone.services.repository.updateFarmer(
+        await farmerRec(uuid),
+        { name: "Edited", upazila: "Savar", district: "Dhaka" },
+        phone.user.id,
+      );
+    }
+    // The troubled farmer's edit was rejected before; a later operation waits behind it.
+    await db.execute(
+      "UPDATE outbox SET status = 'failed', last_error = 'No.' WHERE record_uuid = ? AND action = 'update'",
+      [troubled],
+    );
+    await db.transaction(async (tx) => {
+      await phone.services.data.outbox.add(
+        tx,
+        "update",
+        "farmers",
+        { name: "Edited again" },
+        troubled,
+        phone.user.id,
+      );
+      await phone.services.data.refreshRowState(tx, LocalSchema.table("farmers"), troubled);
+    });
+    const seen: string[] = [];
+    phone.hooks.before = async (request) => {
+      if (request.path !== "/field/push") return;
+      for (const uuid of [plain, troubled]) {
+        const row = await farmerRec(uuid);
+        seen.push(`${row.state}:${row.syncError ?? ""}`);
+      }
+    };
+
+    await phone.services.engine.run({ pull: false });
+
+    expect(seen).toEqual(["syncing:", "failed:No."]);
   });
 
   it("an edit merged into an operation after it was found due travels with it", async () => {
@@ -219,8 +262,16 @@ describe("results", () => {
   it("a child created offline reaches the server with its farmer's server id", async () => {
     const farmer = await newFarmer("Parent");
     const stale = await farmerRec(farmer);
+    // A child whose own upload waits: the farmer's upload alone gives it the server id.
+    const waiting = await phone.services.repository.addAnimal(
+      { type: "goat", breed: null, quantity: 1 },
+      stale,
+      phone.user.id,
+    );
+    await postpone(waiting);
     await phone.services.engine.run({ pull: false });
     const serverId = (await farmerRec(farmer)).serverId;
+    expect((await phone.row("animals", waiting))?.integer("farmer_id")).toBe(serverId);
     // The animal was entered on a screen that still held the farmer from before the upload.
     const animal = await phone.services.repository.addAnimal(
       { type: "cattle", breed: null, quantity: 1 },

@@ -180,6 +180,42 @@ export async function _dropUncreatedAnimals(
   }
 }
 
+/**
+ * The records of a batch just marked "syncing" show that state: what refreshing each would
+ * give, unless an earlier operation of the record failed or conflicted (those are refreshed
+ * one by one), in one statement per table.
+ */
+async function showSyncing(data: LocalData, tx: SqlExecutor, batch: readonly Op[]) {
+  const uuids = [...new Set(batch.map((op) => op.recordUuid))];
+  if (uuids.length === 0) return;
+  const held = await tx.query(
+    "SELECT DISTINCT record_uuid FROM outbox WHERE status IN ('failed', 'conflict')" +
+      ` AND record_uuid IN (${uuids.map(() => "?").join(", ")})`,
+    uuids,
+  );
+  const stuck = new Set(held.map((row) => String(row.record_uuid)));
+  const byTable = new Map<EntityTable, Set<string>>();
+  for (const op of batch) {
+    const table = LocalSchema.byName.get(op.entity);
+    if (!table) continue;
+    if (stuck.has(op.recordUuid)) {
+      await data.refreshRowState(tx, table, op.recordUuid);
+      continue;
+    }
+    const set = byTable.get(table) ?? new Set<string>();
+    set.add(op.recordUuid);
+    byTable.set(table, set);
+  }
+  for (const [table, set] of byTable) {
+    const list = [...set];
+    await tx.execute(
+      `UPDATE ${table.name} SET sync_status = 'syncing', sync_error = NULL, error_reason = NULL,` +
+        ` conflict_json = NULL WHERE uuid IN (${list.map(() => "?").join(", ")})`,
+      list,
+    );
+  }
+}
+
 async function refreshStates(data: LocalData, tx: SqlExecutor, ops: readonly Op[]) {
   for (const op of ops) {
     const table = LocalSchema.byName.get(op.entity);
@@ -236,7 +272,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
         batch.map((op) => op.id),
         tx,
       );
-      await refreshStates(data, tx, batch);
+      await showSyncing(data, tx, batch);
       return { batch, operations };
     });
     if (batch.length === 0) continue;
