@@ -106,7 +106,7 @@ export class FieldRepository {
       const { store, outbox } = this.data;
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
       const open = await outbox.openForRecord(farmer.uuid, tx);
-      const create = open.find((op) => op.action === "create" && op.status !== "syncing");
+      const create = open.find((op) => op.action === "create" && op.absorbsEdits);
       if (create) {
         // Not sent yet: fold the edit into the create so the farmer goes out once.
         const payload = { ...create.payload, ...jsonValues(fields) };

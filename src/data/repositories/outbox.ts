@@ -64,6 +64,16 @@ export class Op {
     readonly doneAt: string | undefined,
   ) {}
 
+  /**
+   * Whether a later edit may be folded into this operation. One that was sent and may have been
+   * applied without the phone hearing back (a counted attempt, or a run killed mid-send) is
+   * answered "duplicate" when sent again, which would silently drop the folded edit.
+   */
+  get absorbsEdits(): boolean {
+    if (this.status === OpStatus.failed || this.status === OpStatus.conflict) return true;
+    return this.status === OpStatus.pending && this.retryCount === 0;
+  }
+
   static fromRow(row: Readonly<SqlRow>): Op {
     return new Op(
       asInteger(row.id) ?? 0,
@@ -135,7 +145,8 @@ export class Outbox {
 
   /**
    * Folds an edit into the newest open operation of the record with the same action (or one of
-   * `mergeInto`); queues a new operation when there is none. A row being sent is never touched.
+   * `mergeInto`); queues a new operation when there is none. A row being sent, or one that was
+   * sent and may already be applied (see `Op.absorbsEdits`), is never touched.
    */
   async addOrMerge(
     executor: SqlExecutor,
@@ -149,7 +160,8 @@ export class Outbox {
     const actions = [action, ...(options.mergeInto ?? [])];
     const rows = await executor.query(
       "SELECT id, action, payload, status, last_error, error_reason FROM outbox" +
-        " WHERE record_uuid = ? AND status IN ('pending', 'failed', 'conflict')" +
+        " WHERE record_uuid = ? AND (status IN ('failed', 'conflict')" +
+        " OR (status = 'pending' AND retry_count = 0))" +
         ` AND action IN (${actions.map(() => "?").join(", ")}) ORDER BY id DESC LIMIT 1`,
       [recordUuid, ...actions],
     );
@@ -295,7 +307,9 @@ export class Outbox {
   /** Returns operations left in "syncing" by a run that died; only when no live lease exists. */
   async recoverInterrupted(): Promise<void> {
     await this.db.database.execute(
-      "UPDATE outbox SET status = 'pending', next_attempt_at = NULL WHERE status = 'syncing'",
+      // The interrupted send counts as an attempt: the server may have applied it.
+      "UPDATE outbox SET status = 'pending', retry_count = retry_count + 1, next_attempt_at = NULL" +
+        " WHERE status = 'syncing'",
     );
   }
 
