@@ -24,11 +24,10 @@ import {
   CampaignListScreen,
   CampaignRecordScreen,
   CampaignScreen,
-  FormDetailScreen,
-  FormEntryScreen,
   MedicinesScreen,
   StockScreen,
 } from "./screens/placeholders";
+import { formRoutes } from "./screens/forms/routes";
 import { SyncScreen } from "./screens/sync_screen";
 import { farmerVisitRoutes } from "./screens/visits/routes";
 import { AppTheme } from "./theme";
@@ -83,8 +82,7 @@ const SCREEN_ROUTES: RouteObject[] = [
   { path: Patterns.login, element: <LoginScreen mode="relogin" /> },
   { path: Patterns.sync, element: <SyncScreen /> },
   ...farmerVisitRoutes,
-  { path: Patterns.formNew, element: <FormEntryScreen /> },
-  { path: Patterns.formDetail, element: <FormDetailScreen /> },
+  ...formRoutes,
   { path: Patterns.campaigns, element: <CampaignListScreen /> },
   { path: Patterns.campaign, element: <CampaignScreen /> },
   { path: Patterns.campaignRecord, element: <CampaignRecordScreen /> },

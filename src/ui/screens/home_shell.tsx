@@ -27,7 +27,7 @@ import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MoreScreen } from "./more_screen";
 import { FarmerListScreen } from "./farmers/farmer_list_screen";
-import { FormsHubScreen } from "./placeholders";
+import { FormsHubScreen } from "./forms/forms_hub_screen";
 import { VisitListScreen } from "./visits/visit_list_screen";
 
 const SCREENS: Record<TabKey, ComponentType> = {
