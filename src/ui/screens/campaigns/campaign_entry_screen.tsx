@@ -109,6 +109,8 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
   }, [services, entry]);
 
   const set = (patch: Partial<EntryForm>) => setForm((f) => ({ ...f, ...patch }));
+  const setText = (group: "core" | "texts", key: string, text: string) =>
+    setForm((f) => ({ ...f, [group]: { ...f[group], [key]: text } }));
   const clearExtra = (key: string) =>
     setExtra((e) => {
       if (!(key in e)) return e;
@@ -218,7 +220,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             label={label}
             placeholder={field.placeholder}
             value={form.texts[field.key] ?? ""}
-            onChange={(e) => set({ texts: { ...form.texts, [field.key]: e.target.value } })}
+            onChange={(e) => setText("texts", field.key, e.target.value)}
             error={!!errors[id]}
             helperText={errors[id]}
             multiline={field.type === "textarea"}
@@ -249,7 +251,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
                   fullWidth
                   label={markedLabel(c.label, c.required)}
                   value={form.core[c.key] ?? ""}
-                  onChange={(e) => set({ core: { ...form.core, [c.key]: e.target.value } })}
+                  onChange={(e) => setText("core", c.key, e.target.value)}
                   error={!!errors[id]}
                   helperText={errors[id]}
                   multiline={c.type === "textarea"}
