@@ -147,7 +147,7 @@ describe("farmers and visits in Chromium", () => {
     await form.saveAndSync();
     await page.getByText("Saved Offline Successfully").waitFor();
     await detail.title("Rahima Khatun").waitFor();
-    await page.getByText("Khamarkandi").waitFor();
+    await page.getByText("Khamarkandi", { exact: true }).waitFor();
     await expect
       .poll(() => serverFarmer(mobile)?.data.union_name, { timeout: 15_000 })
       .toBe("Khamarkandi");
@@ -200,6 +200,63 @@ describe("farmers and visits in Chromium", () => {
     await page.getByText("Prescription photo").waitFor();
     await expect.poll(() => page.getByText("Uploaded", { exact: true }).count()).toBe(1);
     await shot(page, "visit_detail_vet");
+  });
+
+  it("edits the visit: another service time and diagnosis, medicines kept", async () => {
+    const { page } = vet;
+    await page.getByRole("button", { name: "Edit" }).click();
+    await page.getByRole("heading", { name: "Edit visit" }).waitFor();
+    await expect(page.getByRole("textbox", { name: "Diagnosis" }).inputValue()).resolves.toBe(
+      "Foot rot",
+    );
+    await page.getByText("Medicines (2)").waitFor();
+    const { input, shown, utc } = await page.evaluate(() => {
+      const d = new Date(Date.now() - 86_400_000);
+      d.setHours(9, 30, 0, 0);
+      const p = (n: number) => String(n).padStart(2, "0");
+      const months = [
+        "Jan",
+        "Feb",
+        "Mar",
+        "Apr",
+        "May",
+        "Jun",
+        "Jul",
+        "Aug",
+        "Sep",
+        "Oct",
+        "Nov",
+        "Dec",
+      ];
+      return {
+        input: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T09:30`,
+        shown: `${p(d.getDate())} ${months[d.getMonth()]} ${d.getFullYear()}, 9:30 AM`,
+        utc: d.toISOString(),
+      };
+    });
+    await page
+      .locator('input[type="datetime-local"][aria-label="Service date & time"]')
+      .fill(input);
+    const shownValues = () =>
+      page.evaluate(() => [...document.querySelectorAll("input")].map((i) => i.value));
+    await expect.poll(shownValues).toContain(shown);
+    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Foot rot, second look");
+    await new VisitForm(page).saveAndSync();
+    await page.getByRole("heading", { name: "Visit" }).waitFor();
+    await page.getByText("Foot rot, second look").waitFor();
+    const farmerId = serverFarmer(mobile)!.id;
+    await expect
+      .poll(
+        () =>
+          app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data.diagnosis,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe("Foot rot, second look");
+    const stored = app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]!.data;
+    expect(new Date(String(stored.service_at)).toISOString()).toBe(utc);
+    expect(stored.medicines).toHaveLength(2);
   });
 
   it("lets an administrator assign a distributor, hand over a short bag, and undo the rejected step", async () => {

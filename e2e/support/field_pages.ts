@@ -25,6 +25,11 @@ export async function signedInPhone(
   });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error("page error:", e.message));
+  page.on("console", (m) => {
+    // Failed requests while the phone is offline are expected; anything else is worth seeing.
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
+      console.error("page console:", m.text());
+  });
   await page.goto(app.url);
   await page.waitForFunction(() => window.pelna !== undefined);
   await page.evaluate(

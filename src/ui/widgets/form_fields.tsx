@@ -214,6 +214,8 @@ export function DateField(props: {
         error={error !== undefined}
         helperText={error}
         slotProps={{
+          // The native input laid over this one is what users and assistive tools reach.
+          htmlInput: { tabIndex: -1, "aria-hidden": true },
           input: {
             readOnly: true,
             endAdornment: (
@@ -263,6 +265,7 @@ export function DateTimeField(props: {
         label={label}
         value={formatDateTime(value)}
         slotProps={{
+          htmlInput: { tabIndex: -1, "aria-hidden": true },
           input: {
             readOnly: true,
             endAdornment: (

@@ -12,6 +12,7 @@ import DescriptionIcon from "@mui/icons-material/Description";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
 import type { PickedFile } from "../../platform/ports";
+import { toast } from "./common";
 import { useDevice } from "./device";
 import { isImageName, newFileLine } from "./pick_files";
 import { usePickers } from "./pickers";
@@ -248,7 +249,12 @@ export function FileListField(props: {
           <Button
             variant="outlined"
             startIcon={<UploadFileIcon />}
-            onClick={async () => add(await document(fieldKey))}
+            onClick={() =>
+              // The document routine passes picker failures on; the user still hears of them.
+              document(fieldKey).then(add, (error: unknown) =>
+                toast(error instanceof Error ? error.message : String(error), { color: "red" }),
+              )
+            }
           >
             Document
           </Button>
