@@ -222,6 +222,41 @@ describe("campaign entries in Chromium", () => {
     await expect(localEntries(page)).resolves.toHaveLength(1);
   });
 
+  it("asks for a required photo, then discards the never-sent entry from its screen", async () => {
+    const { page, context } = collector;
+    await page.goBack();
+    await page.goBack();
+    const list = new CampaignList(page);
+    await list.row("FMD vaccination camp").click();
+    await context.setOffline(true);
+    try {
+      await new CampaignView(page).addEntry().click();
+      const form = new CampaignEntryForm(page);
+      await form.fill({ "Farmer name *": "Jalal", "Cattle vaccinated *": "2" });
+      await form.saveOffline();
+      await page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).waitFor();
+      await form.addPhoto("Vaccination card *", "card.png", await png(page));
+      await expect
+        .poll(() =>
+          page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).count(),
+        )
+        .toBe(0);
+      await form.saveOffline();
+      await page.getByText("Saved Offline Successfully").waitFor();
+      await new CampaignView(page).entry("Jalal").click();
+      const record = new CampaignRecordView(page);
+      await record.title("Jalal").waitFor();
+      await record.files().getByText("Waiting to upload").waitFor();
+      await page.getByRole("button", { name: "Discard" }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+      await page.getByText("This entry is no longer on the phone.").waitFor();
+      const names = (await localEntries(page)).map((e) => e.customer_name);
+      expect(names).toEqual(["Rina Akter"]);
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   it("shows the files of an entry downloaded to another phone as on the server", async () => {
     const other = await signedInPhone(browser, app, "collector@pelna.test");
     try {
