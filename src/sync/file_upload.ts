@@ -69,6 +69,7 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
       continue;
     }
 
+    await ctx.keepLease();
     ctx.progress(`Uploading file ${counts.filesUploaded + 1} of ${due.length}…`);
     const fields: Record<string, string> = {
       file_id: file.fileId,

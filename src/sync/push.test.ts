@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseDateTime, SECOND } from "../core/config";
+import { MINUTE, parseDateTime, SECOND } from "../core/config";
 import { LocalSchema } from "../data/db/schema";
 import type { Rec } from "../domain/record";
 import { wire } from "../../server/src/store/records";
@@ -141,6 +141,22 @@ describe("batches", () => {
     expect(spy).toHaveBeenCalled();
     expect((sentOps(pushes()[0])[0]?.data as Record<string, unknown>).name).toBe("New name");
     expect(records().byUuid("farmers", uuid)?.data.name).toBe("New name");
+  });
+
+  it("keeps the lease fresh through a push slower than the lease lasts", async () => {
+    for (let i = 0; i < 60; i++) await newFarmer(`Slow ${i}`);
+    const held: boolean[] = [];
+    const owner = phone.services.engine.owner;
+    phone.hooks.before = async (request) => {
+      if (request.path !== "/field/push") return;
+      const lease = await phone.meta("sync_lease");
+      held.push((await phone.services.data.db.leaseIsHeld()) && lease!.endsWith(`|${owner}`));
+      phone.clock.advance(6 * MINUTE);
+    };
+
+    await phone.services.engine.run({ pull: false });
+
+    expect(held).toEqual([true, true, true]);
   });
 
   it("builds the wire form of updates by what the record knows of the server", async () => {

@@ -243,6 +243,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   for (let round = 0; round < MAX_BATCHES; round++) {
     const due = (await data.outbox.due(ctx.userId)).filter((op) => !attempted.has(op.id));
     if (due.length === 0) break;
+    await ctx.keepLease();
     for (const op of due) attempted.add(op.id);
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 

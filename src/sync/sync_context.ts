@@ -15,6 +15,8 @@ export interface SyncContext {
   readonly deviceId: string;
   readonly deviceName: string;
   progress(text: string): void;
+  /** Renews the sync lease when a minute has passed since it was last stamped. */
+  keepLease(): Promise<void>;
 }
 
 /** The server failure carried by `error`, or undefined for any other error. */

@@ -1,7 +1,7 @@
 // One synchronisation run between the local store and the field server: session and lease
 // checks, ping, bootstrap refresh, push, file upload, pull, heartbeat and bookkeeping. A run
 // never throws for server, network or data problems; it returns a SyncReport and logs why.
-import { localTimestamp, parseDateTime, type Clock } from "../core/config";
+import { localTimestamp, MINUTE, parseDateTime, type Clock } from "../core/config";
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
 import { LocalSchema } from "../data/db/schema";
@@ -111,6 +111,14 @@ export class SyncEngine {
         return SyncReport.stopped("serverUnreachable", failure.message);
       }
       const bootstrap = await this.refreshBootstrap();
+      // A long push or upload on a slow network must not lose the lease to another process.
+      let stamped = this.clock.now().getTime();
+      const keepLease = async () => {
+        const now = this.clock.now().getTime();
+        if (now - stamped < MINUTE) return;
+        stamped = now;
+        await this.data.db.renewLease(this.owner);
+      };
       const ctx: SyncContext = {
         api: this.api,
         data: this.data,
@@ -121,6 +129,7 @@ export class SyncEngine {
         deviceId: await this.session.deviceId(),
         deviceName: deviceNameFor(this.device ? await this.device.osVersion() : ""),
         progress,
+        keepLease,
       };
 
       const pushed = await push(ctx);
