@@ -60,9 +60,9 @@ describe("list order", () => {
   it("puts the newest first, preferring the server's date once it arrives", async () => {
     const farmer = await f.row("farmers", await f.repo.createFarmer([], { name: "A" }, USER));
     clock.time = new Date(2025, 2, 1, 9, 0);
-    const older = await f.repo.saveWinner(farmer, null, null, "Older", USER);
+    await f.repo.saveWinner(farmer, null, null, "Older", USER);
     clock.time = new Date(2025, 2, 3, 9, 0);
-    const newer = await f.repo.saveWinner(farmer, null, null, "Newer", USER);
+    await f.repo.saveWinner(farmer, null, null, "Newer", USER);
     await f.fromServer("winners", {
       id: 3,
       achievement_title: "Server",
@@ -73,7 +73,6 @@ describe("list order", () => {
         r.str("achievement_title"),
       );
     expect(await order()).toEqual(["Newer", "Server", "Older"]);
-    expect(older).not.toBe(newer);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LocalSchema } from "../../../data/db/schema";
 import { Rec } from "../../../domain/record";
+import { Capabilities } from "../../../domain/session";
 import { formatDateTime } from "../../format";
 import {
   answerRows,
@@ -11,6 +12,7 @@ import {
   farmerFacts,
   farmerTitle,
   feedbackSubtitle,
+  hubTiles,
   onPhoneSubtitle,
   progenySubtitle,
   tableCount,
@@ -47,6 +49,32 @@ describe("hub counts", () => {
     [undefined, "event_feedback", "0 on this phone"],
   ])("counts %j for %s", (byTable, table, text) => {
     expect(onPhoneSubtitle(tableCount(byTable, table))).toBe(text);
+  });
+
+  const caps = (...granted: string[]) =>
+    Capabilities.fromJson(Object.fromEntries(granted.map((g) => [g, true])));
+  it.each([
+    [caps("winners"), {}, [["20 Winners", "0 on this phone"]]],
+    [
+      caps("campaigns", "feedback"),
+      { event_feedback: 2, campaigns: 3 },
+      [
+        ["Event feedback", "2 on this phone"],
+        ["Campaigns", "3 campaign(s) · 0 entries"],
+      ],
+    ],
+    [
+      caps("winners", "progeny_shows", "feedback"),
+      { progeny_shows: 1, winners: 4 },
+      [
+        ["Event feedback", "0 on this phone"],
+        ["Progeny show", "1 on this phone"],
+        ["20 Winners", "4 on this phone"],
+      ],
+    ],
+    [Capabilities.empty, { winners: 4 }, []],
+  ])("tiles for %j", (granted, byTable, tiles) => {
+    expect(hubTiles(granted, byTable).map((t) => [t.title, t.subtitle])).toEqual(tiles);
   });
 
   it("names both campaign counts, also when both are 0", () => {

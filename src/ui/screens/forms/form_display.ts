@@ -4,6 +4,7 @@ import { parseDateTime } from "../../../core/config";
 import type { EntityTable } from "../../../data/db/schema";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
+import type { Capabilities } from "../../../domain/session";
 import { formatDate, formatDateTime } from "../../format";
 import { Labels } from "../../lookups";
 import type { InfoRow } from "../../widgets/status_rules";
@@ -36,6 +37,35 @@ export function onPhoneSubtitle(count: number): string {
 
 export function campaignsSubtitle(campaigns: number, entries: number): string {
   return `${campaigns} campaign(s) · ${entries} entries`;
+}
+
+export type HubTileKey = FormTable | "campaigns";
+
+export interface HubTile {
+  key: HubTileKey;
+  title: string;
+  subtitle: string;
+}
+
+/** The hub's tiles, in order, each only with its capability granted. */
+export function hubTiles(
+  caps: Pick<Capabilities, "feedback" | "progenyShows" | "winners" | "campaigns">,
+  byTable: Readonly<Record<string, number>> | undefined,
+): HubTile[] {
+  const count = (table: string) => tableCount(byTable, table);
+  const tiles: HubTile[] = [];
+  const onPhone = (key: FormTable, title: string) =>
+    tiles.push({ key, title, subtitle: onPhoneSubtitle(count(key)) });
+  if (caps.feedback) onPhone("event_feedback", "Event feedback");
+  if (caps.progenyShows) onPhone("progeny_shows", "Progeny show");
+  if (caps.winners) onPhone("winners", "20 Winners");
+  if (caps.campaigns)
+    tiles.push({
+      key: "campaigns",
+      title: "Campaigns",
+      subtitle: campaignsSubtitle(count("campaigns"), count("campaign_records")),
+    });
+  return tiles;
 }
 
 /** The label of a stored key, or the stored text itself. */

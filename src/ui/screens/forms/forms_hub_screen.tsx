@@ -15,21 +15,23 @@ import RateReviewIcon from "@mui/icons-material/RateReview";
 import { useAuth, useSync } from "../../app_context";
 import { Paths } from "../../routes";
 import { Palette, tint } from "../../theme";
-import { campaignsSubtitle, onPhoneSubtitle, tableCount } from "./form_display";
+import { hubTiles, type HubTile, type HubTileKey } from "./form_display";
 import { FormPaths } from "./form_paths";
 
-interface Tile {
-  icon: ReactElement;
-  title: string;
-  subtitle: string;
-  path: string;
-}
+const ICONS: Record<HubTileKey, ReactElement> = {
+  event_feedback: <RateReviewIcon />,
+  progeny_shows: <EmojiEventsIcon />,
+  winners: <MilitaryTechIcon />,
+  campaigns: <CampaignIcon />,
+};
 
-function HubTile({ tile }: { tile: Tile }) {
+const path = (key: HubTileKey) => (key === "campaigns" ? Paths.campaigns : FormPaths.list(key));
+
+function HubTileCard({ tile }: { tile: HubTile }) {
   const navigate = useNavigate();
   return (
     <Card>
-      <CardActionArea onClick={() => void navigate(tile.path)} aria-label={tile.title}>
+      <CardActionArea onClick={() => void navigate(path(tile.key))} aria-label={tile.title}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center", p: 2 }}>
           <Box
             sx={{
@@ -43,7 +45,7 @@ function HubTile({ tile }: { tile: Tile }) {
               backgroundColor: tint(Palette.navy, 0.1),
             }}
           >
-            {tile.icon}
+            {ICONS[tile.key]}
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{tile.title}</Typography>
@@ -59,42 +61,12 @@ function HubTile({ tile }: { tile: Tile }) {
 }
 
 export function FormsHubScreen() {
-  const { capabilities: caps } = useAuth();
+  const { capabilities } = useAuth();
   const byTable = useSync().counts.byTable;
-  const count = (table: string) => tableCount(byTable, table);
-  const tiles: Tile[] = [];
-  if (caps.feedback)
-    tiles.push({
-      icon: <RateReviewIcon />,
-      title: "Event feedback",
-      subtitle: onPhoneSubtitle(count("event_feedback")),
-      path: FormPaths.list("event_feedback"),
-    });
-  if (caps.progenyShows)
-    tiles.push({
-      icon: <EmojiEventsIcon />,
-      title: "Progeny show",
-      subtitle: onPhoneSubtitle(count("progeny_shows")),
-      path: FormPaths.list("progeny_shows"),
-    });
-  if (caps.winners)
-    tiles.push({
-      icon: <MilitaryTechIcon />,
-      title: "20 Winners",
-      subtitle: onPhoneSubtitle(count("winners")),
-      path: FormPaths.list("winners"),
-    });
-  if (caps.campaigns)
-    tiles.push({
-      icon: <CampaignIcon />,
-      title: "Campaigns",
-      subtitle: campaignsSubtitle(count("campaigns"), count("campaign_records")),
-      path: Paths.campaigns,
-    });
   return (
     <Stack spacing={1.5} sx={{ p: 2, pb: 4 }}>
-      {tiles.map((tile) => (
-        <HubTile key={tile.title} tile={tile} />
+      {hubTiles(capabilities, byTable).map((tile) => (
+        <HubTileCard key={tile.key} tile={tile} />
       ))}
     </Stack>
   );
