@@ -19,15 +19,9 @@ import { useAuth } from "./app_context";
 import { Patterns } from "./routes";
 import { HomeShell } from "./screens/home_shell";
 import { LoginScreen } from "./screens/login_screen";
-import {
-  AssignStockScreen,
-  CampaignListScreen,
-  CampaignRecordScreen,
-  CampaignScreen,
-  MedicinesScreen,
-  StockScreen,
-} from "./screens/placeholders";
+import { campaignRoutes } from "./screens/campaigns/routes";
 import { formRoutes } from "./screens/forms/routes";
+import { stockRoutes } from "./screens/stock/routes";
 import { SyncScreen } from "./screens/sync_screen";
 import { farmerVisitRoutes } from "./screens/visits/routes";
 import { AppTheme } from "./theme";
@@ -83,12 +77,8 @@ const SCREEN_ROUTES: RouteObject[] = [
   { path: Patterns.sync, element: <SyncScreen /> },
   ...farmerVisitRoutes,
   ...formRoutes,
-  { path: Patterns.campaigns, element: <CampaignListScreen /> },
-  { path: Patterns.campaign, element: <CampaignScreen /> },
-  { path: Patterns.campaignRecord, element: <CampaignRecordScreen /> },
-  { path: Patterns.medicines, element: <MedicinesScreen /> },
-  { path: Patterns.stockAssign, element: <AssignStockScreen /> },
-  { path: Patterns.stock, element: <StockScreen /> },
+  ...campaignRoutes,
+  ...stockRoutes,
   { path: "*", element: <NotFound /> },
 ];
 
