@@ -10,6 +10,7 @@ import {
   FarmerList,
   VisitDetail,
   VisitForm,
+  choose,
   openTab,
   signedInPhone,
   syncNow,
@@ -151,6 +152,18 @@ describe("farmers and visits in Chromium", () => {
     await expect
       .poll(() => serverFarmer(mobile)?.data.union_name, { timeout: 15_000 })
       .toBe("Khamarkandi");
+
+    // One more animal group from the detail; the count is kept within 1 to 100000.
+    await page.getByRole("button", { name: "Add animal" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add animal" });
+    await choose(page, dialog, "Type *", "Buffalo");
+    await dialog.getByLabel("Breed").fill(" Murrah ");
+    await dialog.getByLabel("Count").fill("250000");
+    await shot(page, "add_animal_dialog");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Animals (3)").waitFor();
+    await page.getByText("Buffalo · Murrah").waitFor();
+    await page.getByText("× 100000").waitFor();
   });
 
   it("records a visit with GPS, two medicines and a photo, and uploads the photo", async () => {
@@ -166,6 +179,11 @@ describe("farmers and visits in Chromium", () => {
     await form.gps().getByText("23.81033, 90.41252").waitFor();
     await form.addMedicine("oxytet", "Renamycin", "2");
     await form.addMedicine("melox", "Meloxivet", "1");
+    await page.getByRole("button", { name: "Add medicine" }).click();
+    await page.getByLabel("Search medicines").waitFor();
+    await shot(page, "medicine_sheet");
+    await page.keyboard.press("Escape");
+    await page.getByLabel("Search medicines").waitFor({ state: "detached" });
     await page.getByText("Medicines (2)").waitFor();
     await page.getByRole("textbox", { name: "Diagnosis" }).fill("Foot rot");
     await form.addPhoto("prescription.png", await widePng(page));
@@ -264,6 +282,8 @@ describe("farmers and visits in Chromium", () => {
     const { page } = admin;
     try {
       await openTab(page, "Visits");
+      await page.getByRole("button", { name: /Foot rot/ }).waitFor();
+      await shot(page, "visit_list");
       // The photo is only on the server for this phone: offline it cannot be shown.
       await admin.context.setOffline(true);
       await page.getByRole("button", { name: /Foot rot/ }).click();
