@@ -4,7 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
-import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
+import {
+  FarmerDetail,
+  FarmerList,
+  openTab,
+  signedInPhone,
+  syncNow,
+  type Phone,
+} from "./support/field_pages";
 import {
   FeedbackForm,
   FormDetail,
@@ -329,5 +336,30 @@ describe("event forms in Chromium", () => {
     await page.getByRole("img", { name: "Photo" }).waitFor();
     await expect(detail.button("Edit").count()).resolves.toBe(0);
     await shot(page, "winner_detail");
+  });
+
+  it("opens the survey from a farmer's detail with the farmer and union filled in", async () => {
+    const { page } = vet;
+    await goHome(page);
+    await openTab(page, "Farmers");
+    const farmers = new FarmerList(page);
+    await farmers.search("amena");
+    await farmers.row(FARMER.name).click();
+    await new FarmerDetail(page).title(FARMER.name).waitFor();
+    await page.getByRole("button").filter({ hasText: "Event feedback" }).click();
+    await page.getByRole("heading", { name: "Event feedback" }).waitFor();
+    const form = new FeedbackForm(page);
+    await expect(page.getByLabel("Farmer *", { exact: true }).inputValue()).resolves.toBe(
+      `${FARMER.name} · ${FARMER.mobile}`,
+    );
+    await expect(form.input("Union").inputValue()).resolves.toBe("Kusumbi");
+    await expect(form.input("Data collector name").inputValue()).resolves.not.toBe("");
+
+    // The hub counts what the earlier tests saved.
+    await goHome(page);
+    await openFormsTab(page);
+    const hub = new FormsHub(page);
+    await expect(hub.tile("Event feedback").textContent()).resolves.toContain("1 on this phone");
+    await expect(hub.tile("20 Winners").textContent()).resolves.toContain("1 on this phone");
   });
 });
