@@ -248,4 +248,32 @@ describe("the sync screen after refused uploads", () => {
     );
     await context.setOffline(false);
   });
+
+  it("downloads everything again after asking, keeping what waits for upload", async () => {
+    const sync = new SyncPage(page);
+    // The run that coming back online started has ended.
+    await page.waitForFunction(() => {
+      const { online, running, lastReport } = window.pelna!.sync;
+      return online && !running && lastReport !== undefined && lastReport.outcome !== "offline";
+    });
+    const download = page.getByRole("button", { name: /Download everything again/ });
+    await expect.poll(() => download.isEnabled()).toBe(true);
+    await download.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "Download everything again?" }).waitFor();
+    await dialog.getByText("This can take a while on a slow connection.").waitFor();
+    const before = await page.evaluateHandle(() => window.pelna!.sync.lastReport);
+    await dialog.getByRole("button", { name: "Download" }).click();
+    await page.waitForFunction(
+      (previous) => !window.pelna!.sync.running && window.pelna!.sync.lastReport !== previous,
+      before,
+    );
+    const summary = await page.evaluate(() => window.pelna!.sync.lastReport!.summary);
+    expect(summary).toMatch(/downloaded/);
+    await page.getByRole("status").filter({ hasText: summary }).first().waitFor();
+    expect(await sync.result().innerText()).toBe(`Result: ${summary}`);
+    // The refused farmer is still on the phone, waiting or failed again.
+    const titles = [...(await sync.tileTitles("attention")), ...(await sync.tileTitles("waiting"))];
+    expect(titles).toContain("Farmer: No District Farmer");
+  });
 });
