@@ -370,6 +370,13 @@ describe("farmers and visits in Chromium", () => {
     await page.getByPlaceholder("Name, mobile or area").waitFor();
     await shot(page, "farmer_picker");
     await page.getByText("Register a new farmer").click();
+    await page.getByRole("heading", { name: "New farmer" }).waitFor();
+    // Going back from the form without saving leaves the sheet as it was.
+    await page.getByRole("button", { name: "Back" }).last().click();
+    await page.getByRole("heading", { name: "New farmer" }).waitFor({ state: "detached" });
+    await page.getByPlaceholder("Name, mobile or area").fill("fatema");
+    await page.getByRole("list", { name: "Farmers found" }).getByText("Fatema Begum").waitFor();
+    await page.getByText("Register a new farmer").click();
     const form = new FarmerForm(page);
     await form.fill({
       name: "Picked Farmer",
