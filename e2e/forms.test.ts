@@ -361,5 +361,9 @@ describe("event forms in Chromium", () => {
     const hub = new FormsHub(page);
     await expect(hub.tile("Event feedback").textContent()).resolves.toContain("1 on this phone");
     await expect(hub.tile("20 Winners").textContent()).resolves.toContain("1 on this phone");
+    await shot(page, "forms_hub");
+    await hub.open("Progeny show");
+    await new FormList(page).row("Friesian calf").waitFor();
+    await shot(page, "progeny_list");
   });
 });
