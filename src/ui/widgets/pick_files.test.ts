@@ -66,11 +66,9 @@ describe("pickPhoto", () => {
       { kind: "image", source: "gallery", options: { maxWidth: 1600, quality: 0.75 } },
     ]);
     expect(picked?.fieldKey).toBe("receipt");
-    const main = await (async () => {
-      pickers.answers.push({ ...file(10), fieldKey: "stale" });
-      return pickPhoto(pickers, "camera", undefined, host());
-    })();
-    expect(main && "fieldKey" in main).toBe(false);
+    pickers.answers.push({ ...file(10), fieldKey: "stale" });
+    const main = await pickPhoto(pickers, "camera", undefined, host());
+    expect(main).toEqual(file(10));
   });
 
   it.each([
