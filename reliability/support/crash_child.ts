@@ -1,0 +1,126 @@
+// A phone process that kills itself with SIGKILL at a chosen point: at the n-th statement
+// inside the transactions of a save, of a pulled page or of an applied push batch, or the
+// moment a push answer has arrived and before it is applied. The test then checks what the
+// database holds.
+import { join } from "node:path";
+import { LocalSchema } from "../../src/data/db/schema";
+import { SettableConnectivity } from "../../src/platform/node/connectivity";
+import { fixedDeviceInfo } from "../../src/platform/node/device_info";
+import { nodeFileSystem } from "../../src/platform/node/files";
+import { nodeHttpTransport } from "../../src/platform/node/http_transport";
+import { memorySecureStore } from "../../src/platform/node/secure_store";
+import { nodeSqlDriver } from "../../src/platform/node/sqlite";
+import { VisitMedicine } from "../../src/domain/models";
+import type { HttpTransport, SqlDriver, SqlExecutor } from "../../src/platform/ports";
+import { AppServices } from "../../src/services/app_services";
+
+export type CrashPoint = "save" | "pull" | "push" | "pushAnswer";
+
+const [dir, baseUrl, token, userJson, point, killAtText] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+  CrashPoint,
+  string,
+];
+const killAt = Number(killAtText);
+setTimeout(() => process.exit(3), 60_000).unref();
+
+const die = (): never => {
+  process.kill(process.pid, "SIGKILL");
+  throw new Error("unreachable");
+};
+
+// Statements inside transactions count once the phase of interest has begun.
+let armed = point === "save";
+let counted = 0;
+const counting = (tx: SqlExecutor): SqlExecutor => ({
+  async query(sql, args) {
+    if (armed && ++counted >= killAt) die();
+    return tx.query(sql, args);
+  },
+  async execute(sql, args) {
+    if (armed && ++counted >= killAt) die();
+    return tx.execute(sql, args);
+  },
+});
+const inner = nodeSqlDriver(join(dir, "db"));
+const sql: SqlDriver = {
+  async open(name) {
+    const db = await inner.open(name);
+    return {
+      query: (s, a) => db.query(s, a),
+      execute: (s, a) => db.execute(s, a),
+      transaction: (fn, mode) => db.transaction((tx) => fn(counting(tx)), mode),
+      close: () => db.close(),
+    };
+  },
+};
+
+const transport = nodeHttpTransport({ filesDir: join(dir, "files") });
+const http: HttpTransport = {
+  async send(request) {
+    const response = await transport.send(request);
+    const path = new URL(request.url).pathname;
+    // The farmers' pages: many rows each, after the small tables.
+    if (point === "pull" && new URL(request.url).searchParams.get("entity") === "farmers")
+      armed = true;
+    if (point === "push" && path.endsWith("/field/push")) armed = true;
+    if (point === "pushAnswer" && path.endsWith("/field/push")) die();
+    return response;
+  },
+};
+
+const services = await AppServices.create({
+  sql,
+  secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
+  http,
+  files: nodeFileSystem(join(dir, "files")),
+  device: fixedDeviceInfo("14"),
+  connectivity: new SettableConnectivity(["wifi"]),
+  defaultBaseUrl: baseUrl,
+});
+const userId = (JSON.parse(userJson) as { id: number; name: string }).id;
+const repo = services.repository;
+
+if (point === "save") {
+  const bytes = new TextEncoder().encode("photo bytes");
+  for (let n = 0; n < 200; n++) {
+    await services.platform.files.write(`picked/p${n}.jpg`, bytes);
+    const photo = { path: `picked/p${n}.jpg`, name: `p${n}.jpg`, size: bytes.length };
+    const uuid = await repo.createFarmer(
+      [
+        { type: "cattle", quantity: 2 },
+        { type: "goat", quantity: 3 },
+      ],
+      {
+        name: `Crash ${n}`,
+        mobile_number: `0133${String(n).padStart(7, "0")}`,
+        upazila: "Savar",
+        district: "Dhaka",
+      },
+      userId,
+    );
+    const farmer = (await services.data.store.byUuid(LocalSchema.table("farmers"), uuid))!;
+    await repo.saveVisit(
+      farmer,
+      null,
+      "cattle",
+      new Date(Date.now() - 3_600_000),
+      null,
+      null,
+      `crash ${n}`,
+      null,
+      null,
+      [new VisitMedicine(1, 1)],
+      photo,
+      userId,
+      "Crash",
+    );
+  }
+} else {
+  await services.engine.run({ pull: point === "pull" });
+}
+process.stdout.write("survived\n");
+await services.close();
