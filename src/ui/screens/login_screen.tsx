@@ -1,7 +1,6 @@
 // Signs a field worker in: as the root view when nobody is signed in, or pushed over the home
 // shell ("Log in again") after the session expired while the user kept working offline.
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -19,7 +18,7 @@ import VisibilityOffIcon from "@mui/icons-material/VisibilityOffOutlined";
 import { APP_VERSION } from "../../services/auth_service";
 import { useAuthService, useServices, useSyncController } from "../app_context";
 import { Palette } from "../theme";
-import { ScreenFrame } from "../widgets/screen_frame";
+import { ScreenFrame, useGoBack } from "../widgets/screen_frame";
 import { loginFailureText, validateLogin, type LoginErrors } from "./login_rules";
 
 export type LoginMode = "normal" | "relogin";
@@ -32,7 +31,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
   const { session } = useServices();
   const auth = useAuthService();
   const sync = useSyncController();
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const [server, setServer] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -72,7 +71,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
       await auth.login(server, email, password);
       await sync.refreshCounts();
       void sync.syncNow().catch(() => undefined);
-      if (mode === "relogin" && mounted.current) void navigate(-1);
+      if (mode === "relogin" && mounted.current) goBack();
     } catch (failure) {
       if (mounted.current) setError(loginFailureText(failure, server));
     } finally {

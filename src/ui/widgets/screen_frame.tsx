@@ -10,6 +10,18 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { StatusBanners } from "./common";
 
+/** Back to the previous screen, or to the home shell when the app was opened on this one. */
+export function useGoBack(): () => void {
+  const navigate = useNavigate();
+  return () => {
+    const state: unknown = window.history.state;
+    const index =
+      typeof state === "object" && state !== null && "idx" in state ? Number(state.idx) : 0;
+    if (index > 0) void navigate(-1);
+    else void navigate("/", { replace: true });
+  };
+}
+
 export interface ScreenFrameProps {
   title: string;
   /** Pushed screens show a back arrow that closes them. */
@@ -24,14 +36,14 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame(props: ScreenFrameProps) {
-  const navigate = useNavigate();
+  const goBack = useGoBack();
   const [scrolled, setScrolled] = useState(false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar position="static" elevation={scrolled ? 1 : 0}>
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
           {props.back && (
-            <IconButton edge="start" aria-label="Back" onClick={() => void navigate(-1)}>
+            <IconButton edge="start" aria-label="Back" onClick={goBack}>
               <ArrowBackIcon />
             </IconButton>
           )}
