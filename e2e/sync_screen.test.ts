@@ -147,6 +147,23 @@ describe("the sync screen after refused uploads", () => {
     await sync.status().waitFor();
   });
 
+  it("keeps a record's sheet open when its confirmation is cancelled, and closes it on back", async () => {
+    const sync = new SyncPage(page);
+    await sync.openTile("Stock assignment");
+    await sync.panel().getByRole("button", { name: "Discard" }).click();
+    const question = page.getByRole("dialog").filter({ has: page.getByRole("heading") });
+    await question.getByRole("heading", { name: "Discard this entry?" }).waitFor();
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    // Give the dialog's history entry time to go, which must not take the sheet with it.
+    await page.waitForTimeout(300);
+    expect(await sync.panel().isVisible()).toBe(true);
+    await page.goBack();
+    await sync.sheet().waitFor({ state: "hidden" });
+    expect(new URL(page.url()).pathname).toBe("/sync");
+    await expect.poll(() => sync.tileTitles("attention")).toContain("Stock assignment");
+  });
+
   type Case = [string, string, string, string | null, string, () => Promise<void>];
   const cases: Case[] = [
     [
