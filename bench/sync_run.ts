@@ -10,7 +10,7 @@ import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { launchBrowser } from "../e2e/support/browser";
 import { tempDir } from "../test/support/tmp";
-import { printTable, type Figure } from "./harness";
+import { atMost, printTable, type Figure } from "./harness";
 import {
   initialDownload,
   pushQueued,
@@ -139,12 +139,14 @@ async function browserFigures() {
 function rows(where: string, f: { download: DownloadFigures; push: PushFigures }): Figure[] {
   const d = f.download;
   const p = f.push;
+  const clientShare = Math.round((100 * (p.seconds - p.serverSeconds)) / p.seconds);
   const note = (extra: string) => `${extra}; outcome ${d.outcome}`;
   return [
     {
       name: `Initial download of ${d.downloaded} records, total (${where})`,
       value: d.seconds,
       unit: "s",
+      ...(where === "Chromium" ? { budget: atMost(d.seconds, 60, "s") } : {}),
       note: note(`${d.runs} run(s), ${Math.round(d.downloaded / d.seconds)} records/s`),
     },
     {
@@ -159,9 +161,8 @@ function rows(where: string, f: { download: DownloadFigures; push: PushFigures }
       value: p.seconds,
       unit: "s",
       reference: { name: "waiting for the server", value: p.serverSeconds },
-      note: `${Math.round(p.uploaded / p.seconds)} ops/s; client share ${Math.round(
-        (100 * (p.seconds - p.serverSeconds)) / p.seconds,
-      )} %; outcome ${p.outcome}`,
+      budget: { text: "client share ≤ 50 %", pass: clientShare <= 50 },
+      note: `${Math.round(p.uploaded / p.seconds)} ops/s; client share ${clientShare} %; outcome ${p.outcome}`,
     },
   ];
 }
@@ -170,10 +171,11 @@ try {
   const node = SKIP_NODE ? undefined : await nodeFigures();
   const web = await browserFigures();
   const figures = [...(node ? rows("Node", node) : []), ...rows("Chromium", web)];
-  printTable("Pelna Field sync benchmarks", figures, {
+  const failed = printTable("Pelna Field sync benchmarks", figures, {
     node: process.version,
     chromium: web.version,
   });
+  if (failed > 0) process.exitCode = 1;
 } finally {
   await server.close();
 }
