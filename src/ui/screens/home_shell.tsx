@@ -61,6 +61,7 @@ export function HomeShell() {
   const { capabilities } = useAuth();
   const navigate = useNavigate();
   const [index, setIndex] = useState(0);
+  const [scrolled, setScrolled] = useState<Partial<Record<TabKey, boolean>>>({});
   const tabs = shellTabs(capabilities);
   const selected = validTabIndex(index, tabs.length);
   useEffect(() => {
@@ -103,7 +104,14 @@ export function HomeShell() {
   );
 
   return (
-    <ScreenFrame title={tab.label} actions={<SyncIndicator />} banners footer={nav} overlay={fab}>
+    <ScreenFrame
+      title={tab.label}
+      actions={<SyncIndicator />}
+      banners
+      footer={nav}
+      overlay={fab}
+      raised={scrolled[tab.key] ?? false}
+    >
       {/* The frame's own scroll body is unused: every tab scrolls in its own layer. */}
       {tabs.map((t, i) => {
         const Screen = SCREENS[t.key];
@@ -113,6 +121,10 @@ export function HomeShell() {
             key={t.key}
             data-scroll-body
             data-tab={t.key}
+            onScroll={(e) => {
+              const under = e.currentTarget.scrollTop > 0;
+              setScrolled((s) => (s[t.key] === under ? s : { ...s, [t.key]: under }));
+            }}
             inert={!shown}
             aria-hidden={!shown}
             sx={{

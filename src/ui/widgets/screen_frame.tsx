@@ -33,6 +33,8 @@ export interface ScreenFrameProps {
   footer?: ReactNode;
   /** Drawn over the body (a floating button). */
   overlay?: ReactNode;
+  /** Whether content is scrolled under the title bar, for hosts that scroll layers of their own. */
+  raised?: boolean;
 }
 
 export function ScreenFrame(props: ScreenFrameProps) {
@@ -40,7 +42,7 @@ export function ScreenFrame(props: ScreenFrameProps) {
   const [scrolled, setScrolled] = useState(false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <AppBar position="static" elevation={scrolled ? 1 : 0}>
+      <AppBar position="static" elevation={(props.raised ?? scrolled) ? 1 : 0}>
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
           {props.back && (
             <IconButton edge="start" aria-label="Back" onClick={goBack}>
