@@ -279,7 +279,7 @@ export function EmptyState({ icon, message }: { icon: ReactElement; message: str
   return (
     <Stack spacing={1.5} sx={{ alignItems: "center", textAlign: "center", px: 4, py: 6 }}>
       <Box sx={{ color: "#C3CAD3", "& svg": { fontSize: 48 } }}>{icon}</Box>
-      <Typography sx={{ color: "#7A8593" }}>{message}</Typography>
+      <Typography sx={{ color: "#7A8593", whiteSpace: "pre-line" }}>{message}</Typography>
     </Stack>
   );
 }
