@@ -2,9 +2,9 @@
 // once its record exists on the server, and files every failure under wait, retry or failed.
 import { Fixed } from "../core/config";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
+import type { LocalFile } from "../data/repositories/file_queue";
 import { _applyServerRecord } from "./merge";
 import { apiFailure, dataOf, isObject, type SyncContext } from "./sync_context";
-import type { LocalFile } from "../data/repositories/file_queue";
 import { SyncReport } from "./sync_report";
 
 export const RECORD_GONE = "The record for this file was removed from the phone.";

@@ -2,10 +2,9 @@
 // pushed record, folding two local rows that turn out to be one server record, and applying a
 // server deletion without losing edits that still wait for upload.
 import { LocalSchema, type EntityTable } from "../data/db/schema";
-import type { SqlArg, SqlExecutor } from "../platform/ports";
-import { integerId } from "./sync_context";
 import type { LocalData } from "../data/local_data";
-import type { Json } from "./sync_context";
+import type { SqlArg, SqlExecutor } from "../platform/ports";
+import { integerId, type Json } from "./sync_context";
 
 export const DELETED_ON_SERVER = "This record was deleted on the server.";
 

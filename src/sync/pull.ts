@@ -2,11 +2,17 @@
 // cursor pages for the rest) and then the deletions feed, one transaction per page, with the
 // cursor stored in the same transaction as the page it belongs to.
 import { LocalSchema, type EntityTable } from "../data/db/schema";
+import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
-import { dataOf, entityLabel, integerId, isObject, type SyncContext } from "./sync_context";
-import type { Bootstrap } from "../domain/session";
-import type { Json } from "./sync_context";
+import {
+  dataOf,
+  entityLabel,
+  integerId,
+  isObject,
+  type Json,
+  type SyncContext,
+} from "./sync_context";
 import { SyncReport } from "./sync_report";
 
 export const MAX_PAGES = 400;

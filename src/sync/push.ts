@@ -1,14 +1,20 @@
 // The push phase: sends the user's due outbox operations to the server in batches and applies
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
 import { Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config";
+import type { ApiException } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
+import type { LocalData } from "../data/local_data";
+import { Op } from "../data/repositories/outbox";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyServerRecord } from "./merge";
-import { apiFailure, dataOf, integerId, isObject, type SyncContext } from "./sync_context";
-import type { ApiException } from "../data/api/api_client";
-import { Op } from "../data/repositories/outbox";
-import type { LocalData } from "../data/local_data";
-import type { Json } from "./sync_context";
+import {
+  apiFailure,
+  dataOf,
+  integerId,
+  isObject,
+  type Json,
+  type SyncContext,
+} from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
 
 export const MAX_BATCHES = 80;
@@ -92,6 +98,11 @@ export async function _applyResult(
   switch (status) {
     case "applied":
     case "duplicate": {
+      if (table && (await unlinked(data, tx, table, op, result))) {
+        // Done without an id would leave a row the server holds that no operation ever links.
+        await data.outbox.retryLater(tx, op, "The server's answer named no record.");
+        return "retrying";
+      }
       await data.outbox.markDone(tx, op.id);
       if (table) await applyAccepted(data, tx, table, op, result, logs, message);
       return "uploaded";
@@ -124,6 +135,19 @@ export async function _applyResult(
       await data.outbox.retryLater(tx, op, message ?? "Server error.");
       return "retrying";
   }
+}
+
+/** True when the answer names no record id and the phone's row has no server id either. */
+async function unlinked(
+  data: LocalData,
+  tx: SqlExecutor,
+  table: EntityTable,
+  op: Op,
+  result: Json,
+): Promise<boolean> {
+  if (isObject(result.record) && integerId(result.record.id) !== undefined) return false;
+  const row = await data.store.byUuid(table, op.recordUuid, tx);
+  return row !== undefined && row.serverId === undefined;
 }
 
 async function applyAccepted(

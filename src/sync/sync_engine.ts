@@ -5,6 +5,7 @@ import { localTimestamp, MINUTE, parseDateTime, type Clock } from "../core/confi
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
 import { LocalSchema } from "../data/db/schema";
+import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
 import type { DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
@@ -18,7 +19,6 @@ import {
   integerId,
   type SyncContext,
 } from "./sync_context";
-import type { LocalData } from "../data/local_data";
 import { SyncReport, type SyncCounts } from "./sync_report";
 
 export { SyncOutcome, SyncReport } from "./sync_report";
