@@ -118,7 +118,8 @@ function buildSql(table: EntityTable): TableSql {
       `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
       ` ?, ?, 'synced')`,
     overwrite:
-      `UPDATE ${n} SET ${serverPart.map((c) => `${c} = ?`).join(", ")}, updated_at = ?,` +
+      // A record without a readable id never clears the server id the row already has.
+      `UPDATE ${n} SET ${serverPart.map((c) => (c === '"server_id"' ? `${c} = COALESCE(?, ${c})` : `${c} = ?`)).join(", ")}, updated_at = ?,` +
       ` sync_status = 'synced', sync_error = NULL, error_reason = NULL, conflict_json = NULL,` +
       ` retry_count = 0 WHERE uuid = ?`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,

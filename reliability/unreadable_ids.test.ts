@@ -1,0 +1,91 @@
+// Answers whose record id cannot be read must not cut a record loose from its server copy:
+// neither a pulled or pushed record that overwrites a row, nor an accepted create that names
+// no id (which is asked again instead, and then answered with the record).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { LocalSchema } from "../src/data/db/schema";
+import { openTestStore, type TestStore } from "../test/support/local_data";
+import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+
+const farmers = LocalSchema.table("farmers");
+const UNREADABLE: [string, unknown][] = [
+  ["text", "x"],
+  ["a fraction", 1.5],
+  ["null", null],
+  ["an object", { id: 7 }],
+  ["a list", [7]],
+  ["missing", undefined],
+];
+
+describe("a server record whose id cannot be read", () => {
+  let store: TestStore;
+  beforeEach(async () => {
+    store = await openTestStore();
+  });
+  afterEach(async () => {
+    await store.close();
+  });
+
+  it.each(UNREADABLE)("(%s) leaves the row's server id in place", async (_name, id) => {
+    const { data } = store;
+    const db = data.db.database;
+    const base = { id: 41, uuid: "f-1", name: "Karim", mobile_number: "01711111111" };
+    await db.transaction((tx) => data.store.upsertFromServer(tx, farmers, base));
+    const odd: Record<string, unknown> = { ...base, name: "Karim Mia" };
+    if (id === undefined) delete odd.id;
+    else odd.id = id;
+    await db.transaction((tx) =>
+      data.store.upsertFromServer(tx, farmers, odd, { overwriteLocal: true }),
+    );
+    const row = await data.store.byUuid(farmers, "f-1");
+    expect([row?.serverId, row?.str("name")]).toEqual([41, "Karim Mia"]);
+  });
+});
+
+describe("an accepted create whose answer names no record", () => {
+  let server: TestServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    phone = await openPhone(server);
+  });
+  afterEach(async () => {
+    await phone.close();
+  });
+
+  it.each(UNREADABLE)("(id %s) is asked again and then linked", async (_name, id) => {
+    const uuid = await phone.services.repository.createFarmer(
+      [],
+      {
+        name: `Unlinked ${String(_name)}`,
+        mobile_number: `0161${String(UNREADABLE.findIndex(([n]) => n === _name)).padStart(7, "0")}`,
+        upazila: "Savar",
+        district: "Dhaka",
+      },
+      phone.user.id,
+    );
+    phone.hooks.after = (request, response) => {
+      if (request.path !== "/field/push") return response;
+      const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
+      for (const result of body.data.results) {
+        const record = result.record as Record<string, unknown>;
+        if (id === undefined) delete record.id;
+        else record.id = id;
+      }
+      return { ...response, text: JSON.stringify(body) };
+    };
+    await phone.services.engine.run({ pull: false });
+    phone.hooks.after = undefined;
+    expect((await phone.ops(uuid)).map((op) => op.status)).toEqual(["pending"]);
+
+    phone.clock.advance(3_600_000);
+    expect((await phone.services.engine.run({ pull: false })).outcome).toBe("ok");
+    const onServer = server.app.field.records.byUuid("farmers", uuid);
+    expect((await phone.row("farmers", uuid))?.serverId).toBe(onServer?.id);
+    expect((await phone.ops(uuid)).map((op) => op.status)).toEqual(["done"]);
+  });
+});
