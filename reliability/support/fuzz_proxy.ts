@@ -3,7 +3,7 @@
 // one: a member removed or of the wrong type, not JSON, HTML, an empty or huge body, an odd
 // status, a body cut short, dripped slowly, or the connection reset.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { seeded } from "./chaos_plan";
 
 export const MUTATIONS = [
@@ -85,7 +85,7 @@ export async function startFuzzProxy(target: string, seed: number): Promise<Fuzz
   const rnd = seeded(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const counts: Record<string, number> = {};
-  const sockets = new Set<import("node:net").Socket>();
+  const sockets = new Set<Socket>();
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
