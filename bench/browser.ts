@@ -12,10 +12,19 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-export async function openBrowserBench(): Promise<BrowserBench> {
+/** `apiOrigin`: a server the page reaches as "/api" on its own origin (through Vite's proxy). */
+export async function openBrowserBench(
+  options: { apiOrigin?: string } = {},
+): Promise<BrowserBench> {
   const vite: ViteDevServer = await createServer({
     configFile: "vite.config.ts",
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+    server: {
+      host: "127.0.0.1",
+      port: 0,
+      strictPort: false,
+      hmr: false,
+      ...(options.apiOrigin ? { proxy: { "/api": options.apiOrigin } } : {}),
+    },
     logLevel: "error",
   });
   await vite.listen();

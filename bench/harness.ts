@@ -1,5 +1,12 @@
-// The printed table of benchmark figures, each next to the reference measured in the same run.
+// The printed table of benchmark figures, each next to the reference measured in the same run,
+// with the budget it must meet marked pass or fail.
 import { cpus } from "node:os";
+
+export interface Budget {
+  /** What the figure must meet, in words ("≤ 3× raw SQL"). */
+  text: string;
+  pass: boolean;
+}
 
 export interface Figure {
   name: string;
@@ -8,31 +15,45 @@ export interface Figure {
   unit: string;
   /** The figure this one is compared with, measured in the same run. */
   reference?: { name: string; value: number };
+  budget?: Budget;
   note?: string;
 }
 
+/** A budget on the figure's value: at most `limit`. */
+export function atMost(value: number, limit: number, unit: string): Budget {
+  return { text: `≤ ${limit} ${unit}`, pass: value <= limit };
+}
+
+/** A budget on the ratio to the reference: at most `limit` times. */
+export function ratioAtMost(value: number, reference: number, limit: number, of: string): Budget {
+  return { text: `≤ ${limit}× ${of}`, pass: value <= limit * reference };
+}
+
+const fixed = (v: number) => v.toFixed(v < 10 ? 2 : 1);
+
+/** Prints the table; returns the number of budgets that failed. */
 export function printTable(
   title: string,
-  figures: Figure[],
+  figures: readonly Figure[],
   versions: Record<string, string>,
-): void {
-  const rows = figures.map((f) => {
-    const ratio = f.reference ? (f.value / f.reference.value).toFixed(2) : "";
-    return [
-      f.name,
-      `${f.value.toFixed(f.value < 10 ? 2 : 1)} ${f.unit}`,
-      f.reference
-        ? `${f.reference.name}: ${f.reference.value.toFixed(f.reference.value < 10 ? 2 : 1)} ${f.unit}`
-        : "",
-      ratio ? `×${ratio}` : "",
-      f.note ?? "",
-    ];
-  });
-  const header = ["figure", "median", "reference (same run)", "ratio", "note"];
+): number {
+  const rows = figures.map((f) => [
+    f.name,
+    `${fixed(f.value)} ${f.unit}`,
+    f.reference ? `${f.reference.name}: ${fixed(f.reference.value)} ${f.unit}` : "",
+    f.reference && f.reference.value > 0 ? `×${(f.value / f.reference.value).toFixed(2)}` : "",
+    f.budget ? `${f.budget.pass ? "PASS" : "FAIL"} ${f.budget.text}` : "",
+    f.note ?? "",
+  ]);
+  const header = ["figure", "median", "reference (same run)", "ratio", "budget", "note"];
   const widths = header.map((h, i) =>
     Math.max(h.length, ...rows.map((r) => (r[i] as string).length)),
   );
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] as number)).join(" | ");
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c.padEnd(widths[i] as number))
+      .join(" | ")
+      .trimEnd();
   console.log(`\n${title}`);
   console.log(
     `cores: ${cpus().length}; ${Object.entries(versions)
@@ -42,4 +63,11 @@ export function printTable(
   console.log(line(header));
   console.log(widths.map((w) => "-".repeat(w)).join("-|-"));
   for (const r of rows) console.log(line(r));
+  const budgets = figures.filter((f) => f.budget);
+  const failed = budgets.filter((f) => !f.budget?.pass);
+  console.log(
+    `\nbudgets: ${budgets.length - failed.length} of ${budgets.length} pass` +
+      (failed.length ? `; failing: ${failed.map((f) => f.name).join("; ")}` : ""),
+  );
+  return failed.length;
 }

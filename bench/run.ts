@@ -1,73 +1,78 @@
-// `npm run bench`: every figure measured in one run next to its reference, Node and Chromium.
+// `npm run bench`: every figure measured in one run next to its reference, in Node and in
+// Chromium, printed as one table with the budget of each figure marked pass or fail.
+// BENCH_REPS (default 5) repetitions after a warm-up; BENCH_QUICK=1 for a short run with fewer
+// rows; BENCH_ONLY=sql,store,sync,reads,app,bundle for some sections only.
 import { createRequire } from "node:module";
-import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
-import { openBrowserBench } from "./browser";
+import { buildApp } from "./app_build";
+import { Bench, runs } from "./config";
+import { startBenchServer, type BenchServer } from "./field_server";
 import { printTable, type Figure } from "./harness";
-import { medianOf } from "./stats";
-import { createTable, insertRows, likeScan } from "./workloads/sql";
 import {
-  localStoreFigureRows,
-  nodeLocalStoreFigures,
-  type LocalStoreFigures,
-} from "./workloads/local_store_node";
+  appSection,
+  bundleSection,
+  readsSection,
+  sqlSection,
+  storeSection,
+  syncSection,
+  type Versions,
+} from "./sections";
 
-const REPS = Number(process.env.BENCH_REPS ?? 5);
 const require = createRequire(import.meta.url);
 const version = (pkg: string) => (require(`${pkg}/package.json`) as { version: string }).version;
-
-async function nodeSqlFigures() {
-  const dir = tempDir("pelna-bench-");
-  const db = await nodeSqlDriver(dir.path).open("bench.db");
-  await db.query("PRAGMA journal_mode=WAL");
-  const insert10k = await medianOf(async () => {
-    await createTable(db, "bench_insert");
-    return insertRows(db, "bench_insert", 10_000);
-  }, REPS);
-  await createTable(db, "bench_scan");
-  for (let i = 0; i < 5; i++) await insertRows(db, "bench_scan", 10_000, i * 10_000);
-  const like50k = await medianOf(() => likeScan(db, "bench_scan"), REPS);
-  await db.close();
-  dir.remove();
-  return { insert10k, like50k };
-}
+const log = (text: string) =>
+  console.error(`[bench ${new Date().toISOString().slice(11, 19)}] ${text}`);
 
 const figures: Figure[] = [];
-const node = await nodeSqlFigures();
-const nodeStore = await nodeLocalStoreFigures(REPS);
-const browser = await openBrowserBench();
+const versions: Versions = {};
+const needsApp = runs("app") || runs("bundle");
+const appDir = needsApp ? tempDir("pelna-bench-app-") : undefined;
+let server: BenchServer | undefined;
 try {
-  const web = await browser.call<{ insert10k: number; like50k: number }>(
-    "/bench/workloads/sql_browser.ts",
-    "sqlFigures",
-    REPS,
-  );
-  figures.push(
-    {
-      name: "SQL: insert 10,000 rows × 16 columns, one transaction (Chromium)",
-      value: web.insert10k,
-      unit: "ms",
-      reference: { name: "Node", value: node.insert10k },
-    },
-    {
-      name: "SQL: LIKE '%…%' scan over 50,000 rows (Chromium)",
-      value: web.like50k,
-      unit: "ms",
-      reference: { name: "Node", value: node.like50k },
-    },
-  );
-  const webStore = await browser.call<LocalStoreFigures>(
-    "/bench/workloads/local_store_browser.ts",
-    "localStoreFigures",
-    REPS,
-  );
-  figures.push(...localStoreFigureRows(nodeStore, webStore));
+  if (appDir) {
+    log("building the app");
+    await buildApp(appDir.path);
+  }
+  if (runs("sql")) {
+    log("raw SQL");
+    figures.push(...(await sqlSection(versions)));
+  }
+  if (runs("store")) {
+    log("store: merge and search");
+    figures.push(...(await storeSection(versions)));
+  }
+  if (runs("sync") || runs("app")) {
+    log(`seeding the server with ${Bench.pullFarmers} farmers, 2 animals and 3 visits each`);
+    server = await startBenchServer({ farmers: Bench.pullFarmers, appDir: appDir?.path });
+  }
+  if (runs("sync") && server) {
+    log("sync: pull and push, Node and Chromium");
+    figures.push(...(await syncSection(server, versions)));
+  }
+  if (runs("reads")) {
+    log("reads on a large store");
+    figures.push(...(await readsSection(versions)));
+  }
+  if (runs("app") && server) {
+    log("app under CPU throttling");
+    figures.push(...(await appSection(server, versions)));
+  }
+  if (runs("bundle") && appDir) figures.push(...bundleSection(appDir.path));
 } finally {
-  await browser.close();
+  await server?.close();
+  appDir?.remove();
 }
-printTable("Pelna Field benchmarks", figures, {
-  node: process.version,
-  "better-sqlite3": version("better-sqlite3"),
-  "wa-sqlite": version("@journeyapps/wa-sqlite"),
-  chromium: browser.version,
-});
+
+const failed = printTable(
+  `Pelna Field benchmarks${Bench.quick ? " (quick run: fewer rows, budgets indicative)" : ""}, ${Bench.reps} repetitions`,
+  figures,
+  {
+    node: process.version,
+    "better-sqlite3": version("better-sqlite3"),
+    "wa-sqlite": version("@journeyapps/wa-sqlite"),
+    react: version("react"),
+    vite: version("vite"),
+    ...(versions.chromium ? { chromium: versions.chromium } : {}),
+  },
+);
+if (failed > 0 && !Bench.quick) process.exitCode = 1;

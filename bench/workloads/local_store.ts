@@ -71,6 +71,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 export interface MergeFigures {
+  rows: number;
   rawInsertMs: number;
   mergeMs: number;
   /** Merge rate as a share of the raw-insert rate (raw ms / merge ms). */
@@ -102,7 +103,7 @@ export async function mergeFigures(db: LocalDb, n: number, reps: number): Promis
     );
   }, reps);
   await empty();
-  return { rawInsertMs, mergeMs, ratio: rawInsertMs / mergeMs };
+  return { rows: n, rawInsertMs, mergeMs, ratio: rawInsertMs / mergeMs };
 }
 
 export interface SearchFigures {

@@ -5,11 +5,13 @@ import { mergeFigures, searchFigures, type MergeFigures, type SearchFigures } fr
 
 export async function localStoreFigures(
   reps: number,
+  mergeRows = 10_000,
+  searchRows = 50_000,
 ): Promise<{ merge: MergeFigures; search: SearchFigures }> {
   const db = await LocalDb.open(webSqlDriver);
   try {
-    const merge = await mergeFigures(db, 10_000, reps);
-    const search = await searchFigures(db, 50_000, reps);
+    const merge = await mergeFigures(db, mergeRows, reps);
+    const search = await searchFigures(db, searchRows, reps);
     await db.database.execute("DELETE FROM farmers");
     return { merge, search };
   } finally {

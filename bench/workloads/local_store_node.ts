@@ -11,13 +11,17 @@ export interface LocalStoreFigures {
   search: SearchFigures;
 }
 
-export async function nodeLocalStoreFigures(reps: number): Promise<LocalStoreFigures> {
+export async function nodeLocalStoreFigures(
+  reps: number,
+  mergeRows = 10_000,
+  searchRows = 50_000,
+): Promise<LocalStoreFigures> {
   const dir = tempDir("pelna-bench-");
   const db = await LocalDb.open(nodeSqlDriver(dir.path));
   try {
     return {
-      merge: await mergeFigures(db, 10_000, reps),
-      search: await searchFigures(db, 50_000, reps),
+      merge: await mergeFigures(db, mergeRows, reps),
+      search: await searchFigures(db, searchRows, reps),
     };
   } finally {
     await db.close();
@@ -27,11 +31,12 @@ export async function nodeLocalStoreFigures(reps: number): Promise<LocalStoreFig
 
 export function localStoreFigureRows(node: LocalStoreFigures, web: LocalStoreFigures): Figure[] {
   const merge = (where: string, f: LocalStoreFigures): Figure => ({
-    name: `Store: upsertFromServer 10,000 new farmers, one transaction (${where})`,
+    name: `Store: upsertFromServer ${f.merge.rows.toLocaleString("en-US")} new farmers, one transaction (${where})`,
     value: f.merge.mergeMs,
     unit: "ms",
     reference: { name: "raw INSERT, same rows", value: f.merge.rawInsertMs },
-    note: `merge runs at ${(f.merge.ratio * 100).toFixed(0)} % of the raw-insert rate (target ≥ 40 %)`,
+    budget: { text: "≥ 40 % of the raw-insert rate", pass: f.merge.ratio >= 0.4 },
+    note: `merge runs at ${(f.merge.ratio * 100).toFixed(0)} % of the raw-insert rate`,
   });
   return [
     merge("Node", node),

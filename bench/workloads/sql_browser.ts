@@ -2,6 +2,7 @@
 import { webSqlDriver } from "../../src/platform/web/sqlite";
 import { medianOf } from "../stats";
 import { createTable, insertRows, likeScan } from "./sql";
+import { statementCost, type StatementCost } from "./statement_cost";
 
 export async function sqlFigures(reps: number): Promise<{ insert10k: number; like50k: number }> {
   const db = await webSqlDriver.open(`bench-${Date.now()}.db`);
@@ -14,4 +15,13 @@ export async function sqlFigures(reps: number): Promise<{ insert10k: number; lik
   const like50k = await medianOf(() => likeScan(db, "bench_scan"), reps);
   await db.close();
   return { insert10k, like50k };
+}
+
+export async function statementCostFigures(reps: number): Promise<StatementCost> {
+  const db = await webSqlDriver.open(`bench-cost-${Date.now()}.db`);
+  try {
+    return await statementCost(db, reps);
+  } finally {
+    await db.close();
+  }
 }

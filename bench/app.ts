@@ -1,0 +1,211 @@
+// The built app in Chromium on a 360×800 phone under 4× CPU throttling (DevTools protocol):
+// cold start to the home shell, opening the farmer list and the sync screen, and saving a farmer
+// form. Each repetition is a fresh page of the same signed-in phone; times are taken in the page.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { FarmerForm } from "../e2e/support/field_pages";
+import { Bench } from "./config";
+import { BENCH_PASSWORD, VET, type BenchServer } from "./field_server";
+import { median } from "./stats";
+
+export interface AppFigures {
+  coldStart: number;
+  farmerList: number;
+  syncScreen: number;
+  saveFarmer: number;
+  /** Rows in the phone's farmer table. */
+  farmers: number;
+}
+
+const SHELL = 'nav[aria-label="Main"]';
+
+/** Marks, from the first byte of the page on, when the home shell is first in the document. */
+function watchShell(selector: string): void {
+  const w = window as unknown as { __benchShellAt?: number };
+  const look = () => {
+    if (w.__benchShellAt === undefined && document.querySelector(selector)) {
+      // The frame that shows it.
+      requestAnimationFrame(() => {
+        w.__benchShellAt ??= performance.now();
+      });
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+interface Step {
+  /** CSS selector of the element to click, and a text it must contain. */
+  click: string;
+  clickText?: string;
+  /** CSS selector of the visible element that shows the step is done, and its text. */
+  done: string;
+  doneText?: string;
+}
+
+/** Clicks inside the page and returns the ms until the result is shown (next frame). */
+export function timeStep(page: Page, step: Step): Promise<number> {
+  return page.evaluate(
+    (s) =>
+      new Promise<number>((resolve, reject) => {
+        const find = (selector: string, text: string | undefined) =>
+          [...document.querySelectorAll<HTMLElement>(selector)].find(
+            (e) =>
+              e.getClientRects().length > 0 &&
+              (text === undefined || (e.textContent ?? "").includes(text)),
+          );
+        const target = find(s.click, s.clickText);
+        if (!target) return reject(new Error(`Nothing to click: ${s.click} ${s.clickText ?? ""}`));
+        let finished = false;
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`Not shown within 60 s: ${s.done} ${s.doneText ?? ""}`));
+        }, 60_000);
+        const check = () => {
+          if (finished || !find(s.done, s.doneText)) return;
+          finished = true;
+          observer.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributes: true,
+        });
+        const t0 = performance.now();
+        target.click();
+        check();
+      }),
+    step,
+  );
+}
+
+/** Signs the phone in and downloads everything, unthrottled. Returns the farmers it holds. */
+export async function prepare(context: BrowserContext, origin: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.pelna !== undefined, undefined, { timeout: 60_000 });
+  await page.evaluate(
+    ([address, email, password]) => window.pelna!.auth.login(address!, email!, password!),
+    [origin, VET, BENCH_PASSWORD],
+  );
+  await page.locator(SHELL).waitFor({ timeout: 60_000 });
+  // Full runs until one adds no farmers, animals or visits (a run pulls at most 400 pages of an
+  // entity; full-refresh entities come again every run).
+  const result = await page.evaluate(async () => {
+    const { sync, db } = window.pelna!;
+    const bulk = async () => {
+      const rows = await db.database.query(
+        "SELECT (SELECT COUNT(*) FROM farmers) + (SELECT COUNT(*) FROM animals)" +
+          " + (SELECT COUNT(*) FROM prescriptions) AS n, (SELECT COUNT(*) FROM farmers) AS f",
+      );
+      return { n: Number(rows[0]?.n ?? 0), farmers: Number(rows[0]?.f ?? 0) };
+    };
+    let before = await bulk();
+    for (let run = 0; run < 10; run++) {
+      for (let wait = 0; wait < 3000 && sync.running; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      const report = await sync.syncNow();
+      if (report.outcome === "busy") continue;
+      if (report.outcome !== "ok") return { outcome: report.outcome, farmers: before.farmers };
+      const after = await bulk();
+      if (after.n === before.n) return { outcome: "ok", farmers: after.farmers };
+      before = after;
+    }
+    return { outcome: "still downloading", farmers: before.farmers };
+  });
+  if (result.outcome !== "ok") throw new Error(`The phone's download ended with ${result.outcome}`);
+  const farmers = result.farmers;
+  await page.close();
+  return farmers;
+}
+
+export async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: Bench.cpuThrottle });
+  await page.addInitScript(watchShell, SHELL);
+  return page;
+}
+
+async function oneStart(context: BrowserContext, origin: string, mobile: string) {
+  const page = await throttled(context);
+  try {
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { __benchShellAt?: number }).__benchShellAt !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const coldStart = await page.evaluate(
+      () => (window as unknown as { __benchShellAt: number }).__benchShellAt,
+    );
+    // Let the start-up's own sync run end: it holds the database while it pulls.
+    await page.waitForFunction(
+      () => window.pelna?.sync.lastReport !== undefined && !window.pelna.sync.running,
+      undefined,
+      { timeout: 300_000 },
+    );
+    const farmerList = await timeStep(page, {
+      click: `${SHELL} button`,
+      clickText: "Farmers",
+      done: '[data-testid="record-count"]',
+    });
+    const syncScreen = await timeStep(page, {
+      click: '[data-testid="sync-indicator"]',
+      done: 'ul[aria-label="Sync history"]',
+    });
+    await page.goBack();
+    await page.locator(SHELL).getByText("Farmers", { exact: true }).click();
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const form = new FarmerForm(page);
+    await form.fill({
+      name: `Bench Saved ${mobile}`,
+      mobile,
+      district: "Dhaka",
+      upazila: "Savar",
+    });
+    const saveFarmer = await timeStep(page, {
+      click: "button",
+      clickText: "Save Offline",
+      done: "body *",
+      doneText: "Saved Offline Successfully",
+    });
+    return { coldStart, farmerList, syncScreen, saveFarmer };
+  } finally {
+    await page.close();
+  }
+}
+
+export async function appFigures(browser: Browser, server: BenchServer): Promise<AppFigures> {
+  const context = await browser.newContext({
+    viewport: Bench.phone,
+    hasTouch: true,
+    isMobile: true,
+  });
+  // tsx names the helpers of functions sent to the page; the page needs that naming helper.
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  try {
+    const farmers = await prepare(context, server.origin);
+    const runs: Awaited<ReturnType<typeof oneStart>>[] = [];
+    // One warm-up start, then the measured ones.
+    for (let i = 0; i <= Bench.appReps; i++) {
+      const run = await oneStart(context, server.origin, `0177${String(i).padStart(7, "0")}`);
+      if (i > 0) runs.push(run);
+    }
+    const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
+    return {
+      coldStart: m("coldStart"),
+      farmerList: m("farmerList"),
+      syncScreen: m("syncScreen"),
+      saveFarmer: m("saveFarmer"),
+      farmers,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,281 @@
+// The sections of a bench run, each returning its rows of the table: raw SQL, the store's
+// merge and search, sync (pull and push), reads on a large store, the app under throttling,
+// and the bundle sizes.
+import { LocalDb } from "../src/data/db/local_db";
+import { nodeFileSystem } from "../src/platform/node/files";
+import { nodeHttpTransport } from "../src/platform/node/http_transport";
+import { nodeSqlDriver } from "../src/platform/node/sqlite";
+import { tempDir } from "../test/support/tmp";
+import { launchBrowser } from "../e2e/support/browser";
+import { appFigures } from "./app";
+import { bundleFiles, startupScripts } from "./app_build";
+import { openBrowserBench } from "./browser";
+import { Bench } from "./config";
+import type { BenchServer } from "./field_server";
+import { atMost, ratioAtMost, type Figure } from "./harness";
+import { medianOf } from "./stats";
+import { createTable, insertRows, likeScan } from "./workloads/sql";
+import { statementCost, type StatementCost } from "./workloads/statement_cost";
+import {
+  localStoreFigureRows,
+  nodeLocalStoreFigures,
+  type LocalStoreFigures,
+} from "./workloads/local_store_node";
+import { initialDownload, pushQueued, type SyncFigures } from "./workloads/pull_push";
+import { readFigures, seedReadStore, type ReadFigure } from "./workloads/reads";
+
+export interface Versions {
+  chromium?: string;
+}
+
+async function withNodeStore<T>(work: (db: LocalDb, dir: string) => Promise<T>): Promise<T> {
+  const dir = tempDir("pelna-bench-");
+  const db = await LocalDb.open(nodeSqlDriver(`${dir.path}/db`));
+  try {
+    return await work(db, dir.path);
+  } finally {
+    await db.close();
+    dir.remove();
+  }
+}
+
+export async function sqlSection(versions: Versions): Promise<Figure[]> {
+  const dir = tempDir("pelna-bench-");
+  const db = await nodeSqlDriver(dir.path).open("bench.db");
+  await db.query("PRAGMA journal_mode=WAL");
+  const insert10k = await medianOf(async () => {
+    await createTable(db, "bench_insert");
+    return insertRows(db, "bench_insert", 10_000);
+  }, Bench.reps);
+  await createTable(db, "bench_scan");
+  for (let i = 0; i < 5; i++) await insertRows(db, "bench_scan", 10_000, i * 10_000);
+  const like50k = await medianOf(() => likeScan(db, "bench_scan"), Bench.reps);
+  const nodeCost = await statementCost(db, Bench.reps);
+  await db.close();
+  dir.remove();
+  const browser = await openBrowserBench();
+  try {
+    versions.chromium = browser.version;
+    const web = await browser.call<{ insert10k: number; like50k: number }>(
+      "/bench/workloads/sql_browser.ts",
+      "sqlFigures",
+      Bench.reps,
+    );
+    const cost = await browser.call<StatementCost>(
+      "/bench/workloads/sql_browser.ts",
+      "statementCostFigures",
+      Bench.reps,
+    );
+    return [
+      {
+        name: "SQL: one small read on its own (Chromium)",
+        value: cost.aloneMs,
+        unit: "ms",
+        reference: { name: "among 50 in one read transaction", value: cost.groupedMs },
+        note: `Node: ${nodeCost.aloneMs.toFixed(3)} ms alone, ${nodeCost.groupedMs.toFixed(3)} ms grouped`,
+      },
+      {
+        name: "SQL: insert 10,000 rows × 16 columns, one transaction (Chromium)",
+        value: web.insert10k,
+        unit: "ms",
+        reference: { name: "Node", value: insert10k },
+      },
+      {
+        name: "SQL: LIKE '%…%' scan over 50,000 rows (Chromium)",
+        value: web.like50k,
+        unit: "ms",
+        reference: { name: "Node", value: like50k },
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function storeSection(versions: Versions): Promise<Figure[]> {
+  const node = await nodeLocalStoreFigures(Bench.reps, Bench.mergeRows, Bench.readFarmers);
+  const browser = await openBrowserBench();
+  try {
+    versions.chromium = browser.version;
+    const web = await browser.call<LocalStoreFigures>(
+      "/bench/workloads/local_store_browser.ts",
+      "localStoreFigures",
+      Bench.reps,
+      Bench.mergeRows,
+      Bench.readFarmers,
+    );
+    return localStoreFigureRows(node, web);
+  } finally {
+    await browser.close();
+  }
+}
+
+function syncRows(where: string, pull: SyncFigures, push: SyncFigures): Figure[] {
+  const share = (f: SyncFigures) => (f.ms - f.serverMs) / f.ms;
+  const rows: Figure[] = [
+    {
+      name: `Pull: initial download of ${pull.count.toLocaleString("en-US")} records (${where})`,
+      value: pull.ms / 1000,
+      unit: "s",
+      note: `${Math.round(pull.count / (pull.ms / 1000))} records/s; ${pull.runs} run(s), ${pull.outcome}`,
+      ...(where === "Chromium" ? { budget: atMost(pull.ms / 1000, 60, "s") } : {}),
+    },
+    {
+      name: `Pull: client share of the download time (${where})`,
+      value: share(pull) * 100,
+      unit: "%",
+      budget: atMost(share(pull) * 100, 50, "%"),
+      note: `waiting for the server ${(pull.serverMs / 1000).toFixed(1)} s`,
+    },
+    {
+      name: `Push: ${push.count.toLocaleString("en-US")} queued operations (${where})`,
+      value: push.ms / 1000,
+      unit: "s",
+      note: `${Math.round(push.count / (push.ms / 1000))} operations/s; ${push.outcome}`,
+    },
+    {
+      name: `Push: client share of the push time (${where})`,
+      value: share(push) * 100,
+      unit: "%",
+      budget: atMost(share(push) * 100, 50, "%"),
+      note: `waiting for the server ${(push.serverMs / 1000).toFixed(1)} s`,
+    },
+  ];
+  return rows;
+}
+
+export async function syncSection(server: BenchServer, versions: Versions): Promise<Figure[]> {
+  const node = await withNodeStore(async (db, dir) => {
+    const files = nodeFileSystem(`${dir}/files`);
+    const http = nodeHttpTransport({ filesDir: `${dir}/files` });
+    const signedIn = await server.signIn();
+    const pull = await initialDownload(
+      db,
+      files,
+      http,
+      server.origin,
+      signedIn,
+      server.bulkRecords,
+    );
+    const push = await pushQueued(db, files, http, server.origin, signedIn, Bench.pushOps, "0131");
+    return { pull, push };
+  });
+  const browser = await openBrowserBench({ apiOrigin: server.origin });
+  try {
+    versions.chromium = browser.version;
+    const web = await browser.call<{ pull: SyncFigures; push: SyncFigures }>(
+      "/bench/workloads/pull_push_browser.ts",
+      "syncFigures",
+      await server.signIn(),
+      server.bulkRecords,
+      Bench.pushOps,
+    );
+    return [...syncRows("Node", node.pull, node.push), ...syncRows("Chromium", web.pull, web.push)];
+  } finally {
+    await browser.close();
+  }
+}
+
+function readRows(where: string, reads: ReadFigure[], browser: boolean): Figure[] {
+  return reads.map((r) => {
+    const ratio = ratioAtMost(r.ms, r.rawMs, 3, "raw");
+    const limit = browser ? atMost(r.ms, 50, "ms") : undefined;
+    return {
+      name: `Read: ${r.name} (${where})`,
+      value: r.ms,
+      unit: "ms",
+      reference: { name: "same SQL raw", value: r.rawMs },
+      budget: limit
+        ? { text: `${ratio.text}, ${limit.text}`, pass: ratio.pass && limit.pass }
+        : ratio,
+      note: `${r.statements} statement(s), ${r.rows} row(s)`,
+    };
+  });
+}
+
+export async function readsSection(versions: Versions): Promise<Figure[]> {
+  const node = await withNodeStore(async (db, dir) => {
+    await seedReadStore(db, Bench.readFarmers, Bench.readVisits);
+    return readFigures(db, nodeFileSystem(`${dir}/files`), Bench.reps);
+  });
+  const browser = await openBrowserBench();
+  try {
+    versions.chromium = browser.version;
+    const web = await browser.call<ReadFigure[]>(
+      "/bench/workloads/reads_browser.ts",
+      "browserReadFigures",
+      Bench.readFarmers,
+      Bench.readVisits,
+      Bench.reps,
+    );
+    const store = `${Bench.readFarmers.toLocaleString("en-US")} farmers, ${Bench.readVisits.toLocaleString("en-US")} visits`;
+    return [
+      ...readRows(`Node, ${store}`, node, false),
+      ...readRows(`Chromium, ${store}`, web, true),
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function appSection(server: BenchServer, versions: Versions): Promise<Figure[]> {
+  const browser = await launchBrowser();
+  try {
+    versions.chromium = browser.version();
+    const f = await appFigures(browser, server);
+    const where = `Chromium ${Bench.phone.width}×${Bench.phone.height}, ${Bench.cpuThrottle}× CPU throttling, ${f.farmers.toLocaleString("en-US")} farmers on the phone`;
+    return [
+      {
+        name: `App: cold start to the home shell (${where})`,
+        value: f.coldStart,
+        unit: "ms",
+        budget: atMost(f.coldStart, 2000, "ms"),
+      },
+      { name: `App: open the farmer list (${where})`, value: f.farmerList, unit: "ms" },
+      { name: `App: open the sync screen (${where})`, value: f.syncScreen, unit: "ms" },
+      {
+        name: `App: save a farmer form (${where})`,
+        value: f.saveFarmer,
+        unit: "ms",
+        budget: atMost(f.saveFarmer, 100, "ms"),
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+export function bundleSection(outDir: string): Figure[] {
+  const files = bundleFiles(outDir);
+  const js = files.filter((f) => f.path.endsWith(".js"));
+  const wasm = files.filter((f) => f.path.endsWith(".wasm"));
+  const sum = (list: typeof files, key: "bytes" | "gzip") =>
+    list.reduce((n, f) => n + f[key], 0) / 1024;
+  const startup = new Set(startupScripts(outDir));
+  const first = js.filter((f) => startup.has(f.path));
+  const jsGzip = sum(js, "gzip");
+  return [
+    {
+      name: `Bundle: JavaScript, all ${js.length} files with the service worker (gzip)`,
+      value: jsGzip,
+      unit: "kB",
+      budget: atMost(jsGzip, 400, "kB"),
+      note: `${sum(js, "bytes").toFixed(0)} kB raw; largest ${js
+        .slice(0, 3)
+        .map((f) => `${f.path} ${(f.gzip / 1024).toFixed(0)} kB`)
+        .join(", ")}`,
+    },
+    {
+      name: "Bundle: JavaScript loaded at start by index.html (gzip)",
+      value: sum(first, "gzip"),
+      unit: "kB",
+      note: first.map((f) => f.path).join(", "),
+    },
+    {
+      name: "Bundle: WebAssembly (gzip)",
+      value: sum(wasm, "gzip"),
+      unit: "kB",
+      note: `${sum(wasm, "bytes").toFixed(0)} kB raw`,
+    },
+  ];
+}

@@ -1,0 +1,128 @@
+// Sync workloads on any driver and transport: a fresh store's initial download from the
+// development server, and the push of queued operations, each with the time spent waiting for
+// the server's answers, so the rest is the client's share.
+import { ApiClient } from "../../src/data/api/api_client";
+import { SessionStore } from "../../src/data/api/session_store";
+import type { LocalDb } from "../../src/data/db/local_db";
+import { LocalData } from "../../src/data/local_data";
+import { FieldRepository } from "../../src/data/repositories/field_repository";
+import { memorySecureStore } from "../../src/platform/node/secure_store";
+import type { FileSystem, HttpTransport } from "../../src/platform/ports";
+import { SyncEngine } from "../../src/sync/sync_engine";
+import type { SignedInUser } from "../field_server";
+
+export interface SyncFigures {
+  ms: number;
+  /** Time spent waiting for the server's answers (every request of the runs). */
+  serverMs: number;
+  count: number;
+  runs: number;
+  outcome: string;
+}
+
+/** A transport that adds up the time its requests take, from send to answer. */
+function timedTransport(inner: HttpTransport): HttpTransport & { ms(): number } {
+  let total = 0;
+  return {
+    async send(request) {
+      const start = performance.now();
+      try {
+        return await inner.send(request);
+      } finally {
+        total += performance.now() - start;
+      }
+    },
+    ms: () => total,
+  };
+}
+
+function engineFor(
+  db: LocalDb,
+  files: FileSystem,
+  http: HttpTransport,
+  origin: string,
+  signedIn: SignedInUser,
+) {
+  const data = new LocalData(db, files);
+  const session = new SessionStore(
+    memorySecureStore({
+      auth_token: signedIn.token,
+      auth_user: JSON.stringify(signedIn.user),
+      base_url: origin,
+    }),
+    { defaultBaseUrl: origin },
+  );
+  return { data, engine: new SyncEngine(new ApiClient(session, http), data, undefined, session) };
+}
+
+async function bulkRows(db: LocalDb): Promise<number> {
+  const rows = await db.database.query(
+    "SELECT (SELECT COUNT(*) FROM farmers) + (SELECT COUNT(*) FROM animals)" +
+      " + (SELECT COUNT(*) FROM prescriptions) AS n",
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** A fresh store's first download: full runs until the bulk tables hold `expected` rows. */
+export async function initialDownload(
+  db: LocalDb,
+  files: FileSystem,
+  inner: HttpTransport,
+  origin: string,
+  signedIn: SignedInUser,
+  expected: number,
+): Promise<SyncFigures> {
+  const http = timedTransport(inner);
+  const { engine } = engineFor(db, files, http, origin, signedIn);
+  const start = performance.now();
+  let count = 0;
+  let runs = 0;
+  let outcome = "";
+  // A run stops an entity after 400 pages; the next run goes on from the stored cursor.
+  while (runs < 6) {
+    runs++;
+    const report = await engine.run();
+    outcome = report.outcome;
+    count += report.downloaded;
+    if (outcome !== "ok" || (await bulkRows(db)) >= expected) break;
+  }
+  return { ms: performance.now() - start, serverMs: http.ms(), count, runs, outcome };
+}
+
+/** Queues `n` farmer creates (one animal group each) and pushes them in one push-only run. */
+export async function pushQueued(
+  db: LocalDb,
+  files: FileSystem,
+  inner: HttpTransport,
+  origin: string,
+  signedIn: SignedInUser,
+  n: number,
+  mobilePrefix: string,
+): Promise<SyncFigures> {
+  const http = timedTransport(inner);
+  const { data, engine } = engineFor(db, files, http, origin, signedIn);
+  const repository = new FieldRepository(data);
+  for (let i = 0; i < n; i++) {
+    await repository.createFarmer(
+      [{ type: "cattle", breed: "Local", quantity: 2 }],
+      {
+        name: `Pushed farmer ${i}`,
+        mobile_number: `${mobilePrefix}${String(i).padStart(7, "0")}`,
+        upazila: "Savar",
+        union_name: "Ashulia",
+        district: "Dhaka",
+        farm_type: "dairy",
+      },
+      signedIn.user.id,
+    );
+  }
+  const start = performance.now();
+  const report = await engine.run({ pull: false });
+  return {
+    ms: performance.now() - start,
+    serverMs: http.ms(),
+    count: report.uploaded,
+    runs: 1,
+    outcome: report.outcome,
+  };
+}
