@@ -15,9 +15,10 @@ export function useGoBack(): () => void {
   const navigate = useNavigate();
   return () => {
     const state: unknown = window.history.state;
-    const index =
-      typeof state === "object" && state !== null && "idx" in state ? Number(state.idx) : 0;
-    if (index > 0) void navigate(-1);
+    const entry = typeof state === "object" && state !== null ? state : {};
+    // A screen shown over a sheet or dialog closes by leaving that overlay's history entry.
+    const earlier = ("idx" in entry && Number(entry.idx) > 0) || "overlay" in entry;
+    if (earlier) void navigate(-1);
     else void navigate("/", { replace: true });
   };
 }
