@@ -70,7 +70,23 @@ export class LocalFile {
 export function fileExtension(name: string): string {
   const base = name.slice(name.lastIndexOf("/") + 1);
   const dot = base.lastIndexOf(".");
-  return dot > 0 ? base.slice(dot).toLowerCase() : "";
+  const ext = dot > 0 ? base.slice(dot).toLowerCase() : "";
+  // Only a plain extension may become part of a path in the attachments folder.
+  return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : "";
+}
+
+/**
+ * The name a picker reported, reduced to a plain display name: no folders (either slash), no
+ * control characters, at most 200 characters; the server refuses anything else.
+ */
+export function plainFileName(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf("/"), name.lastIndexOf("\\")) + 1);
+  const clean = [...base]
+    .filter((ch) => ch.charCodeAt(0) >= 32 && ch.charCodeAt(0) !== 127)
+    .join("")
+    .trim();
+  const short = [...clean].slice(-200).join("");
+  return short === "" || short === "." || short === ".." ? "file" : short;
 }
 
 const INSERT =
@@ -104,7 +120,7 @@ export class FileQueue {
     const dir = await this.storageDir();
     const target = `${dir}/${crypto.randomUUID()}${fileExtension(picked.name)}`;
     await this.fileSystem.copy(picked.path, target);
-    return { ...picked, path: target };
+    return { ...picked, path: target, name: plainFileName(picked.name) };
   }
 
   /** Queues a persisted file for its record, in the transaction that writes the record. */
