@@ -22,11 +22,13 @@ import {
 const FARMERS = Number(process.env.BENCH_FARMERS ?? 20_000);
 const PUSH = Number(process.env.BENCH_PUSH ?? 1_000);
 const PASSWORD = "bench-password";
+/** Records per pull page the server answers (the client sends no limit). */
+const PAGE = Number(process.env.BENCH_PAGE ?? 500);
 /** Extra statements for the browser's connection, ";"-separated (to compare settings). */
 const WEB_PRAGMAS = (process.env.BENCH_WEB_PRAGMAS ?? "").split(";").filter((s) => s.trim());
 const SKIP_NODE = process.env.BENCH_SKIP_NODE === "1";
 
-const server = await buildServer({ demoPassword: PASSWORD, pageSize: 500 });
+const server = await buildServer({ demoPassword: PASSWORD, pageSize: PAGE });
 await server.listen({ host: "127.0.0.1", port: 0 });
 const address = server.server.address();
 if (!address || typeof address === "string") throw new Error("no server address");
@@ -87,7 +89,7 @@ async function nodeFigures(): Promise<{ download: DownloadFigures; push: PushFig
   const http = nodeHttpTransport({ filesDir: `${dir.path}/files` });
   try {
     const signedIn = await signIn();
-    const download = await initialDownload(db, files, http, baseUrl, signedIn, expectedRows);
+    const download = await initialDownload(db, files, http, baseUrl, signedIn, expectedRows, PAGE);
     const push = await pushQueued(db, files, http, baseUrl, signedIn, PUSH, "0131");
     return { download, push };
   } finally {
@@ -112,16 +114,17 @@ async function browserFigures() {
     await page.goto(`http://127.0.0.1:${viteAddress.port}/bench/browser.html`);
     const signedIn = await signIn();
     const result = await page.evaluate(
-      async ({ module, signedIn, expectedRows, push, pragmas }) => {
+      async ({ module, signedIn, expectedRows, page, push, pragmas }) => {
         const mod = (await import(/* @vite-ignore */ module)) as {
           syncFigures: (...a: unknown[]) => Promise<unknown>;
         };
-        return mod.syncFigures(signedIn, expectedRows, push, pragmas);
+        return mod.syncFigures(signedIn, expectedRows, page, push, pragmas);
       },
       {
         module: "/bench/workloads/sync_browser.ts",
         signedIn,
         expectedRows,
+        page: PAGE,
         push: PUSH,
         pragmas: WEB_PRAGMAS,
       },
@@ -147,7 +150,9 @@ function rows(where: string, f: { download: DownloadFigures; push: PushFigures }
       value: d.seconds,
       unit: "s",
       ...(where === "Chromium" ? { budget: atMost(d.seconds, 60, "s") } : {}),
-      note: note(`${d.runs} run(s), ${Math.round(d.downloaded / d.seconds)} records/s`),
+      note: note(
+        `${d.runs} run(s), pages of ${PAGE}, ${Math.round(d.downloaded / d.seconds)} records/s`,
+      ),
     },
     {
       name: `Initial download: time in the local database (${where})`,

@@ -21,7 +21,7 @@ export interface DownloadFigures {
   downloaded: number;
   /** Time inside the pull's page transactions. */
   dbSeconds: number;
-  /** The same rows inserted raw, one transaction per 500, into copies of the tables. */
+  /** The same rows inserted raw, one transaction per page's worth, into copies of the tables. */
   rawSeconds: number;
   outcome: string;
   runs: number;
@@ -101,7 +101,7 @@ async function bulkRows(db: LocalDb): Promise<number> {
 }
 
 /** Inserts every row of the bulk tables again into raw copies; returns the seconds it took. */
-async function rawInsertOfSameRows(db: LocalDb): Promise<number> {
+async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
   let total = 0;
   for (const name of BULK) {
     const table = LocalSchema.table(name);
@@ -119,8 +119,8 @@ async function rawInsertOfSameRows(db: LocalDb): Promise<number> {
     const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id");
     const insert = `INSERT INTO ${copy} (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const start = now();
-    for (let i = 0; i < rows.length; i += 500) {
-      const page = rows.slice(i, i + 500);
+    for (let i = 0; i < rows.length; i += chunk) {
+      const page = rows.slice(i, i + chunk);
       await db.database.transaction(async (tx) => {
         for (const row of page)
           await tx.execute(
@@ -143,6 +143,8 @@ export async function initialDownload(
   baseUrl: string,
   signedIn: SignedInUser,
   expectedRows: number,
+  /** Records per page the server answers; the raw reference commits as often. */
+  pageSize: number,
 ): Promise<DownloadFigures> {
   const inDb = timeTransactions(db);
   const { engine } = engineFor(db, files, http, baseUrl, signedIn);
@@ -160,7 +162,7 @@ export async function initialDownload(
   }
   const seconds = (now() - start) / 1000;
   const dbSeconds = inDb.seconds();
-  const rawSeconds = await rawInsertOfSameRows(db);
+  const rawSeconds = await rawInsertOfSameRows(db, pageSize);
   return { seconds, downloaded, dbSeconds, rawSeconds, outcome, runs };
 }
 

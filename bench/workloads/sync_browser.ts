@@ -15,6 +15,7 @@ import {
 export async function syncFigures(
   signedIn: SignedInUser,
   expectedRows: number,
+  pageSize: number,
   pushCount: number,
   /** Statements run after opening, to compare settings of the connection. */
   pragmas: readonly string[] = [],
@@ -30,6 +31,7 @@ export async function syncFigures(
       origin,
       signedIn,
       expectedRows,
+      pageSize,
     );
     const push = await pushQueued(
       db,
