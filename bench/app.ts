@@ -51,7 +51,8 @@ export function timeStep(page: Page, step: Step): Promise<number> {
         const find = (selector: string, text: string | undefined) =>
           [...document.querySelectorAll<HTMLElement>(selector)].find(
             (e) =>
-              e.getClientRects().length > 0 &&
+              // Hidden tabs stay mounted under visibility: hidden.
+              e.checkVisibility({ visibilityProperty: true }) &&
               (text === undefined || (e.textContent ?? "").includes(text)),
           );
         const target = find(s.click, s.clickText);

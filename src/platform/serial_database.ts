@@ -22,28 +22,113 @@ function bindable(args: readonly SqlArg[] | undefined): SqlValue[] {
   return args.map((a) => (a === undefined ? null : typeof a === "boolean" ? (a ? 1 : 0) : a));
 }
 
+export interface SerialOptions {
+  /**
+   * Back-to-back SELECTs outside a transaction share one read transaction, ended as soon as the
+   * connection is idle, before any other statement, and after `maxMs` at the latest (so that a
+   * writer in another process waits no longer). For stores where every statement on its own
+   * pays for taking and freeing the lock, as the browser's IndexedDB store does.
+   */
+  groupReads?: { maxMs: number };
+}
+
+const PLAIN_READ = /^\s*SELECT\b/i;
+
+/**
+ * Runs `fn` as a new task, after the promise callbacks now pending. A message, not a timer:
+ * hidden pages delay timers by up to a minute, and the read lock must not wait that long.
+ */
+function nextTask(fn: () => void): void {
+  if (typeof MessageChannel !== "function") {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}
+
 export class SerialDatabase implements SqlDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** Work queued or running on this connection. */
+  private busy = 0;
+  /** When the shared read transaction began; undefined when none is open. */
+  private readSince: number | undefined;
+  private idleCheck = false;
 
-  constructor(private readonly raw: RawConnection) {}
+  constructor(
+    private readonly raw: RawConnection,
+    private readonly options: SerialOptions = {},
+  ) {}
 
   /** Queues `work` behind everything issued before it on this connection. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
+    this.busy++;
     const result = this.tail.then(() => {
       if (this.closed) throw new Error("The database connection is closed");
       return work();
     });
-    this.tail = result.catch(() => undefined);
+    this.tail = result.catch(() => undefined).finally(() => this.busy--);
     return result;
   }
 
+  /** Ends the shared read transaction, if one is open. */
+  private async endRead(): Promise<void> {
+    if (this.readSince === undefined) return;
+    this.readSince = undefined;
+    try {
+      await this.raw.run("COMMIT", []);
+    } catch {
+      // A read-only transaction has nothing to lose; make sure none stays open.
+      await this.raw.run("ROLLBACK", []).catch(() => undefined);
+    }
+  }
+
+  /** Ends the read transaction once nothing else is queued (checked after the current task). */
+  private endWhenIdle(): void {
+    if (this.idleCheck) return;
+    this.idleCheck = true;
+    nextTask(() => {
+      this.idleCheck = false;
+      if (this.readSince === undefined || this.closed) return;
+      if (this.busy > 0) this.endWhenIdle();
+      else void this.serial(() => this.endRead()).catch(() => undefined);
+    });
+  }
+
   query(sql: string, args?: readonly SqlArg[]): Promise<SqlRow[]> {
-    return this.serial(() => this.raw.all(sql, bindable(args)));
+    const group = this.options.groupReads;
+    if (!group || !PLAIN_READ.test(sql)) {
+      return this.serial(async () => {
+        await this.endRead();
+        return this.raw.all(sql, bindable(args));
+      });
+    }
+    return this.serial(async () => {
+      if (this.readSince !== undefined && performance.now() - this.readSince > group.maxMs) {
+        await this.endRead();
+      }
+      if (this.readSince === undefined) {
+        await this.raw.run("BEGIN DEFERRED", []);
+        this.readSince = performance.now();
+      }
+      try {
+        return await this.raw.all(sql, bindable(args));
+      } finally {
+        this.endWhenIdle();
+      }
+    });
   }
 
   execute(sql: string, args?: readonly SqlArg[]): Promise<SqlResult> {
-    return this.serial(() => this.raw.run(sql, bindable(args)));
+    return this.serial(async () => {
+      await this.endRead();
+      return this.raw.run(sql, bindable(args));
+    });
   }
 
   transaction<T>(
@@ -51,6 +136,7 @@ export class SerialDatabase implements SqlDatabase {
     mode: TransactionMode = "immediate",
   ): Promise<T> {
     return this.serial(async () => {
+      await this.endRead();
       let open = true;
       const guard = () => {
         if (!open) throw new Error("This transaction has already ended");
@@ -86,6 +172,7 @@ export class SerialDatabase implements SqlDatabase {
 
   close(): Promise<void> {
     return this.serial(async () => {
+      await this.endRead();
       this.closed = true;
       await this.raw.close();
     });

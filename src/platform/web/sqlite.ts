@@ -105,7 +105,9 @@ export const webSqlDriver: SqlDriver = {
   async open(name: string) {
     const api = await sqliteApi();
     const db = await api.open_v2(name);
-    const database = new SerialDatabase(rawConnection(api, db));
+    // Every statement on its own takes and frees the lock through IndexedDB (about 4 ms each):
+    // reads issued back to back share one read transaction instead.
+    const database = new SerialDatabase(rawConnection(api, db), { groupReads: { maxMs: 100 } });
     // The default page cache makes every full scan re-read IndexedDB: keep 32 MiB in memory.
     await database.query("PRAGMA cache_size = -32768");
     return database;

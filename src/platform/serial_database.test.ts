@@ -1,0 +1,119 @@
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tempDir } from "../../test/support/tmp";
+import { SerialDatabase, type RawConnection } from "./serial_database";
+
+/** A raw connection over a real SQLite file that notes every statement it runs. */
+function recordingConnection(file: string) {
+  const db = new Database(file);
+  const log: string[] = [];
+  const raw: RawConnection = {
+    async all(sql, args) {
+      log.push(sql);
+      const stmt = db.prepare(sql);
+      return stmt.reader ? (stmt.all(...args) as never) : (stmt.run(...args), []);
+    },
+    async run(sql, args) {
+      log.push(sql);
+      const r = db.prepare(sql).run(...args);
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    },
+    async close() {
+      db.close();
+    },
+  };
+  return { raw, log, inTransaction: () => db.inTransaction };
+}
+
+const idle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe("SerialDatabase with grouped reads", () => {
+  let dir: ReturnType<typeof tempDir>;
+  let conn: ReturnType<typeof recordingConnection>;
+  let db: SerialDatabase;
+
+  beforeEach(async () => {
+    dir = tempDir();
+    const file = `${dir.path}/t.db`;
+    const setup = new Database(file);
+    setup.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES ('a')");
+    setup.close();
+    conn = recordingConnection(file);
+    db = new SerialDatabase(conn.raw, { groupReads: { maxMs: 1_000 } });
+  });
+  afterEach(async () => {
+    await db.close();
+    dir.remove();
+  });
+
+  it("runs reads issued one after another in one read transaction, ended once idle", async () => {
+    for (let i = 0; i < 3; i++) expect(await db.query("SELECT v FROM t")).toEqual([{ v: "a" }]);
+    await Promise.all([db.query("SELECT 1 AS one"), db.query("SELECT 2 AS two")]);
+    expect(conn.inTransaction()).toBe(true);
+    await idle();
+    expect(conn.inTransaction()).toBe(false);
+    expect(conn.log).toEqual([
+      "BEGIN DEFERRED",
+      "SELECT v FROM t",
+      "SELECT v FROM t",
+      "SELECT v FROM t",
+      "SELECT 1 AS one",
+      "SELECT 2 AS two",
+      "COMMIT",
+    ]);
+  });
+
+  it.each([
+    ["a write", (d: SerialDatabase) => d.execute("INSERT INTO t (v) VALUES ('b')")],
+    [
+      "a transaction",
+      (d: SerialDatabase) =>
+        d.transaction(async (tx) => tx.execute("INSERT INTO t (v) VALUES ('b')")),
+    ],
+    ["a pragma", (d: SerialDatabase) => d.query("PRAGMA user_version")],
+  ])("ends the read transaction before %s", async (_name, next) => {
+    await db.query("SELECT v FROM t");
+    await next(db);
+    const commit = conn.log.indexOf("COMMIT");
+    expect(conn.log.slice(0, 3)).toEqual(["BEGIN DEFERRED", "SELECT v FROM t", "COMMIT"]);
+    expect(commit).toBe(2);
+    await idle();
+    expect(conn.inTransaction()).toBe(false);
+  });
+
+  it("starts a new read transaction once the current one is older than the limit", async () => {
+    const short = new SerialDatabase(conn.raw, { groupReads: { maxMs: 5 } });
+    await short.query("SELECT 1");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Kept busy so that the idle check does not end it first.
+    await Promise.all([short.query("SELECT 2"), short.query("SELECT 3")]);
+    expect(conn.log.slice(0, 5)).toEqual([
+      "BEGIN DEFERRED",
+      "SELECT 1",
+      "COMMIT",
+      "BEGIN DEFERRED",
+      "SELECT 2",
+    ]);
+    await idle();
+    expect(conn.inTransaction()).toBe(false);
+  });
+
+  it("sees another connection's commit in the next group, and a failed read keeps the group usable", async () => {
+    expect(await db.query("SELECT COUNT(*) AS n FROM t")).toEqual([{ n: 1 }]);
+    await idle();
+    const other = new Database(`${dir.path}/t.db`);
+    other.prepare("INSERT INTO t (v) VALUES ('c')").run();
+    other.close();
+    await expect(db.query("SELECT nothing FROM t")).rejects.toThrow();
+    expect(await db.query("SELECT COUNT(*) AS n FROM t")).toEqual([{ n: 2 }]);
+    await idle();
+    expect(conn.inTransaction()).toBe(false);
+  });
+
+  it("leaves every statement on its own without the option", async () => {
+    const plain = new SerialDatabase(conn.raw);
+    await plain.query("SELECT 1");
+    await plain.query("SELECT 2");
+    expect(conn.log).toEqual(["SELECT 1", "SELECT 2"]);
+  });
+});
