@@ -228,6 +228,37 @@ describe("results", () => {
     expect(pushes()).toHaveLength(2);
   });
 
+  it("failed: the server's message, reason and field errors land on the operation and in the log", async () => {
+    const uuid = await phone.services.repository.createFarmer(
+      [],
+      { name: "No district", mobile_number: nextMobile(), upazila: "Savar" },
+      phone.user.id,
+    );
+
+    const report = await phone.services.engine.run({ pull: false });
+
+    expect([report.outcome, report.failed, report.summary]).toEqual([
+      "partial",
+      1,
+      "1 need attention",
+    ]);
+    const [op] = await phone.ops(uuid);
+    const message = "The district field is required.";
+    expect([op?.status, op?.lastError, op?.errorReason, op?.retryCount]).toEqual([
+      "failed",
+      message,
+      "validation",
+      1,
+    ]);
+    expect(JSON.parse(op!.errorsJson!)).toEqual({ district: [message] });
+    expect((await farmerRec(uuid)).state).toBe("failed");
+    expect(await phone.logLines()).toContainEqual({
+      level: "warn",
+      message: "Rejected: farmers create",
+      details: message,
+    });
+  });
+
   it("a result missing from the answer puts its operation back as a counted retry", async () => {
     const uuids = [await newFarmer("A"), await newFarmer("B"), await newFarmer("C")];
     const dropped = (await phone.ops(uuids[1]!))[0]!.opId;

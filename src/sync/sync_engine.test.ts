@@ -142,6 +142,30 @@ describe("ping and bootstrap", () => {
   });
 });
 
+describe("an unexpected error", () => {
+  it("ends the run as error with its text, logs it and releases the lease", async () => {
+    await phone.services.repository.createFarmer(
+      [],
+      { name: "Broken", mobile_number: "01999999999", upazila: "Savar", district: "Dhaka" },
+      phone.user.id,
+    );
+    // A damaged queue row cannot be read back.
+    await phone.services.data.db.database.execute("UPDATE outbox SET payload = '[1]'");
+
+    const report = await engine().run();
+
+    expect(report.outcome).toBe("error");
+    expect(report.summary).toMatch(/^Sync error: .*payload that is not a JSON object/);
+    const last = (await phone.logLines()).at(-1);
+    expect([last?.level, last?.message, `Sync error: ${last?.details}`]).toEqual([
+      "error",
+      "Sync error",
+      report.summary,
+    ]);
+    expect(await lease()).toBeUndefined();
+  });
+});
+
 describe("recoverInterruptedSync", () => {
   async function leftSyncing(): Promise<string> {
     const uuid = await phone.services.repository.createFarmer(
