@@ -168,3 +168,51 @@ describe("deletions", () => {
     expect(await phone.meta("tombstone_cursor")).toBe(String(records().lastTombstone()));
   });
 });
+
+describe("answers the development server does not give", () => {
+  /** Lets the test rewrite the "data" of the server's answers to `path`. */
+  function rewrite(
+    path: string,
+    change: (data: Record<string, unknown>, query: Record<string, string>) => void,
+  ) {
+    phone.hooks.after = (request, response) => {
+      if (request.path !== path || response.status !== 200) return response;
+      const body = JSON.parse(response.text) as { data: Record<string, unknown> };
+      change(body.data, request.query);
+      return { ...response, text: JSON.stringify(body) };
+    };
+  }
+
+  it("an entity the catalogue does not know is skipped without a request", async () => {
+    rewrite("/field/bootstrap", (data) => {
+      data.entities = ["no_such_table", ...(data.entities as string[])];
+    });
+    const report = await phone.services.engine.run();
+    expect(report.outcome).toBe("ok");
+    expect(phone.requests.filter((r) => r.query.entity === "no_such_table")).toEqual([]);
+    expect(phone.requests.some((r) => r.query.entity === "farmers")).toBe(true);
+  });
+
+  it("an incremental answer without next_cursor clears the entity's cursor", async () => {
+    expect(await phone.meta("cursor:farmers")).toBeDefined();
+    rewrite("/field/pull", (data, query) => {
+      if (query.entity === "farmers") delete data.next_cursor;
+    });
+    await phone.services.engine.run();
+    expect(await phone.meta("cursor:farmers")).toBeUndefined();
+    expect(await phone.meta("cursor:animals")).toBeDefined();
+  });
+
+  it("a deletions answer without next_cursor keeps the tombstone cursor", async () => {
+    const rec = newServerFarmer(50);
+    await phone.services.engine.run();
+    const before = await phone.meta("tombstone_cursor");
+    records().delete("farmers", rec.id);
+    rewrite("/field/deletions", (data) => {
+      delete data.next_cursor;
+    });
+    const report = await phone.services.engine.run();
+    expect(report.deleted).toBe(1);
+    expect(await phone.meta("tombstone_cursor")).toBe(before);
+  });
+});
