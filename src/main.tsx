@@ -11,8 +11,10 @@ import type { SyncController } from "./sync/sync_controller";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { webLifecycle } from "./platform/web/lifecycle";
 import { webPlatform } from "./platform/web/platform";
+import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
+import { confirm, toast } from "./ui/widgets/overlays";
 
 declare global {
   interface Window {
@@ -126,6 +128,12 @@ async function main(): Promise<void> {
           </StrictMode>,
         );
         shown = true;
+        // A wiped store waits for the user's OK; a refused persistence is a passing note.
+        void watchBrowserStorage((notice) =>
+          notice === LOST_NOTICE
+            ? confirm({ ...notice, confirmLabel: "OK" })
+            : toast(`${notice.title}. ${notice.message}`),
+        );
       },
     });
   } catch (error) {
