@@ -1,7 +1,7 @@
 // The signed-in frame: title bar with the sync indicator, status banners, the tab screens the
-// user's capabilities allow (each kept alive with its scroll position while hidden), the
-// selected tab's floating action and the bottom navigation bar.
-import { useEffect, useState, type ComponentType, type ReactElement } from "react";
+// user's capabilities allow (each mounted when first shown, then kept alive with its scroll
+// position while hidden), the selected tab's floating action and the bottom navigation bar.
+import { memo, useEffect, useState, type ComponentType, type ReactElement } from "react";
 import { useNavigate } from "react-router";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
@@ -46,6 +46,11 @@ const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
   more: [<MenuIcon key="o" />, <MenuOpenIcon key="s" />],
 };
 
+/** A tab's screen; it renders again only for its own state, not for every render of the shell. */
+const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
+  return <Screen />;
+});
+
 function NavIcon({ children }: { children: ReactElement }) {
   return (
     <Box
@@ -62,12 +67,17 @@ export function HomeShell() {
   const navigate = useNavigate();
   const [index, setIndex] = useState(0);
   const [scrolled, setScrolled] = useState<Partial<Record<TabKey, boolean>>>({});
+  // Tabs not shown yet are not mounted: starting the app renders and loads one screen only.
+  const [opened, setOpened] = useState<ReadonlySet<TabKey>>(() => new Set());
   const tabs = shellTabs(capabilities);
   const selected = validTabIndex(index, tabs.length);
   useEffect(() => {
     if (selected !== index) setIndex(selected);
   }, [selected, index]);
   const tab = tabs[selected] ?? tabs[0]!;
+  useEffect(() => {
+    if (!opened.has(tab.key)) setOpened(new Set([...opened, tab.key]));
+  }, [opened, tab.key]);
   const action = tab.action;
 
   const nav = (
@@ -135,7 +145,7 @@ export function HomeShell() {
               visibility: shown ? "visible" : "hidden",
             }}
           >
-            <Screen />
+            {(shown || opened.has(t.key)) && <TabScreen screen={Screen} />}
           </Box>
         );
       })}
