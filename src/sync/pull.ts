@@ -62,13 +62,21 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
 async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   const key = cursorKey(table.name);
   let cursor = await ctx.data.db.getMeta(key);
-  for (let page = 0; page < MAX_PAGES; page++) {
+  const request = (from: string | undefined) => {
     const query: Record<string, string> = { entity: table.name };
-    if (cursor !== undefined) query.cursor = cursor;
-    const data = dataOf(await ctx.api.get("/field/pull", { query }));
+    if (from !== undefined) query.cursor = from;
+    return ctx.api.get("/field/pull", { query });
+  };
+  let answer = request(cursor);
+  for (let page = 0; page < MAX_PAGES; page++) {
+    const data = dataOf(await answer);
     const items = itemsOf(data);
     const next = data.next_cursor;
     cursor = next === undefined || next === null ? undefined : String(next);
+    const more = data.has_more === true && page + 1 < MAX_PAGES;
+    // The next page downloads while this one is written; a failure here leaves it unread.
+    const ahead = more ? request(cursor) : undefined;
+    ahead?.catch(() => undefined);
     await ctx.data.db.database.transaction(async (tx) => {
       await upsertPage(ctx, tx, table, items);
       await ctx.data.db.setMeta(key, cursor, tx);
@@ -79,6 +87,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     }
     if (data.has_more !== true) return;
     await ctx.data.db.renewLease(ctx.owner);
+    if (!ahead) return;
+    answer = ahead;
   }
 }
 
