@@ -63,10 +63,10 @@ describe(`chaos sync (seed ${seed})`, () => {
       const admin = await signIn(server.baseUrl, "admin@pelna.test");
       const faults = server.app.field.faults;
       faults.set({
-        errorRate: 0.12,
-        dropRate: 0.08,
-        truncateRate: 0.06,
-        slowBodyRate: 0.05,
+        errorRate: 0.14,
+        dropRate: 0.09,
+        truncateRate: 0.07,
+        slowBodyRate: 0.06,
         slowBodyMs: 250,
         jitterMs: 40,
         phase: "random",
@@ -93,7 +93,7 @@ describe(`chaos sync (seed ${seed})`, () => {
           String(clockBase),
         ]);
         await child.waitFor((l) => l === "ready", 30_000);
-        const life = 100 + Math.floor(rnd() * 1400);
+        const life = 150 + Math.floor(rnd() * 2400);
         await Promise.race([child.exited, new Promise((r) => setTimeout(r, life))]);
         await child.kill();
         kills++;
@@ -104,6 +104,9 @@ describe(`chaos sync (seed ${seed})`, () => {
         }
       }
       const stats = { ...faults.stats };
+      const marked = (table: string, column: string) =>
+        server.app.field.records.all(table).filter((r) => startsP(r.data[column])).length;
+      const duringChaos = Object.values(MARKED).reduce((n, [t, c]) => n + marked(t, c), 0);
       faults.set({});
       expect(finished, "the workload finished").toBe(true);
       expect(stepErrors).toEqual([]);
@@ -147,10 +150,11 @@ describe(`chaos sync (seed ${seed})`, () => {
           `${stats.requests} requests with ${stats.errors} errors, ${stats.drops} drops, ` +
           `${stats.truncated} truncated and ${stats.slow} slow answers; ` +
           `child syncs ${JSON.stringify(Object.fromEntries(outcomes))}; settle ${settle.join(",")}; ` +
-          `conflicts resolved at the end ${resolved}`,
+          `conflicts resolved at the end ${resolved}; ` +
+          `${duringChaos} created records reached the server before the faults stopped`,
       );
       const injected = stats.errors + stats.drops + stats.truncated + stats.slow;
-      expect(injected / stats.requests).toBeGreaterThanOrEqual(0.25);
+      expect(injected / stats.requests).toBeGreaterThanOrEqual(0.3);
       expect(kills).toBeGreaterThanOrEqual(MIN_KILLS);
 
       await checkPhoneIsClean(phone);
