@@ -55,8 +55,11 @@ describe("LocalDb", () => {
         "idx_files_record",
       ]),
     );
-    // 12 sync indexes + 12 extra indexes + 4 service indexes.
-    expect(indexes).toHaveLength(28);
+    expect(indexes).toEqual(
+      expect.arrayContaining(["idx_farmers_visible", "idx_prescriptions_service"]),
+    );
+    // 12 sync indexes + 12 extra indexes + 13 read indexes + 4 service indexes.
+    expect(indexes).toHaveLength(41);
     expect((await db.database.query("PRAGMA journal_mode"))[0]?.journal_mode).toBe("wal");
     await db.setMeta("k", "v");
     await db.close();

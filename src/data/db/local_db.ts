@@ -2,7 +2,7 @@
 // the key/value `meta` table, and the sync lease that lets one process at a time run a sync.
 import { Fixed, localTimestamp, parseDateTime, systemClock, type Clock } from "../../core/config";
 import type { SqlDatabase, SqlDriver, SqlExecutor } from "../../platform/ports";
-import { LocalSchema } from "./schema";
+import { LocalSchema, type EntityTable } from "./schema";
 
 const SERVICE_SCHEMA: readonly string[] = [
   `CREATE TABLE outbox (
@@ -56,11 +56,30 @@ details TEXT
   "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)",
 ];
 
+/**
+ * Indexes for the reads of the screens on a large store: every list counts and every view
+ * groups the visible rows by origin and state, which a scan of this index answers without
+ * reading the rows (with the search text, also a search count); the visit list pages in
+ * service-time order.
+ */
+export function readIndexSql(table: EntityTable): string[] {
+  const n = table.name;
+  const visible = ["origin", "sync_status", "owner_id"];
+  if (table.searchColumns.length > 0) visible.push("search_text");
+  const out = [`CREATE INDEX idx_${n}_visible ON ${n} (${visible.join(", ")})`];
+  if (n === "prescriptions") {
+    out.push(
+      `CREATE INDEX idx_${n}_service ON ${n} (COALESCE(service_at, visit_date) DESC, local_id DESC)`,
+    );
+  }
+  return out;
+}
+
 /** Every statement of the schema, in the order the migration runs them. */
 export function schemaStatements(): string[] {
   const out: string[] = [];
   for (const table of LocalSchema.tables) {
-    out.push(LocalSchema.createSql(table), ...LocalSchema.indexSql(table));
+    out.push(LocalSchema.createSql(table), ...LocalSchema.indexSql(table), ...readIndexSql(table));
   }
   return [...out, ...SERVICE_SCHEMA];
 }
