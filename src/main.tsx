@@ -4,6 +4,7 @@
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
+import type { BackgroundScheduler } from "./platform/ports";
 import type { AppServices } from "./services/app_services";
 import type { AuthService } from "./services/auth_service";
 import { startApp, type StartupStage } from "./services/start_up";
@@ -112,11 +113,19 @@ function showFailure(root: Root, error: unknown): void {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
-  await registerServiceWorker();
+  // The worker registers while the database opens (waiting for it first delayed the start by
+  // up to seconds); only the periodic task needs the registration, so it waits for it.
+  const registered = registerServiceWorker();
+  const scheduler: BackgroundScheduler = {
+    async registerPeriodic(task) {
+      await registered;
+      return webBackgroundScheduler.registerPeriodic(task);
+    },
+  };
   let shown = false;
   try {
     await startApp(webPlatform(), {
-      scheduler: webBackgroundScheduler,
+      scheduler,
       lifecycle: webLifecycle,
       show: ({ services, auth, sync }) => {
         window.pelna = { db: services.data.db, services, auth, sync };
