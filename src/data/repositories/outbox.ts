@@ -101,9 +101,14 @@ export class Op {
 const INSERT =
   "INSERT INTO outbox (op_id, user_id, entity, action, record_uuid, payload, base_updated_at," +
   " status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)";
+// An operation waits while an earlier one of its record waits for a retry: steps that depend
+// on each other (an assignment, then its hand-over) must reach the server in the order made.
 const DUE =
-  "SELECT * FROM outbox WHERE user_id = ? AND status = 'pending'" +
-  " AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT ?";
+  "SELECT * FROM outbox o WHERE o.user_id = ? AND o.status = 'pending'" +
+  " AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)" +
+  " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
+  " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
+  " ORDER BY o.id LIMIT ?";
 const MERGE =
   "UPDATE outbox SET payload = ?, status = ?, retry_count = 0, next_attempt_at = NULL," +
   " last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?";
@@ -185,7 +190,8 @@ export class Outbox {
 
   /** The user's operations due now, oldest first, at most one push batch. */
   async due(userId: number): Promise<Op[]> {
-    const rows = await this.db.database.query(DUE, [userId, this.now(), Fixed.outboxBatch]);
+    const now = this.now();
+    const rows = await this.db.database.query(DUE, [userId, now, now, Fixed.outboxBatch]);
     return rows.map(Op.fromRow);
   }
 
