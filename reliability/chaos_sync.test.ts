@@ -118,6 +118,7 @@ describe(`chaos sync (seed ${seed})`, () => {
       await services.engine.recoverInterruptedSync();
       let resolved = 0;
       const unexpected: string[] = [];
+      const conflicted: string[] = [];
       const settle: string[] = [];
       for (let round = 0; round < 30; round++) {
         const report = await services.engine.run();
@@ -131,6 +132,7 @@ describe(`chaos sync (seed ${seed})`, () => {
           }
           await services.repository.keepMine(row, admin.user.id);
           resolved++;
+          conflicted.push(`${row.table.name} ${row.errorReason ?? ""}`);
         }
         const open = await services.data.db.database.query(
           `SELECT COUNT(*) AS n FROM outbox WHERE status IN (${OPEN_OP_STATUSES.map(() => "?").join(",")})`,
@@ -150,7 +152,7 @@ describe(`chaos sync (seed ${seed})`, () => {
           `${stats.requests} requests with ${stats.errors} errors, ${stats.drops} drops, ` +
           `${stats.truncated} truncated and ${stats.slow} slow answers; ` +
           `child syncs ${JSON.stringify(Object.fromEntries(outcomes))}; settle ${settle.join(",")}; ` +
-          `conflicts resolved at the end ${resolved}; ` +
+          `conflicts resolved at the end ${resolved} (${conflicted.join(", ")}); ` +
           `${duringChaos} created records reached the server before the faults stopped`,
       );
       const injected = stats.errors + stats.drops + stats.truncated + stats.slow;
