@@ -3,6 +3,7 @@
 // dripped, reset). Every run ends in a report, the phone keeps working, nothing it holds is lost
 // or damaged, and once the server behaves again everything reaches it exactly once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LocalSchema } from "../src/data/db/schema";
 import { VisitMedicine } from "../src/domain/models";
 import type { Rec } from "../src/domain/record";
 import { SyncOutcome } from "../src/sync/sync_report";
@@ -199,6 +200,13 @@ async function checkOnServerOnce(saved: Saved[], photos: Map<string, Uint8Array>
       const bytes = new Uint8Array(await response.arrayBuffer());
       expect(bytes).toEqual(photos.get(`picked/${s.photo}`));
     }
+  }
+  // No answer, however damaged, left a row on the phone that belongs to no server record.
+  for (const table of LocalSchema.tables) {
+    const phantoms = await db.query(
+      `SELECT uuid FROM ${table.name} WHERE origin = 'server' AND server_id IS NULL`,
+    );
+    expect(phantoms, `${table.name} rows from answers without an id`).toEqual([]);
   }
   const names = records.all("farmers").map((f) => String(f.data.name));
   expect(names.length).toBe(new Set(names).size);
