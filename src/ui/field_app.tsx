@@ -2,7 +2,7 @@
 // back), the app-level toast and dialog hosts, and the choice between a waiting screen, the
 // login screen and the home shell by authentication state. Also `Loaded`, which shows the
 // result of an asynchronous lookup.
-import { useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import {
   BrowserRouter,
   useLocation,
@@ -19,11 +19,7 @@ import { useAuth } from "./app_context";
 import { Patterns } from "./routes";
 import { HomeShell } from "./screens/home_shell";
 import { LoginScreen } from "./screens/login_screen";
-import { campaignRoutes } from "./screens/campaigns/routes";
-import { formRoutes } from "./screens/forms/routes";
-import { stockRoutes } from "./screens/stock/routes";
 import { SyncScreen } from "./screens/sync_screen";
-import { farmerVisitRoutes } from "./screens/visits/routes";
 import { AppTheme } from "./theme";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 
@@ -71,15 +67,20 @@ function AuthHome() {
   return <SignedInRoutes />;
 }
 
-/** Screens pushed over the home shell, each at its own address. */
+const PushedScreens = lazy(() => import("./pushed_screens"));
+
+/** Screens pushed over the home shell, each at its own address; most load on first use. */
 const SCREEN_ROUTES: RouteObject[] = [
   { path: Patterns.login, element: <LoginScreen mode="relogin" /> },
   { path: Patterns.sync, element: <SyncScreen /> },
-  ...farmerVisitRoutes,
-  ...formRoutes,
-  ...campaignRoutes,
-  ...stockRoutes,
-  { path: "*", element: <NotFound /> },
+  {
+    path: "*",
+    element: (
+      <Suspense fallback={null}>
+        <PushedScreens />
+      </Suspense>
+    ),
+  },
 ];
 
 const ROUTES: RouteObject[] = [
@@ -120,14 +121,6 @@ function SignedIn() {
       )}
     </>
   );
-}
-
-function NotFound() {
-  const navigate = useNavigate();
-  useEffect(() => {
-    void navigate("/", { replace: true });
-  }, [navigate]);
-  return null;
 }
 
 type Outcome<T> =

@@ -1,0 +1,28 @@
+// The screens pushed over the home shell (farmers, visits, forms, campaigns, stock), loaded on
+// first use so that starting the app reads and runs only the code of the home shell.
+import { useEffect } from "react";
+import { useNavigate, useRoutes, type RouteObject } from "react-router";
+import { campaignRoutes } from "./screens/campaigns/routes";
+import { formRoutes } from "./screens/forms/routes";
+import { stockRoutes } from "./screens/stock/routes";
+import { farmerVisitRoutes } from "./screens/visits/routes";
+
+function NotFound() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    void navigate("/", { replace: true });
+  }, [navigate]);
+  return null;
+}
+
+const ROUTES: RouteObject[] = [
+  ...farmerVisitRoutes,
+  ...formRoutes,
+  ...campaignRoutes,
+  ...stockRoutes,
+  { path: "*", element: <NotFound /> },
+];
+
+export default function PushedScreens() {
+  return useRoutes(ROUTES);
+}
