@@ -68,11 +68,17 @@ export async function sqlSection(versions: Versions): Promise<Figure[]> {
     );
     return [
       {
-        name: "SQL: one small read on its own (Chromium)",
+        name: "SQL: 50 small reads one after another, per read (Chromium)",
         value: cost.aloneMs,
         unit: "ms",
-        reference: { name: "among 50 in one read transaction", value: cost.groupedMs },
-        note: `Node: ${nodeCost.aloneMs.toFixed(3)} ms alone, ${nodeCost.groupedMs.toFixed(3)} ms grouped`,
+        reference: { name: "inside one read transaction", value: cost.groupedMs },
+        note: `Node: ${nodeCost.aloneMs.toFixed(3)} ms, ${nodeCost.groupedMs.toFixed(3)} ms in one`,
+      },
+      {
+        name: "SQL: one small write transaction (Chromium)",
+        value: cost.writeMs,
+        unit: "ms",
+        reference: { name: "Node", value: nodeCost.writeMs },
       },
       {
         name: "SQL: insert 10,000 rows × 16 columns, one transaction (Chromium)",

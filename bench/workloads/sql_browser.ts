@@ -17,9 +17,13 @@ export async function sqlFigures(reps: number): Promise<{ insert10k: number; lik
   return { insert10k, like50k };
 }
 
-export async function statementCostFigures(reps: number): Promise<StatementCost> {
+export async function statementCostFigures(
+  reps: number,
+  pragmas: readonly string[] = [],
+): Promise<StatementCost> {
   const db = await webSqlDriver.open(`bench-cost-${Date.now()}.db`);
   try {
+    for (const sql of pragmas) await db.query(sql);
     return await statementCost(db, reps);
   } finally {
     await db.close();

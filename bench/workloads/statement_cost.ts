@@ -8,6 +8,8 @@ export interface StatementCost {
   aloneMs: number;
   /** Median ms of one read among 50 in one deferred transaction. */
   groupedMs: number;
+  /** Median ms of a write transaction of one small row. */
+  writeMs: number;
 }
 
 export async function statementCost(db: SqlDatabase, reps: number): Promise<StatementCost> {
@@ -27,6 +29,14 @@ export async function statementCost(db: SqlDatabase, reps: number): Promise<Stat
     }, "deferred");
     return (performance.now() - t0) / n;
   }, reps);
+  let k = 0;
+  const writeMs = await medianOf(async () => {
+    const t0 = performance.now();
+    await db.transaction(async (tx) => {
+      await tx.execute("INSERT OR REPLACE INTO bench_tiny (id, v) VALUES (?, ?)", [2, `v${k++}`]);
+    });
+    return performance.now() - t0;
+  }, reps * 4);
   await db.execute("DROP TABLE bench_tiny");
-  return { aloneMs: alone, groupedMs: grouped };
+  return { aloneMs: alone, groupedMs: grouped, writeMs };
 }
