@@ -1,32 +1,22 @@
 // What a field worker sees around signing in: the login screen's checks and failures, the tabs
 // each role gets, the dashboard counts after an offline save, the status shown going offline
 // and back, an expired session with its re-login, and logging out.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite } from "./support/browser";
 import {
   DEMO_PASSWORD,
   newPhone,
   openSignedIn,
   startFieldServer,
   waitForSyncIdle,
-  type FieldServer,
 } from "./support/field_app";
 import { DashboardPage } from "./pages/dashboard_page";
 import { LoginPage } from "./pages/login_page";
 import { MorePage } from "./pages/more_page";
 import { ShellPage } from "./pages/shell_page";
 
-let browser: Browser;
-let app: FieldServer;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startFieldServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(startFieldServer);
 
 /** Saves a farmer through the repository, as the farmer form does, without syncing. */
 async function saveFarmerOffline(page: Page, name: string): Promise<string> {
@@ -49,7 +39,7 @@ async function saveFarmerOffline(page: Page, name: string): Promise<string> {
 
 describe("logging in", () => {
   it("shows the server's own messages for a wrong password", async () => {
-    const answer = await fetch(`${app.origin}/api/v1/auth/login`, {
+    const answer = await fetch(`${suite.app.origin}/api/v1/auth/login`, {
       method: "POST",
       headers: { "content-type": "application/json", accept: "application/json" },
       body: JSON.stringify({ email: "vet@pelna.test", password: "not-the-password" }),
@@ -58,9 +48,9 @@ describe("logging in", () => {
     const expected = Object.values(body.errors).flat().join("\n");
     expect(expected.length).toBeGreaterThan(0);
 
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.logIn("vet@pelna.test", "still-wrong");
     await login.error().waitFor();
     expect(await login.error().innerText()).toBe(expected);
@@ -73,14 +63,14 @@ describe("logging in", () => {
   });
 
   it("names the server it cannot reach when the phone is offline", async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await context.setOffline(true);
     await login.logIn("vet@pelna.test", DEMO_PASSWORD);
     await login.error().waitFor();
     expect(await login.error().innerText()).toBe(
-      `Cannot reach ${app.origin}. Check the server address and your internet connection.`,
+      `Cannot reach ${suite.app.origin}. Check the server address and your internet connection.`,
     );
     expect(await login.submit().isEnabled()).toBe(true);
     await context.close();
@@ -91,13 +81,13 @@ describe("logging in", () => {
     ["an empty password", "vet@pelna.test", "", ["Enter your password"]],
     ["both", "", "", ["Enter your email", "Enter your password"]],
   ])("refuses %s without asking the server", async (_name, email, password, messages) => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     const requests: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/auth/login")) requests.push(r.url());
     });
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     await login.logIn(email, password);
     for (const message of messages) await login.fieldError(message).waitFor();
     expect(requests).toEqual([]);
@@ -105,14 +95,14 @@ describe("logging in", () => {
   });
 
   it("is busy while the server answers, and a second submit sends nothing", async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     const requests: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("/auth/login")) requests.push(r.url());
     });
     const login = new LoginPage(page);
-    await login.open(app.url);
-    await app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/auth/login"] });
+    await login.open(suite.app.url);
+    await suite.app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/auth/login"] });
     try {
       await login.logIn("vet@pelna.test", DEMO_PASSWORD);
       const busy = page.getByRole("button", { name: "Logging in" });
@@ -122,18 +112,18 @@ describe("logging in", () => {
       await new ShellPage(page).waitUntilShown();
       expect(requests).toHaveLength(1);
     } finally {
-      await app.dev("PUT", "/faults", {});
+      await suite.app.dev("PUT", "/faults", {});
     }
     await context.close();
   });
 
   it("checks a server address typed in the server field", async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(suite.browser);
     const login = new LoginPage(page);
-    await login.open(app.url);
+    await login.open(suite.app.url);
     expect(await login.server().count()).toBe(0);
     await login.changeServer().click();
-    expect(await login.server().inputValue()).toBe(app.origin);
+    expect(await login.server().inputValue()).toBe(suite.app.origin);
     expect(await login.changeServer().count()).toBe(0);
     await login.logIn("vet@pelna.test", DEMO_PASSWORD);
     await login.fieldError("Start with https://").waitFor();
@@ -147,7 +137,7 @@ describe("the tabs of each role", () => {
     ["distributor@pelna.test", ["Dashboard", "Visits", "More"], null],
     ["collector@pelna.test", ["Dashboard", "Farmers", "Forms", "More"], "New farmer"],
   ])("%s sees %j", async (email, tabs, farmersAction) => {
-    const { context, page } = await openSignedIn(browser, app, email);
+    const { context, page } = await openSignedIn(suite.browser, suite.app, email);
     const shell = new ShellPage(page);
     expect(await shell.tabLabels()).toEqual(tabs);
     expect(await shell.fab().count()).toBe(0);
@@ -160,15 +150,15 @@ describe("the tabs of each role", () => {
   });
 
   it("a user whose bootstrap cannot be fetched sees Dashboard and More only", async () => {
-    await app.dev("PUT", "/faults", {
+    await suite.app.dev("PUT", "/faults", {
       errorRate: 1,
       errorStatuses: [500],
       paths: ["/field/bootstrap"],
     });
     try {
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await newPhone(suite.browser);
       const login = new LoginPage(page);
-      await login.open(app.url);
+      await login.open(suite.app.url);
       await login.logIn("admin@pelna.test", DEMO_PASSWORD);
       const shell = new ShellPage(page);
       await shell.waitUntilShown();
@@ -179,14 +169,14 @@ describe("the tabs of each role", () => {
       expect(await dashboard.quickEntries()).toEqual([]);
       await context.close();
     } finally {
-      await app.dev("PUT", "/faults", {});
+      await suite.app.dev("PUT", "/faults", {});
     }
   });
 });
 
 describe("the dashboard and the status components", () => {
   it("count an offline save, show offline, and follow the upload when the network returns", async () => {
-    const { context, page } = await openSignedIn(browser, app, "vet@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test");
     const shell = new ShellPage(page);
     const dashboard = new DashboardPage(page);
     const before = {
@@ -225,7 +215,7 @@ describe("the dashboard and the status components", () => {
   });
 
   it("keep the shell after the session expired and log in again from the banner", async () => {
-    const { context, page } = await openSignedIn(browser, app, "vet@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test");
     const shell = new ShellPage(page);
     // The server stops accepting this token; the next run finds out.
     await page.evaluate(() => window.pelna!.services.api.post("/auth/logout"));
@@ -263,7 +253,7 @@ describe("logging out", () => {
       true,
     ],
   ])("with %d changes waiting", async (waiting, message, danger) => {
-    const { context, page } = await openSignedIn(browser, app, "collector@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "collector@pelna.test");
     if (waiting > 0) {
       await context.setOffline(true);
       await saveFarmerOffline(page, "Not Uploaded Yet");

@@ -2,9 +2,9 @@
 // event fired at the service worker through the DevTools protocol runs a sync on its own
 // connection to the same database: it uploads a queued record with no app page open, and ends
 // busy, changing nothing, while an open page holds the sync lease.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { beforeAll, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { browserSuite, startAppServer } from "./support/browser";
 import {
   lastBackgroundRun,
   periodicSyncTrigger,
@@ -12,17 +12,11 @@ import {
   type BackgroundRun,
 } from "./support/service_worker";
 
-let browser: Browser;
-let app: AppServer;
+const suite = browserSuite(startAppServer);
 let origin: string;
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-  origin = new URL(app.url).origin;
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+  origin = new URL(suite.app.url).origin;
 });
 
 const FARMER = {
@@ -40,14 +34,14 @@ const FARMER = {
 /** Opens the app, signed in, with its own sync triggers stopped so only the worker syncs. */
 async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(suite.app.url);
   await waitForServiceWorker(page);
   await page.waitForFunction(() => window.pelna !== undefined);
   const state = await page.evaluate(() => window.pelna!.auth.state);
   if (state !== "signedIn") {
     await page.evaluate(
       ([address, password]) => window.pelna!.auth.login(address!, "vet@pelna.test", password!),
-      [origin, app.server.field.demoPassword],
+      [origin, suite.app.server.field.demoPassword],
     );
   }
   await page.waitForFunction(() => window.pelna!.sync.running === false);
@@ -76,13 +70,13 @@ async function runAfter(page: Page, since: string | undefined): Promise<Backgrou
 }
 
 it("registers the periodic task, then uploads a queued record with no app page open", async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   // Headless Chromium denies periodic sync unless the permission is granted to this context.
   const blank = await context.newPage();
   const pageSession = await context.newCDPSession(blank);
   const { targetInfo } = await pageSession.send("Target.getTargetInfo");
   await pageSession.detach();
-  const cdpBrowser = await browser.newBrowserCDPSession();
+  const cdpBrowser = await suite.browser.newBrowserCDPSession();
   await cdpBrowser.send("Browser.grantPermissions", {
     origin,
     browserContextId: targetInfo.browserContextId,
@@ -101,17 +95,17 @@ it("registers the periodic task, then uploads a queued record with no app page o
   expect(tags).toEqual(["pelna-field-sync"]);
 
   const uuid = await queueFarmer(page, "Uploaded In Background");
-  expect(app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+  expect(suite.app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
 
   // No app page stays open: only the blank page carries the DevTools session.
   await page.close();
   const trigger = await periodicSyncTrigger(context, blank, origin);
   await trigger.stopAllWorkers();
   await trigger.fire();
-  for (let i = 0; i < 200 && !app.server.field.records.byUuid("farmers", uuid); i++) {
+  for (let i = 0; i < 200 && !suite.app.server.field.records.byUuid("farmers", uuid); i++) {
     await blank.waitForTimeout(50);
   }
-  expect(app.server.field.records.byUuid("farmers", uuid)?.data).toMatchObject({
+  expect(suite.app.server.field.records.byUuid("farmers", uuid)?.data).toMatchObject({
     name: "Uploaded In Background",
   });
 
@@ -132,7 +126,7 @@ it("registers the periodic task, then uploads a queued record with no app page o
 });
 
 it("ends busy and touches nothing while an open page holds the sync lease", async () => {
-  const context = await browser.newContext();
+  const context = await suite.browser.newContext();
   const page = await openApp(context);
   const uuid = await queueFarmer(page, "Held Back By The Lease");
   const before = await page.evaluate(async () => {
@@ -160,7 +154,7 @@ it("ends busy and touches nothing while an open page holds the sync lease", asyn
     };
   }, uuid);
   expect(after).toEqual({ lease: before.lease, ops: ["pending"], log: before.log });
-  expect(app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+  expect(suite.app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
   await trigger.detach();
   await context.close();
 });

@@ -2,8 +2,8 @@
 // definition refuses a missing required choice, an entry with a field file and a free photo
 // saved offline reaches the server with both files, and an edit of it follows.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { Page } from "playwright-core";
+import { browserSuite, shot, startAppServer } from "./support/browser";
 import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
 import {
   CampaignEntryForm,
@@ -12,21 +12,7 @@ import {
   CampaignView,
 } from "./support/campaign_stock_pages";
 
-let browser: Browser;
-let app: AppServer;
-const shots = process.env.SCREENSHOTS_DIR;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const suite = browserSuite(startAppServer);
 
 const localEntries = (page: Page) =>
   page.evaluate(async () => {
@@ -57,7 +43,7 @@ describe("campaign entries in Chromium", () => {
   let uuid = "";
 
   beforeAll(async () => {
-    collector = await signedInPhone(browser, app, "collector@pelna.test");
+    collector = await signedInPhone(suite.browser, suite.app, "collector@pelna.test");
   });
   afterAll(async () => {
     await collector?.close();
@@ -144,7 +130,7 @@ describe("campaign entries in Chromium", () => {
     const [local] = await localEntries(page);
     uuid = local!.uuid;
     expect(local).toMatchObject({ customer_name: "Rina Begum", sync_status: "pending" });
-    expect(app.server.field.records.byUuid("campaign_records", uuid)).toBeUndefined();
+    expect(suite.app.server.field.records.byUuid("campaign_records", uuid)).toBeUndefined();
     const queued = await page.evaluate(
       async (id) =>
         (await window.pelna!.services.data.files.forRecord(id)).map((f) => [
@@ -160,7 +146,7 @@ describe("campaign entries in Chromium", () => {
 
     await context.setOffline(false);
     await expect.poll(() => syncNow(page), { timeout: 20_000 }).toBe("ok");
-    const onServer = app.server.field.records.byUuid("campaign_records", uuid)!;
+    const onServer = suite.app.server.field.records.byUuid("campaign_records", uuid)!;
     expect(onServer.data).toMatchObject({
       customer_name: "Rina Begum",
       mobile_number: "01711000009",
@@ -184,7 +170,7 @@ describe("campaign entries in Chromium", () => {
     await expect(record.files().getByText("On server").count()).resolves.toBe(0);
     await expect(record.files().getByText("invoice-77.pdf").count()).resolves.toBe(1);
     await syncNow(page);
-    const version = app.server.field.records.byUuid("campaign_records", uuid)!.data.version;
+    const version = suite.app.server.field.records.byUuid("campaign_records", uuid)!.data.version;
     expect(version).toBe(3);
     await expect.poll(() => record.row("Server version").innerText()).toBe(String(version));
     await expect(record.row("Campaign").innerText()).resolves.toBe("Milk replacer sales drive");
@@ -207,11 +193,14 @@ describe("campaign entries in Chromium", () => {
     await page.getByText("Saved Offline Successfully").waitFor();
     await record.title("Rina Akter").waitFor();
     await expect
-      .poll(() => app.server.field.records.byUuid("campaign_records", uuid)?.data.customer_name, {
-        timeout: 20_000,
-      })
+      .poll(
+        () => suite.app.server.field.records.byUuid("campaign_records", uuid)?.data.customer_name,
+        {
+          timeout: 20_000,
+        },
+      )
       .toBe("Rina Akter");
-    const onServer = app.server.field.records.byUuid("campaign_records", uuid)!;
+    const onServer = suite.app.server.field.records.byUuid("campaign_records", uuid)!;
     expect(onServer.data.version).toBe(4);
     expect((onServer.data.fields as Record<string, unknown>).bags).toBe(4);
     expect((onServer.data.attachments as unknown[]).length).toBe(2);
@@ -258,7 +247,7 @@ describe("campaign entries in Chromium", () => {
   });
 
   it("shows the files of an entry downloaded to another phone as on the server", async () => {
-    const other = await signedInPhone(browser, app, "collector@pelna.test");
+    const other = await signedInPhone(suite.browser, suite.app, "collector@pelna.test");
     try {
       const { page } = other;
       const list = new CampaignList(page);

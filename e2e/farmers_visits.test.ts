@@ -2,8 +2,8 @@
 // register and edit farmers offline and online, record a visit with GPS, medicines and a
 // photo, and move visits through the delivery workflow as the roles allowed to.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { Page } from "playwright-core";
+import { browserSuite, shot, startAppServer } from "./support/browser";
 import {
   FarmerDetail,
   FarmerForm,
@@ -17,24 +17,10 @@ import {
   type Phone,
 } from "./support/field_pages";
 
-let browser: Browser;
-let app: AppServer;
-const shots = process.env.SCREENSHOTS_DIR;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png`, fullPage: false });
-}
+const suite = browserSuite(startAppServer);
 
 const serverFarmer = (mobile: string) =>
-  app.server.field.records.all("farmers").find((r) => r.data.mobile_number === mobile);
+  suite.app.server.field.records.all("farmers").find((r) => r.data.mobile_number === mobile);
 
 /** A wide PNG drawn by the page itself, so the picker has something real to scale. */
 async function widePng(page: Page): Promise<Buffer> {
@@ -58,7 +44,7 @@ describe("farmers and visits in Chromium", () => {
   const mobile = "01712345678";
 
   beforeAll(async () => {
-    vet = await signedInPhone(browser, app, "vet@pelna.test");
+    vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
   });
   afterAll(async () => {
     await vet?.close();
@@ -99,7 +85,7 @@ describe("farmers and visits in Chromium", () => {
       district: "Bogura",
       upazila: "Sherpur",
     });
-    const animals = app.server.field.records.where("animals", "farmer_id", onServer!.id);
+    const animals = suite.app.server.field.records.where("animals", "farmer_id", onServer!.id);
     expect(animals.map((a) => [a.data.type, a.data.quantity]).sort()).toEqual([
       ["cattle", 3],
       ["goat", 2],
@@ -195,7 +181,7 @@ describe("farmers and visits in Chromium", () => {
 
     const farmerId = serverFarmer(mobile)!.id;
     const visitOnServer = () =>
-      app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data;
+      suite.app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data;
     await expect.poll(() => visitOnServer()?.photo_url, { timeout: 20_000 }).toBeTruthy();
     expect(visitOnServer()).toMatchObject({
       animal_type: "goat",
@@ -266,19 +252,21 @@ describe("farmers and visits in Chromium", () => {
     await expect
       .poll(
         () =>
-          app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data.diagnosis,
+          suite.app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]?.data
+            .diagnosis,
         {
           timeout: 15_000,
         },
       )
       .toBe("Foot rot, second look");
-    const stored = app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]!.data;
+    const stored = suite.app.server.field.records.where("prescriptions", "farmer_id", farmerId)[0]!
+      .data;
     expect(new Date(String(stored.service_at)).toISOString()).toBe(utc);
     expect(stored.medicines).toHaveLength(2);
   });
 
   it("lets an administrator assign a distributor, hand over a short bag, and undo the rejected step", async () => {
-    const admin = await signedInPhone(browser, app, "admin@pelna.test");
+    const admin = await signedInPhone(suite.browser, suite.app, "admin@pelna.test");
     const { page } = admin;
     try {
       await openTab(page, "Visits");
@@ -318,7 +306,7 @@ describe("farmers and visits in Chromium", () => {
   });
 
   it("lets a distributor confirm delivery of a visit handed over to them", async () => {
-    const distributor = await signedInPhone(browser, app, "distributor@pelna.test");
+    const distributor = await signedInPhone(suite.browser, suite.app, "distributor@pelna.test");
     const { page } = distributor;
     try {
       await openTab(page, "Visits");
@@ -351,8 +339,8 @@ describe("farmers and visits in Chromium", () => {
                 )[0],
               uuid,
             );
-            return app.server.field.records.get("prescriptions", Number(local?.server_id))?.data
-              .status;
+            return suite.app.server.field.records.get("prescriptions", Number(local?.server_id))
+              ?.data.status;
           },
           { timeout: 15_000 },
         )

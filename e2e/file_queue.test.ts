@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { describe, expect, it } from "vitest";
+
+import { browserSuite, startAppServer } from "./support/browser";
 
 describe("attachments in the browser's private file system", () => {
-  let browser: Browser;
-  let app: AppServer;
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = browserSuite(startAppServer);
 
   it("persists a picked file into attachments, reads it back and prunes it after two weeks", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.waitForFunction(() => window.pelna !== undefined);
 
     const result = await page.evaluate(async () => {
@@ -89,9 +80,9 @@ describe("attachments in the browser's private file system", () => {
   });
 
   it("the file system adapter writes, replaces, measures, copies and deletes files in OPFS", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.waitForFunction(() => window.pelna !== undefined);
 
     const result = await page.evaluate(async () => {

@@ -2,8 +2,8 @@
 // and read back, progeny entries that look like duplicates (to the phone, then to the server),
 // an edited progeny entry, and a winner whose photo is uploaded.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { Page } from "playwright-core";
+import { browserSuite, shot, startAppServer } from "./support/browser";
 import {
   FarmerDetail,
   FarmerList,
@@ -22,23 +22,16 @@ import {
   openFormsTab,
 } from "./support/forms_pages";
 
-let browser: Browser;
-let app: AppServer;
+const suite = browserSuite(startAppServer);
 let vet: Phone;
-const shots = process.env.SCREENSHOTS_DIR;
 const FARMER = { name: "Amena Begum", mobile: "01811112222" };
 let farmerId: number;
 
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
-
 const serverRows = (entity: string) =>
-  app.server.field.records.where(entity, "farmer_id", farmerId).map((r) => r.data);
+  suite.app.server.field.records.where(entity, "farmer_id", farmerId).map((r) => r.data);
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-  farmerId = app.server.field.records.insert("farmers", {
+  farmerId = suite.app.server.field.records.insert("farmers", {
     name: FARMER.name,
     mobile_number: FARMER.mobile,
     district: "Bogura",
@@ -47,12 +40,10 @@ beforeAll(async () => {
     farm_type: "household",
     livestock_count: 5,
   }).id;
-  vet = await signedInPhone(browser, app, "vet@pelna.test");
+  vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
 });
 afterAll(async () => {
   await vet?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 /** The fonts Chromium drew the text of the first element matching `xpath` with. */
@@ -276,7 +267,7 @@ describe("event forms in Chromium", () => {
     await openForm(page, "Progeny show");
     // Another phone's entry, made after this phone's last download.
     await expect.poll(() => syncNow(page), { timeout: 15_000 }).toBe("ok");
-    app.server.field.records.insert("progeny_shows", {
+    suite.app.server.field.records.insert("progeny_shows", {
       farmer_id: farmerId,
       farmer_name: FARMER.name,
       calf_breed: "Friesian",

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { describe, expect, it } from "vitest";
+
+import { browserSuite, startAppServer } from "./support/browser";
 
 describe("the app in Chromium", () => {
-  let browser: Browser;
-  let app: AppServer;
-
-  beforeAll(async () => {
-    [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = browserSuite(startAppServer);
 
   it("opens the local database with its schema, and a meta value survives a reload", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.getByRole("heading", { name: "Pelna Field" }).waitFor();
     await page.waitForFunction(() => window.pelna !== undefined);
 

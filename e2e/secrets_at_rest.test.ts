@@ -1,36 +1,21 @@
 // In the browser the token and password stay secret: after a failed and a good sign-in and a
 // sync, neither appears in clear in IndexedDB, the private file system (the database file),
 // local storage, cookies, the console or anything on screen.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import {
-  DEMO_PASSWORD,
-  newPhone,
-  startFieldServer,
-  waitForSyncIdle,
-  type FieldServer,
-} from "./support/field_app";
+import { expect, it } from "vitest";
+
+import { browserSuite } from "./support/browser";
+import { DEMO_PASSWORD, newPhone, startFieldServer, waitForSyncIdle } from "./support/field_app";
 import { LoginPage } from "./pages/login_page";
 
-let browser: Browser;
-let server: FieldServer | undefined;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startFieldServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite(startFieldServer);
 
 it("the token and password are nowhere in clear text in the browser", async () => {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(suite.browser);
   const printed: string[] = [];
   page.on("console", (message) => printed.push(message.text()));
   page.on("pageerror", (error) => printed.push(String(error)));
   const login = new LoginPage(page);
-  await login.open(server!.url);
+  await login.open(suite.app.url);
   const wrong = `${DEMO_PASSWORD}-typo`;
   await login.logIn("vet@pelna.test", wrong);
   await login.error().waitFor();

@@ -1,30 +1,16 @@
 // How the app behaves like a phone app: the back button closes screens and dialogs, the tabs
 // keep their state, a sync in progress blocks a second one, pull-to-refresh runs a sync and the
 // newest message replaces the one showing; and the record list pages through many rows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "./support/browser";
-import {
-  openSignedIn,
-  startFieldServer,
-  waitForSyncIdle,
-  type FieldServer,
-} from "./support/field_app";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite } from "./support/browser";
+import { openSignedIn, startFieldServer, waitForSyncIdle } from "./support/field_app";
 import { DashboardPage } from "./pages/dashboard_page";
 import { MorePage } from "./pages/more_page";
 import { ShellPage } from "./pages/shell_page";
 import { SyncPage } from "./pages/sync_page";
 
-let browser: Browser;
-let app: FieldServer;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startFieldServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(startFieldServer);
 
 const farmerSearch = (page: Page) => page.locator('[data-tab="farmers"] input').first();
 const farmerRows = (page: Page) => page.locator('[data-tab="farmers"] [data-record-row]');
@@ -51,7 +37,7 @@ async function pullDown(page: Page): Promise<void> {
 
 describe("navigation", () => {
   it("goes back from a pushed screen to the tab it came from, which kept its search", async () => {
-    const { context, page } = await openSignedIn(browser, app, "vet@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test");
     const shell = new ShellPage(page);
     await shell.openTab("Farmers");
     await farmerCount(page).waitFor();
@@ -77,7 +63,7 @@ describe("navigation", () => {
   });
 
   it("closes a confirmation with the back button, answering no", async () => {
-    const { context, page } = await openSignedIn(browser, app, "collector@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "collector@pelna.test");
     const shell = new ShellPage(page);
     await shell.openTab("More");
     const more = new MorePage(page);
@@ -94,7 +80,7 @@ describe("navigation", () => {
 
 describe("a sync in progress", () => {
   it("disables Sync now, answers a pull with 'Sync already running.' and then shows the result", async () => {
-    const { context, page } = await openSignedIn(browser, app, "vet@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test");
     const dashboard = new DashboardPage(page);
     const shell = new ShellPage(page);
     const toasts = page.locator(".MuiSnackbar-root");
@@ -105,7 +91,7 @@ describe("a sync in progress", () => {
         () => undefined,
       );
     }, 50);
-    await app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/ping"] });
+    await suite.app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/ping"] });
     try {
       await dashboard.syncNow().click();
       await page.getByRole("button", { name: "Syncing…" }).waitFor();
@@ -123,7 +109,7 @@ describe("a sync in progress", () => {
       await page.getByRole("button", { name: "Sync now" }).waitFor({ timeout: 15_000 });
     } finally {
       clearInterval(watch);
-      await app.dev("PUT", "/faults", {});
+      await suite.app.dev("PUT", "/faults", {});
     }
     expect(most).toBe(1);
     await context.close();
@@ -132,7 +118,7 @@ describe("a sync in progress", () => {
 
 describe("the record list", () => {
   it("pages through many farmers, counts them and says when a search finds nothing", async () => {
-    const { context, page } = await openSignedIn(browser, app, "vet@pelna.test");
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test");
     await context.setOffline(true);
     await page.evaluate(async () => {
       const { services, auth, sync } = window.pelna!;

@@ -2,26 +2,12 @@
 // the low-stock medicines, and an assignment above the phone's store figure that is confirmed
 // on the phone, refused by the server and shown as failed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import type { Page } from "playwright-core";
+import { browserSuite, shot, startAppServer } from "./support/browser";
 import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
 import { AssignStockForm, StockView } from "./support/campaign_stock_pages";
 
-let browser: Browser;
-let app: AppServer;
-const shots = process.env.SCREENSHOTS_DIR;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-}
+const suite = browserSuite(startAppServer);
 
 const localAssignments = (page: Page) =>
   page.evaluate(async () => {
@@ -41,8 +27,8 @@ describe("distributor stock in Chromium", () => {
 
   beforeAll(async () => {
     [admin, distributor] = await Promise.all([
-      signedInPhone(browser, app, "admin@pelna.test"),
-      signedInPhone(browser, app, "distributor@pelna.test"),
+      signedInPhone(suite.browser, suite.app, "admin@pelna.test"),
+      signedInPhone(suite.browser, suite.app, "distributor@pelna.test"),
     ]);
   });
   afterAll(async () => {
@@ -139,8 +125,8 @@ describe("distributor stock in Chromium", () => {
     expect(await localAssignments(page)).toEqual([
       { quantity: 6, sync_status: "failed", error_reason: "insufficient_stock" },
     ]);
-    expect(app.server.field.records.all("stock_assignments")).toEqual([]);
-    expect(app.server.field.records.get("medicines", 5)?.data.total_stock).toBe(4);
+    expect(suite.app.server.field.records.all("stock_assignments")).toEqual([]);
+    expect(suite.app.server.field.records.get("medicines", 5)?.data.total_stock).toBe(4);
 
     await stock.tab("Assignments").click();
     const row = stock.assignments().first();

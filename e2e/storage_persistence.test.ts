@@ -1,26 +1,17 @@
 // The built app asks the browser to keep its storage, says so when the browser refuses, and
 // announces a store the browser wiped instead of starting empty without a word.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { browserSuite, startAppServer } from "./support/browser";
 
-let browser: Browser;
-let app: AppServer | undefined;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = browserSuite(startAppServer);
 
 const REFUSED = "Storage not guaranteed";
 const LOST = "Data on this phone was removed";
 
 /** A context whose browser answers persist() with `granted`, counting the requests. */
 async function contextAnswering(granted: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+  const context = await suite.browser.newContext({ viewport: { width: 360, height: 800 } });
   await context.addInitScript((answer: boolean) => {
     const w = window as unknown as { persistAsked: number };
     w.persistAsked = 0;
@@ -34,7 +25,7 @@ async function contextAnswering(granted: boolean): Promise<BrowserContext> {
 }
 
 async function started(page: Page): Promise<void> {
-  await page.goto(app!.url);
+  await page.goto(suite.app.url);
   await page.waitForFunction(() => (window as { pelna?: unknown }).pelna !== undefined);
   await page.waitForFunction(
     () => (window as unknown as { persistAsked: number }).persistAsked > 0,

@@ -1,15 +1,10 @@
 // The sync screen as a user meets it after uploads went wrong: the records that need attention,
 // a conflict's comparison with the server's copy, and each recovery action moving its record on.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import type { EntityStore } from "../src/data/repositories/entity_store";
-import { launchBrowser } from "./support/browser";
-import {
-  openSignedIn,
-  startFieldServer,
-  waitForSyncIdle,
-  type FieldServer,
-} from "./support/field_app";
+import { browserSuite } from "./support/browser";
+import { openSignedIn, startFieldServer, waitForSyncIdle } from "./support/field_app";
 import { ShellPage } from "./pages/shell_page";
 import { SyncPage } from "./pages/sync_page";
 
@@ -25,8 +20,7 @@ interface ServerFarmer {
 /** The catalogue's farmers table, kept on the page by the set-up for the helpers below. */
 type FarmersTable = { farmersTable: Parameters<EntityStore["byUuid"]>[0] };
 
-let browser: Browser;
-let app: FieldServer;
+const suite = browserSuite(startFieldServer);
 let context: BrowserContext;
 let page: Page;
 let farmers: ServerFarmer[];
@@ -66,15 +60,15 @@ async function phoneRow(uuid: string): Promise<{ name?: string; state: string } 
 }
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startFieldServer()]);
-  farmers = ((await app.dev("GET", "/records/farmers")) as Items<ServerFarmer>).items;
-  const medicine = ((await app.dev("GET", "/records/medicines")) as Items<{ id: number }>)
+  farmers = ((await suite.app.dev("GET", "/records/farmers")) as Items<ServerFarmer>).items;
+  const medicine = ((await suite.app.dev("GET", "/records/medicines")) as Items<{ id: number }>)
     .items[0]!;
-  const staff = ((await app.dev("GET", "/records/staff")) as Items<{ id: number; roles: string[] }>)
-    .items;
+  const staff = (
+    (await suite.app.dev("GET", "/records/staff")) as Items<{ id: number; roles: string[] }>
+  ).items;
   const distributor = staff.find((s) => s.roles.includes("medicine_distributor"))!;
 
-  ({ context, page } = await openSignedIn(browser, app, "vet@pelna.test"));
+  ({ context, page } = await openSignedIn(suite.browser, suite.app, "vet@pelna.test"));
   await context.setOffline(true);
   // Refused by the server: a farmer without its district, a stock assignment without the right.
   await page.evaluate(
@@ -100,9 +94,9 @@ beforeAll(async () => {
   await renameOnPhone(keep!.uuid, "Phone Keep");
   await renameOnPhone(take!.uuid, "Phone Take");
   await renameOnPhone(gone!.uuid, "Phone Gone");
-  await app.dev("PATCH", `/records/farmers/${keep!.id}`, { data: { name: "Server Keep" } });
-  await app.dev("PATCH", `/records/farmers/${take!.id}`, { data: { name: "Server Take" } });
-  await app.dev("DELETE", `/records/farmers/${gone!.id}`);
+  await suite.app.dev("PATCH", `/records/farmers/${keep!.id}`, { data: { name: "Server Keep" } });
+  await suite.app.dev("PATCH", `/records/farmers/${take!.id}`, { data: { name: "Server Take" } });
+  await suite.app.dev("DELETE", `/records/farmers/${gone!.id}`);
   await context.setOffline(false);
   await waitForSyncIdle(page);
   await page.evaluate(() => window.pelna!.sync.syncNow({ pull: false }));
@@ -111,8 +105,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await app?.close();
 });
 
 describe("the sync screen after refused uploads", () => {
@@ -188,7 +180,7 @@ describe("the sync screen after refused uploads", () => {
       async () => {
         await expect
           .poll(async () => {
-            const { items } = (await app.dev(
+            const { items } = (await suite.app.dev(
               "GET",
               `/records/farmers?id=${farmers[0]!.id}`,
             )) as Items<ServerFarmer>;

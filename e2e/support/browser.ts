@@ -1,10 +1,12 @@
 // Starts Debian's Chromium (on PATH, or CHROMIUM_PATH) through Playwright, and the development
-// server with the built app on a free loopback port, for the browser tests.
+// server with the built app on a free loopback port, for the browser tests; plus the suite
+// set-up that holds both and the optional screenshots.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { chromium, type Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { chromium, type Browser, type Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../../server/src/app";
+import { buildServer, type ServerOptions } from "../../server/src/app";
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -43,10 +45,62 @@ export interface AppServer {
 }
 
 export async function startAppServer(): Promise<AppServer> {
+  const server = await buildAppServer();
+  const origin = await listenOnLoopback(server);
+  return { server, url: `${origin}/`, close: () => server.close() };
+}
+
+/** The development server serving the built app, not yet listening. */
+export function buildAppServer(
+  options: Omit<ServerOptions, "appDir"> = {},
+): Promise<FastifyInstance> {
   if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build)");
-  const server = await buildServer({ appDir: "dist" });
+  return buildServer({ ...options, appDir: "dist" });
+}
+
+/** Listens on a free loopback port; resolves with the origin, e.g. `http://127.0.0.1:40123`. */
+export async function listenOnLoopback(server: FastifyInstance): Promise<string> {
   await server.listen({ host: "127.0.0.1", port: 0 });
   const address = server.addresses().find((a) => typeof a === "object");
   if (!address) throw new Error("The server did not report its address");
-  return { server, url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export interface BrowserSuite<S> {
+  readonly browser: Browser;
+  readonly app: S;
+}
+
+/**
+ * Launches Chromium and starts a server before the enclosing suite's tests, closing both after
+ * them. The two are read through the returned object once the suite has started.
+ */
+export function browserSuite<S extends { close(): Promise<void> }>(
+  start: () => Promise<S>,
+): BrowserSuite<S> {
+  let browser: Browser | undefined;
+  let app: S | undefined;
+  beforeAll(async () => {
+    [browser, app] = await Promise.all([launchBrowser(), start()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error("The browser is there only once the suite has started");
+      return browser;
+    },
+    get app() {
+      if (!app) throw new Error("The server is there only once the suite has started");
+      return app;
+    },
+  };
+}
+
+/** Saves a screenshot of `page` as `<name>.png` when SCREENSHOTS_DIR is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -1,9 +1,8 @@
 // The development server with a known demo password and its dev tools, serving the built app,
 // plus a phone-sized browser context for the screen tests.
-import { existsSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../../server/src/app";
+import { buildAppServer, listenOnLoopback } from "./browser";
 
 export const DEMO_PASSWORD = "field-demo-pw";
 export const PHONE = { width: 360, height: 800 } as const;
@@ -18,12 +17,8 @@ export interface FieldServer {
 }
 
 export async function startFieldServer(): Promise<FieldServer> {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build)");
-  const server = await buildServer({ appDir: "dist", demoPassword: DEMO_PASSWORD, devTools: true });
-  await server.listen({ host: "127.0.0.1", port: 0 });
-  const address = server.addresses().find((a) => typeof a === "object");
-  if (!address) throw new Error("The server did not report its address");
-  const origin = `http://127.0.0.1:${address.port}`;
+  const server = await buildAppServer({ demoPassword: DEMO_PASSWORD, devTools: true });
+  const origin = await listenOnLoopback(server);
   return {
     server,
     url: `${origin}/`,
