@@ -4,13 +4,11 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 import Divider from "@mui/material/Divider";
-import Drawer from "@mui/material/Drawer";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PersonSearchIcon from "@mui/icons-material/PersonSearch";
@@ -22,7 +20,7 @@ import { Tables, searchFarmers, useFieldServices } from "../screens/farmers/farm
 import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
 import { EmptyState, SyncStateChip, useBackClose } from "./common";
 import { useMounted } from "./form_save";
-import { useKeyboardInset } from "./keyboard_inset";
+import { SearchSheet } from "./search_sheet";
 
 /** The field's text: name (or "(no name)"), " · " and the mobile number (maybe empty). */
 export function pickerText(farmer: Rec): string {
@@ -44,7 +42,6 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
   const [text, setText] = useState("");
   const [rows, setRows] = useState<Rec[]>([]);
   const [registering, setRegistering] = useState(false);
-  const keyboard = useKeyboardInset();
   const openRef = useRef(open);
   openRef.current = open;
   const userId = auth.user?.id;
@@ -68,80 +65,50 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <SearchSheet
       open={open}
       onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          sx: {
-            height: "85dvh",
-            maxHeight: `calc(100dvh - ${keyboard}px)`,
-            bottom: keyboard,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-          },
-        },
-        transition: {
-          onExited: () => {
-            setText("");
-            setRows([]);
-          },
-        },
+      onExited={() => {
+        setText("");
+        setRows([]);
       }}
+      height="85dvh"
+      placeholder="Name, mobile or area"
+      searchLabel="Search farmers"
+      text={text}
+      onTextChange={setText}
+      overlay={<RegisterDialog open={registering} onClose={registered} />}
     >
-      <Stack sx={{ height: "100%", pb: "env(safe-area-inset-bottom)" }}>
-        <Box sx={{ p: 2, pb: 1 }}>
-          <TextField
-            autoFocus
-            fullWidth
-            placeholder="Name, mobile or area"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            slotProps={{
-              htmlInput: { "aria-label": "Search farmers" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+      {auth.capabilities.farmersCreate && (
+        <ListItemButton onClick={() => setRegistering(true)} sx={{ flexGrow: 0 }}>
+          <ListItemIcon>
+            <PersonAddIcon color="primary" />
+          </ListItemIcon>
+          <ListItemText primary="Register a new farmer" />
+        </ListItemButton>
+      )}
+      <Divider />
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
+        {rows.length === 0 ? (
+          <EmptyState
+            icon={<PersonSearchIcon />}
+            message="No farmers found on this phone. Sync to download them, or register a new one."
           />
-        </Box>
-        {auth.capabilities.farmersCreate && (
-          <ListItemButton onClick={() => setRegistering(true)} sx={{ flexGrow: 0 }}>
-            <ListItemIcon>
-              <PersonAddIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary="Register a new farmer" />
-          </ListItemButton>
+        ) : (
+          <List disablePadding aria-label="Farmers found">
+            {rows.map((row, i) => (
+              <Box key={row.uuid}>
+                {i > 0 && <Divider component="div" />}
+                <ListItemButton onClick={() => onClose(row)}>
+                  <ListItemText primary={new Farmer(row).name} secondary={resultSubtitle(row)} />
+                  {row.state !== "synced" && <SyncStateChip record={row} compact />}
+                </ListItemButton>
+              </Box>
+            ))}
+          </List>
         )}
-        <Divider />
-        <Box sx={{ flex: 1, overflowY: "auto" }}>
-          {rows.length === 0 ? (
-            <EmptyState
-              icon={<PersonSearchIcon />}
-              message="No farmers found on this phone. Sync to download them, or register a new one."
-            />
-          ) : (
-            <List disablePadding aria-label="Farmers found">
-              {rows.map((row, i) => (
-                <Box key={row.uuid}>
-                  {i > 0 && <Divider component="div" />}
-                  <ListItemButton onClick={() => onClose(row)}>
-                    <ListItemText primary={new Farmer(row).name} secondary={resultSubtitle(row)} />
-                    {row.state !== "synced" && <SyncStateChip record={row} compact />}
-                  </ListItemButton>
-                </Box>
-              ))}
-            </List>
-          )}
-        </Box>
-      </Stack>
-      <RegisterDialog open={registering} onClose={registered} />
-    </Drawer>
+      </Box>
+    </SearchSheet>
   );
 }
 

@@ -1,11 +1,9 @@
 // Pieces of the visit form: the GPS card, one prescribed medicine's card and the searchable
 // medicine sheet that shows the store stock of each medicine.
 import { useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
@@ -16,10 +14,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
-import SearchIcon from "@mui/icons-material/Search";
 import type { Medicine } from "../../../domain/models";
 import { Palette } from "../../theme";
-import { useKeyboardInset } from "../../widgets/keyboard_inset";
+import { SearchSheet } from "../../widgets/search_sheet";
 import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
 
@@ -99,59 +96,30 @@ export function MedicineSheet(props: {
 }) {
   const { open, medicines, onClose } = props;
   const [text, setText] = useState("");
-  const keyboard = useKeyboardInset();
   const shown = searchMedicines(medicines.values(), text);
   return (
-    <Drawer
-      anchor="bottom"
+    <SearchSheet
       open={open}
       onClose={() => onClose()}
-      slotProps={{
-        paper: {
-          sx: {
-            height: "80dvh",
-            maxHeight: `calc(100dvh - ${keyboard}px)`,
-            bottom: keyboard,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-          },
-        },
-        transition: { onExited: () => setText("") },
-      }}
+      onExited={() => setText("")}
+      height="80dvh"
+      placeholder="Brand or generic name"
+      searchLabel="Search medicines"
+      text={text}
+      onTextChange={setText}
     >
-      <Stack sx={{ height: "100%", pb: "env(safe-area-inset-bottom)" }}>
-        <Box sx={{ p: 2, pb: 1 }}>
-          <TextField
-            autoFocus
-            fullWidth
-            placeholder="Brand or generic name"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            slotProps={{
-              htmlInput: { "aria-label": "Search medicines" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-        </Box>
-        <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
-          {shown.map((m) => (
-            <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
-              <ListItemText primary={m.brand} secondary={m.generic} />
-              <Typography
-                sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
-              >
-                {m.stock} {m.unit}
-              </Typography>
-            </ListItemButton>
-          ))}
-        </List>
-      </Stack>
-    </Drawer>
+      <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
+        {shown.map((m) => (
+          <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
+            <ListItemText primary={m.brand} secondary={m.generic} />
+            <Typography
+              sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
+            >
+              {m.stock} {m.unit}
+            </Typography>
+          </ListItemButton>
+        ))}
+      </List>
+    </SearchSheet>
   );
 }
