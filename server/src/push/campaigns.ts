@@ -2,19 +2,12 @@
 // definitions; every change raises "version".
 import type { Values } from "../store/records";
 import { wire } from "../store/records";
+import { coreFieldKeys } from "../../../src/domain/campaign";
 import { Checker, columnsOf, fullRow, isDate, isEmail, isInstant, MOBILE_PATTERN } from "./checks";
 import { conflict, invalid, type Applied, type OpEnv } from "./operation";
 
-const CORE_KEYS = [
-  "customer_name",
-  "mobile_number",
-  "email",
-  "invoice_number",
-  "purchase_amount",
-  "address",
-  "product_info",
-  "notes",
-];
+// The core fields are columns of campaign_records, as on the phone.
+const CORE_KEYS: readonly string[] = coreFieldKeys;
 
 function blank(value: unknown): boolean {
   return (
