@@ -163,11 +163,7 @@ export class FieldRepository {
     const copy = photo ? await this.data.files.persist(photo) : undefined;
     const lines = medicines.map((m) => m.toJson());
     const ref = this.farmerRef(farmer);
-    const row: Values = {
-      farmer_id: ref.farmer_id,
-      animal_type: animalType,
-      visit_date: this._date(serviceTime),
-      service_at: localTimestamp(serviceTime),
+    const clinical: Values = {
       gps_latitude: orNull(latitude),
       gps_longitude: orNull(longitude),
       diagnosis: orNull(diagnosis),
@@ -175,17 +171,19 @@ export class FieldRepository {
       follow_up: orNull(followUp),
       medicines: lines,
     };
+    const row: Values = {
+      farmer_id: ref.farmer_id,
+      animal_type: animalType,
+      visit_date: this._date(serviceTime),
+      service_at: localTimestamp(serviceTime),
+      ...clinical,
+    };
     // The server interprets the service time as an instant; it derives date and status itself.
     const payload: Values = {
       ...ref,
       animal_type: animalType,
       service_at: utcInstant(serviceTime),
-      gps_latitude: orNull(latitude),
-      gps_longitude: orNull(longitude),
-      diagnosis: orNull(diagnosis),
-      notes: orNull(notes),
-      follow_up: orNull(followUp),
-      medicines: lines,
+      ...clinical,
     };
     return this._db.transaction(async (tx) => {
       const { store, outbox, files } = this.data;
