@@ -24,10 +24,35 @@ function sqliteApi(): Promise<SQLiteAPI> {
     const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
     const api = Factory(module);
     const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { lockPolicy: "exclusive" });
+    relaxReadLocks(vfs);
     api.vfs_register(vfs, true);
     return api;
   })();
   return apiPromise;
+}
+
+const SQLITE_LOCK_SHARED = 1;
+
+/**
+ * Taking the read lock refreshes the file's metadata in an IndexedDB read-write transaction with
+ * the file's durability ("strict": flushed to disk), and freeing it waits for that flush, about
+ * 100 ms on a slow disk for every read. That transaction writes nothing worth a flush (at most
+ * it clears a failed write, which the next lock clears again), so it runs relaxed; the writes
+ * of a commit keep the strict flush.
+ */
+function relaxReadLocks(vfs: IDBBatchAtomicVFS): void {
+  const lock = vfs.jLock.bind(vfs);
+  vfs.jLock = async (fileId, lockType) => {
+    const file = vfs.mapIdToFile.get(fileId);
+    if (lockType !== SQLITE_LOCK_SHARED || !file) return lock(fileId, lockType);
+    const durable = file.txOptions;
+    file.txOptions = { durability: "relaxed" };
+    try {
+      return await lock(fileId, lockType);
+    } finally {
+      file.txOptions = durable;
+    }
+  };
 }
 
 interface Prepared {

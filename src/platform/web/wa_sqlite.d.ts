@@ -50,5 +50,8 @@ declare module "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js" {
     ): Promise<IDBBatchAtomicVFS>;
     readonly name: string;
     close(): void;
+    /** The open files, with the IndexedDB transaction options used for each. */
+    readonly mapIdToFile: Map<number, { txOptions: { durability: "strict" | "relaxed" } }>;
+    jLock(fileId: number, lockType: number): Promise<number>;
   }
 }
