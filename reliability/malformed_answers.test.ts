@@ -158,8 +158,9 @@ async function checkHeld(saved: Saved[], photos: Map<string, Uint8Array>, round:
   for (const s of last.values()) {
     const row: Rec | undefined = await phone.row(s.table, s.uuid);
     expect(row, `round ${round}: ${s.table} ${s.uuid} is gone`).toBeDefined();
-    // Until the server has accepted it, the phone's value is the only copy.
-    if (row!.state !== "synced") {
+    // Until the server has accepted it, the phone's value is the only copy. (A file still
+    // waiting leaves the row unsynced after the server took the record itself.)
+    if ((await phone.services.data.outbox.openForRecord(s.uuid)).length > 0) {
       expect(row!.str(s.column), `round ${round}: ${s.table} ${s.uuid}`).toBe(s.value);
     }
   }

@@ -38,9 +38,11 @@ async function upsertPage(
 ): Promise<number[]> {
   const ids: number[] = [];
   for (const item of items) {
-    await ctx.data.store.upsertFromServer(tx, table, item);
     const id = integerId(item.id);
-    if (id !== undefined) ids.push(id);
+    // A record without a readable id would become a row no later change or deletion can reach.
+    if (id === undefined) continue;
+    await ctx.data.store.upsertFromServer(tx, table, item);
+    ids.push(id);
   }
   return ids;
 }
@@ -51,6 +53,8 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
   const items = itemsOf(data);
   await ctx.data.db.database.transaction(async (tx) => {
     const ids = await upsertPage(ctx, tx, table, items);
+    // An answer without a list says nothing about which rows the server still has.
+    if (!Array.isArray(data.items)) return;
     // Rows the server no longer lists go, unless they carry local changes or were never uploaded.
     let sql = `DELETE FROM ${table.name} WHERE sync_status = 'synced' AND server_id IS NOT NULL`;
     if (ids.length > 0) sql += ` AND server_id NOT IN (${ids.join(",")})`;
@@ -72,7 +76,13 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     const data = dataOf(await answer);
     const items = itemsOf(data);
     const next = data.next_cursor;
-    cursor = next === undefined || next === null ? undefined : String(next);
+    // A cursor that is neither text nor a number would be refused on every later request.
+    cursor =
+      typeof next === "string" && next !== ""
+        ? next
+        : typeof next === "number" && Number.isFinite(next)
+          ? String(next)
+          : undefined;
     const more = data.has_more === true && page + 1 < MAX_PAGES;
     // The next page downloads while this one is written; a failure here leaves it unread.
     const ahead = more ? request(cursor) : undefined;
