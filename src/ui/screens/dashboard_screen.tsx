@@ -1,6 +1,6 @@
 // The first tab: greeting, connection and last sync with "Sync now", the stat cards, quick
 // entry to the forms the user may fill, and how many records of each kind are on the phone.
-import { useEffect, useRef, type ReactElement } from "react";
+import type { ReactElement } from "react";
 import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -28,13 +28,14 @@ import MedicalServicesOutlinedIcon from "@mui/icons-material/MedicalServicesOutl
 import PersonAddOutlinedIcon from "@mui/icons-material/PersonAddOutlined";
 import PetsOutlinedIcon from "@mui/icons-material/PetsOutlined";
 import RateReviewOutlinedIcon from "@mui/icons-material/RateReviewOutlined";
-import { useAuth, useSync, useSyncController } from "../app_context";
+import { useAuth, useSync } from "../app_context";
 import { relativeTime } from "../format";
 import { Paths } from "../routes";
 import { Palette } from "../theme";
-import { SectionTitle, StatCard, toast } from "../widgets/common";
+import { SectionTitle, StatCard } from "../widgets/common";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
+import { useSyncNowAction } from "../widgets/sync_action";
 import {
   connectionLine,
   onThisPhone,
@@ -61,27 +62,6 @@ const CHIP_ICONS: Record<string, ReactElement> = {
   Winner: <EmojiEventsOutlinedIcon />,
   "Assign stock": <Inventory2OutlinedIcon />,
 };
-
-/** Runs a full sync and, while the caller is still shown, toasts the report's summary. */
-export function useSyncNowAction(): () => Promise<void> {
-  const sync = useSyncController();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return async () => {
-    try {
-      const report = await sync.syncNow();
-      if (mounted.current) toast(report.summary);
-    } catch (error) {
-      if (mounted.current)
-        toast(error instanceof Error ? error.message : String(error), { color: "red" });
-    }
-  };
-}
 
 function StatusCard({ onSync }: { onSync: () => void }) {
   const { user } = useAuth();

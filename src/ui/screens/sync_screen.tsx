@@ -31,28 +31,18 @@ import type { Rec } from "../../domain/record";
 import { isServerReachable, useAuth, useServices, useSync } from "../app_context";
 import { formatDateTime, relativeTime } from "../format";
 import { Palette } from "../theme";
-import { confirm, SectionTitle, SyncStateChip, toast } from "../widgets/common";
+import { confirm, SectionTitle, SyncStateChip } from "../widgets/common";
 import { RecordSheet } from "../widgets/record_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { useNow } from "../widgets/use_now";
-import { useSyncNowAction } from "./dashboard_screen";
+import { useSyncNowAction, useToastedRun } from "../widgets/sync_action";
+import { useMounted } from "../widgets/form_save";
 import { openTarget, recordTitle } from "./sync_rules";
 
 interface Loaded {
   problems: Rec[];
   waiting: Rec[];
   log: SyncLogEntry[];
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function Count({ label, value, color }: { label: string; value: number; color: string }) {
@@ -176,6 +166,7 @@ export function SyncScreen() {
   const navigate = useNavigate();
   const mounted = useMounted();
   const syncNow = useSyncNowAction();
+  const toasted = useToastedRun();
   const [loaded, setLoaded] = useState<Loaded>({ problems: [], waiting: [], log: [] });
   const [sheet, setSheet] = useState<Rec | null>(null);
   const loads = useRef(0);
@@ -187,7 +178,7 @@ export function SyncScreen() {
     const ticket = ++loads.current;
     void Promise.all([data.problemRows(userId), data.pendingRows(userId), data.log.recent()]).then(
       ([problems, waiting, log]) => {
-        if (mounted.current && ticket === loads.current) setLoaded({ problems, waiting, log });
+        if (mounted() && ticket === loads.current) setLoaded({ problems, waiting, log });
       },
     );
   }, [data, userId, revision, mounted]);
@@ -198,7 +189,7 @@ export function SyncScreen() {
         const campaign = await data.store.byServerId(LocalSchema.table("campaigns"), serverId);
         return campaign?.uuid;
       });
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if ("path" in target) void navigate(target.path);
       else setSheet(record);
     },
@@ -212,13 +203,7 @@ export function SyncScreen() {
       confirmLabel: "Download",
     });
     if (!yes) return;
-    try {
-      const report = await sync.redownloadAll();
-      if (mounted.current) toast(report.summary);
-    } catch (error) {
-      if (mounted.current)
-        toast(error instanceof Error ? error.message : String(error), { color: "red" });
-    }
+    await toasted(() => sync.redownloadAll());
   };
 
   const c = sync.counts;

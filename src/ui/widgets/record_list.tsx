@@ -15,9 +15,10 @@ import SearchIcon from "@mui/icons-material/Search";
 import type { EntityTable } from "../../data/db/schema";
 import type { Rec } from "../../domain/record";
 import type { SqlArg } from "../../platform/ports";
-import { useAuth, useServices, useSyncController, useSyncValue } from "../app_context";
-import { CenteredProgress, EmptyState, toast } from "./common";
+import { useAuth, useServices, useSyncValue } from "../app_context";
+import { CenteredProgress, EmptyState } from "./common";
 import { PullToRefresh } from "./pull_to_refresh";
+import { useSyncNowAction } from "./sync_action";
 import {
   emptyMessage,
   listCondition,
@@ -54,7 +55,7 @@ const NO_FILTERS: readonly ListFilter[] = [];
 export function RecordList(props: RecordListProps) {
   const { data } = useServices();
   const { user } = useAuth();
-  const sync = useSyncController();
+  const refresh = useSyncNowAction();
   const revision = useSyncValue((s) => s.revision);
   const [text, setText] = useState("");
   const [query, setQuery] = useState<Query>({ search: "", filter: 0, limit: PAGE });
@@ -115,16 +116,6 @@ export function RecordList(props: RecordListProps) {
     clearTimeout(delay.current);
     setText("");
     setQuery((q) => ({ ...q, search: "" }));
-  };
-
-  const refresh = async () => {
-    try {
-      const report = await sync.syncNow();
-      if (mounted.current) toast(report.summary);
-    } catch (error) {
-      if (mounted.current)
-        toast(error instanceof Error ? error.message : String(error), { color: "red" });
-    }
   };
 
   const more = showMoreLabel(total, rows.length);
