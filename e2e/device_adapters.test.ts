@@ -2,9 +2,9 @@
 // Chromium: what the file chooser is asked for, how picked images are scaled and stored, and
 // how the permission states read.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { bundleScript } from "./support/script_bundle";
 import type { DeviceAdapters } from "./support/device_adapters_entry";
 
 declare global {
@@ -15,27 +15,8 @@ let browser: Browser;
 let app: AppServer;
 let bundle: string;
 
-async function bundleAdapters(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: "e2e/support/device_adapters_entry.ts",
-        formats: ["iife"],
-        name: "pelnaDeviceBundle",
-      },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  const chunk = outputs
-    .flatMap((o) => ("output" in o ? o.output : []))
-    .find((c) => c.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("The adapter bundle has no code");
-  return chunk.code;
-}
+const bundleAdapters = () =>
+  bundleScript("e2e/support/device_adapters_entry.ts", "pelnaDeviceBundle");
 
 beforeAll(async () => {
   [browser, app, bundle] = await Promise.all([launchBrowser(), startAppServer(), bundleAdapters()]);

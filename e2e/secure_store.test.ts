@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { build } from "vite";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { bundleScript } from "./support/script_bundle";
 import type { WebAdapters } from "./support/web_adapters_entry";
 
 declare global {
@@ -13,23 +13,7 @@ declare global {
 const TOKEN = "e2e-token-9c41d7a0b3";
 const STORE = "pelna-secure-e2e";
 
-async function bundleAdapters(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: "e2e/support/web_adapters_entry.ts", formats: ["iife"], name: "pelnaBundle" },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  const chunk = outputs
-    .flatMap((o) => ("output" in o ? o.output : []))
-    .find((c) => c.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("The adapter bundle has no code");
-  return chunk.code;
-}
+const bundleAdapters = () => bundleScript("e2e/support/web_adapters_entry.ts", "pelnaBundle");
 
 /** Cross-origin test server: CORS open, and paths whose answer never comes. */
 function oddServer(): Server {
