@@ -215,3 +215,51 @@ describe("a process killed mid-transaction", () => {
     },
   );
 });
+
+describe("a restart soon after a kill, while the dead run's lease still looks fresh", () => {
+  it("sends the operations the dead run left once its lease has run out", async () => {
+    const dir = tempDir("pelna-crash-");
+    try {
+      await queueWork(dir.path);
+      const vet = await signIn(server.baseUrl, "vet@pelna.test");
+      const child = startChild(join(import.meta.dirname, "support/crash_child.ts"), [
+        dir.path,
+        server.baseUrl,
+        vet.token,
+        JSON.stringify(vet.user.toJson()),
+        "pushAnswer",
+        "1",
+      ]);
+      await child.exited;
+      expect(child.proc.signalCode).toBe("SIGKILL");
+
+      const phone = await openPhone(server, "vet@pelna.test", { dir: dir.path });
+      try {
+        // The app's start: recovery must leave a lease that may belong to a live run.
+        await phone.services.engine.recoverInterruptedSync();
+        expect((await phone.services.engine.run()).outcome).toBe("busy");
+        phone.clock.advance(11 * 60_000);
+        for (let round = 0; round < 3; round++) {
+          await phone.services.engine.run();
+          phone.clock.advance(3_600_000);
+        }
+        const ops = await phone.allOps();
+        expect(ops.map((o) => o.status).filter((s) => s !== "done")).toEqual([]);
+        const mine = await rows(
+          phone.services.data.db.database,
+          "SELECT name FROM farmers WHERE origin = 'local'",
+        );
+        expect(mine).toHaveLength(QUEUED);
+        for (const farmer of mine) {
+          expect(
+            server.app.field.records.all("farmers").filter((f) => f.data.name === farmer.name),
+          ).toHaveLength(1);
+        }
+      } finally {
+        await phone.close();
+      }
+    } finally {
+      dir.remove();
+    }
+  });
+});

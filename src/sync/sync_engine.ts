@@ -87,12 +87,17 @@ export class SyncEngine {
       // Reading the session or taking the lease failed (a locked database, a broken store).
       return this.stoppedBy(error);
     }
+    this.active++;
     try {
       return await this.leased(user, progress, withPull);
     } finally {
+      this.active--;
       await this.data.db.releaseLease(this.owner);
     }
   }
+
+  /** Runs of this engine under way; one that takes the lease alone knows nothing is in flight. */
+  private active = 0;
 
   /** Steps from the ping on, while this engine holds the lease. */
   private async leased(
@@ -101,6 +106,10 @@ export class SyncEngine {
     withPull: boolean,
   ): Promise<SyncReport> {
     try {
+      // Holding the lease with no other run of this engine, nothing is being sent: what still
+      // shows "syncing" was left by a run that died, say in a process killed moments ago whose
+      // lease kept the start-up recovery away.
+      if (this.active === 1) await this.resetInterrupted();
       progress("Checking server…");
       try {
         await this.api.get("/ping", { timeout: PING_TIMEOUT_MS });
@@ -240,6 +249,10 @@ export class SyncEngine {
   /** Repairs what a run killed half-way left behind, unless a live run may still own it. */
   async recoverInterruptedSync(): Promise<void> {
     if (await this.data.db.leaseIsHeld()) return;
+    await this.resetInterrupted();
+  }
+
+  private async resetInterrupted(): Promise<void> {
     await this.data.outbox.recoverInterrupted();
     for (const table of LocalSchema.tables) {
       await this.data.db.database.execute(
