@@ -313,6 +313,14 @@ export class EntityStore {
     if ((found.server_id === null || found.server_id === undefined) && serverId !== undefined) {
       await executor.execute(sql.setServerId, [serverId, localUuid]);
     }
+    if (found.sync_status === SyncState.conflict && serverId !== undefined) {
+      // The server's copy kept for the conflict follows the server, so that "use the server's
+      // version" takes its newest version rather than the one the conflict first showed.
+      await executor.execute(`UPDATE ${table.name} SET conflict_json = ? WHERE uuid = ?`, [
+        JSON.stringify(record),
+        localUuid,
+      ]);
+    }
     return UpsertOutcome.keptLocalChanges;
   }
 
