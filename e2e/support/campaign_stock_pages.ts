@@ -1,7 +1,7 @@
 // Page objects for the campaign and stock screens: one small class per screen holding its
 // locators and the few steps a user takes there.
 import type { Locator, Page } from "playwright-core";
-import { choose } from "./field_pages";
+import { choose, pickFromGallery, SavingForm } from "./field_pages";
 
 /** The smallest block holding both the field's caption and one of its buttons. */
 function fileField(page: Page, caption: string): Locator {
@@ -40,8 +40,7 @@ export class CampaignView {
   }
 }
 
-export class CampaignEntryForm {
-  constructor(readonly page: Page) {}
+export class CampaignEntryForm extends SavingForm {
   field(label: string) {
     return this.page.getByLabel(label, { exact: true });
   }
@@ -60,15 +59,7 @@ export class CampaignEntryForm {
   /** A photo chosen from the gallery in the field with this caption. */
   async addPhoto(caption: string, name: string, png: Buffer) {
     await fileField(this.page, caption).getByRole("button", { name: "Photo", exact: true }).click();
-    const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: "Choose from gallery" }).click();
-    await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png });
-  }
-  saveOffline() {
-    return this.page.getByRole("button", { name: "Save Offline" }).click();
-  }
-  saveAndSync() {
-    return this.page.getByRole("button", { name: "Save & Sync" }).click();
+    await pickFromGallery(this.page, name, png);
   }
 }
 
@@ -120,8 +111,7 @@ export class StockView {
   }
 }
 
-export class AssignStockForm {
-  constructor(readonly page: Page) {}
+export class AssignStockForm extends SavingForm {
   async fill(distributor: string, medicine: string, quantity: string) {
     await choose(this.page, this.page, "Distributor *", distributor);
     await choose(this.page, this.page, "Medicine *", medicine);
@@ -129,8 +119,5 @@ export class AssignStockForm {
   }
   dialog() {
     return this.page.getByRole("dialog");
-  }
-  saveAndSync() {
-    return this.page.getByRole("button", { name: "Save & Sync" }).click();
   }
 }

@@ -56,8 +56,25 @@ export async function choose(page: Page, scope: Locator | Page, label: string, o
   await page.getByRole("option", { name: option, exact: true }).click();
 }
 
-export class FarmerForm {
+/** What every form screen ends with: its two save buttons. */
+export class SavingForm {
   constructor(readonly page: Page) {}
+  saveOffline() {
+    return this.page.getByRole("button", { name: "Save Offline" }).click();
+  }
+  saveAndSync() {
+    return this.page.getByRole("button", { name: "Save & Sync" }).click();
+  }
+}
+
+/** After the photo button offered its sources: picks `png` from the gallery as `name`. */
+export async function pickFromGallery(page: Page, name: string, png: Buffer) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Choose from gallery" }).click();
+  await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png });
+}
+
+export class FarmerForm extends SavingForm {
   field(label: string) {
     return this.page.getByLabel(label, { exact: true });
   }
@@ -90,12 +107,6 @@ export class FarmerForm {
   addAnimalRow() {
     return this.page.getByRole("button", { name: "Add another animal type" }).click();
   }
-  saveOffline() {
-    return this.page.getByRole("button", { name: "Save Offline" }).click();
-  }
-  saveAndSync() {
-    return this.page.getByRole("button", { name: "Save & Sync" }).click();
-  }
 }
 
 export class FarmerList {
@@ -121,8 +132,7 @@ export class FarmerDetail {
   }
 }
 
-export class VisitForm {
-  constructor(readonly page: Page) {}
+export class VisitForm extends SavingForm {
   gps() {
     return this.page.getByLabel("GPS location");
   }
@@ -145,15 +155,7 @@ export class VisitForm {
   /** The photo picked from the gallery: a small generated PNG set on the file chooser. */
   async addPhoto(name: string, png: Buffer) {
     await this.page.getByRole("button", { name: "Add photo" }).click();
-    const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: "Choose from gallery" }).click();
-    await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png });
-  }
-  saveAndSync() {
-    return this.page.getByRole("button", { name: "Save & Sync" }).click();
-  }
-  saveOffline() {
-    return this.page.getByRole("button", { name: "Save Offline" }).click();
+    await pickFromGallery(this.page, name, png);
   }
 }
 

@@ -1,7 +1,7 @@
 // Page objects for the event-form screens: the forms hub, a form list, the three forms and an
 // entry's detail, each holding its locators and the few steps a user takes there.
 import type { Page } from "playwright-core";
-import { choose } from "./field_pages";
+import { choose, pickFromGallery, SavingForm } from "./field_pages";
 
 export async function openFormsTab(page: Page) {
   await page.getByRole("navigation", { name: "Main" }).getByText("Forms", { exact: true }).click();
@@ -32,8 +32,7 @@ export class FormList {
 }
 
 /** Steps shared by the three forms: the farmer picker and the two save buttons. */
-class EntryForm {
-  constructor(readonly page: Page) {}
+class EntryForm extends SavingForm {
   async chooseFarmer(name: string) {
     await this.page.getByLabel("Farmer *", { exact: true }).click();
     await this.page.getByLabel("Search farmers").fill(name);
@@ -45,12 +44,6 @@ class EntryForm {
   }
   input(label: string) {
     return this.page.getByRole("textbox", { name: label, exact: true });
-  }
-  saveOffline() {
-    return this.page.getByRole("button", { name: "Save Offline" }).click();
-  }
-  saveAndSync() {
-    return this.page.getByRole("button", { name: "Save & Sync" }).click();
   }
 }
 
@@ -95,9 +88,7 @@ export class WinnerForm extends EntryForm {
   /** A photo from the gallery: the given PNG set on the file chooser. */
   async addPhoto(name: string, png: Buffer) {
     await this.page.getByRole("button", { name: "Add photo" }).click();
-    const chooser = this.page.waitForEvent("filechooser");
-    await this.page.getByRole("button", { name: "Choose from gallery" }).click();
-    await (await chooser).setFiles({ name, mimeType: "image/png", buffer: png });
+    await pickFromGallery(this.page, name, png);
   }
 }
 
