@@ -18,6 +18,15 @@ import { ShellPage } from "./pages/shell_page";
 
 const suite = browserSuite(startFieldServer);
 
+/** The login requests the page sends from now on, collected as they go out. */
+function loginRequests(page: Page): string[] {
+  const requests: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/auth/login")) requests.push(r.url());
+  });
+  return requests;
+}
+
 /** Saves a farmer through the repository, as the farmer form does, without syncing. */
 async function saveFarmerOffline(page: Page, name: string): Promise<string> {
   return page.evaluate(async (farmerName) => {
@@ -82,10 +91,7 @@ describe("logging in", () => {
     ["both", "", "", ["Enter your email", "Enter your password"]],
   ])("refuses %s without asking the server", async (_name, email, password, messages) => {
     const { context, page } = await newPhone(suite.browser);
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/auth/login")) requests.push(r.url());
-    });
+    const requests = loginRequests(page);
     const login = new LoginPage(page);
     await login.open(suite.app.url);
     await login.logIn(email, password);
@@ -96,10 +102,7 @@ describe("logging in", () => {
 
   it("is busy while the server answers, and a second submit sends nothing", async () => {
     const { context, page } = await newPhone(suite.browser);
-    const requests: string[] = [];
-    page.on("request", (r) => {
-      if (r.url().includes("/auth/login")) requests.push(r.url());
-    });
+    const requests = loginRequests(page);
     const login = new LoginPage(page);
     await login.open(suite.app.url);
     await suite.app.dev("PUT", "/faults", { latencyMs: 1500, paths: ["/auth/login"] });
