@@ -55,7 +55,7 @@ describe("a pulled record whose id cannot be read", () => {
 });
 
 describe("a next cursor of the wrong type", () => {
-  it.each([[{}], [[1]], [true], [""]])("(%j) leaves later pulls working", async (bad) => {
+  it.each([[{}], [[1]], [true], [1.5], [""]])("(%j) leaves later pulls working", async (bad) => {
     damageOnce("farmers", (body) => {
       body.data.next_cursor = bad;
     });

@@ -76,13 +76,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     const data = dataOf(await answer);
     const items = itemsOf(data);
     const next = data.next_cursor;
-    // A cursor that is neither text nor a number would be refused on every later request.
-    cursor =
-      typeof next === "string" && next !== ""
-        ? next
-        : typeof next === "number" && Number.isFinite(next)
-          ? String(next)
-          : undefined;
+    // A cursor that is not text would be refused on every later request: it counts as none.
+    cursor = typeof next === "string" && next !== "" ? next : undefined;
     const more = data.has_more === true && page + 1 < MAX_PAGES;
     // The next page downloads while this one is written; a failure here leaves it unread.
     const ahead = more ? request(cursor) : undefined;
