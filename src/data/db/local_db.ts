@@ -57,16 +57,13 @@ details TEXT
 ];
 
 /**
- * Indexes for the reads of the screens on a large store: every list counts and every view
- * groups the visible rows by origin and state, which a scan of this index answers without
- * reading the rows (with the search text, also a search count); the visit list pages in
- * service-time order.
+ * Indexes for the reads of the screens on a large store: every list counts, and the counts
+ * group, the visible rows by origin and state, which a scan of this small index answers without
+ * reading the rows; the visit list pages in service-time order.
  */
 export function readIndexSql(table: EntityTable): string[] {
   const n = table.name;
-  const visible = ["origin", "sync_status", "owner_id"];
-  if (table.searchColumns.length > 0) visible.push("search_text");
-  const out = [`CREATE INDEX idx_${n}_visible ON ${n} (${visible.join(", ")})`];
+  const out = [`CREATE INDEX idx_${n}_visible ON ${n} (origin, sync_status, owner_id)`];
   if (n === "prescriptions") {
     out.push(
       `CREATE INDEX idx_${n}_service ON ${n} (COALESCE(service_at, visit_date) DESC, local_id DESC)`,
