@@ -6,7 +6,7 @@ import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor } from "../platform/ports";
 import type { LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
-import { EntityStore, VISIBLE } from "./repositories/entity_store";
+import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus } from "./repositories/file_queue";
 import { OpStatus, Outbox } from "./repositories/outbox";
 import { SyncLogRepository } from "./repositories/sync_log";
@@ -102,33 +102,30 @@ export class LocalData {
 
   /** The user's failed and conflicting records, table by table, each table newest first. */
   async problemRows(userId: number): Promise<Rec[]> {
-    const out: Rec[] = [];
-    for (const table of LocalSchema.tables) {
-      out.push(
-        ...(await this.store.list(table, userId, {
-          where: "sync_status IN ('failed', 'conflict')",
-          orderBy: "updated_at DESC",
-        })),
-      );
-    }
-    return out;
+    return this.listEveryTable(userId, {
+      where: "sync_status IN ('failed', 'conflict')",
+      orderBy: "updated_at DESC",
+    });
   }
 
   /** The most recently changed of the user's records that wait for upload or are being sent. */
   async pendingRows(userId: number): Promise<Rec[]> {
-    const out: Rec[] = [];
-    for (const table of LocalSchema.tables) {
-      out.push(
-        ...(await this.store.list(table, userId, {
-          where: "sync_status IN ('pending', 'syncing')",
-          orderBy: "updated_at DESC",
-          limit: Fixed.pendingRowsMax,
-        })),
-      );
-    }
+    const out = await this.listEveryTable(userId, {
+      where: "sync_status IN ('pending', 'syncing')",
+      orderBy: "updated_at DESC",
+      limit: Fixed.pendingRowsMax,
+    });
     const time = new Map(out.map((r) => [r, r.updatedAt.getTime()]));
     out.sort((a, b) => (time.get(b) ?? 0) - (time.get(a) ?? 0));
     return out.slice(0, Fixed.pendingRowsMax);
+  }
+
+  /** The user's rows of every table that `options` select, table by table in catalogue order. */
+  private async listEveryTable(userId: number, options: ListOptions): Promise<Rec[]> {
+    const out: Rec[] = [];
+    for (const table of LocalSchema.tables)
+      out.push(...(await this.store.list(table, userId, options)));
+    return out;
   }
 
   /**
