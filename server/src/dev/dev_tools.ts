@@ -35,22 +35,16 @@ function dataOf(body: Values): Values {
 
 function readFaults(body: Values): FaultConfig {
   const config: FaultConfig = {};
-  const rate = (key: keyof FaultConfig) => {
+  const bounded = (key: keyof FaultConfig, max: number, message: string) => {
     const v = body[key];
     if (v === undefined) return;
-    if (typeof v !== "number" || v < 0 || v > 1)
-      throw validationError({ [key]: ["A rate from 0 to 1."] });
+    if (typeof v !== "number" || v < 0 || v > max) throw validationError({ [key]: [message] });
     (config as Record<string, unknown>)[key] = v;
   };
-  const ms = (key: keyof FaultConfig) => {
-    const v = body[key];
-    if (v === undefined) return;
-    if (typeof v !== "number" || v < 0 || v > 120_000)
-      throw validationError({ [key]: ["Milliseconds from 0 to 120000."] });
-    (config as Record<string, unknown>)[key] = v;
-  };
-  for (const key of ["errorRate", "dropRate", "truncateRate", "slowBodyRate"] as const) rate(key);
-  for (const key of ["latencyMs", "jitterMs", "slowBodyMs"] as const) ms(key);
+  for (const key of ["errorRate", "dropRate", "truncateRate", "slowBodyRate"] as const)
+    bounded(key, 1, "A rate from 0 to 1.");
+  for (const key of ["latencyMs", "jitterMs", "slowBodyMs"] as const)
+    bounded(key, 120_000, "Milliseconds from 0 to 120000.");
   if (body.errorStatuses !== undefined) {
     const list = body.errorStatuses;
     if (!Array.isArray(list) || !list.every((s) => Number.isInteger(s) && s >= 400 && s <= 599))
