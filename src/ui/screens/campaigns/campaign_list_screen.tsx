@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
 import CampaignIcon from "@mui/icons-material/Campaign";
 import { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
@@ -15,6 +14,7 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { campaignSubtitle, statusPill } from "./campaign_display";
 import { CampaignTables } from "./campaign_data";
 import { CampaignPaths } from "./campaign_paths";
+import { RowText } from "../../widgets/row_text";
 
 export const CAMPAIGN_ORDER =
   "CASE status WHEN 'active' THEN 0 WHEN 'paused' THEN 1 ELSE 2 END, name COLLATE NOCASE";
@@ -36,14 +36,7 @@ function CampaignRow({ rec }: { rec: Rec }) {
         >
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
             <CampaignIcon sx={{ color: Palette.navy }} />
-            <Stack sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 700 }}>
-                {campaign.name}
-              </Typography>
-              <Typography noWrap variant="body2" color="text.secondary">
-                {campaignSubtitle(campaign)}
-              </Typography>
-            </Stack>
+            <RowText title={campaign.name} subtitle={campaignSubtitle(campaign)} />
             <StatusPill status={campaign.status} />
           </Stack>
         </CardActionArea>

@@ -20,6 +20,7 @@ import { canAddEntry, dateRange, entrySubtitle, entryTitle } from "./campaign_di
 import { CampaignTables, useCampaign } from "./campaign_data";
 import { StatusPill } from "./campaign_list_screen";
 import { CampaignPaths } from "./campaign_paths";
+import { RowText } from "../../widgets/row_text";
 
 export const ENTRY_FILTERS: readonly ListFilter[] = [
   { label: "All" },
@@ -62,14 +63,7 @@ function EntryRow({ entry, campaignUuid }: { entry: Rec; campaignUuid: string })
           sx={{ p: 1.5 }}
         >
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
-            <Stack sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 700 }}>
-                {entryTitle(entry)}
-              </Typography>
-              <Typography noWrap variant="body2" color="text.secondary">
-                {entrySubtitle(entry)}
-              </Typography>
-            </Stack>
+            <RowText title={entryTitle(entry)} subtitle={entrySubtitle(entry)} />
             <SyncStateChip record={entry} />
           </Stack>
         </CardActionArea>

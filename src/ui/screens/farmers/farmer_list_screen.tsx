@@ -4,7 +4,6 @@ import Avatar from "@mui/material/Avatar";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import Stack from "@mui/material/Stack";
-import Typography from "@mui/material/Typography";
 import PeopleIcon from "@mui/icons-material/People";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
@@ -13,6 +12,7 @@ import { SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "./farmer_data";
 import { avatarLetter, farmerSubtitle } from "./farmer_display";
+import { RowText } from "../../widgets/row_text";
 
 export const FARMER_FILTERS: readonly ListFilter[] = [
   { label: "All" },
@@ -28,14 +28,7 @@ export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: "primary.main" }}>{avatarLetter(farmer)}</Avatar>
-          <Stack sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {new Farmer(farmer).name}
-            </Typography>
-            <Typography noWrap variant="body2" color="text.secondary">
-              {farmerSubtitle(farmer)}
-            </Typography>
-          </Stack>
+          <RowText title={new Farmer(farmer).name} subtitle={farmerSubtitle(farmer)} />
           {farmer.state !== "synced" && <SyncStateChip record={farmer} />}
         </Stack>
       </CardActionArea>

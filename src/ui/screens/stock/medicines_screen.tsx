@@ -13,6 +13,7 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { isLowStock } from "./stock_display";
 import { StockTables } from "./stock_screen";
+import { RowText } from "../../widgets/row_text";
 
 export const MEDICINE_FILTERS: readonly ListFilter[] = [
   { label: "All" },
@@ -28,14 +29,7 @@ function MedicineRow({ rec }: { rec: Rec }) {
       <Card data-testid="medicine-row" data-low={low ? "yes" : "no"}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
           <MedicationIcon sx={{ color: colour }} />
-          <Stack sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700 }}>
-              {medicine.brand}
-            </Typography>
-            <Typography noWrap variant="body2" color="text.secondary">
-              {medicine.generic}
-            </Typography>
-          </Stack>
+          <RowText title={medicine.brand} subtitle={medicine.generic} />
           <Stack sx={{ alignItems: "flex-end" }}>
             <Typography
               sx={{ fontSize: 20, fontWeight: 700, color: low ? Palette.red : undefined }}

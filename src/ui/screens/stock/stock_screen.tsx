@@ -35,6 +35,7 @@ import {
   medicineName,
   person,
 } from "./stock_display";
+import { RowText } from "../../widgets/row_text";
 
 export const StockTables = {
   bags: LocalSchema.table("distributor_stocks"),
@@ -59,14 +60,7 @@ function RowCard(props: { icon: ReactNode; title: string; subtitle: string; end:
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5 }}>
       <Box sx={{ color: Palette.navy, display: "flex" }}>{props.icon}</Box>
-      <Stack sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
-          {props.title}
-        </Typography>
-        <Typography noWrap variant="body2" color="text.secondary">
-          {props.subtitle}
-        </Typography>
-      </Stack>
+      <RowText title={props.title} subtitle={props.subtitle} />
       {props.end}
     </Stack>
   );
