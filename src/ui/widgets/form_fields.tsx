@@ -1,6 +1,7 @@
 // Typed inputs that the data-entry screens assemble into forms, the pair of save buttons at the
 // foot of every form and the shared save routine. Fields are stateless: the screen owns the value.
 import { useId, useRef, type ReactNode } from "react";
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -291,6 +292,16 @@ export function DateTimeField(props: {
         style={overlayInput}
       />
     </Box>
+  );
+}
+
+/** Over a form whose record is being sent: edits wait until the upload is over. */
+export function UploadingNotice(props: { uploading: boolean; what: string }) {
+  if (!props.uploading) return null;
+  return (
+    <Alert severity="warning">
+      {`This ${props.what} is uploading right now. Wait a moment before editing.`}
+    </Alert>
   );
 }
 

@@ -27,6 +27,7 @@ import {
   MultiChoiceField,
   SaveButtons,
   useFormSave,
+  UploadingNotice,
 } from "../../widgets/form_fields";
 import { FileListField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
@@ -236,11 +237,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
     <ScreenFrame title={entry ? "Edit entry" : "New entry"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <Typography sx={{ fontWeight: 600, color: GREY }}>{campaign.name}</Typography>
-        {uploading && (
-          <Alert severity="warning">
-            This entry is uploading right now. Wait a moment before editing.
-          </Alert>
-        )}
+        <UploadingNotice uploading={uploading} what="entry" />
         {core.length > 0 && (
           <Section icon={<PersonIcon />} title="Customer information">
             {core.map((c) => {

@@ -20,7 +20,7 @@ import type { Rec } from "../../../domain/record";
 import { useAuth } from "../../app_context";
 import { normalizeMobile } from "../../format";
 import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
-import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
+import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
 import {
@@ -107,11 +107,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   return (
     <ScreenFrame title={editing ? "Edit farmer" : "New farmer"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
-        {uploading && (
-          <Alert severity="warning">
-            This farmer is uploading right now. Wait a moment before editing.
-          </Alert>
-        )}
+        <UploadingNotice uploading={uploading} what="farmer" />
         <Section icon={<PersonIcon />} title="Farmer">
           <Field
             label="Name *"

@@ -2,7 +2,6 @@
 // position, clinical notes, prescribed medicines and an optional photo of the prescription.
 import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { useNavigate, useParams, useSearchParams } from "react-router";
-import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
@@ -19,7 +18,13 @@ import { useAuth } from "../../app_context";
 import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
 import { useDevice } from "../../widgets/device";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
-import { ChoiceField, DateTimeField, SaveButtons, useFormSave } from "../../widgets/form_fields";
+import {
+  ChoiceField,
+  DateTimeField,
+  SaveButtons,
+  useFormSave,
+  UploadingNotice,
+} from "../../widgets/form_fields";
 import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
@@ -164,11 +169,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
   return (
     <ScreenFrame title={editing ? "Edit visit" : "New visit"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
-        {uploading && (
-          <Alert severity="warning">
-            This visit is uploading right now. Wait a moment before editing.
-          </Alert>
-        )}
+        <UploadingNotice uploading={uploading} what="visit" />
         <Section icon={<PersonIcon />} title="Patient">
           <FarmerPickerField
             value={farmer}
