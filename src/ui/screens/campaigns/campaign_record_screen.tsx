@@ -102,6 +102,15 @@ function Files({ entry, files }: { entry: Rec; files: readonly LocalFile[] }) {
   );
 }
 
+/** The entry screen's body while what it shows is read, or once that is gone from the phone. */
+function LoadingOrGone({ loading, text }: { loading: boolean; text: string }) {
+  return loading ? (
+    <CenteredProgress />
+  ) : (
+    <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>{text}</Typography>
+  );
+}
+
 export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; uuid: string }) {
   const services = useFieldServices();
   const { capabilities } = useAuth();
@@ -111,13 +120,7 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
   if (!entry) {
     return (
       <ScreenFrame title="Entry" back>
-        {data === undefined ? (
-          <CenteredProgress />
-        ) : (
-          <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>
-            This entry is no longer on the phone.
-          </Typography>
-        )}
+        <LoadingOrGone loading={data === undefined} text="This entry is no longer on the phone." />
       </ScreenFrame>
     );
   }
@@ -173,13 +176,10 @@ export function CampaignRecordRoute() {
   if (!campaign) {
     return (
       <ScreenFrame title="Entry" back>
-        {campaign === undefined ? (
-          <CenteredProgress />
-        ) : (
-          <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>
-            This campaign is no longer on the phone.
-          </Typography>
-        )}
+        <LoadingOrGone
+          loading={campaign === undefined}
+          text="This campaign is no longer on the phone."
+        />
       </ScreenFrame>
     );
   }
