@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { drawnPng } from "./support/drawn_png";
 import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
 import {
   CampaignEntryForm,
@@ -23,18 +24,7 @@ const localEntries = (page: Page) =>
   });
 
 /** A small PNG drawn by the page itself. */
-async function png(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 320;
-    canvas.height = 200;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = "#2E9E5B";
-    g.fillRect(0, 0, 320, 200);
-    return canvas.toDataURL("image/png").split(",")[1]!;
-  });
-  return Buffer.from(data, "base64");
-}
+const png = (page: Page) => drawnPng(page, { width: 320, height: 200, fill: "#2E9E5B" });
 
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { drawnPng } from "./support/drawn_png";
 import { bundleScript } from "./support/script_bundle";
 import type { DeviceAdapters } from "./support/device_adapters_entry";
 
@@ -34,21 +35,8 @@ async function devicePage(context: BrowserContext): Promise<Page> {
 }
 
 /** A PNG of the given size drawn by the page. */
-async function png(page: Page, width: number, height: number): Promise<Buffer> {
-  const data = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = w!;
-      canvas.height = h!;
-      const g = canvas.getContext("2d")!;
-      g.fillStyle = "#2E9E5B";
-      g.fillRect(0, 0, w!, h!);
-      return canvas.toDataURL("image/png").split(",")[1]!;
-    },
-    [width, height],
-  );
-  return Buffer.from(data, "base64");
-}
+const png = (page: Page, width: number, height: number) =>
+  drawnPng(page, { width, height, fill: "#2E9E5B" });
 
 describe("pickers in Chromium", () => {
   let context: BrowserContext;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { drawnPng } from "./support/drawn_png";
 import {
   FarmerDetail,
   FarmerForm,
@@ -23,21 +24,13 @@ const serverFarmer = (mobile: string) =>
   suite.app.server.field.records.all("farmers").find((r) => r.data.mobile_number === mobile);
 
 /** A wide PNG drawn by the page itself, so the picker has something real to scale. */
-async function widePng(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 2400;
-    canvas.height = 1200;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = "#1A5276";
-    g.fillRect(0, 0, 2400, 1200);
-    g.fillStyle = "#fff";
-    g.font = "200px sans-serif";
-    g.fillText("Rx 42", 200, 700);
-    return canvas.toDataURL("image/png").split(",")[1]!;
+const widePng = (page: Page) =>
+  drawnPng(page, {
+    width: 2400,
+    height: 1200,
+    fill: "#1A5276",
+    text: { value: "Rx 42", font: "200px sans-serif", x: 200, y: 700 },
   });
-  return Buffer.from(data, "base64");
-}
 
 describe("farmers and visits in Chromium", () => {
   let vet: Phone;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { drawnPng } from "./support/drawn_png";
 import {
   FarmerDetail,
   FarmerList,
@@ -84,18 +85,7 @@ async function openForm(page: Page, tile: string) {
 }
 
 /** A small PNG drawn by the page itself, so the upload carries a real image. */
-async function png(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 640;
-    canvas.height = 480;
-    const g = canvas.getContext("2d")!;
-    g.fillStyle = "#E0A100";
-    g.fillRect(0, 0, 640, 480);
-    return canvas.toDataURL("image/png").split(",")[1]!;
-  });
-  return Buffer.from(data, "base64");
-}
+const png = (page: Page) => drawnPng(page, { width: 640, height: 480, fill: "#E0A100" });
 
 describe("event forms in Chromium", () => {
   it("shows the form tiles with their counts on this phone", async () => {
