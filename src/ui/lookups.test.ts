@@ -1,18 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFieldStore, type FieldFixture } from "../../test/support/field_fixture";
+import { beforeEach, describe, expect, it } from "vitest";
+import { fieldStoreEachTest } from "../../test/support/field_fixture";
 import { LocalSchema } from "../data/db/schema";
 import { FARMER_CHILD_WHERE, Labels, Lookups } from "./lookups";
 
 const USER = 7;
-let f: FieldFixture;
+const f = fieldStoreEachTest();
 let lookups: Lookups;
 
-beforeEach(async () => {
-  f = await openFieldStore();
+beforeEach(() => {
   lookups = new Lookups(f, USER);
-});
-afterEach(async () => {
-  await f.close();
 });
 
 describe("Lookups", () => {

@@ -1,6 +1,7 @@
 // A real local store on temporary files, with the field repository over it and readers for
 // what the tests check: rows, every outbox operation of a record, its file rows.
 import { join } from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import type { Clock } from "../../src/core/config";
 import { LocalDb } from "../../src/data/db/local_db";
 import { LocalSchema } from "../../src/data/db/schema";
@@ -95,4 +96,23 @@ export async function openFieldStore(clock?: Clock) {
       });
     },
   };
+}
+
+/**
+ * Opens a fresh store before each test of the calling file or block and closes it after. The
+ * returned object is refilled with each test's store, so the tests read it as the store itself.
+ * `clock` is asked once per test.
+ */
+export function fieldStoreEachTest(clock?: () => Clock): FieldFixture {
+  const current = {} as FieldFixture;
+  let opened: FieldFixture | undefined;
+  beforeEach(async () => {
+    opened = await openFieldStore(clock?.());
+    Object.assign(current, opened);
+  });
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  return current;
 }

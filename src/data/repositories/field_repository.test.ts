@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFieldStore, FixedClock, type FieldFixture } from "../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
 import { LocalSchema } from "../db/schema";
 
 const USER = 7;
@@ -23,16 +23,7 @@ const editFields = (over: Record<string, unknown> = {}) => {
   return fields;
 };
 
-let f: FieldFixture;
-let clock: FixedClock;
-
-beforeEach(async () => {
-  clock = new FixedClock(new Date(2025, 5, 1, 10, 0, 0));
-  f = await openFieldStore(clock);
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => new FixedClock(new Date(2025, 5, 1, 10, 0, 0)));
 
 const newFarmer = async (over: Record<string, unknown> = {}) =>
   f.row("farmers", await f.repo.createFarmer([], farmerFields(over), USER));

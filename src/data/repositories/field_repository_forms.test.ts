@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFieldStore, FixedClock, type FieldFixture } from "../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
 
 const USER = 7;
-let f: FieldFixture;
 let clock: FixedClock;
-
-beforeEach(async () => {
-  clock = new FixedClock(new Date(2025, 5, 1, 10, 0, 0));
-  f = await openFieldStore(clock);
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => (clock = new FixedClock(new Date(2025, 5, 1, 10, 0, 0))));
 
 const unnamedFarmer = async () =>
   f.row("farmers", await f.repo.createFarmer([], { name: "", upazila: "Sadar" }, USER));

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFieldStore, FixedClock, type FieldFixture } from "../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
 import { VisitMedicine } from "../../domain/models";
 import type { PickedFile } from "../../platform/ports";
 import type { Rec } from "../../domain/record";
 
 const USER = 7;
-let f: FieldFixture;
-
-beforeEach(async () => {
-  f = await openFieldStore(new FixedClock(new Date(2025, 5, 1, 10, 0, 0)));
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => new FixedClock(new Date(2025, 5, 1, 10, 0, 0)));
 
 // 02:30 on 6 March in Dhaka (UTC+6) is still 5 March in UTC.
 const EARLY = new Date(2025, 2, 6, 2, 30, 0);

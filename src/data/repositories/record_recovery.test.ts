@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openFieldStore, FixedClock, type FieldFixture } from "../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
 import { VisitMedicine } from "../../domain/models";
 import { LocalSchema } from "../db/schema";
 import type { Rec } from "../../domain/record";
 import { NOT_DISCARDABLE } from "./record_recovery";
 
 const USER = 7;
-let f: FieldFixture;
-
-beforeEach(async () => {
-  f = await openFieldStore(new FixedClock(new Date(2025, 5, 1, 10, 0, 0)));
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => new FixedClock(new Date(2025, 5, 1, 10, 0, 0)));
 
 const localFarmer = async (animals = 0) =>
   f.row(

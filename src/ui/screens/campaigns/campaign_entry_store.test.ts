@@ -1,11 +1,7 @@
 // The entry form against a real local store: what a save writes reads back into the same form,
 // and the extra check sees the files queued by an earlier save.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  FixedClock,
-  openFieldStore,
-  type FieldFixture,
-} from "../../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../../test/support/field_fixture";
 import { LocalSchema } from "../../../data/db/schema";
 import { Campaign } from "../../../domain/campaign";
 import { Rec } from "../../../domain/record";
@@ -18,7 +14,6 @@ import {
 } from "./campaign_entry_logic";
 
 const USER = 4;
-let f: FieldFixture;
 
 const campaign = new Campaign(
   Rec.fromRow(LocalSchema.table("campaigns"), {
@@ -41,12 +36,7 @@ const campaign = new Campaign(
   }),
 );
 
-beforeEach(async () => {
-  f = await openFieldStore(new FixedClock(new Date(2026, 0, 5, 9, 0)));
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => new FixedClock(new Date(2026, 0, 5, 9, 0)));
 
 async function save(form: EntryForm, existing?: Rec): Promise<string> {
   return f.repo.saveCampaignRecord(

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VisitMedicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { openFieldStore, type FieldFixture } from "../../../../test/support/field_fixture";
+import { fieldStoreEachTest } from "../../../../test/support/field_fixture";
 import { latestFile, loadVisitDetail, loadVisitForm } from "../visits/visit_data";
 import {
   farmersWithMobile,
@@ -12,14 +12,7 @@ import {
 
 const ME = 7;
 const OTHER = 8;
-let f: FieldFixture;
-
-beforeEach(async () => {
-  f = await openFieldStore();
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest();
 
 async function farmer(
   name: string,

@@ -1,9 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  FixedClock,
-  openFieldStore,
-  type FieldFixture,
-} from "../../../../test/support/field_fixture";
+import { describe, expect, it } from "vitest";
+import { fieldStoreEachTest, FixedClock } from "../../../../test/support/field_fixture";
 import { LocalSchema } from "../../../data/db/schema";
 import { ENTRY_ORDER } from "./form_display";
 import { findDuplicateCalf, loadFormDetail, photoSource } from "./form_data";
@@ -13,14 +9,7 @@ const progeny = LocalSchema.table("progeny_shows");
 const winners = LocalSchema.table("winners");
 const feedback = LocalSchema.table("event_feedback");
 const clock = new FixedClock(new Date(2025, 2, 5, 10, 0));
-let f: FieldFixture;
-
-beforeEach(async () => {
-  f = await openFieldStore(clock);
-});
-afterEach(async () => {
-  await f.close();
-});
+const f = fieldStoreEachTest(() => clock);
 
 const calf = { calf_breed: "Sahiwal", calf_birth_date: "2024-01-09" };
 
