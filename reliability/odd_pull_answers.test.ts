@@ -69,6 +69,21 @@ describe("a next cursor of the wrong type", () => {
   });
 });
 
+describe("a next cursor the server later refuses", () => {
+  it("makes the entity start over instead of failing every later run", async () => {
+    damageOnce("farmers", (body) => {
+      body.data.next_cursor = "not-a-cursor-the-server-made";
+    });
+    await phone.services.engine.run();
+    expect(await phone.meta("cursor:farmers")).toBe("not-a-cursor-the-server-made");
+    const report = await phone.services.engine.run();
+    expect(report.outcome, report.summary).toBe("ok");
+    expect(await phone.meta("cursor:farmers")).not.toBe("not-a-cursor-the-server-made");
+    const local = await count("SELECT COUNT(*) FROM farmers WHERE server_id IS NOT NULL");
+    expect(local).toBe(server.app.field.records.all("farmers").length);
+  });
+});
+
 describe("a full list without its items", () => {
   it("keeps the rows the phone has", async () => {
     expect((await phone.services.engine.run()).outcome).toBe("ok");

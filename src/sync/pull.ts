@@ -6,6 +6,7 @@ import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import {
+  apiFailure,
   dataOf,
   entityLabel,
   integerId,
@@ -72,6 +73,14 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     return ctx.api.get("/field/pull", { query });
   };
   let answer = request(cursor);
+  if (cursor !== undefined) {
+    // A stored cursor the server refuses would fail every later run: the entity starts over.
+    answer = answer.catch(async (error: unknown) => {
+      if (apiFailure(error)?.kind !== "validation") throw error;
+      await ctx.data.db.setMeta(key, undefined);
+      return request(undefined);
+    });
+  }
   for (let page = 0; page < MAX_PAGES; page++) {
     const data = dataOf(await answer);
     const items = itemsOf(data);
