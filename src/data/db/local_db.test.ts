@@ -56,10 +56,14 @@ describe("LocalDb", () => {
       ]),
     );
     expect(indexes).toEqual(
-      expect.arrayContaining(["idx_farmers_visible", "idx_prescriptions_service"]),
+      expect.arrayContaining([
+        "idx_farmers_visible",
+        "idx_farmers_name",
+        "idx_prescriptions_service",
+      ]),
     );
-    // 12 sync indexes + 12 extra indexes + 13 read indexes + 4 service indexes.
-    expect(indexes).toHaveLength(41);
+    // 12 sync indexes + 12 extra indexes + 14 read indexes + 4 service indexes.
+    expect(indexes).toHaveLength(42);
     expect((await db.database.query("PRAGMA journal_mode"))[0]?.journal_mode).toBe("wal");
     await db.setMeta("k", "v");
     await db.close();

@@ -59,11 +59,17 @@ details TEXT
 /**
  * Indexes for the reads of the screens on a large store: every list counts, and the counts
  * group, the visible rows by origin and state, which a scan of this small index answers without
- * reading the rows; the visit list pages in service-time order.
+ * reading the rows; the farmer list pages in name order, its search words and visibility tested
+ * on the index before a row is read; the visit list pages in service-time order.
  */
 export function readIndexSql(table: EntityTable): string[] {
   const n = table.name;
   const out = [`CREATE INDEX idx_${n}_visible ON ${n} (origin, sync_status, owner_id)`];
+  if (n === "farmers") {
+    out.push(
+      `CREATE INDEX idx_${n}_name ON ${n} (name COLLATE NOCASE, origin, sync_status, owner_id, search_text)`,
+    );
+  }
   if (n === "prescriptions") {
     out.push(
       `CREATE INDEX idx_${n}_service ON ${n} (COALESCE(service_at, visit_date) DESC, local_id DESC)`,
