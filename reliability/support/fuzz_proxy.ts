@@ -1,7 +1,7 @@
 // A misbehaving server for fuzzing: a loopback proxy in front of the development server that
 // passes each request on, then, by a seeded choice, answers with the real answer or a damaged
-// one: a member removed or of the wrong type, not JSON, HTML, an empty or huge body, an odd
-// status, a body cut short, dripped slowly, or the connection reset.
+// one: a member removed, of the wrong type or other text, not JSON, HTML, an empty or huge
+// body, an odd status, a body cut short, dripped slowly, or the connection reset.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { seeded } from "./chaos_plan";
@@ -10,6 +10,7 @@ export const MUTATIONS = [
   "pass",
   "dropMember",
   "wrongType",
+  "otherText",
   "notJson",
   "html",
   "empty",
@@ -111,7 +112,8 @@ export async function startFuzzProxy(target: string, seed: number): Promise<Fuzz
       case "pass":
         return send(real.status, json, text);
       case "dropMember":
-      case "wrongType": {
+      case "wrongType":
+      case "otherText": {
         let parsed: Json;
         try {
           parsed = JSON.parse(text.toString());
@@ -128,7 +130,10 @@ export async function startFuzzProxy(target: string, seed: number): Promise<Fuzz
           const key = path.at(-1)!;
           if (parent === null || typeof parent !== "object") break;
           if (mutation === "dropMember" && !Array.isArray(parent)) delete parent[key];
-          else {
+          else if (mutation === "otherText") {
+            // Text stays text, but not what the server meant (cursors, times, names).
+            if (typeof parent[key] === "string") parent[key] = pick(["", "x", "0", "-1", "null"]);
+          } else {
             // A value of another type than the one it replaces.
             const was = parent[key];
             const kind = (v: unknown) =>
