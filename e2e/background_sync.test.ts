@@ -5,6 +5,7 @@
 import { beforeAll, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
+import { phoneRows } from "./support/phone_db";
 import {
   lastBackgroundRun,
   periodicSyncTrigger,
@@ -111,13 +112,11 @@ it("registers the periodic task, then uploads a queued record with no app page o
 
   // Back in the app, the record reads as synced.
   const again = await openApp(context);
-  const status = await again.evaluate(async (id) => {
-    const rows = await window.pelna!.db.database.query(
-      "SELECT sync_status, server_id FROM farmers WHERE uuid = ?",
-      [id],
-    );
-    return rows[0];
-  }, uuid);
+  const [status] = await phoneRows<{ sync_status: unknown; server_id: unknown }>(
+    again,
+    "SELECT sync_status, server_id FROM farmers WHERE uuid = ?",
+    [uuid],
+  );
   expect(status?.sync_status).toBe("synced");
   expect(status?.server_id).not.toBeNull();
   await trigger.detach();

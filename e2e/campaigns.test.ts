@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { phoneRows } from "./support/phone_db";
 import { drawnPng } from "./support/drawn_png";
 import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
 import {
@@ -16,12 +17,10 @@ import {
 const suite = browserSuite(startAppServer);
 
 const localEntries = (page: Page) =>
-  page.evaluate(async () => {
-    const rows = await window.pelna!.db.database.query(
-      "SELECT uuid, customer_name, sync_status FROM campaign_records ORDER BY local_id",
-    );
-    return rows as { uuid: string; customer_name: string; sync_status: string }[];
-  });
+  phoneRows<{ uuid: string; customer_name: string; sync_status: string }>(
+    page,
+    "SELECT uuid, customer_name, sync_status FROM campaign_records ORDER BY local_id",
+  );
 
 /** A small PNG drawn by the page itself. */
 const png = (page: Page) => drawnPng(page, { width: 320, height: 200, fill: "#2E9E5B" });

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { phoneRows } from "./support/phone_db";
 import { drawnPng } from "./support/drawn_png";
 import {
   FarmerDetail,
@@ -22,6 +23,9 @@ const suite = browserSuite(startAppServer);
 
 const serverFarmer = (mobile: string) =>
   suite.app.server.field.records.all("farmers").find((r) => r.data.mobile_number === mobile);
+
+const farmersOnPhone = async (page: Page) =>
+  (await phoneRows<{ n: number }>(page, "SELECT COUNT(*) AS n FROM farmers"))[0]!.n;
 
 /** A wide PNG drawn by the page itself, so the picker has something real to scale. */
 const widePng = (page: Page) =>
@@ -88,10 +92,7 @@ describe("farmers and visits in Chromium", () => {
 
   it("refuses a second farmer with the same mobile number, however it is typed", async () => {
     const { page } = vet;
-    const before = await page.evaluate(
-      async () =>
-        (await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]!.n,
-    );
+    const before = await farmersOnPhone(page);
     await page.getByRole("button", { name: "New farmer" }).click();
     const form = new FarmerForm(page);
     await form.fill({
@@ -105,10 +106,7 @@ describe("farmers and visits in Chromium", () => {
       .getByText("Mobile 01712345678 already belongs to Rahima Khatun on this phone.")
       .waitFor();
     await shot(page, "farmer_duplicate");
-    const after = await page.evaluate(
-      async () =>
-        (await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]!.n,
-    );
+    const after = await farmersOnPhone(page);
     expect(after).toBe(before);
     await page.goBack();
   });
@@ -322,15 +320,10 @@ describe("farmers and visits in Chromium", () => {
         .poll(
           async () => {
             await syncNow(page);
-            const local = await page.evaluate(
-              async (u) =>
-                (
-                  await window.pelna!.db.database.query(
-                    "SELECT server_id FROM prescriptions WHERE uuid = ?",
-                    [u],
-                  )
-                )[0],
-              uuid,
+            const [local] = await phoneRows<{ server_id: unknown }>(
+              page,
+              "SELECT server_id FROM prescriptions WHERE uuid = ?",
+              [uuid],
             );
             return suite.app.server.field.records.get("prescriptions", Number(local?.server_id))
               ?.data.status;

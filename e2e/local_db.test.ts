@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 
 import { browserSuite, startAppServer } from "./support/browser";
+import { phoneRows } from "./support/phone_db";
 
 describe("the app in Chromium", () => {
   const suite = browserSuite(startAppServer);
@@ -12,12 +13,12 @@ describe("the app in Chromium", () => {
     await page.getByRole("heading", { name: "Pelna Field" }).waitFor();
     await page.waitForFunction(() => window.pelna !== undefined);
 
-    const tables = await page.evaluate(async () => {
-      const rows = await window.pelna!.db.database.query(
+    const tables = (
+      await phoneRows<{ name: unknown }>(
+        page,
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      );
-      return rows.map((r) => String(r.name));
-    });
+      )
+    ).map((r) => String(r.name));
     expect(tables).toHaveLength(16);
     expect(tables).toEqual(
       expect.arrayContaining([

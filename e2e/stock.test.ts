@@ -4,18 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
+import { phoneRows } from "./support/phone_db";
 import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
 import { AssignStockForm, StockView } from "./support/campaign_stock_pages";
 
 const suite = browserSuite(startAppServer);
 
 const localAssignments = (page: Page) =>
-  page.evaluate(async () => {
-    const rows = await window.pelna!.db.database.query(
-      "SELECT quantity, sync_status, error_reason FROM stock_assignments",
-    );
-    return rows as { quantity: number; sync_status: string; error_reason: string | null }[];
-  });
+  phoneRows<{ quantity: number; sync_status: string; error_reason: string | null }>(
+    page,
+    "SELECT quantity, sync_status, error_reason FROM stock_assignments",
+  );
 
 /** The bag lines the seed gives, as "medicine | person | quantity". */
 const line = (medicine: string, person: string, quantity: string) =>
