@@ -5,6 +5,7 @@
 import { beforeAll, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
+import { signInThroughApp } from "./support/field_pages";
 import { phoneRows } from "./support/phone_db";
 import {
   lastBackgroundRun,
@@ -40,10 +41,7 @@ async function openApp(context: BrowserContext): Promise<Page> {
   await page.waitForFunction(() => window.pelna !== undefined);
   const state = await page.evaluate(() => window.pelna!.auth.state);
   if (state !== "signedIn") {
-    await page.evaluate(
-      ([address, password]) => window.pelna!.auth.login(address!, "vet@pelna.test", password!),
-      [origin, suite.app.server.field.demoPassword],
-    );
+    await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
   }
   await page.waitForFunction(() => window.pelna!.sync.running === false);
   await page.evaluate(() => window.pelna!.sync.dispose());

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
+import { signInThroughApp } from "./support/field_pages";
 import { waitForServiceWorker } from "./support/service_worker";
 
 let browser: Browser;
@@ -65,10 +66,7 @@ it("after one visit online, the app starts offline, signed in, on its home scree
   await page.getByRole("heading", { name: "Pelna Field" }).waitFor();
   await waitForServiceWorker(page);
   await page.waitForFunction(() => window.pelna !== undefined);
-  await page.evaluate(
-    ([address, password]) => window.pelna!.auth.login(address!, "vet@pelna.test", password!),
-    [origin, server.server.field.demoPassword],
-  );
+  await signInThroughApp(page, origin, "vet@pelna.test", server.server.field.demoPassword);
   await page.getByRole("navigation", { name: "Main" }).waitFor();
 
   // Cut the network: the browser goes offline and the server is gone.

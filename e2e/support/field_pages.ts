@@ -32,13 +32,23 @@ export async function signedInPhone(
   });
   await page.goto(app.url);
   await page.waitForFunction(() => window.pelna !== undefined);
-  await page.evaluate(
-    ([address, user, password]) => window.pelna!.auth.login(address!, user!, password!),
-    [origin, email, app.server.field.demoPassword],
-  );
+  await signInThroughApp(page, origin, email, app.server.field.demoPassword);
   await page.getByRole("navigation", { name: "Main" }).waitFor();
   await syncNow(page);
   return { context, page, origin, close: () => context.close() };
+}
+
+/** Signs in through the app's auth service on the page, skipping the login screen. */
+export async function signInThroughApp(
+  page: Page,
+  origin: string,
+  email: string,
+  password: string,
+) {
+  await page.evaluate(
+    ([address, user, secret]) => window.pelna!.auth.login(address!, user!, secret!),
+    [origin, email, password],
+  );
 }
 
 /** A full sync run, as the sync screen's button starts it; resolves with the report's outcome. */
