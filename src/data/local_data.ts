@@ -3,7 +3,7 @@
 // recomputation of one record's sync state, and the wiping of downloaded data.
 import { Fixed } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
-import type { FileSystem, SqlExecutor } from "../platform/ports";
+import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
 import type { LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
 import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_store";
@@ -45,6 +45,14 @@ export class LocalCounts {
   }
 }
 
+/** Every row that is not a synced server row, as ranges of the (origin, sync_status) index. */
+const OTHER_THAN_SYNCED_SERVER = [
+  "origin < 'server'",
+  "origin > 'server'",
+  "origin = 'server' AND sync_status < 'synced'",
+  "origin = 'server' AND sync_status > 'synced'",
+];
+
 type StateSums = Record<"pending" | "syncing" | "failed" | "conflict" | "synced", number>;
 
 export class LocalData {
@@ -69,13 +77,8 @@ export class LocalData {
     let localRecords = 0;
     const byTable: Record<string, number> = {};
     for (const table of LocalSchema.tables) {
-      const rows = await this.db.database.query(
-        `SELECT origin, sync_status, COUNT(*) AS n FROM ${table.name} WHERE ${VISIBLE}` +
-          " GROUP BY origin, sync_status",
-        [userId],
-      );
       let total = 0;
-      for (const row of rows) {
+      for (const row of await this.visibleGroups(table, userId)) {
         const n = Number(row.n);
         total += n;
         const status = String(row.sync_status);
@@ -98,6 +101,32 @@ export class LocalData {
       states.synced,
       byTable,
     );
+  }
+
+  /**
+   * The user's visible rows of `table` counted by origin and state. Nearly every row is a synced
+   * server row: those are the table's row count less all other rows, which index seeks count, so
+   * a large table is never scanned row by row.
+   */
+  private async visibleGroups(table: EntityTable, userId: number): Promise<SqlRow[]> {
+    const n = table.name;
+    const all = Number((await this.db.database.query(`SELECT COUNT(*) AS n FROM ${n}`))[0]?.n ?? 0);
+    const others = await this.db.database.query(
+      OTHER_THAN_SYNCED_SERVER.map(
+        (range) =>
+          `SELECT origin, sync_status, ${VISIBLE} AS visible, COUNT(*) AS n FROM ${n}` +
+          ` WHERE ${range} GROUP BY origin, sync_status, visible`,
+      ).join(" UNION ALL "),
+      OTHER_THAN_SYNCED_SERVER.map(() => userId),
+    );
+    let syncedServer = all;
+    const groups: SqlRow[] = [];
+    for (const row of others) {
+      syncedServer -= Number(row.n);
+      if (Number(row.visible) === 1) groups.push(row);
+    }
+    if (syncedServer > 0) groups.push({ origin: "server", sync_status: "synced", n: syncedServer });
+    return groups;
   }
 
   /** The user's failed and conflicting records, table by table, each table newest first. */
