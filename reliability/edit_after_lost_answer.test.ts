@@ -154,3 +154,56 @@ describe("an edit after a send whose answer never came", () => {
     expect(server.app.field.records.all(spec.table).filter((r) => r.uuid === uuid)).toHaveLength(1);
   });
 });
+
+describe("an edit of a campaign entry after an upload of its file", () => {
+  it.each([
+    [
+      "the upload's answer is lost",
+      { dropRate: 1, phase: "after" as const, paths: ["/field/files"] },
+    ],
+    ["the upload is answered", {}],
+  ])("when %s is no conflict and reaches the server", async (_name, faults) => {
+    const repo = phone.services.repository;
+    const photo = await phone.pick("shop.jpg", "shop_photo");
+    const uuid = await repo.saveCampaignRecord(
+      1,
+      { customer_name: "Rahim", mobile_number: "01811111111", purchase_amount: 200, notes: null },
+      new Date(Date.now() - 60_000),
+      null,
+      { product: "Calf Milk 1 kg", bags: 2 },
+      [photo],
+      phone.user.id,
+    );
+    server.app.field.faults.set(faults);
+    await phone.services.engine.run({ pull: false });
+    server.app.field.faults.set({});
+    const entry = (await phone.row("campaign_records", uuid))!;
+    await repo.saveCampaignRecord(
+      1,
+      {
+        customer_name: "Rahim",
+        mobile_number: "01811111111",
+        purchase_amount: 200,
+        notes: "later",
+      },
+      new Date(Date.now() - 60_000),
+      entry,
+      { product: "Calf Milk 1 kg", bags: 3 },
+      [],
+      phone.user.id,
+    );
+    for (let round = 0; round < 3; round++) {
+      phone.clock.advance(2 * 3_600_000);
+      await phone.services.engine.run();
+    }
+    expect((await phone.ops(uuid)).map((o) => `${o.action} ${o.status}`)).toEqual([
+      "upsert done",
+      "upsert done",
+    ]);
+    const onServer = server.app.field.records.byUuid("campaign_records", uuid)!;
+    expect(onServer.data.notes).toBe("later");
+    expect((onServer.data.attachments as unknown[]).length).toBe(1);
+    const row = await phone.row("campaign_records", uuid);
+    expect([row?.state, row?.integer("version")]).toEqual(["synced", onServer.data.version]);
+  });
+});

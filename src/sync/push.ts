@@ -66,12 +66,15 @@ export async function buildOperation(
     if (farmer?.serverId !== undefined) body.farmer_id = farmer.serverId;
   }
   if (isCampaign) {
+    const files = await data.files.forRecord(record.uuid, executor);
+    // An upload tried without an answer may have raised the server's version already: the
+    // phone's own file would then read as somebody else's change.
+    const unsure = files.some((f) => f.status === "pending" && f.retryCount > 0);
     const version = record.values.version;
-    if (version !== undefined && version !== null) body.base_version = version;
+    if (version !== undefined && version !== null && !unsure) body.base_version = version;
     body.local_id = record.localId;
     const updated = parseDateTime(record.values.updated_at);
     if (updated) body.client_updated_at = utcInstant(updated);
-    const files = await data.files.forRecord(record.uuid, executor);
     body.attachments = files
       .filter((f) => f.status !== "discarded")
       .map((f) => ({ uuid: f.fileId, field_key: f.fieldKey ?? null }));
