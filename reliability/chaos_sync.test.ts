@@ -17,9 +17,10 @@ import { tempDir } from "../test/support/tmp";
 import { buildPlan, DISTRIBUTOR, marker, MEDICINES, seeded, type Step } from "./support/chaos_plan";
 import { fileBytes } from "./support/chaos_files";
 import { startChild } from "./support/child";
+import { testSeed } from "./support/seed";
 
 const soak = process.env.SOAK === "1";
-const seed = Number(process.env.CHAOS_SEED ?? Math.floor(Math.random() * 1_000_000));
+const seed = testSeed("CHAOS_SEED", 800878);
 const OPERATIONS = soak ? 2000 : 520;
 const MIN_KILLS = soak ? 80 : 22;
 const MAX_RESTARTS = soak ? 400 : 120;

@@ -9,9 +9,10 @@ import type { Rec } from "../src/domain/record";
 import { SyncOutcome } from "../src/sync/sync_report";
 import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
 import { startFuzzProxy, type FuzzProxy } from "./support/fuzz_proxy";
+import { testSeed } from "./support/seed";
 
 const soak = process.env.SOAK === "1";
-const seed = Number(process.env.FUZZ_SEED ?? Math.floor(Math.random() * 1_000_000));
+const seed = testSeed("FUZZ_SEED", 407770);
 const ROUNDS = soak ? 600 : 60;
 
 let server: TestServer;

@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openPhone, signIn, startServer, type TestServer } from "../test/support/sync_harness";
 import { tempDir } from "../test/support/tmp";
 import { startChild } from "./support/child";
+import { testSeed } from "./support/seed";
 
 const soak = process.env.SOAK === "1";
 const ROUNDS = soak ? 1500 : 150;
-const seed = Number(process.env.TWIN_SEED ?? Math.floor(Math.random() * 1_000_000));
+const seed = testSeed("TWIN_SEED", 699470);
 
 interface RunLine {
   role: string;
