@@ -21,7 +21,12 @@ import {
   nodeLocalStoreFigures,
   type LocalStoreFigures,
 } from "./workloads/local_store_node";
-import { initialDownload, pushQueued, type SyncFigures } from "./workloads/pull_push";
+import {
+  initialDownload,
+  pushQueued,
+  type DownloadFigures,
+  type SyncFigures,
+} from "./workloads/pull_push";
 import { readFigures, seedReadStore, type ReadFigure } from "./workloads/reads";
 
 export interface Versions {
@@ -116,7 +121,7 @@ export async function storeSection(versions: Versions): Promise<Figure[]> {
   }
 }
 
-function syncRows(where: string, pull: SyncFigures, push: SyncFigures): Figure[] {
+function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figure[] {
   const share = (f: SyncFigures) => (f.ms - f.serverMs) / f.ms;
   const rows: Figure[] = [
     {
@@ -132,6 +137,13 @@ function syncRows(where: string, pull: SyncFigures, push: SyncFigures): Figure[]
       unit: "%",
       budget: atMost(share(pull) * 100, 50, "%"),
       note: `waiting for the server ${(pull.serverMs / 1000).toFixed(1)} s`,
+    },
+    {
+      name: `Pull: time in the local database (${where})`,
+      value: pull.dbMs / 1000,
+      unit: "s",
+      reference: { name: "raw insert of the same rows", value: pull.rawMs / 1000 },
+      note: "ratio = merge time / raw insert time, same driver",
     },
     {
       name: `Push: ${push.count.toLocaleString("en-US")} queued operations (${where})`,
@@ -169,7 +181,7 @@ export async function syncSection(server: BenchServer, versions: Versions): Prom
   const browser = await openBrowserBench({ apiOrigin: server.origin });
   try {
     versions.chromium = browser.version;
-    const web = await browser.call<{ pull: SyncFigures; push: SyncFigures }>(
+    const web = await browser.call<{ pull: DownloadFigures; push: SyncFigures }>(
       "/bench/workloads/pull_push_browser.ts",
       "syncFigures",
       await server.signIn(),

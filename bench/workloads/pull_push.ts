@@ -1,13 +1,15 @@
 // Sync workloads on any driver and transport: a fresh store's initial download from the
 // development server, and the push of queued operations, each with the time spent waiting for
-// the server's answers, so the rest is the client's share.
+// the server's answers, so the rest is the client's share; the download also reports its time in
+// the local database next to a raw insert of the same rows.
 import { ApiClient } from "../../src/data/api/api_client";
 import { SessionStore } from "../../src/data/api/session_store";
 import type { LocalDb } from "../../src/data/db/local_db";
+import { LocalSchema } from "../../src/data/db/schema";
 import { LocalData } from "../../src/data/local_data";
 import { FieldRepository } from "../../src/data/repositories/field_repository";
 import { memorySecureStore } from "../../src/platform/node/secure_store";
-import type { FileSystem, HttpTransport } from "../../src/platform/ports";
+import type { FileSystem, HttpTransport, SqlExecutor } from "../../src/platform/ports";
 import { SyncEngine } from "../../src/sync/sync_engine";
 import type { SignedInUser } from "../field_server";
 
@@ -18,6 +20,32 @@ export interface SyncFigures {
   count: number;
   runs: number;
   outcome: string;
+}
+
+export interface DownloadFigures extends SyncFigures {
+  /** Time inside the pull's page transactions. */
+  dbMs: number;
+  /** The same rows inserted raw, one transaction per page's worth, into copies of the tables. */
+  rawMs: number;
+}
+
+/** Records per pull page the development server answers by default (the client sends no limit). */
+const SERVER_PAGE = 500;
+
+/** Adds up the time inside the database's transactions (a bench-only wrapper). */
+function timeTransactions(db: LocalDb): { ms(): number } {
+  const database = db.database;
+  const inner = database.transaction.bind(database);
+  let total = 0;
+  database.transaction = (async (fn: (tx: SqlExecutor) => Promise<unknown>, mode?: never) => {
+    const start = performance.now();
+    try {
+      return await inner(fn, mode);
+    } finally {
+      total += performance.now() - start;
+    }
+  }) as typeof database.transaction;
+  return { ms: () => total };
 }
 
 /** A transport that adds up the time its requests take, from send to answer. */
@@ -55,6 +83,43 @@ function engineFor(
   return { data, engine: new SyncEngine(new ApiClient(session, http), data, undefined, session) };
 }
 
+const BULK = ["farmers", "animals", "prescriptions"];
+
+/** Inserts every row of the bulk tables again into raw copies; returns the milliseconds it took. */
+async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
+  let total = 0;
+  for (const name of BULK) {
+    const table = LocalSchema.table(name);
+    const copy = `raw_${name}`;
+    await db.database.execute(`DROP TABLE IF EXISTS ${copy}`);
+    await db.database.execute(
+      LocalSchema.createSql(table).replace(`CREATE TABLE ${name} `, `CREATE TABLE ${copy} `),
+    );
+    for (const sql of LocalSchema.indexSql(table)) {
+      await db.database.execute(
+        sql.replace(`idx_${name}_`, `idx_${copy}_`).replace(` ON ${name} `, ` ON ${copy} `),
+      );
+    }
+    const rows = await db.database.query(`SELECT * FROM ${name}`);
+    const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id");
+    const insert = `INSERT INTO ${copy} (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
+    const start = performance.now();
+    for (let i = 0; i < rows.length; i += chunk) {
+      const page = rows.slice(i, i + chunk);
+      await db.database.transaction(async (tx) => {
+        for (const row of page)
+          await tx.execute(
+            insert,
+            columns.map((c) => row[c] ?? null),
+          );
+      });
+    }
+    total += performance.now() - start;
+    await db.database.execute(`DROP TABLE ${copy}`);
+  }
+  return total;
+}
+
 async function bulkRows(db: LocalDb): Promise<number> {
   const rows = await db.database.query(
     "SELECT (SELECT COUNT(*) FROM farmers) + (SELECT COUNT(*) FROM animals)" +
@@ -71,7 +136,8 @@ export async function initialDownload(
   origin: string,
   signedIn: SignedInUser,
   expected: number,
-): Promise<SyncFigures> {
+): Promise<DownloadFigures> {
+  const inDb = timeTransactions(db);
   const http = timedTransport(inner);
   const { engine } = engineFor(db, files, http, origin, signedIn);
   const start = performance.now();
@@ -86,7 +152,10 @@ export async function initialDownload(
     count += report.downloaded;
     if (outcome !== "ok" || (await bulkRows(db)) >= expected) break;
   }
-  return { ms: performance.now() - start, serverMs: http.ms(), count, runs, outcome };
+  const ms = performance.now() - start;
+  const dbMs = inDb.ms();
+  const rawMs = await rawInsertOfSameRows(db, SERVER_PAGE);
+  return { ms, serverMs: http.ms(), count, runs, outcome, dbMs, rawMs };
 }
 
 /** Queues `n` farmer creates (one animal group each) and pushes them in one push-only run. */

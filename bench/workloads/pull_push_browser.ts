@@ -5,13 +5,13 @@ import { webFileSystem } from "../../src/platform/web/files";
 import { webHttpTransport } from "../../src/platform/web/http_transport";
 import { webSqlDriver } from "../../src/platform/web/sqlite";
 import type { SignedInUser } from "../field_server";
-import { initialDownload, pushQueued, type SyncFigures } from "./pull_push";
+import { initialDownload, pushQueued, type DownloadFigures, type SyncFigures } from "./pull_push";
 
 export async function syncFigures(
   signedIn: SignedInUser,
   expected: number,
   pushOps: number,
-): Promise<{ pull: SyncFigures; push: SyncFigures }> {
+): Promise<{ pull: DownloadFigures; push: SyncFigures }> {
   const db = await LocalDb.open(webSqlDriver);
   try {
     const origin = location.origin;
