@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { parseDateTime, SECOND } from "../core/config";
 import type { LocalFile } from "../data/repositories/file_queue";
 import {
-  openPhone,
-  startServer,
+  phonePerTest,
   type Phone,
   type SentRequest,
   type TestServer,
@@ -14,18 +13,9 @@ let server: TestServer;
 let phone: Phone;
 let mobile = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const uploads = (): SentRequest[] => phone.requests.filter((r) => r.path === "/field/files");

@@ -1,33 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCursor } from "../../server/src/routes/pull_routes";
 import { LocalSchema } from "../data/db/schema";
-import {
-  openPhone,
-  startServer,
-  type Phone,
-  type TestServer,
-} from "../../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../../test/support/sync_harness";
 import { DELETED_ON_SERVER } from "./merge";
 
 let server: TestServer;
 let phone: Phone;
 
 // Small pages, so that paging shows with a handful of records.
-beforeAll(async () => {
-  server = await startServer({ pageSize: 2 });
-});
-afterAll(async () => {
-  await server.close();
-});
+phonePerTest(
+  (s, p) => {
+    server = s;
+    phone = p;
+  },
+  { server: { pageSize: 2 } },
+);
 beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
   // Catch up with the seed, so each test sees only its own changes.
   expect((await phone.services.engine.run()).outcome).toBe("ok");
   phone.requests.length = 0;
-});
-afterEach(async () => {
-  await phone.close();
 });
 
 const records = () => server.app.field.records;

@@ -1,11 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalSchema } from "../data/db/schema";
-import {
-  openPhone,
-  startServer,
-  type Phone,
-  type TestServer,
-} from "../../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
@@ -14,15 +9,14 @@ let batch = 0;
 const ours = () => `name LIKE 'Paged farmer ${batch}-%'`;
 
 // Pages of 2: five new farmers come in three pages.
-beforeAll(async () => {
-  server = await startServer({ pageSize: 2 });
-});
-afterAll(async () => {
-  await server.close();
-});
+phonePerTest(
+  (s, p) => {
+    server = s;
+    phone = p;
+  },
+  { server: { pageSize: 2 } },
+);
 beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
   expect((await phone.services.engine.run()).outcome).toBe("ok");
   phone.requests.length = 0;
   batch++;
@@ -33,9 +27,6 @@ beforeEach(async () => {
       upazila: "Savar",
     });
   }
-});
-afterEach(async () => {
-  await phone.close();
 });
 
 const farmerPulls = () =>

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MINUTE, parseDateTime, SECOND } from "../core/config";
 import { LocalSchema } from "../data/db/schema";
 import type { Rec } from "../domain/record";
 import { wire } from "../../server/src/store/records";
 import {
-  openPhone,
-  startServer,
+  phonePerTest,
   type Phone,
   type SentRequest,
   type TestServer,
@@ -15,18 +14,9 @@ let server: TestServer;
 let phone: Phone;
 let mobile = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const records = () => server.app.field.records;

@@ -1,28 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { localTimestamp, MINUTE } from "../core/config";
-import {
-  openPhone,
-  startServer,
-  type Phone,
-  type TestServer,
-} from "../../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
 let serial = 0;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const engine = () => phone.services.engine;

@@ -2,6 +2,7 @@
 // full service container over its own SQLite file and file folder, with a settable clock and
 // connectivity, signed in as a demo user.
 import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { join } from "node:path";
 import { buildServer, type ServerOptions } from "../../server/src/app";
 import { LocalSchema } from "../../src/data/db/schema";
@@ -200,4 +201,30 @@ export async function openPhone(
   );
   await phone.services.session.saveSession(session.token, session.user);
   return phone;
+}
+
+/**
+ * One server for the test file and a fresh phone for each test, opened with the server's faults
+ * cleared and closed after it; `bind` hands both to the file's own variables before each test.
+ */
+export function phonePerTest(
+  bind: (server: TestServer, phone: Phone) => void,
+  options: { server?: ServerOptions; email?: string } = {},
+): void {
+  let server: TestServer;
+  let phone: Phone;
+  beforeAll(async () => {
+    server = await startServer(options.server);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    server.app.field.faults.set({});
+    phone = await openPhone(server, options.email);
+    bind(server, phone);
+  });
+  afterEach(async () => {
+    await phone.close();
+  });
 }
