@@ -1,26 +1,17 @@
 // An edit made after the phone sent a record but never heard back (the answer was lost, or the
 // process died mid-send) must still reach the server: the server may already hold the first
 // send, and answers its replay "duplicate" without looking at anything folded into it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VisitMedicine } from "../src/domain/models";
 import type { Rec } from "../src/domain/record";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const farmerFields = (n: number, union: string) => ({

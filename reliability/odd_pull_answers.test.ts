@@ -1,25 +1,20 @@
 // Damaged pull answers must not leave lasting harm: a record without a readable id adds no row
 // that nothing could ever update or delete, a cursor of the wrong type does not make every later
 // pull fail, and a full list that is missing empties nothing.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../src/platform/ports";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await startServer({ pageSize: 2 });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest(
+  (s, p) => {
+    server = s;
+    phone = p;
+  },
+  { server: { pageSize: 2 } },
+);
 
 type Body = { data: Record<string, unknown> & { items?: Record<string, unknown>[] } };
 

@@ -1,22 +1,14 @@
 // A record in conflict whose server copy changes again: resolving it must end with the phone
 // and the server agreeing on the newest values, whichever side the user keeps.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { describe, expect, it } from "vitest";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  phone = await openPhone(server);
-});
-afterEach(async () => {
-  await phone.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const fields = (n: number, union: string) => ({

@@ -1,26 +1,20 @@
 // A record's operations reach the server in the order they were made, even when an earlier one
 // waits for its retry: a hand-over must not overtake the assignment it depends on.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { VisitMedicine } from "../src/domain/models";
 import type { Rec } from "../src/domain/record";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 let server: TestServer;
 let phone: Phone;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  server.app.field.faults.set({});
-  phone = await openPhone(server, "admin@pelna.test");
-});
-afterEach(async () => {
-  await phone.close();
-});
+phonePerTest(
+  (s, p) => {
+    server = s;
+    phone = p;
+  },
+  { email: "admin@pelna.test" },
+);
 
 type Step = (p: Phone, visit: Rec) => Promise<void>;
 const assign: Step = (p, v) => p.services.repository.assignDistributor(3, p.user.id, v);

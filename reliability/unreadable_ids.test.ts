@@ -1,10 +1,10 @@
 // Answers whose record id cannot be read must not cut a record loose from its server copy:
 // neither a pulled or pushed record that overwrites a row, nor an accepted create that names
 // no id (which is asked again instead, and then answered with the record).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalSchema } from "../src/data/db/schema";
 import { openTestStore, type TestStore } from "../test/support/local_data";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 const farmers = LocalSchema.table("farmers");
 const UNREADABLE: [string, unknown][] = [
@@ -44,17 +44,9 @@ describe("a server record whose id cannot be read", () => {
 describe("an accepted create whose answer names no record", () => {
   let server: TestServer;
   let phone: Phone;
-  beforeAll(async () => {
-    server = await startServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-  beforeEach(async () => {
-    phone = await openPhone(server);
-  });
-  afterEach(async () => {
-    await phone.close();
+  phonePerTest((s, p) => {
+    server = s;
+    phone = p;
   });
 
   it.each(UNREADABLE)("(id %s) is asked again and then linked", async (_name, id) => {
