@@ -10,14 +10,8 @@ import type { Clock } from "../../src/core/config";
 import { LocalSchema } from "../../src/data/db/schema";
 import type { Rec } from "../../src/domain/record";
 import { VisitMedicine } from "../../src/domain/models";
-import { SettableConnectivity } from "../../src/platform/node/connectivity";
-import { fixedDeviceInfo } from "../../src/platform/node/device_info";
-import { nodeFileSystem } from "../../src/platform/node/files";
-import { nodeHttpTransport } from "../../src/platform/node/http_transport";
-import { memorySecureStore } from "../../src/platform/node/secure_store";
-import { nodeSqlDriver } from "../../src/platform/node/sqlite";
+import { childServices } from "../../test/support/child_services";
 import type { PickedFile } from "../../src/platform/ports";
-import { AppServices } from "../../src/services/app_services";
 import { buildPlan, DISTRIBUTOR, farmerMobile, marker, seeded, type Step } from "./chaos_plan";
 import { fileBytes } from "./chaos_files";
 
@@ -40,16 +34,7 @@ const userId = (JSON.parse(userJson) as { id: number }).id;
 // A process that nobody kills still ends.
 setTimeout(() => process.exit(3), 180_000).unref();
 
-const services = await AppServices.create({
-  sql: nodeSqlDriver(join(dir, "db")),
-  secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
-  http: nodeHttpTransport({ filesDir: join(dir, "files") }),
-  files: nodeFileSystem(join(dir, "files")),
-  device: fixedDeviceInfo("14"),
-  connectivity: new SettableConnectivity(["wifi"]),
-  defaultBaseUrl: baseUrl,
-  clock,
-});
+const services = await childServices({ dir, baseUrl, token, userJson }, { clock });
 const { repository: repo, data } = services;
 const db = data.db.database;
 const T = (name: string) => LocalSchema.table(name);

@@ -4,15 +4,11 @@
 // database holds.
 import { join } from "node:path";
 import { LocalSchema } from "../../src/data/db/schema";
-import { SettableConnectivity } from "../../src/platform/node/connectivity";
-import { fixedDeviceInfo } from "../../src/platform/node/device_info";
-import { nodeFileSystem } from "../../src/platform/node/files";
+import { childServices } from "../../test/support/child_services";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
-import { memorySecureStore } from "../../src/platform/node/secure_store";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import { VisitMedicine } from "../../src/domain/models";
 import type { HttpTransport, SqlDriver, SqlExecutor } from "../../src/platform/ports";
-import { AppServices } from "../../src/services/app_services";
 
 export type CrashPoint = "save" | "pull" | "push" | "pushAnswer";
 
@@ -72,15 +68,7 @@ const http: HttpTransport = {
   },
 };
 
-const services = await AppServices.create({
-  sql,
-  secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
-  http,
-  files: nodeFileSystem(join(dir, "files")),
-  device: fixedDeviceInfo("14"),
-  connectivity: new SettableConnectivity(["wifi"]),
-  defaultBaseUrl: baseUrl,
-});
+const services = await childServices({ dir, baseUrl, token, userJson }, { sql, http });
 const userId = (JSON.parse(userJson) as { id: number; name: string }).id;
 const repo = services.repository;
 

@@ -3,14 +3,10 @@
 // service worker does). Prints one JSON line per run: its outcome, when its first request left
 // and its last answer came, and the op ids it pushed.
 import { join } from "node:path";
-import { SettableConnectivity } from "../../src/platform/node/connectivity";
-import { fixedDeviceInfo } from "../../src/platform/node/device_info";
-import { nodeFileSystem } from "../../src/platform/node/files";
+import { childServices } from "../../test/support/child_services";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
-import { memorySecureStore } from "../../src/platform/node/secure_store";
-import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import type { HttpTransport } from "../../src/platform/ports";
-import { AppServices } from "../../src/services/app_services";
+import type { AppServices } from "../../src/services/app_services";
 import { seeded } from "./chaos_plan";
 
 const [dir, baseUrl, token, userJson, role, roundsText, seedText] = process.argv.slice(2) as [
@@ -43,16 +39,7 @@ const http: HttpTransport = {
   },
 };
 
-const open = () =>
-  AppServices.create({
-    sql: nodeSqlDriver(join(dir, "db")),
-    secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
-    http,
-    files: nodeFileSystem(join(dir, "files")),
-    device: fixedDeviceInfo("14"),
-    connectivity: new SettableConnectivity(["wifi"]),
-    defaultBaseUrl: baseUrl,
-  });
+const open = () => childServices({ dir, baseUrl, token, userJson }, { http });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const app = role === "app" ? await open() : undefined;

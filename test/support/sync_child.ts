@@ -3,14 +3,9 @@
 // that two processes never push the same operation.
 import { createInterface } from "node:readline";
 import { join } from "node:path";
-import { SettableConnectivity } from "../../src/platform/node/connectivity";
-import { fixedDeviceInfo } from "../../src/platform/node/device_info";
-import { nodeFileSystem } from "../../src/platform/node/files";
+import { childServices } from "./child_services";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
-import { memorySecureStore } from "../../src/platform/node/secure_store";
-import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import type { HttpTransport } from "../../src/platform/ports";
-import { AppServices } from "../../src/services/app_services";
 
 const [dir, baseUrl, token, user] = process.argv.slice(2) as [string, string, string, string];
 
@@ -26,15 +21,7 @@ const http: HttpTransport = {
   },
 };
 
-const services = await AppServices.create({
-  sql: nodeSqlDriver(join(dir, "db")),
-  secure: memorySecureStore({ auth_token: token, auth_user: user, base_url: baseUrl }),
-  http,
-  files: nodeFileSystem(join(dir, "files")),
-  device: fixedDeviceInfo("14"),
-  connectivity: new SettableConnectivity(["wifi"]),
-  defaultBaseUrl: baseUrl,
-});
+const services = await childServices({ dir, baseUrl, token, userJson: user }, { http });
 await services.engine.recoverInterruptedSync();
 process.stdout.write("ready\n");
 for await (const line of createInterface({ input: process.stdin })) {
