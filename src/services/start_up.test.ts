@@ -7,23 +7,14 @@ import { SettableLifecycle } from "../platform/node/lifecycle";
 import type { BackgroundScheduler, ConnectionType, PeriodicTask } from "../platform/ports";
 import { BackgroundSync } from "../sync/background_sync";
 import { ManualTime } from "../../test/support/manual_timers";
+import { farmerFields } from "../../test/support/field_fixture";
 import { nodePlatform, type TestPlatform } from "../../test/support/node_platform";
 import { AppServices } from "./app_services";
 import { AuthService } from "./auth_service";
 import { startApp, StartupError, type Started } from "./start_up";
 
 const PASSWORD = "field-test-pw";
-const FARMER = {
-  name: "Rahim Uddin",
-  mobile_number: "01711234567",
-  farm_type: "dairy",
-  uses_whatsapp: true,
-  want_sms_updates: false,
-  upazila: "Sadar",
-  union_name: "Char",
-  district: "Bogura",
-  village_name: "Kumarpara",
-};
+const FARMER = farmerFields();
 
 let server: FastifyInstance;
 let url: string;

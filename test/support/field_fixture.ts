@@ -14,6 +14,20 @@ import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import type { PickedFile } from "../../src/platform/ports";
 import { tempDir } from "./tmp";
 
+/** The fields of a farmer as the farmer form saves them, with `over` on top. */
+export const farmerFields = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
+  name: "Rahim Uddin",
+  mobile_number: "01711234567",
+  farm_type: "dairy",
+  uses_whatsapp: true,
+  want_sms_updates: false,
+  upazila: "Sadar",
+  union_name: "Char",
+  district: "Bogura",
+  village_name: "Kumarpara",
+  ...over,
+});
+
 export class FixedClock implements Clock {
   constructor(public time: Date) {}
   now(): Date {

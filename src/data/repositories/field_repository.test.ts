@@ -1,21 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
+import { farmerFields, fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
 import { LocalSchema } from "../db/schema";
 
 const USER = 7;
-
-const farmerFields = (over: Record<string, unknown> = {}) => ({
-  name: "Rahim Uddin",
-  mobile_number: "01711234567",
-  farm_type: "dairy",
-  uses_whatsapp: true,
-  want_sms_updates: false,
-  upazila: "Sadar",
-  union_name: "Char",
-  district: "Bogura",
-  village_name: "Kumarpara",
-  ...over,
-});
 
 const editFields = (over: Record<string, unknown> = {}) => {
   const fields: Record<string, unknown> = { ...farmerFields(), livestock_count: 9, ...over };
