@@ -48,7 +48,7 @@ const sql: SqlDriver = {
     return {
       query: (s, a) => db.query(s, a),
       execute: (s, a) => db.execute(s, a),
-      transaction: (fn, mode) => db.transaction((tx) => fn(counting(tx)), mode),
+      transaction: (fn, mode, options) => db.transaction((tx) => fn(counting(tx)), mode, options),
       close: () => db.close(),
     };
   },

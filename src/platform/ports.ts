@@ -19,6 +19,15 @@ export interface SqlExecutor {
 
 export type TransactionMode = "immediate" | "exclusive" | "deferred";
 
+export interface TransactionOptions {
+  /**
+   * The commit may skip the flush to disk (SQLite's synchronous = NORMAL): a power cut may lose
+   * it, never tear it. Only for data that can be had again, such as pages downloaded from the
+   * server together with their cursor.
+   */
+  relaxed?: boolean;
+}
+
 /**
  * One connection. Statements are serialised: a statement issued on the database while a
  * transaction is open waits until that transaction ends. Never call `transaction` or a
@@ -26,7 +35,11 @@ export type TransactionMode = "immediate" | "exclusive" | "deferred";
  */
 export interface SqlDatabase extends SqlExecutor {
   /** Runs `fn` in BEGIN IMMEDIATE (default); commits on return, rolls back and rethrows on error. */
-  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  transaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    mode?: TransactionMode,
+    options?: TransactionOptions,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -117,3 +117,42 @@ describe("SerialDatabase with grouped reads", () => {
     expect(conn.log).toEqual(["SELECT 1", "SELECT 2"]);
   });
 });
+
+describe("SerialDatabase relaxed commits", () => {
+  it("runs only the relaxed transaction with synchronous = NORMAL, also when it fails", async () => {
+    const dir = tempDir();
+    const conn = recordingConnection(`${dir.path}/t.db`);
+    const db = new SerialDatabase(conn.raw);
+    const level = async (ex: { query: SerialDatabase["query"] }) =>
+      (await ex.query("PRAGMA synchronous"))[0]?.synchronous;
+    try {
+      await db.execute("CREATE TABLE t (v TEXT)");
+      const inside = await db.transaction(
+        async (tx) => {
+          await tx.execute("INSERT INTO t (v) VALUES ('kept')");
+          return level(tx);
+        },
+        "immediate",
+        { relaxed: true },
+      );
+      expect(inside).toBe(1);
+      expect(await level(db)).toBe(2);
+      // A statement queued while the relaxed transaction runs gets the connection's own level.
+      const failing = db.transaction(
+        async (tx) => {
+          await tx.execute("INSERT INTO t (v) VALUES ('rolled back')");
+          throw new Error("stop");
+        },
+        "immediate",
+        { relaxed: true },
+      );
+      const queued = level(db);
+      await expect(failing).rejects.toThrow("stop");
+      expect(await queued).toBe(2);
+      expect(await db.query("SELECT v FROM t")).toEqual([{ v: "kept" }]);
+    } finally {
+      await db.close();
+      dir.remove();
+    }
+  });
+});

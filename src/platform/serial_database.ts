@@ -8,6 +8,7 @@ import type {
   SqlRow,
   SqlValue,
   TransactionMode,
+  TransactionOptions,
 } from "./ports";
 
 /** What an adapter provides: plain statement execution with no locking of its own. */
@@ -59,6 +60,8 @@ export class SerialDatabase implements SqlDatabase {
   /** When the shared read transaction began; undefined when none is open. */
   private readSince: number | undefined;
   private idleCheck = false;
+  /** The connection's own synchronous level, put back after a relaxed commit. */
+  private synchronous: string | undefined;
 
   constructor(
     private readonly raw: RawConnection,
@@ -134,40 +137,56 @@ export class SerialDatabase implements SqlDatabase {
   transaction<T>(
     fn: (tx: SqlExecutor) => Promise<T>,
     mode: TransactionMode = "immediate",
+    options: TransactionOptions = {},
   ): Promise<T> {
     return this.serial(async () => {
       await this.endRead();
-      let open = true;
-      const guard = () => {
-        if (!open) throw new Error("This transaction has already ended");
-      };
-      const tx: SqlExecutor = {
-        query: async (sql, args) => {
-          guard();
-          return this.raw.all(sql, bindable(args));
-        },
-        execute: async (sql, args) => {
-          guard();
-          return this.raw.run(sql, bindable(args));
-        },
-      };
-      await this.raw.run(`BEGIN ${mode.toUpperCase()}`, []);
+      if (options.relaxed) {
+        this.synchronous ??= String((await this.raw.all("PRAGMA synchronous", []))[0]?.synchronous);
+        await this.raw.run("PRAGMA synchronous = NORMAL", []);
+      }
       try {
-        const value = await fn(tx);
-        open = false;
-        await this.raw.run("COMMIT", []);
-        return value;
-      } catch (error) {
-        open = false;
-        try {
-          await this.raw.run("ROLLBACK", []);
-        } catch {
-          // SQLite may already have rolled back (for example after SQLITE_FULL); the
-          // original error is the one worth reporting.
-        }
-        throw error;
+        return await this.inTransaction(fn, mode);
+      } finally {
+        if (options.relaxed) await this.raw.run(`PRAGMA synchronous = ${this.synchronous}`, []);
       }
     });
+  }
+
+  private async inTransaction<T>(
+    fn: (tx: SqlExecutor) => Promise<T>,
+    mode: TransactionMode,
+  ): Promise<T> {
+    let open = true;
+    const guard = () => {
+      if (!open) throw new Error("This transaction has already ended");
+    };
+    const tx: SqlExecutor = {
+      query: async (sql, args) => {
+        guard();
+        return this.raw.all(sql, bindable(args));
+      },
+      execute: async (sql, args) => {
+        guard();
+        return this.raw.run(sql, bindable(args));
+      },
+    };
+    await this.raw.run(`BEGIN ${mode.toUpperCase()}`, []);
+    try {
+      const value = await fn(tx);
+      open = false;
+      await this.raw.run("COMMIT", []);
+      return value;
+    } catch (error) {
+      open = false;
+      try {
+        await this.raw.run("ROLLBACK", []);
+      } catch {
+        // SQLite may already have rolled back (for example after SQLITE_FULL); the
+        // original error is the one worth reporting.
+      }
+      throw error;
+    }
   }
 
   close(): Promise<void> {

@@ -20,6 +20,13 @@ export const MAX_PAGES = 400;
 export const TOMBSTONE_CURSOR = "tombstone_cursor";
 export const cursorKey = (entity: string): string => `cursor:${entity}`;
 
+/**
+ * Pages go down with their cursor in one transaction, so a commit lost to a power cut only
+ * means downloading that page again: the pull does not wait for each commit to reach the disk,
+ * which in the browser's store costs more than writing the page.
+ */
+const PAGE_COMMIT = { relaxed: true } as const;
+
 const itemsOf = (data: Json): Json[] => {
   const items: unknown = data.items;
   return Array.isArray(items) ? items.filter((item: unknown): item is Json => isObject(item)) : [];
@@ -52,15 +59,19 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
   ctx.progress(`Downloading ${entityLabel(table.name)}…`);
   const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
   const items = itemsOf(data);
-  await ctx.data.db.database.transaction(async (tx) => {
-    const ids = await upsertPage(ctx, tx, table, items);
-    // An answer without a list says nothing about which rows the server still has.
-    if (!Array.isArray(data.items)) return;
-    // Rows the server no longer lists go, unless they carry local changes or were never uploaded.
-    let sql = `DELETE FROM ${table.name} WHERE sync_status = 'synced' AND server_id IS NOT NULL`;
-    if (ids.length > 0) sql += ` AND server_id NOT IN (${ids.join(",")})`;
-    await tx.execute(sql);
-  });
+  await ctx.data.db.database.transaction(
+    async (tx) => {
+      const ids = await upsertPage(ctx, tx, table, items);
+      // An answer without a list says nothing about which rows the server still has.
+      if (!Array.isArray(data.items)) return;
+      // Rows the server no longer lists go, unless they carry local changes or were never uploaded.
+      let sql = `DELETE FROM ${table.name} WHERE sync_status = 'synced' AND server_id IS NOT NULL`;
+      if (ids.length > 0) sql += ` AND server_id NOT IN (${ids.join(",")})`;
+      await tx.execute(sql);
+    },
+    "immediate",
+    PAGE_COMMIT,
+  );
   counts.downloaded += items.length;
 }
 
@@ -91,10 +102,14 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     // The next page downloads while this one is written; a failure here leaves it unread.
     const ahead = more ? request(cursor) : undefined;
     ahead?.catch(() => undefined);
-    await ctx.data.db.database.transaction(async (tx) => {
-      await upsertPage(ctx, tx, table, items);
-      await ctx.data.db.setMeta(key, cursor, tx);
-    });
+    await ctx.data.db.database.transaction(
+      async (tx) => {
+        await upsertPage(ctx, tx, table, items);
+        await ctx.data.db.setMeta(key, cursor, tx);
+      },
+      "immediate",
+      PAGE_COMMIT,
+    );
     counts.downloaded += items.length;
     if (items.length > 0) {
       ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
@@ -121,15 +136,19 @@ async function deletions(ctx: SyncContext, counts: PullCounts) {
     );
     const items = itemsOf(data);
     const next = integerId(data.next_cursor);
-    await ctx.data.db.database.transaction(async (tx) => {
-      for (const item of items) {
-        const id = integerId(item.id);
-        if (typeof item.entity !== "string" || id === undefined) continue;
-        if (await _applyDeletion(ctx.data, tx, item.entity, id)) counts.deleted++;
-      }
-      if (next !== undefined) cursor = next;
-      await ctx.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor), tx);
-    });
+    await ctx.data.db.database.transaction(
+      async (tx) => {
+        for (const item of items) {
+          const id = integerId(item.id);
+          if (typeof item.entity !== "string" || id === undefined) continue;
+          if (await _applyDeletion(ctx.data, tx, item.entity, id)) counts.deleted++;
+        }
+        if (next !== undefined) cursor = next;
+        await ctx.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor), tx);
+      },
+      "immediate",
+      PAGE_COMMIT,
+    );
     if (data.has_more !== true) return;
     await ctx.data.db.renewLease(ctx.owner);
   }

@@ -111,26 +111,31 @@ describe("batches", () => {
     expect(seen).toEqual(["syncing:", "failed:No."]);
   });
 
-  it("an edit merged into an operation after it was found due travels with it", async () => {
+  it("an edit saved while the batch is read waits for it and reaches the server after", async () => {
     const uuid = await newFarmer("Old name");
+    const rec = await farmerRec(uuid);
     const outbox = phone.services.data.outbox;
     const due = outbox.due.bind(outbox);
-    const spy = vi.spyOn(outbox, "due").mockImplementationOnce(async (userId) => {
-      const found = await due(userId);
-      // The user saves an edit while the push is getting ready.
-      await phone.services.repository.updateFarmer(
-        await farmerRec(uuid),
+    let edit: Promise<unknown> | undefined;
+    const spy = vi.spyOn(outbox, "due").mockImplementationOnce(async (userId, executor) => {
+      // The user saves an edit while the push is getting ready: it waits for the batch's lock.
+      edit = phone.services.repository.updateFarmer(
+        rec,
         { name: "New name", upazila: "Savar", district: "Dhaka" },
         phone.user.id,
       );
-      return found;
+      return due(userId, executor);
     });
 
     await phone.services.engine.run({ pull: false });
-
+    await edit;
     expect(spy).toHaveBeenCalled();
-    expect((sentOps(pushes()[0])[0]?.data as Record<string, unknown>).name).toBe("New name");
+    expect((sentOps(pushes()[0])[0]?.data as Record<string, unknown>).name).toBe("Old name");
+    expect((await farmerRec(uuid)).values.name).toBe("New name");
+
+    await phone.services.engine.run({ pull: false });
     expect(records().byUuid("farmers", uuid)?.data.name).toBe("New name");
+    expect((await farmerRec(uuid)).state).toBe("synced");
   });
 
   it("keeps the lease fresh through a push slower than the lease lasts", async () => {

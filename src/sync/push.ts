@@ -4,7 +4,7 @@ import { Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config
 import type { ApiException } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
-import { Op } from "../data/repositories/outbox";
+import type { Op } from "../data/repositories/outbox";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyServerRecord } from "./merge";
 import {
@@ -18,6 +18,12 @@ import {
 import { SyncReport, type SyncOutcome } from "./sync_report";
 
 export const MAX_BATCHES = 80;
+
+/**
+ * A batch's bookkeeping commits without waiting for the disk: a commit lost to a power cut
+ * leaves its operations to be sent again, which the server answers as duplicates.
+ */
+const BATCH_COMMIT = { relaxed: true } as const;
 
 export type LogLine = readonly ["info" | "warn" | "error", string, string | undefined];
 export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying";
@@ -268,45 +274,42 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     new SyncReport(outcome ?? (counts.failed + counts.conflicts === 0 ? "ok" : "partial"), counts);
 
   for (let round = 0; round < MAX_BATCHES; round++) {
-    const due = (await data.outbox.due(ctx.userId)).filter((op) => !attempted.has(op.id));
-    if (due.length === 0) break;
     await ctx.keepLease();
-    for (const op of due) attempted.add(op.id);
+    // Finding the due operations, building them, dropping what cannot be sent, marking
+    // "syncing", showing it on the records and counting the outbox for the request happen in
+    // one transaction: one lock and one commit per batch, which is what a statement costs on
+    // its own in the browser's store.
+    const { found, batch, operations, outboxCounts } = await data.db.database.transaction(
+      async (tx) => {
+        const due = (await data.outbox.due(ctx.userId, tx)).filter((op) => !attempted.has(op.id));
+        const batch: Op[] = [];
+        const operations: Json[] = [];
+        for (const op of due) {
+          attempted.add(op.id);
+          const wire = await buildOperation(data, op, tx);
+          if (wire) {
+            batch.push(op);
+            operations.push(wire);
+          } else {
+            await discard(ctx, tx, op);
+          }
+        }
+        await data.outbox.markSyncing(
+          batch.map((op) => op.id),
+          tx,
+        );
+        await showSyncing(data, tx, batch);
+        const outboxCounts = batch.length > 0 ? await data.outbox.counts(ctx.userId, tx) : {};
+        return { found: due.length, batch, operations, outboxCounts };
+      },
+      "immediate",
+      BATCH_COMMIT,
+    );
+    if (found === 0) break;
+    if (batch.length === 0) continue;
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
-    // Building, dropping what cannot be sent, marking "syncing" and showing it on the records
-    // commit together, before the request: one lock and one commit per batch, which is what
-    // a statement costs on its own in the browser's store.
-    const { batch, operations } = await data.db.database.transaction(async (tx) => {
-      const batch: Op[] = [];
-      const operations: Json[] = [];
-      // Read again under the lock: an edit merged into an operation since it was found due
-      // must travel with it, and one discarded meanwhile must not be sent.
-      const marks = due.map(() => "?").join(", ");
-      const rows = await tx.query(
-        `SELECT * FROM outbox WHERE status = 'pending' AND id IN (${marks}) ORDER BY id`,
-        due.map((op) => op.id),
-      );
-      for (const op of rows.map(Op.fromRow)) {
-        const wire = await buildOperation(data, op, tx);
-        if (wire) {
-          batch.push(op);
-          operations.push(wire);
-        } else {
-          await discard(ctx, tx, op);
-        }
-      }
-      await data.outbox.markSyncing(
-        batch.map((op) => op.id),
-        tx,
-      );
-      await showSyncing(data, tx, batch);
-      return { batch, operations };
-    });
-    if (batch.length === 0) continue;
-
     try {
-      const outboxCounts = await data.outbox.counts(ctx.userId);
       let answer: Json;
       try {
         answer = await ctx.api.post("/field/push", {
@@ -344,25 +347,29 @@ async function applyAnswer(
   const results = dataOf(answer).results;
   const list = Array.isArray(results) ? results : [];
   const byOpId = new Map(batch.map((op) => [op.opId, op]));
-  return data.db.database.transaction(async (tx) => {
-    const logs: LogLine[] = [];
-    const answered = new Set<string>();
-    for (const result of list) {
-      if (!isObject(result) || typeof result.op_id !== "string") continue;
-      const op = byOpId.get(result.op_id);
-      // One answer per operation: a repeated result must not count or apply twice.
-      if (!op || answered.has(op.opId)) continue;
-      answered.add(op.opId);
-      counts[await _applyResult(data, tx, op, result, logs)]++;
-    }
-    for (const op of batch) {
-      if (answered.has(op.opId)) continue;
-      await data.outbox.retryLater(tx, op, "No result from server.");
-      counts.retrying++;
-    }
-    await refreshStates(data, tx, batch);
-    return logs;
-  });
+  return data.db.database.transaction(
+    async (tx) => {
+      const logs: LogLine[] = [];
+      const answered = new Set<string>();
+      for (const result of list) {
+        if (!isObject(result) || typeof result.op_id !== "string") continue;
+        const op = byOpId.get(result.op_id);
+        // One answer per operation: a repeated result must not count or apply twice.
+        if (!op || answered.has(op.opId)) continue;
+        answered.add(op.opId);
+        counts[await _applyResult(data, tx, op, result, logs)]++;
+      }
+      for (const op of batch) {
+        if (answered.has(op.opId)) continue;
+        await data.outbox.retryLater(tx, op, "No result from server.");
+        counts.retrying++;
+      }
+      await refreshStates(data, tx, batch);
+      return logs;
+    },
+    "immediate",
+    BATCH_COMMIT,
+  );
 }
 
 /** The whole request failed; returns the outcome that ends the phase, if it ends. */

@@ -155,8 +155,11 @@ export class LocalDb {
     return this.database.close();
   }
 
-  async getMeta(key: string): Promise<string | undefined> {
-    const rows = await this.database.query("SELECT value FROM meta WHERE key = ? LIMIT 1", [key]);
+  async getMeta(key: string, executor?: SqlExecutor): Promise<string | undefined> {
+    const rows = await (executor ?? this.database).query(
+      "SELECT value FROM meta WHERE key = ? LIMIT 1",
+      [key],
+    );
     const value = rows[0]?.value;
     return value === null || value === undefined ? undefined : String(value);
   }
@@ -202,9 +205,19 @@ export class LocalDb {
     });
   }
 
+  /**
+   * The stamp is re-read and written in one transaction that does not wait for the disk: a
+   * renewal lost to a power cut only makes the lease look older, and its holder is gone then.
+   */
   async renewLease(owner: string): Promise<void> {
-    const value = await this.getMeta(LEASE_KEY);
-    if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner));
+    await this.database.transaction(
+      async (tx) => {
+        const value = await this.getMeta(LEASE_KEY, tx);
+        if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner), tx);
+      },
+      "immediate",
+      { relaxed: true },
+    );
   }
 
   async releaseLease(owner: string): Promise<void> {

@@ -189,9 +189,15 @@ export class Outbox {
   }
 
   /** The user's operations due now, oldest first, at most one push batch. */
-  async due(userId: number): Promise<Op[]> {
+  /** `executor`: the push's open transaction, so the batch is read under its lock. */
+  async due(userId: number, executor?: SqlExecutor): Promise<Op[]> {
     const now = this.now();
-    const rows = await this.db.database.query(DUE, [userId, now, now, Fixed.outboxBatch]);
+    const rows = await (executor ?? this.db.database).query(DUE, [
+      userId,
+      now,
+      now,
+      Fixed.outboxBatch,
+    ]);
     return rows.map(Op.fromRow);
   }
 
@@ -327,8 +333,8 @@ export class Outbox {
   }
 
   /** The user's open operations by status; a status without rows is absent. */
-  async counts(userId: number): Promise<Partial<Record<OpStatus, number>>> {
-    const rows = await this.db.database.query(
+  async counts(userId: number, executor?: SqlExecutor): Promise<Partial<Record<OpStatus, number>>> {
+    const rows = await (executor ?? this.db.database).query(
       "SELECT status, COUNT(*) AS n FROM outbox WHERE user_id = ?" +
         " AND status IN ('pending', 'syncing', 'failed', 'conflict') GROUP BY status",
       [userId],

@@ -8,7 +8,10 @@ import {
   type SQLiteAPI,
   type StmtHandle,
 } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
-import { IDBBatchAtomicVFS } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
+import {
+  IDBBatchAtomicVFS,
+  IDBContext,
+} from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
 import type { SqlDriver, SqlRow, SqlValue } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
 
@@ -18,9 +21,57 @@ const VFS_NAME = "pelna-idb";
 
 let apiPromise: Promise<SQLiteAPI> | undefined;
 
+type Work = Parameters<IDBContext["q"]>[0];
+interface Batch {
+  key: string;
+  work: Work[];
+  started: boolean;
+  done: Promise<unknown[]>;
+}
+const openBatch = new WeakMap<IDBContext, Batch>();
+
+/**
+ * The VFS queues one piece of IndexedDB work per page it writes, and each waits for the previous
+ * request's answer before it asks: a commit of 2,000 pages becomes 2,000 round trips to the
+ * browser's storage. Work queued while earlier work is still waiting joins one batch that runs
+ * as a single step in the same IndexedDB transaction, in the order it was queued, so the
+ * requests of a commit go out together. Each caller still gets its own result.
+ */
+function batchQueuedWork(): void {
+  const queue = IDBContext.prototype.q;
+  IDBContext.prototype.q = function <T>(
+    this: IDBContext,
+    f: Work,
+    mode: "ro" | "rw" = "ro",
+    options: { durability?: "default" | "strict" | "relaxed" } = {},
+  ): Promise<T> {
+    const key = `${mode} ${options.durability ?? "default"}`;
+    const open = openBatch.get(this);
+    if (open && !open.started && open.key === key) {
+      const at = open.work.push(f) - 1;
+      return open.done.then((results) => results[at] as T);
+    }
+    const batch: Batch = { key, work: [f], started: false, done: Promise.resolve([]) };
+    openBatch.set(this, batch);
+    batch.done = queue.call(
+      this,
+      async (stores) => {
+        batch.started = true;
+        const results: unknown[] = [];
+        for (const work of batch.work) results.push(await work(stores));
+        return results;
+      },
+      mode,
+      options,
+    ) as Promise<unknown[]>;
+    return batch.done.then((results) => results[0] as T);
+  };
+}
+
 /** Loads the module and registers the VFS once per JavaScript context. */
 function sqliteApi(): Promise<SQLiteAPI> {
   apiPromise ??= (async () => {
+    batchQueuedWork();
     const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
     const api = Factory(module);
     const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { lockPolicy: "exclusive" });

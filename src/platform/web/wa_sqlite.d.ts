@@ -54,4 +54,12 @@ declare module "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js" {
     readonly mapIdToFile: Map<number, { txOptions: { durability: "strict" | "relaxed" } }>;
     jLock(fileId: number, lockType: number): Promise<number>;
   }
+  /** The queue of IndexedDB work behind the VFS: each call runs after the previous one. */
+  export class IDBContext {
+    q<T>(
+      f: (stores: Record<string, IDBObjectStore>) => T | Promise<T>,
+      mode?: "ro" | "rw",
+      options?: { durability?: "default" | "strict" | "relaxed" },
+    ): Promise<T>;
+  }
 }
