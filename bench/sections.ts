@@ -122,7 +122,9 @@ export async function storeSection(versions: Versions): Promise<Figure[]> {
 }
 
 function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figure[] {
-  const share = (f: SyncFigures) => (f.ms - f.serverMs) / f.ms;
+  // Of the work both sides did, the client's part (equal to the time not spent waiting when
+  // nothing overlaps).
+  const share = (f: SyncFigures) => f.clientMs / (f.clientMs + f.serverMs);
   const rows: Figure[] = [
     {
       name: `Pull: initial download of ${pull.count.toLocaleString("en-US")} records (${where})`,
@@ -136,7 +138,7 @@ function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figu
       value: share(pull) * 100,
       unit: "%",
       budget: atMost(share(pull) * 100, 50, "%"),
-      note: `waiting for the server ${(pull.serverMs / 1000).toFixed(1)} s`,
+      note: `client ${(pull.clientMs / 1000).toFixed(1)} s, server ${(pull.serverMs / 1000).toFixed(1)} s`,
     },
     {
       name: `Pull: time in the local database (${where})`,
@@ -156,7 +158,7 @@ function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figu
       value: share(push) * 100,
       unit: "%",
       budget: atMost(share(push) * 100, 50, "%"),
-      note: `waiting for the server ${(push.serverMs / 1000).toFixed(1)} s`,
+      note: `client ${(push.clientMs / 1000).toFixed(1)} s, server ${(push.serverMs / 1000).toFixed(1)} s`,
     },
   ];
   return rows;

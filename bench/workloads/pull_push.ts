@@ -17,6 +17,11 @@ export interface SyncFigures {
   ms: number;
   /** Time spent waiting for the server's answers (every request of the runs). */
   serverMs: number;
+  /**
+   * The client's own time: the whole time less the time it only waited for an answer. A page
+   * written while the next one downloads counts for both sides.
+   */
+  clientMs: number;
   count: number;
   runs: number;
   outcome: string;
@@ -30,38 +35,60 @@ export interface DownloadFigures extends SyncFigures {
 }
 
 /** Records per pull page the development server answers by default (the client sends no limit). */
-const SERVER_PAGE = 500;
+const SERVER_PAGE = 2000;
 
-/** Adds up the time inside the database's transactions (a bench-only wrapper). */
-function timeTransactions(db: LocalDb): { ms(): number } {
-  const database = db.database;
-  const inner = database.transaction.bind(database);
+type Span = readonly [number, number];
+
+const spanMs = (spans: readonly Span[]) => spans.reduce((sum, [a, b]) => sum + (b - a), 0);
+
+/** The time covered by both lists (each list's spans do not overlap one another). */
+function overlapMs(a: readonly Span[], b: readonly Span[]): number {
   let total = 0;
-  database.transaction = (async (fn: (tx: SqlExecutor) => Promise<unknown>, mode?: never) => {
-    const start = performance.now();
-    try {
-      return await inner(fn, mode);
-    } finally {
-      total += performance.now() - start;
-    }
-  }) as typeof database.transaction;
-  return { ms: () => total };
+  for (const [a0, a1] of a) {
+    for (const [b0, b1] of b) total += Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+  }
+  return total;
 }
 
-/** A transport that adds up the time its requests take, from send to answer. */
-function timedTransport(inner: HttpTransport): HttpTransport & { ms(): number } {
-  let total = 0;
+/** Notes when the database's transactions run (a bench-only wrapper). */
+function timeTransactions(db: LocalDb): { spans: Span[] } {
+  const database = db.database;
+  const inner = database.transaction.bind(database);
+  const spans: Span[] = [];
+  database.transaction = (async (
+    fn: (tx: SqlExecutor) => Promise<unknown>,
+    ...rest: [never?, never?]
+  ) => {
+    const start = performance.now();
+    try {
+      return await inner(fn, ...rest);
+    } finally {
+      spans.push([start, performance.now()]);
+    }
+  }) as typeof database.transaction;
+  return { spans };
+}
+
+/** A transport that notes when its requests run, from send to answer. */
+function timedTransport(inner: HttpTransport): HttpTransport & { spans: Span[] } {
+  const spans: Span[] = [];
   return {
     async send(request) {
       const start = performance.now();
       try {
         return await inner.send(request);
       } finally {
-        total += performance.now() - start;
+        spans.push([start, performance.now()]);
       }
     },
-    ms: () => total,
+    spans,
   };
+}
+
+/** Whole time, server time and client time of a stretch with these requests and transactions. */
+function split(ms: number, requests: readonly Span[], transactions: readonly Span[]) {
+  const serverMs = spanMs(requests);
+  return { ms, serverMs, clientMs: ms - (serverMs - overlapMs(requests, transactions)) };
 }
 
 function engineFor(
@@ -152,10 +179,10 @@ export async function initialDownload(
     count += report.downloaded;
     if (outcome !== "ok" || (await bulkRows(db)) >= expected) break;
   }
-  const ms = performance.now() - start;
-  const dbMs = inDb.ms();
+  const times = split(performance.now() - start, http.spans, inDb.spans);
+  const dbMs = spanMs(inDb.spans);
   const rawMs = await rawInsertOfSameRows(db, SERVER_PAGE);
-  return { ms, serverMs: http.ms(), count, runs, outcome, dbMs, rawMs };
+  return { ...times, count, runs, outcome, dbMs, rawMs };
 }
 
 /** Queues `n` farmer creates (one animal group each) and pushes them in one push-only run. */
@@ -169,6 +196,7 @@ export async function pushQueued(
   mobilePrefix: string,
 ): Promise<SyncFigures> {
   const http = timedTransport(inner);
+  const inDb = timeTransactions(db);
   const { data, engine } = engineFor(db, files, http, origin, signedIn);
   const repository = new FieldRepository(data);
   for (let i = 0; i < n; i++) {
@@ -185,11 +213,11 @@ export async function pushQueued(
       signedIn.user.id,
     );
   }
+  inDb.spans.length = 0;
   const start = performance.now();
   const report = await engine.run({ pull: false });
   return {
-    ms: performance.now() - start,
-    serverMs: http.ms(),
+    ...split(performance.now() - start, http.spans, inDb.spans),
     count: report.uploaded,
     runs: 1,
     outcome: report.outcome,

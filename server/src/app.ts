@@ -96,7 +96,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     fileSecret,
     historyDays: options.historyDays ?? 90,
     timeZone: options.timeZone ?? "Asia/Dhaka",
-    pageSize: options.pageSize ?? 500,
+    pageSize: options.pageSize ?? 2000,
     maxUploadBytes,
   };
   const demoPassword = options.demoPassword ?? generatePassword();

@@ -7,7 +7,7 @@ import { HttpError, ok, signedIn, validationError, type ServerContext } from "..
 import { wire } from "../store/records";
 import { LocalSchema } from "../../../src/data/db/schema";
 
-const MAX_LIMIT = 500;
+const MAX_LIMIT = 2000;
 
 export function encodeCursor(seq: number): string {
   return Buffer.from(`seq:${seq}`).toString("base64url");
