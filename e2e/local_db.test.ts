@@ -40,4 +40,64 @@ describe("the app in Chromium", () => {
     expect(migrations).toBe(0);
     await context.close();
   });
+
+  it("stores every kind of value as bound, also in a relaxed transaction", async () => {
+    const context = await suite.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(suite.app.url);
+    await page.waitForFunction(() => window.pelna !== undefined);
+
+    const result = await page.evaluate(async () => {
+      const db = window.pelna!.db.database;
+      const long = "ক".repeat(5_000) + "x".repeat(20_000);
+      const values = [
+        "",
+        "বাংলা কৃষক",
+        "plain",
+        long,
+        null,
+        42,
+        2 ** 40,
+        1.5,
+        new Uint8Array([0, 1, 2]),
+      ];
+      await db.execute("CREATE TABLE IF NOT EXISTS e2e_values (i INTEGER, v)");
+      await db.transaction(
+        async (tx) => {
+          for (const [i, v] of values.entries()) {
+            await tx.execute("INSERT INTO e2e_values (i, v) VALUES (?, ?)", [i, v]);
+          }
+        },
+        "immediate",
+        { relaxed: true },
+      );
+      const rows = await db.query("SELECT v, typeof(v) AS t FROM e2e_values ORDER BY i");
+      const level = await db.query("PRAGMA synchronous");
+      await db.execute("DROP TABLE e2e_values");
+      return {
+        same: rows.map((r, i) => {
+          const v = values[i];
+          return v instanceof Uint8Array
+            ? [...(r.v as Uint8Array)].join() === [...v].join()
+            : r.v === v;
+        }),
+        types: rows.map((r) => r.t),
+        level: level[0]?.synchronous,
+      };
+    });
+    expect(result.same).toEqual(Array(9).fill(true));
+    expect(result.types).toEqual([
+      "text",
+      "text",
+      "text",
+      "text",
+      "null",
+      "integer",
+      "integer",
+      "real",
+      "blob",
+    ]);
+    expect(result.level).toBe(2);
+    await context.close();
+  });
 });

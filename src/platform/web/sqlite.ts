@@ -1,6 +1,8 @@
 // SQLite in the browser: @journeyapps/wa-sqlite (async build) over IDBBatchAtomicVFS, the store
 // that the page, a worker and the service worker can all open at once with proper locking.
-import SQLiteAsyncFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+import SQLiteAsyncFactory, {
+  type WaSqliteModule,
+} from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url";
 import {
   Factory,
@@ -19,7 +21,7 @@ const SQLITE_ROW = 100;
 const STATEMENT_CACHE = 100;
 const VFS_NAME = "pelna-idb";
 
-let apiPromise: Promise<SQLiteAPI> | undefined;
+let apiPromise: Promise<{ api: SQLiteAPI; module: WaSqliteModule }> | undefined;
 
 type Work = Parameters<IDBContext["q"]>[0];
 interface Batch {
@@ -69,7 +71,7 @@ function batchQueuedWork(): void {
 }
 
 /** Loads the module and registers the VFS once per JavaScript context. */
-function sqliteApi(): Promise<SQLiteAPI> {
+function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule }> {
   apiPromise ??= (async () => {
     batchQueuedWork();
     const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
@@ -77,7 +79,7 @@ function sqliteApi(): Promise<SQLiteAPI> {
     const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { lockPolicy: "exclusive" });
     relaxReadLocks(vfs);
     api.vfs_register(vfs, true);
-    return api;
+    return { api, module };
   })();
   return apiPromise;
 }
@@ -109,9 +111,41 @@ function relaxReadLocks(vfs: IDBBatchAtomicVFS): void {
 interface Prepared {
   stmt: StmtHandle;
   columns: string[];
+  parameters: number;
 }
 
-function rawConnection(api: SQLiteAPI, db: DbHandle): RawConnection {
+/** SQLite copies a value bound with this destructor before the call returns. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Binds text through one buffer kept in the module's memory: the library's own binding
+ * allocates an encoded copy per value, which is most of the cost of writing a row.
+ */
+function textBinder(module: WaSqliteModule) {
+  const encoder = new TextEncoder();
+  let pointer = 0;
+  let buffer: Uint8Array = new Uint8Array(0);
+  return (stmt: StmtHandle, index: number, value: string): boolean => {
+    // UTF-8 takes at most three bytes per UTF-16 unit. Never a null pointer: SQLite would bind
+    // NULL instead of empty text.
+    const needed = value.length * 3;
+    if (needed > buffer.length || !pointer) {
+      if (pointer) module._sqlite3_free(pointer);
+      const size = Math.max(needed, 4096);
+      pointer = module._sqlite3_malloc(size);
+      if (!pointer) return false;
+      buffer = module.HEAPU8.subarray(pointer, pointer + size);
+    } else if (buffer.buffer !== module.HEAPU8.buffer) {
+      // The memory grew: the old view is detached.
+      buffer = module.HEAPU8.subarray(pointer, pointer + buffer.length);
+    }
+    const { written } = encoder.encodeInto(value, buffer);
+    return module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT) === 0;
+  };
+}
+
+function rawConnection(api: SQLiteAPI, module: WaSqliteModule, db: DbHandle): RawConnection {
+  const bindText = textBinder(module);
   // Binding and stepping a kept statement is much cheaper than preparing it again.
   const cache = new Map<string, Prepared>();
 
@@ -134,7 +168,11 @@ function rawConnection(api: SQLiteAPI, db: DbHandle): RawConnection {
       stmt = s;
     }
     if (stmt === undefined) throw new Error("No SQL statement was given");
-    const prepared = { stmt, columns: api.column_names(stmt) };
+    const prepared = {
+      stmt,
+      columns: api.column_names(stmt),
+      parameters: api.bind_parameter_count(stmt),
+    };
     if (cache.size >= STATEMENT_CACHE) {
       const [oldSql, old] = cache.entries().next().value as [string, Prepared];
       cache.delete(oldSql);
@@ -145,9 +183,19 @@ function rawConnection(api: SQLiteAPI, db: DbHandle): RawConnection {
   }
 
   async function runAll(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const { stmt, columns } = await prepare(sql);
+    const { stmt, columns, parameters } = await prepare(sql);
     try {
-      if (args.length) api.bind_collection(stmt, args);
+      const n = Math.min(parameters, args.length);
+      for (let i = 0; i < n; i++) {
+        const value = args[i] as SqlValue;
+        if (typeof value === "string" && bindText(stmt, i + 1, value)) continue;
+        // The library binds a whole number beyond 32 bits as REAL (1e12 would read back as
+        // "1000000000000.0" from a TEXT column): as a 64-bit integer it stays INTEGER. Its own
+        // binding also reports a failure with SQLite's message.
+        const wide =
+          typeof value === "number" && Number.isSafeInteger(value) && value !== (value | 0);
+        api.bind(stmt, i + 1, wide ? BigInt(value) : value);
+      }
       const rows: SqlRow[] = [];
       while ((await api.step(stmt)) === SQLITE_ROW) {
         const values = api.row(stmt);
@@ -179,11 +227,13 @@ function rawConnection(api: SQLiteAPI, db: DbHandle): RawConnection {
 /** Opens databases kept in IndexedDB through the shared VFS. */
 export const webSqlDriver: SqlDriver = {
   async open(name: string) {
-    const api = await sqliteApi();
+    const { api, module } = await sqliteApi();
     const db = await api.open_v2(name);
     // Every statement on its own takes and frees the lock through IndexedDB (about 4 ms each):
     // reads issued back to back share one read transaction instead.
-    const database = new SerialDatabase(rawConnection(api, db), { groupReads: { maxMs: 100 } });
+    const database = new SerialDatabase(rawConnection(api, module, db), {
+      groupReads: { maxMs: 100 },
+    });
     // The default page cache makes every full scan re-read IndexedDB: keep 32 MiB in memory.
     await database.query("PRAGMA cache_size = -32768");
     return database;

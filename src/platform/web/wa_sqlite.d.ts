@@ -4,6 +4,17 @@
 declare module "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs" {
   export interface WaSqliteModule {
     readonly __waSqliteModule: unique symbol;
+    /** The module's memory; replaced when it grows, so read it again after any call. */
+    readonly HEAPU8: Uint8Array;
+    _sqlite3_malloc(bytes: number): number;
+    _sqlite3_free(pointer: number): void;
+    _sqlite3_bind_text(
+      stmt: number,
+      index: number,
+      pointer: number,
+      bytes: number,
+      destructor: number,
+    ): number;
   }
   const factory: (options?: { locateFile?: (file: string) => string }) => Promise<WaSqliteModule>;
   export default factory;
@@ -27,6 +38,8 @@ declare module "@journeyapps/wa-sqlite/src/sqlite-api.js" {
     reset(stmt: StmtHandle): Promise<number>;
     clear_bindings(stmt: StmtHandle): number;
     bind_collection(stmt: StmtHandle, bindings: readonly WaValue[]): number;
+    bind(stmt: StmtHandle, index: number, value: WaValue): number;
+    bind_parameter_count(stmt: StmtHandle): number;
     step(stmt: StmtHandle): Promise<number>;
     column_names(stmt: StmtHandle): string[];
     row(stmt: StmtHandle): WaValue[];
