@@ -22,6 +22,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { SyncScreen } from "./screens/sync_screen";
 import { AppTheme } from "./theme";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
+import { StylePrimer } from "./widgets/style_primer";
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
 
@@ -39,6 +40,7 @@ export function FieldApp() {
       </BrowserRouter>
       <ToastHost />
       <ConfirmHost />
+      <StylePrimer />
     </ThemeProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { farmerFields, fieldStoreEachTest, FixedClock } from "../../../test/support/field_fixture";
+import type { SqlExecutor } from "../../platform/ports";
 import { LocalSchema } from "../db/schema";
 
 const USER = 7;
@@ -199,6 +200,56 @@ describe("updateFarmer", () => {
     expect((await f.ops(farmer.uuid)).map((o) => o.status)).toEqual(["conflict"]);
     expect((await f.row("farmers", farmer.uuid)).state).toBe("conflict");
   });
+});
+
+describe("a farmer save's check", () => {
+  type Check = (tx: SqlExecutor) => Promise<void>;
+  const refused = new Error("refused");
+
+  it.each([
+    [
+      "create",
+      async () => (check: Check) =>
+        f.repo.createFarmer([{ type: "goat", quantity: 1 }], farmerFields(), USER, { check }),
+    ],
+    [
+      "update",
+      async () => {
+        const farmer = await serverFarmer();
+        return (check: Check) =>
+          f.repo.updateFarmer(farmer, editFields({ name: "Changed" }), USER, { check });
+      },
+    ],
+  ])(
+    "runs inside the %s's transaction before it writes; a refusal writes nothing",
+    async (_, prepare) => {
+      const save = await prepare();
+      const counts = async () => ({
+        farmers: await f.count("farmers"),
+        animals: await f.count("animals"),
+        outbox: await f.count("outbox"),
+      });
+      const before = await counts();
+      const seen: number[] = [];
+      await expect(
+        save(async (tx) => {
+          seen.push(Number((await tx.query("SELECT COUNT(*) AS n FROM outbox"))[0]?.n));
+          throw refused;
+        }),
+      ).rejects.toBe(refused);
+      expect(seen).toEqual([before.outbox]);
+      expect(await counts()).toEqual(before);
+      const names = (await f.data.store.list(LocalSchema.table("farmers"), USER)).map((r) =>
+        r.str("name"),
+      );
+      expect(names).not.toContain("Changed");
+
+      await save(async (tx) => {
+        await tx.query("SELECT 1");
+      });
+      expect((await counts()).outbox).toBe(before.outbox + 1);
+    },
+  );
 });
 
 describe("addAnimal", () => {

@@ -4,7 +4,7 @@
 import { localDate, localTimestamp, utcInstant } from "../../core/config";
 import type { VisitMedicine } from "../../domain/models";
 import type { Rec, Values } from "../../domain/record";
-import type { PickedFile, SqlDatabase } from "../../platform/ports";
+import type { PickedFile, SqlDatabase, SqlExecutor } from "../../platform/ports";
 import { LocalSchema } from "../db/schema";
 import type { LocalData } from "../local_data";
 import { RecordRecovery } from "./record_recovery";
@@ -43,6 +43,16 @@ function jsonValues(values: Readonly<Values>): Values {
 
 const orNull = <V>(value: V | null | undefined): V | null => value ?? null;
 
+/** Options of a farmer save. */
+export interface FarmerSaveOptions {
+  /**
+   * Runs first inside the save's transaction, so that a test of the stored rows (such as the
+   * duplicate-mobile check) and the write share one lock and see the same rows; throwing stops
+   * the save before anything is written.
+   */
+  check?: (tx: SqlExecutor) => Promise<void>;
+}
+
 export class FieldRepository {
   private readonly recovery: RecordRecovery;
 
@@ -74,6 +84,7 @@ export class FieldRepository {
     animals: readonly AnimalDraft[],
     fields: Readonly<Values>,
     userId: number,
+    options: FarmerSaveOptions = {},
   ): Promise<string> {
     const livestock = animals.reduce((sum, a) => sum + a.quantity, 0);
     const row: Values = {
@@ -82,6 +93,7 @@ export class FieldRepository {
       village_name: fields.village_name ?? fields.upazila,
     };
     return this._db.transaction(async (tx) => {
+      await options.check?.(tx);
       const { store, outbox } = this.data;
       const uuid = await store.insertLocal(tx, T.farmers, row, userId);
       const sent: Values[] = [];
@@ -99,10 +111,16 @@ export class FieldRepository {
     });
   }
 
-  async updateFarmer(farmer: Rec, fields: Readonly<Values>, userId: number): Promise<void> {
+  async updateFarmer(
+    farmer: Rec,
+    fields: Readonly<Values>,
+    userId: number,
+    options: FarmerSaveOptions = {},
+  ): Promise<void> {
     // The edit form has no village; the village follows the upazila.
     const row: Values = { ...fields, village_name: fields.upazila };
     await this._db.transaction(async (tx) => {
+      await options.check?.(tx);
       const { store, outbox } = this.data;
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
       const open = await outbox.openForRecord(farmer.uuid, tx);

@@ -5,7 +5,6 @@ import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import CircularProgress from "@mui/material/CircularProgress";
 import FormControl from "@mui/material/FormControl";
 import FormHelperText from "@mui/material/FormHelperText";
 import FormLabel from "@mui/material/FormLabel";
@@ -25,6 +24,7 @@ import SaveIcon from "@mui/icons-material/Save";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import { formatDate, formatDateTime } from "../format";
+import { SaveSpinner } from "./save_spinner";
 import {
   DATE_FIELD_FIRST,
   DATE_FIELD_LAST,
@@ -313,6 +313,9 @@ export function SaveButtons(props: {
 }) {
   const { busy, enabled = true, onSaveOffline, onSaveAndSync } = props;
   const disabled = busy || !enabled;
+  // Switched at once: a colour fade would redraw both buttons in every frame while the save
+  // is still writing, and slow phones have no frame time to spare then.
+  const sx = { flex: 1, transition: "none" };
   return (
     <Stack direction="row" spacing={1.5} sx={{ pt: 1 }}>
       <Button
@@ -321,23 +324,17 @@ export function SaveButtons(props: {
         startIcon={<SaveIcon />}
         disabled={disabled}
         onClick={onSaveOffline}
-        sx={{ flex: 1 }}
+        sx={sx}
       >
         Save Offline
       </Button>
       <Button
         variant="contained"
         fullWidth
-        startIcon={
-          busy ? (
-            <CircularProgress size={18} sx={{ color: "#fff" }} role="progressbar" />
-          ) : (
-            <CloudUploadIcon />
-          )
-        }
+        startIcon={busy ? <SaveSpinner /> : <CloudUploadIcon />}
         disabled={disabled}
         onClick={onSaveAndSync}
-        sx={{ flex: 1 }}
+        sx={sx}
       >
         Save &amp; Sync
       </Button>

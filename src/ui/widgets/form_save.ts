@@ -25,15 +25,38 @@ export function useMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
+/** Thrown by a save's `run` to stop it with a message of its own, shown in red as it is. */
+export class SaveRefused extends Error {}
+
 export interface SaveSteps<T> {
-  /** Whether every field passes; called after the form is marked validated. */
+  /** Whether every field passes. */
   valid: () => boolean;
   /** A check after validation that may stop the save with its own message (before busy). */
   precheck?: () => Promise<boolean>;
-  /** The repository call. */
-  run: () => Promise<T>;
+  /**
+   * The repository call; it completes once the data is committed. With `checksInRun`, it makes
+   * its own checks inside the save's transaction (throwing `SaveRefused` to stop) and calls
+   * `passed` when they pass, which is when the form turns busy.
+   */
+  run: (passed: () => void) => Promise<T>;
+  checksInRun?: boolean;
   /** What happens after success (usually closing the screen). */
   done: (result: T) => void;
+}
+
+/**
+ * Runs `fn` once the frame being prepared has been painted: a new task after the next animation
+ * frame, or after `fallbackMs` when no frame comes (a hidden page draws none).
+ */
+export function afterPaint(fn: () => void, fallbackMs = 250): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, fallbackMs);
 }
 
 export function useFormSave() {
@@ -41,25 +64,49 @@ export function useFormSave() {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [validated, setValidated] = useState(false);
+  // A second press while a save is under way (still checking, or closing) starts no other.
+  const running = useRef(false);
 
   const save = useCallback(
     async <T>(trySync: boolean, steps: SaveSteps<T>): Promise<void> => {
-      setValidated(true);
+      if (running.current) return;
+      // A valid form shows nothing more once validated: the flag is set where it can matter,
+      // so a save that goes through re-renders no field before the data is stored.
       if (!steps.valid()) {
+        setValidated(true);
         toast(FIX_FIELDS);
         return;
       }
-      if (steps.precheck && !(await steps.precheck())) return;
-      setBusy(true);
+      running.current = true;
+      let closing = false;
+      const finish = (saved: boolean) => {
+        running.current = false;
+        if (!mounted()) return;
+        // A form that stays open after a refusal or an error shows its marks from now on.
+        if (!saved) setValidated(true);
+        setBusy(false);
+      };
       try {
-        const result = await steps.run();
+        if (steps.precheck && !(await steps.precheck())) return;
+        if (!steps.checksInRun) setBusy(true);
+        const result = await steps.run(() => setBusy(true));
+        // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
+        // and the reloads that the change calls for follow in the frames after it.
         toast(SAVED_OFFLINE, { color: "green" });
-        void sync.localDataChanged({ trySync });
-        steps.done(result);
+        closing = true;
+        afterPaint(() => {
+          try {
+            void sync.localDataChanged({ trySync });
+            steps.done(result);
+          } finally {
+            finish(true);
+          }
+        });
       } catch (error) {
-        toast(`Could not save: ${errorText(error)}`, { color: "red" });
+        if (error instanceof SaveRefused) toast(error.message, { color: "red" });
+        else toast(`Could not save: ${errorText(error)}`, { color: "red" });
       } finally {
-        if (mounted()) setBusy(false);
+        if (!closing) finish(false);
       }
     },
     [sync, mounted],

@@ -47,6 +47,35 @@ export function toast(message: string, options: { color?: ToastColor } = {}): vo
 
 const TOAST_BACKGROUND: Record<ToastColor, string> = { green: Palette.green, red: Palette.red };
 
+/** One message as shown; `onClose` is left out where the message never closes itself. */
+export function ToastView(props: {
+  message: string;
+  color: ToastColor | undefined;
+  onClose?: () => void;
+}) {
+  const { message, color, onClose } = props;
+  return (
+    <Snackbar
+      open
+      autoHideDuration={onClose ? 4000 : null}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") onClose?.();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      sx={{ bottom: { xs: 84 } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={message}
+        sx={{
+          whiteSpace: "pre-line",
+          ...(color ? { backgroundColor: TOAST_BACKGROUND[color] } : {}),
+        }}
+      />
+    </Snackbar>
+  );
+}
+
 export function ToastHost() {
   const current = useSyncExternalStore(toastCell.subscribe, toastCell.get);
   const close = (id: number) => {
@@ -54,25 +83,12 @@ export function ToastHost() {
   };
   if (!current) return null;
   return (
-    <Snackbar
+    <ToastView
       key={current.id}
-      open
-      autoHideDuration={4000}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") close(current.id);
-      }}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ bottom: { xs: 84 } }}
-    >
-      <SnackbarContent
-        role="status"
-        message={current.message}
-        sx={{
-          whiteSpace: "pre-line",
-          ...(current.color ? { backgroundColor: TOAST_BACKGROUND[current.color] } : {}),
-        }}
-      />
-    </Snackbar>
+      message={current.message}
+      color={current.color}
+      onClose={() => close(current.id)}
+    />
   );
 }
 

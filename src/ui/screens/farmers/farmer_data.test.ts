@@ -79,6 +79,19 @@ describe("the duplicate-mobile lookup", () => {
     expect(await farmersWithMobile(f, ME, "0171100011")).toEqual([]);
     expect(await farmersWithMobile(f, ME, "01811000111")).toEqual([]);
   });
+
+  it("reads the same rows inside a transaction", async () => {
+    await farmer("First", { mobile_number: "01711000111" });
+    await farmer("Second", { mobile_number: "01711000111" });
+    await farmer("Third", { mobile_number: "01711000111" });
+    await farmer("Someone else's, unsynced", { mobile_number: "01711000111" }, OTHER);
+    const outside = await farmersWithMobile(f, ME, "01711000111");
+    const inside = await f.data.db.database.transaction((tx) =>
+      farmersWithMobile(f, ME, "01711000111", tx),
+    );
+    expect(inside.map((r) => r.uuid)).toEqual(outside.map((r) => r.uuid));
+    expect(inside.map((r) => r.str("name"))).toEqual(["Third", "Second"]);
+  });
 });
 
 describe("the farmer detail", () => {

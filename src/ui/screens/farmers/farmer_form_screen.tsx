@@ -1,6 +1,13 @@
 // Registers a new farmer with the animal groups it keeps, or edits one; refuses a mobile number
 // another farmer on the phone already has, and hands the farmer's uuid back when it closes.
-import { useState, type ReactElement, type ReactNode } from "react";
+import {
+  memo,
+  useState,
+  type Dispatch,
+  type ReactElement,
+  type ReactNode,
+  type SetStateAction,
+} from "react";
 import { useNavigate, useParams } from "react-router";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
@@ -17,10 +24,12 @@ import PersonIcon from "@mui/icons-material/Person";
 import PetsIcon from "@mui/icons-material/Pets";
 import PlaceIcon from "@mui/icons-material/Place";
 import type { Rec } from "../../../domain/record";
+import type { SqlExecutor } from "../../../platform/ports";
 import { useAuth } from "../../app_context";
 import { normalizeMobile } from "../../format";
-import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
+import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
+import { SaveRefused } from "../../widgets/form_save";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
 import {
@@ -73,13 +82,6 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const [form, setForm] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
   const { busy, validated, save } = useFormSave();
   const uploading = editing && farmer.state === "syncing";
-  const errors = validated ? farmerFormErrors(form, editing) : {};
-  const set = (patch: Partial<FarmerFormState>) => setForm((f) => ({ ...f, ...patch }));
-  const setRow = (id: number, patch: Partial<AnimalRow>) =>
-    setForm((f) => ({
-      ...f,
-      animals: f.animals.map((r) => (r.id === id ? { ...r, ...patch } : r)),
-    }));
 
   const submit = (trySync: boolean) => {
     const user = auth.user;
@@ -87,17 +89,22 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     const mobile = normalizeMobile(form.mobile.trim());
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
-      precheck: async () => {
-        const same = await farmersWithMobile(services, user.id, mobile);
-        const message = duplicateMessage(mobile, same, farmer?.uuid);
-        if (message) toast(message, { color: "red" });
-        return message === undefined;
-      },
-      run: async () => {
+      checksInRun: true,
+      run: async (passed) => {
+        // The duplicate test runs in the save's own transaction: one lock for both, and no
+        // other save can slip the same number in between.
+        const check = async (tx: SqlExecutor) => {
+          const same = await farmersWithMobile(services, user.id, mobile, tx);
+          const message = duplicateMessage(mobile, same, farmer?.uuid);
+          if (message) throw new SaveRefused(message);
+          passed();
+        };
         const repo = services.repository;
         if (!editing)
-          return repo.createFarmer(animalDrafts(form), farmerFields(form, false), user.id);
-        await repo.updateFarmer(farmer, farmerFields(form, true), user.id);
+          return repo.createFarmer(animalDrafts(form), farmerFields(form, false), user.id, {
+            check,
+          });
+        await repo.updateFarmer(farmer, farmerFields(form, true), user.id, { check });
         return farmer.uuid;
       },
       done: (uuid) => (onClose ? onClose(uuid) : void navigate(-1)),
@@ -108,135 +115,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     <ScreenFrame title={editing ? "Edit farmer" : "New farmer"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <UploadingNotice uploading={uploading} what="farmer" />
-        <Section icon={<PersonIcon />} title="Farmer">
-          <Field
-            label="Name *"
-            value={form.name}
-            onChange={(e) => set({ name: e.target.value })}
-            error={!!errors.name}
-            helperText={errors.name}
-          />
-          <Field
-            label="Mobile number *"
-            type="tel"
-            words={false}
-            value={form.mobile}
-            onChange={(e) => set({ mobile: e.target.value })}
-            error={!!errors.mobile}
-            helperText={errors.mobile}
-          />
-          <ChoiceField
-            label="Farm type"
-            options={FARM_TYPES}
-            value={form.farmType}
-            onChange={(farmType) => set({ farmType })}
-          />
-        </Section>
-        <Section icon={<PlaceIcon />} title="Address">
-          <Field
-            label="District *"
-            value={form.district}
-            onChange={(e) => set({ district: e.target.value })}
-            error={!!errors.district}
-            helperText={errors.district}
-          />
-          <Field
-            label="Upazila *"
-            value={form.upazila}
-            onChange={(e) => set({ upazila: e.target.value })}
-            error={!!errors.upazila}
-            helperText={errors.upazila}
-          />
-          <Field
-            label="Union"
-            value={form.union}
-            onChange={(e) => set({ union: e.target.value })}
-          />
-          {!editing && (
-            <Field
-              label="Village"
-              value={form.village}
-              onChange={(e) => set({ village: e.target.value })}
-            />
-          )}
-        </Section>
-        <Section icon={<ChatIcon />} title="Communication">
-          <Stack>
-            <FormControlLabel
-              control={
-                <Switch checked={form.whatsapp} onChange={(_e, whatsapp) => set({ whatsapp })} />
-              }
-              label="Uses WhatsApp"
-            />
-            <FormControlLabel
-              control={<Switch checked={form.sms} onChange={(_e, sms) => set({ sms })} />}
-              label="Wants SMS updates"
-            />
-          </Stack>
-        </Section>
-        {editing ? (
-          <Field
-            label="Total livestock"
-            words={false}
-            value={form.livestock}
-            onChange={(e) => set({ livestock: e.target.value })}
-            error={!!errors.livestock}
-            helperText={errors.livestock}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-          />
-        ) : (
-          <Section icon={<PetsIcon />} title="Animals">
-            {form.animals.map((row, i) => (
-              <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
-                <Stack spacing={2}>
-                  <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
-                    <ChoiceField
-                      label="Type"
-                      required
-                      validated={validated}
-                      options={ANIMAL_TYPES}
-                      value={row.type}
-                      onChange={(type) => type && setRow(row.id, { type })}
-                    />
-                    <IconButton
-                      aria-label="Remove animal type"
-                      disabled={form.animals.length === 1}
-                      onClick={() =>
-                        setForm((f) => ({
-                          ...f,
-                          animals: f.animals.filter((r) => r.id !== row.id),
-                        }))
-                      }
-                    >
-                      <CloseIcon />
-                    </IconButton>
-                  </Stack>
-                  <Field
-                    label="Breed"
-                    value={row.breed}
-                    onChange={(e) => setRow(row.id, { breed: e.target.value })}
-                  />
-                  <Field
-                    label="Count *"
-                    words={false}
-                    value={row.count}
-                    onChange={(e) => setRow(row.id, { count: e.target.value })}
-                    error={!!errors[`count:${row.id}`]}
-                    helperText={errors[`count:${row.id}`]}
-                    slotProps={{ htmlInput: { inputMode: "numeric" } }}
-                  />
-                </Stack>
-              </Card>
-            ))}
-            <Button
-              variant="text"
-              startIcon={<AddIcon />}
-              onClick={() => setForm((f) => ({ ...f, animals: [...f.animals, newAnimalRow()] }))}
-            >
-              Add another animal type
-            </Button>
-          </Section>
-        )}
+        <FarmerFields form={form} setForm={setForm} editing={editing} validated={validated} />
         <SaveButtons
           busy={busy}
           enabled={!uploading}
@@ -247,6 +126,153 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     </ScreenFrame>
   );
 }
+
+/** The inputs; kept apart so that turning busy redraws the buttons only. */
+const FarmerFields = memo(function FarmerFields(props: {
+  form: FarmerFormState;
+  setForm: Dispatch<SetStateAction<FarmerFormState>>;
+  editing: boolean;
+  validated: boolean;
+}) {
+  const { form, setForm, editing, validated } = props;
+  const errors = validated ? farmerFormErrors(form, editing) : {};
+  const set = (patch: Partial<FarmerFormState>) => setForm((f) => ({ ...f, ...patch }));
+  const setRow = (id: number, patch: Partial<AnimalRow>) =>
+    setForm((f) => ({
+      ...f,
+      animals: f.animals.map((r) => (r.id === id ? { ...r, ...patch } : r)),
+    }));
+
+  return (
+    <>
+      <Section icon={<PersonIcon />} title="Farmer">
+        <Field
+          label="Name *"
+          value={form.name}
+          onChange={(e) => set({ name: e.target.value })}
+          error={!!errors.name}
+          helperText={errors.name}
+        />
+        <Field
+          label="Mobile number *"
+          type="tel"
+          words={false}
+          value={form.mobile}
+          onChange={(e) => set({ mobile: e.target.value })}
+          error={!!errors.mobile}
+          helperText={errors.mobile}
+        />
+        <ChoiceField
+          label="Farm type"
+          options={FARM_TYPES}
+          value={form.farmType}
+          onChange={(farmType) => set({ farmType })}
+        />
+      </Section>
+      <Section icon={<PlaceIcon />} title="Address">
+        <Field
+          label="District *"
+          value={form.district}
+          onChange={(e) => set({ district: e.target.value })}
+          error={!!errors.district}
+          helperText={errors.district}
+        />
+        <Field
+          label="Upazila *"
+          value={form.upazila}
+          onChange={(e) => set({ upazila: e.target.value })}
+          error={!!errors.upazila}
+          helperText={errors.upazila}
+        />
+        <Field label="Union" value={form.union} onChange={(e) => set({ union: e.target.value })} />
+        {!editing && (
+          <Field
+            label="Village"
+            value={form.village}
+            onChange={(e) => set({ village: e.target.value })}
+          />
+        )}
+      </Section>
+      <Section icon={<ChatIcon />} title="Communication">
+        <Stack>
+          <FormControlLabel
+            control={
+              <Switch checked={form.whatsapp} onChange={(_e, whatsapp) => set({ whatsapp })} />
+            }
+            label="Uses WhatsApp"
+          />
+          <FormControlLabel
+            control={<Switch checked={form.sms} onChange={(_e, sms) => set({ sms })} />}
+            label="Wants SMS updates"
+          />
+        </Stack>
+      </Section>
+      {editing ? (
+        <Field
+          label="Total livestock"
+          words={false}
+          value={form.livestock}
+          onChange={(e) => set({ livestock: e.target.value })}
+          error={!!errors.livestock}
+          helperText={errors.livestock}
+          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+        />
+      ) : (
+        <Section icon={<PetsIcon />} title="Animals">
+          {form.animals.map((row, i) => (
+            <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
+              <Stack spacing={2}>
+                <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
+                  <ChoiceField
+                    label="Type"
+                    required
+                    validated={validated}
+                    options={ANIMAL_TYPES}
+                    value={row.type}
+                    onChange={(type) => type && setRow(row.id, { type })}
+                  />
+                  <IconButton
+                    aria-label="Remove animal type"
+                    disabled={form.animals.length === 1}
+                    onClick={() =>
+                      setForm((f) => ({
+                        ...f,
+                        animals: f.animals.filter((r) => r.id !== row.id),
+                      }))
+                    }
+                  >
+                    <CloseIcon />
+                  </IconButton>
+                </Stack>
+                <Field
+                  label="Breed"
+                  value={row.breed}
+                  onChange={(e) => setRow(row.id, { breed: e.target.value })}
+                />
+                <Field
+                  label="Count *"
+                  words={false}
+                  value={row.count}
+                  onChange={(e) => setRow(row.id, { count: e.target.value })}
+                  error={!!errors[`count:${row.id}`]}
+                  helperText={errors[`count:${row.id}`]}
+                  slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                />
+              </Stack>
+            </Card>
+          ))}
+          <Button
+            variant="text"
+            startIcon={<AddIcon />}
+            onClick={() => setForm((f) => ({ ...f, animals: [...f.animals, newAnimalRow()] }))}
+          >
+            Add another animal type
+          </Button>
+        </Section>
+      )}
+    </>
+  );
+});
 
 /** The form as a route: "/farmers/new", or "/farmers/:uuid/edit" once the farmer is read. */
 export function FarmerFormRoute() {
