@@ -17,6 +17,7 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAuth } from "./app_context";
 import { Patterns } from "./routes";
+import { StableNavigateProvider } from "./stable_navigate";
 import { HomeShell } from "./screens/home_shell";
 import { LoginScreen } from "./screens/login_screen";
 import { SyncScreen } from "./screens/sync_screen";
@@ -106,7 +107,7 @@ function SignedIn() {
   const outlet = useOutlet();
   const onTop = location.pathname !== "/";
   return (
-    <>
+    <StableNavigateProvider>
       <Box
         inert={onTop}
         aria-hidden={onTop}
@@ -121,7 +122,7 @@ function SignedIn() {
           {outlet}
         </Box>
       )}
-    </>
+    </StableNavigateProvider>
   );
 }
 

@@ -1,5 +1,4 @@
 // The Farmers tab: every farmer stored on the phone, searchable, with sync and farm-type filters.
-import { useNavigate } from "react-router";
 import Avatar from "@mui/material/Avatar";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
@@ -8,6 +7,7 @@ import PeopleIcon from "@mui/icons-material/People";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { Paths } from "../../routes";
+import { useStableNavigate } from "../../stable_navigate";
 import { SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "./farmer_data";
@@ -37,7 +37,7 @@ export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void
 }
 
 export function FarmerListScreen() {
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   return (
     <RecordList
       table={Tables.farmers}
