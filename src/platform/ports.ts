@@ -22,8 +22,9 @@ export type TransactionMode = "immediate" | "exclusive" | "deferred";
 export interface TransactionOptions {
   /**
    * The commit may skip the flush to disk (SQLite's synchronous = NORMAL): a power cut may lose
-   * it, never tear it. Only for data that can be had again, such as pages downloaded from the
-   * server together with their cursor.
+   * it, never tear it. Only for writes that the app makes again by itself: pages downloaded from
+   * the server with their cursor, or sync bookkeeping that sending again repeats. Never for
+   * what the user entered.
    */
   relaxed?: boolean;
 }
