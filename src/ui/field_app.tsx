@@ -23,7 +23,6 @@ import { LoginScreen } from "./screens/login_screen";
 import { SyncScreen } from "./screens/sync_screen";
 import { AppTheme } from "./theme";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
-import { StylePrimer } from "./widgets/style_primer";
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
 
@@ -41,7 +40,6 @@ export function FieldApp() {
       </BrowserRouter>
       <ToastHost />
       <ConfirmHost />
-      <StylePrimer />
     </ThemeProvider>
   );
 }
