@@ -30,6 +30,8 @@ export interface ListOptions {
   /** Default "local_id DESC" (newest first). */
   orderBy?: string;
   limit?: number;
+  /** An open transaction to read in (a save's own, for a check before its write). */
+  ex?: SqlExecutor;
 }
 
 export interface CountOptions {
@@ -156,7 +158,7 @@ export class EntityStore {
       sql += " LIMIT ?";
       filter.args.push(Math.trunc(options.limit));
     }
-    const rows = await this.db.database.query(sql, filter.args);
+    const rows = await (options.ex ?? this.db.database).query(sql, filter.args);
     return rows.map((row) => Rec.fromRow(table, row));
   }
 

@@ -2,8 +2,8 @@
 // the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
 // the animal types registered for a farmer.
 import { LocalSchema } from "../../../data/db/schema";
-import { visibleFilter, type EntityStore } from "../../../data/repositories/entity_store";
-import { Rec } from "../../../domain/record";
+import type { EntityStore } from "../../../data/repositories/entity_store";
+import type { Rec } from "../../../domain/record";
 import type { SqlExecutor } from "../../../platform/ports";
 import type { AppServices } from "../../../services/app_services";
 import { useServices } from "../../app_context";
@@ -44,7 +44,7 @@ const MOBILE_WHERE = "mobile_number = ?";
 
 /**
  * Visible farmers whose stored mobile number is exactly `mobile` (at most two). With `tx`, read
- * inside that transaction (the save's own), the same rows the store's list would give.
+ * inside that transaction (the save's own).
  */
 export async function farmersWithMobile(
   s: StoreServices,
@@ -52,19 +52,12 @@ export async function farmersWithMobile(
   mobile: string,
   tx?: SqlExecutor,
 ): Promise<Rec[]> {
-  if (!tx) {
-    return s.data.store.list(Tables.farmers, userId, {
-      where: MOBILE_WHERE,
-      args: [mobile],
-      limit: 2,
-    });
-  }
-  const filter = visibleFilter(userId, MOBILE_WHERE, [mobile], undefined);
-  const rows = await tx.query(
-    `SELECT * FROM farmers WHERE ${filter.sql} ORDER BY local_id DESC LIMIT 2`,
-    filter.args,
-  );
-  return rows.map((row) => Rec.fromRow(Tables.farmers, row));
+  return s.data.store.list(Tables.farmers, userId, {
+    where: MOBILE_WHERE,
+    args: [mobile],
+    limit: 2,
+    ex: tx,
+  });
 }
 
 export interface FarmerDetailData {
