@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalDb } from "../src/data/db/local_db";
-import { VisitMedicine } from "../src/domain/models";
+import { saveTestVisit } from "./support/visits";
 import { nodeFileSystem } from "../src/platform/node/files";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import type { SqlDatabase } from "../src/platform/ports";
@@ -115,21 +115,7 @@ async function queueWork(dir: string): Promise<void> {
       phone.user.id,
     );
     const farmer = (await phone.row("farmers", uuid))!;
-    await repo.saveVisit(
-      farmer,
-      null,
-      "cattle",
-      new Date(Date.now() - 3_600_000),
-      null,
-      null,
-      `queued ${n}`,
-      null,
-      null,
-      [new VisitMedicine(1, 1)],
-      await phone.pick(`q${n}.jpg`),
-      phone.user.id,
-      phone.user.name,
-    );
+    await saveTestVisit(repo, farmer, `queued ${n}`, await phone.pick(`q${n}.jpg`), phone.user);
   }
   await phone.services.close();
 }

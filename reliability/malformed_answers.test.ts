@@ -4,7 +4,7 @@
 // or damaged, and once the server behaves again everything reaches it exactly once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalSchema } from "../src/data/db/schema";
-import { VisitMedicine } from "../src/domain/models";
+import { saveTestVisit } from "./support/visits";
 import type { Rec } from "../src/domain/record";
 import { SyncOutcome } from "../src/sync/sync_report";
 import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
@@ -75,21 +75,10 @@ describe(`answers that make no sense (seed ${seed})`, () => {
         const farmer = (await phone.row("farmers", farmerUuid))!;
         const photo = await phone.pick(`fuzz-${round}.jpg`);
         photoBytes.set(photo.path, await phone.services.platform.files.read(photo.path));
-        const visitUuid = await repo.saveVisit(
-          farmer,
-          null,
-          "cattle",
-          new Date(Date.now() - 3_600_000),
-          null,
-          null,
-          `fuzz visit ${round}`,
-          null,
-          null,
-          [new VisitMedicine(1, 1)],
-          photo,
-          userId,
-          phone.user.name,
-        );
+        const visitUuid = await saveTestVisit(repo, farmer, `fuzz visit ${round}`, photo, {
+          id: userId,
+          name: phone.user.name,
+        });
         saved.push({
           table: "prescriptions",
           uuid: visitUuid,

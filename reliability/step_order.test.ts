@@ -1,7 +1,7 @@
 // A record's operations reach the server in the order they were made, even when an earlier one
 // waits for its retry: a hand-over must not overtake the assignment it depends on.
 import { describe, expect, it } from "vitest";
-import { VisitMedicine } from "../src/domain/models";
+import { saveTestVisit } from "./support/visits";
 import type { Rec } from "../src/domain/record";
 import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
@@ -38,21 +38,7 @@ async function syncedVisit(p: Phone, n: number): Promise<Rec> {
     p.user.id,
   );
   const farmer = (await p.row("farmers", farmerUuid))!;
-  const uuid = await p.services.repository.saveVisit(
-    farmer,
-    null,
-    "cattle",
-    new Date(Date.now() - 3_600_000),
-    null,
-    null,
-    "order",
-    null,
-    null,
-    [new VisitMedicine(1, 1)],
-    null,
-    p.user.id,
-    p.user.name,
-  );
+  const uuid = await saveTestVisit(p.services.repository, farmer, "order", null, p.user);
   expect((await p.services.engine.run({ pull: false })).outcome).toBe("ok");
   return (await p.row("prescriptions", uuid))!;
 }

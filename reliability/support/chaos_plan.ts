@@ -2,17 +2,10 @@
 // given seed, with the marker values that let a restarted process tell whether a step it was
 // killed in had been saved, and let the test find every effect on the server.
 
-/** A small seeded generator (mulberry32), so a failing seed replays the same choices. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from "../../server/src/dev/faults";
+
+// The same generator as the server's fault injection, so a failing seed replays the same choices.
+export { seeded };
 
 export type Step =
   | { kind: "farmer"; i: number; animals: number }

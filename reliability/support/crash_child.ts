@@ -7,7 +7,7 @@ import { LocalSchema } from "../../src/data/db/schema";
 import { childServices } from "../../test/support/child_services";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
-import { VisitMedicine } from "../../src/domain/models";
+import { saveTestVisit } from "./visits";
 import type { HttpTransport, SqlDriver, SqlExecutor } from "../../src/platform/ports";
 
 export type CrashPoint = "save" | "pull" | "push" | "pushAnswer";
@@ -91,21 +91,7 @@ if (point === "save") {
       userId,
     );
     const farmer = (await services.data.store.byUuid(LocalSchema.table("farmers"), uuid))!;
-    await repo.saveVisit(
-      farmer,
-      null,
-      "cattle",
-      new Date(Date.now() - 3_600_000),
-      null,
-      null,
-      `crash ${n}`,
-      null,
-      null,
-      [new VisitMedicine(1, 1)],
-      photo,
-      userId,
-      "Crash",
-    );
+    await saveTestVisit(repo, farmer, `crash ${n}`, photo, { id: userId, name: "Crash" });
   }
 } else {
   await services.engine.run({ pull: point === "pull" });

@@ -51,7 +51,8 @@ declare module "fastify" {
   }
 }
 
-function rng(seed: number): () => number {
+/** A small seeded generator (mulberry32), so a seeded run replays the same choices. */
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -79,7 +80,7 @@ export class FaultInjector {
 
   set(config: FaultConfig): void {
     this.config = { ...config };
-    this.random = config.seed === undefined ? Math.random : rng(config.seed);
+    this.random = config.seed === undefined ? Math.random : seeded(config.seed);
     this.stats = { requests: 0, errors: 0, drops: 0, truncated: 0, slow: 0 };
   }
 
