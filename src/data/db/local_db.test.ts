@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { localTimestamp, type Clock } from "../../core/config";
 import { nodeSqlDriver } from "../../platform/node/sqlite";
 import { tempDir } from "../../../test/support/tmp";
-import { LocalDb } from "./local_db";
+import { LocalDb, schemaStatements } from "./local_db";
 
 const MINUTE = 60_000;
 
@@ -76,13 +76,38 @@ describe("LocalDb", () => {
 
   it("opens a file that records a newer version without touching its schema", async () => {
     const raw = new Database(join(dir.path, "pelna_field.db"));
-    raw.exec("CREATE TABLE future_table (x); PRAGMA user_version = 2;");
+    raw.exec("CREATE TABLE future_table (x); PRAGMA user_version = 99;");
     raw.close();
     const db = await openDb();
     expect(db.migrationsRun).toBe(0);
     const names = await db.database.query("SELECT name FROM sqlite_master WHERE type = 'table'");
     expect(names).toEqual([{ name: "future_table" }]);
-    expect((await db.database.query("PRAGMA user_version"))[0]?.user_version).toBe(2);
+    expect((await db.database.query("PRAGMA user_version"))[0]?.user_version).toBe(99);
+  });
+
+  it("brings a file of the first schema up to date and keeps its rows", async () => {
+    const raw = new Database(join(dir.path, "pelna_field.db"));
+    for (const sql of schemaStatements()) raw.exec(sql);
+    raw.exec(
+      "INSERT INTO outbox (op_id, user_id, entity, action, record_uuid, payload, created_at," +
+        " updated_at) VALUES ('op-1', 7, 'farmers', 'create', 'u-1', '{}', 'x', 'x');" +
+        " PRAGMA user_version = 1;",
+    );
+    raw.close();
+    const db = await openDb();
+    expect(db.migrationsRun).toBe(1);
+    const fresh = tempDir();
+    const made = await LocalDb.open(nodeSqlDriver(fresh.path));
+    const columns = async (d: LocalDb, table: string) =>
+      (await d.database.query(`PRAGMA table_info(${table})`)).map((r) => r.name);
+    for (const table of ["outbox", "farmers", "campaign_records"]) {
+      expect(await columns(db, table)).toEqual(await columns(made, table));
+    }
+    expect(await db.database.query("SELECT op_id, sent FROM outbox")).toEqual([
+      { op_id: "op-1", sent: 0 },
+    ]);
+    await made.close();
+    fresh.remove();
   });
 
   it("refuses a foreign or corrupt file and leaves it as it was", async () => {

@@ -87,9 +87,29 @@ export function schemaStatements(): string[] {
   return [...out, ...SERVICE_SCHEMA];
 }
 
+/**
+ * The steps after the first schema, by the version they lead to. A phone on any older version
+ * runs every later step in order, in the one migration transaction; a new file gets the first
+ * schema and then every step, so both end with the same tables.
+ */
+export const MIGRATIONS: readonly (readonly [version: number, statements: () => string[]])[] = [
+  [
+    2,
+    () => [
+      // The server's version an edit started from, so a conflict can be settled field by field.
+      ...LocalSchema.tables.map((t) => `ALTER TABLE ${t.name} ADD COLUMN base_json TEXT`),
+      // Set once an operation has left the phone: the server may have applied it since.
+      "ALTER TABLE outbox ADD COLUMN sent INTEGER NOT NULL DEFAULT 0",
+    ],
+  ],
+];
+
 async function migrate(tx: SqlExecutor, oldVersion: number): Promise<void> {
-  if (oldVersion >= 1) return;
-  for (const sql of schemaStatements()) await tx.execute(sql);
+  if (oldVersion < 1) for (const sql of schemaStatements()) await tx.execute(sql);
+  for (const [version, statements] of MIGRATIONS) {
+    if (oldVersion >= version) continue;
+    for (const sql of statements()) await tx.execute(sql);
+  }
 }
 
 async function userVersion(db: SqlExecutor): Promise<number> {
