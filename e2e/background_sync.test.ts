@@ -128,7 +128,7 @@ it("ends busy and touches nothing while an open page holds the sync lease", asyn
   const uuid = await queueFarmer(page, "Held Back By The Lease");
   const before = await page.evaluate(async () => {
     const { db, services } = window.pelna!;
-    const took = await db.acquireLease(services.engine.owner);
+    const took = await db.acquireLease(await services.worker.sync.owner());
     const log = await db.database.query("SELECT COUNT(*) AS n FROM sync_log");
     return { took, lease: await db.getMeta("sync_lease"), log: Number(log[0]?.n) };
   });

@@ -80,10 +80,10 @@ it("after one visit online, the app starts offline, signed in, on its home scree
   await page.waitForFunction(() => window.pelna?.sync.online === false, undefined, {
     timeout: 10_000,
   });
-  const state = await page.evaluate(() => ({
+  const state = await page.evaluate(async () => ({
     auth: window.pelna!.auth.state,
     online: window.pelna!.sync.online,
-    tables: window.pelna!.db.migrationsRun,
+    tables: await window.pelna!.services.worker.migrationsRun(),
   }));
   expect(state).toEqual({ auth: "signedIn", online: false, tables: 0 });
 

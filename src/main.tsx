@@ -5,13 +5,14 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
 import type { BackgroundScheduler } from "./platform/ports";
-import type { AppServices } from "./services/app_services";
 import type { AuthService } from "./services/auth_service";
-import { startApp, type StartupStage } from "./services/start_up";
+import { startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
+import type { Remote } from "./worker/remote";
+import { startStoreWorker, type PageServices } from "./worker/store_client";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { webLifecycle } from "./platform/web/lifecycle";
-import { webPlatform } from "./platform/web/platform";
+import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
@@ -20,7 +21,13 @@ import { confirm, toast } from "./ui/widgets/overlays";
 declare global {
   interface Window {
     /** Handles for the browser tests and for debugging from the console. */
-    pelna?: { db: LocalDb; services: AppServices; auth: AuthService; sync: SyncController };
+    pelna?: {
+      /** The database in the store worker: one message per call, for tests and the console. */
+      db: Remote<LocalDb>;
+      services: PageServices;
+      auth: AuthService;
+      sync: SyncController;
+    };
   }
 }
 
@@ -124,7 +131,8 @@ async function main(): Promise<void> {
   };
   let shown = false;
   try {
-    await startApp(webPlatform(), {
+    const platform = pagePlatform();
+    await startWith(platform, (onUnauthorized) => startStoreWorker(platform, onUnauthorized), {
       scheduler,
       lifecycle: webLifecycle,
       show: ({ services, auth, sync }) => {

@@ -1,5 +1,6 @@
-// The browser's adapters as one bundle, the same for the page and for the service worker's
-// background run, so both open the same database, secure store and files.
+// The browser's adapters as one bundle, the same for the store worker and for the service
+// worker's background run, so both open the same database, secure store and files. The page
+// takes the same adapters less SQLite, which only its store worker opens.
 import type { Platform } from "../../services/app_services";
 import { webConnectivity } from "./connectivity";
 import { webDeviceInfo } from "./device_info";
@@ -10,9 +11,10 @@ import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
 import { webSqlDriver } from "./sqlite";
 
-export function webPlatform(): Platform {
+export type PagePlatform = Omit<Platform, "sql">;
+
+export function pagePlatform(): PagePlatform {
   return {
-    sql: webSqlDriver,
     secure: webSecureStore,
     http: webHttpTransport,
     files: webFileSystem,
@@ -21,4 +23,8 @@ export function webPlatform(): Platform {
     locks: webProcessLocks("pelna-field:"),
     defaultBaseUrl: defaultServerAddress(),
   };
+}
+
+export function webPlatform(): Platform {
+  return { ...pagePlatform(), sql: webSqlDriver };
 }

@@ -48,8 +48,6 @@ export function webProcessLocks(prefix: string): ProcessLocks {
 /** Waits for the exclusive lock `name`; resolves to the function that frees it. */
 export function acquireWebLock(name: string): Promise<() => void> {
   return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(name, () => new Promise<void>((free) => resolve(free)))
-      .catch(reject);
+    navigator.locks.request(name, () => new Promise<void>((free) => resolve(free))).catch(reject);
   });
 }

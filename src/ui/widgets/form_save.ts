@@ -3,6 +3,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
+import { isSaveRefused } from "./save_refused";
+
+export { SaveRefused } from "./save_refused";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
@@ -24,9 +27,6 @@ export function useMounted(): () => boolean {
   }, []);
   return useCallback(() => mounted.current, []);
 }
-
-/** Thrown by a save's `run` to stop it with a message of its own, shown in red as it is. */
-export class SaveRefused extends Error {}
 
 export interface SaveSteps<T> {
   /** Whether every field passes. */
@@ -103,7 +103,7 @@ export function useFormSave() {
           }
         });
       } catch (error) {
-        if (error instanceof SaveRefused) toast(error.message, { color: "red" });
+        if (isSaveRefused(error)) toast(error.message, { color: "red" });
         else toast(`Could not save: ${errorText(error)}`, { color: "red" });
       } finally {
         if (!closing) finish(false);

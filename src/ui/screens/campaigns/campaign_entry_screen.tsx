@@ -17,7 +17,7 @@ import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Campaign, CampaignField } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { isoDate } from "../../format";
 import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import {
@@ -31,7 +31,7 @@ import {
 } from "../../widgets/form_fields";
 import { FileListField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { CampaignTables, useCampaign } from "./campaign_data";
 import {
   coreValues,
@@ -85,7 +85,7 @@ export interface CampaignEntryProps {
 }
 
 export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const [form, setForm] = useState<EntryForm>(() => initialEntryForm(campaign, entry, new Date()));
@@ -309,7 +309,7 @@ function Missing({ title, text }: { title: string; text: string }) {
 /** The form as a route: a new entry, or an edit once the entry has been read. */
 export function CampaignEntryRoute() {
   const { campaignUuid, uuid } = useParams();
-  const services = useFieldServices();
+  const services = useServices();
   const campaign = useCampaign(campaignUuid);
   const [entry, setEntry] = useState<{ uuid: string; rec: Rec | null }>();
   useEffect(() => {

@@ -8,16 +8,16 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import type { Rec } from "../../../domain/record";
-import { useAuth, useSyncController } from "../../app_context";
+import { useAuth, useSyncController, useServices } from "../../app_context";
 import { toast } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
 import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
-import { useFieldServices } from "./farmer_data";
+
 import { ANIMAL_TYPES, dialogQuantity } from "./farmer_form_logic";
 
 export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: () => void }) {
   const { farmer, open, onClose } = props;
-  const services = useFieldServices();
+  const services = useServices();
   const sync = useSyncController();
   const auth = useAuth();
   const [type, setType] = useState("cattle");

@@ -2,11 +2,9 @@
 // the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
 // the animal types registered for a farmer.
 import { LocalSchema } from "../../../data/db/schema";
-import type { EntityStore } from "../../../data/repositories/entity_store";
+import type { StoreReads } from "../../service_types";
 import type { Rec } from "../../../domain/record";
 import type { SqlExecutor } from "../../../platform/ports";
-import type { AppServices } from "../../../services/app_services";
-import { useServices } from "../../app_context";
 import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
 
 export const Tables = {
@@ -20,12 +18,7 @@ export const Tables = {
 
 /** What these reads need of the service container. */
 export interface StoreServices {
-  readonly data: { readonly store: EntityStore };
-}
-
-/** The full service container; the shared context publishes it under a narrower type. */
-export function useFieldServices(): AppServices {
-  return useServices() as unknown as AppServices;
+  readonly data: { readonly store: StoreReads };
 }
 
 export const PICKER_LIMIT = 60;

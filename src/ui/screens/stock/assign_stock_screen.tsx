@@ -8,12 +8,12 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { confirm } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import {
   distributorOptions,
   medicineOptions,
@@ -23,7 +23,7 @@ import {
 } from "./stock_display";
 
 export function AssignStockScreen() {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const [distributors, setDistributors] = useState<Rec[]>([]);

@@ -14,7 +14,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import { Visit, type Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
 import { useDevice } from "../../widgets/device";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
@@ -28,7 +28,7 @@ import {
 import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { registeredAnimalTypes, useFieldServices } from "../farmers/farmer_data";
+import { registeredAnimalTypes } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
 import { GpsCard, MedicineLineCard, MedicineSheet } from "./visit_form_parts";
@@ -61,7 +61,7 @@ function initialLines(visit: Rec | undefined, medicines: ReadonlyMap<number, Med
 }
 
 export function VisitFormScreen({ data }: { data: VisitFormData }) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const { location } = useDevice();
@@ -265,7 +265,7 @@ export function VisitFormRoute() {
   const { uuid } = useParams();
   const [search] = useSearchParams();
   const farmerUuid = search.get("farmer") ?? undefined;
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const userId = auth.user?.id ?? -1;
   const { data } = useRevisionLoad(

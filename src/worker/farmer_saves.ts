@@ -1,0 +1,56 @@
+// The farmer form's saves as the store worker runs them: the duplicate-mobile check inside the
+// save's own transaction (one lock for both, so no other save slips the same number in between),
+// then the repository's write. The check travels as data; only its refusal comes back.
+import type { AnimalDraft, FieldRepository } from "../data/repositories/field_repository";
+import type { EntityStore } from "../data/repositories/entity_store";
+import type { Rec, Values } from "../domain/record";
+import type { SqlExecutor } from "../platform/ports";
+import { farmersWithMobile } from "../ui/screens/farmers/farmer_data";
+import { duplicateMessage } from "../ui/screens/farmers/farmer_form_logic";
+import { SaveRefused } from "../ui/widgets/save_refused";
+
+export interface FarmerSaves {
+  /** Registers a farmer; refuses (SaveRefused) a mobile number another farmer has. */
+  create(
+    animals: readonly AnimalDraft[],
+    fields: Readonly<Values>,
+    userId: number,
+    passed?: () => unknown,
+  ): Promise<string>;
+  update(
+    farmer: Rec,
+    fields: Readonly<Values>,
+    userId: number,
+    passed?: () => unknown,
+  ): Promise<void>;
+}
+
+export function farmerSaves(services: {
+  readonly data: { readonly store: EntityStore };
+  readonly repository: FieldRepository;
+}): FarmerSaves {
+  const check =
+    (
+      userId: number,
+      fields: Readonly<Values>,
+      editing: string | undefined,
+      passed?: () => unknown,
+    ) =>
+    async (tx: SqlExecutor) => {
+      const mobile = String(fields.mobile_number ?? "");
+      const same = await farmersWithMobile(services, userId, mobile, tx);
+      const message = duplicateMessage(mobile, same, editing);
+      if (message) throw new SaveRefused(message);
+      void passed?.();
+    };
+  return {
+    create: (animals, fields, userId, passed) =>
+      services.repository.createFarmer(animals, fields, userId, {
+        check: check(userId, fields, undefined, passed),
+      }),
+    update: (farmer, fields, userId, passed) =>
+      services.repository.updateFarmer(farmer, fields, userId, {
+        check: check(userId, fields, farmer.uuid, passed),
+      }),
+  };
+}

@@ -1,0 +1,65 @@
+// What the page asks of its store worker, one message per request (a save, a list read, a sync
+// run), never one per statement: the worker owns the database, the repositories and the sync
+// engine, and the page holds the screens and the services that need the window.
+import type { LocalData } from "../data/local_data";
+import type { FieldRepository } from "../data/repositories/field_repository";
+import type { SettableConnectivity } from "../platform/node/connectivity";
+import type { ConnectionType, SqlArg, SqlResult, TransactionOptions } from "../platform/ports";
+import type { AppServices } from "../services/app_services";
+import type { SyncReport } from "../sync/sync_report";
+import { farmerSaves, type FarmerSaves } from "./farmer_saves";
+
+/** The sync engine's side of the controller, with progress as a plain callback argument. */
+export interface SyncRuns {
+  run(pull: boolean, onProgress?: (text: string) => unknown): Promise<SyncReport>;
+  recoverInterruptedSync(): Promise<void>;
+  lastSyncAt(): Promise<Date | undefined>;
+  lastPullAt(): Promise<Date | undefined>;
+  /** The engine's lease owner, for the browser tests. */
+  owner(): string;
+}
+
+export interface StoreApi {
+  readonly data: LocalData;
+  readonly repository: FieldRepository;
+  readonly farmers: FarmerSaves;
+  readonly sync: SyncRuns;
+  /** The page's connectivity monitor tells the engine what it sees. */
+  setConnectivity(types: ConnectionType[]): void;
+  /** Migrations this worker ran when it opened the database (0 or 1). */
+  migrationsRun(): number;
+  /** Runs the statements in one transaction: for the browser tests and the console. */
+  batch(
+    statements: readonly (readonly [sql: string, args?: readonly SqlArg[]])[],
+    options?: TransactionOptions,
+  ): Promise<SqlResult[]>;
+}
+
+export function storeApi(services: AppServices, connectivity: SettableConnectivity): StoreApi {
+  const { engine } = services;
+  return {
+    data: services.data,
+    repository: services.repository,
+    farmers: farmerSaves(services),
+    sync: {
+      run: (pull, onProgress) =>
+        engine.run({ pull, ...(onProgress ? { onProgress: (t) => void onProgress(t) } : {}) }),
+      recoverInterruptedSync: () => engine.recoverInterruptedSync(),
+      lastSyncAt: () => engine.lastSyncAt(),
+      lastPullAt: () => engine.lastPullAt(),
+      owner: () => engine.owner,
+    },
+    setConnectivity: (types) => connectivity.set(types),
+    migrationsRun: () => services.data.db.migrationsRun,
+    batch: (statements, options = {}) =>
+      services.data.db.database.transaction(
+        async (tx) => {
+          const results: SqlResult[] = [];
+          for (const [sql, args] of statements) results.push(await tx.execute(sql, args));
+          return results;
+        },
+        "immediate",
+        options,
+      ),
+  };
+}

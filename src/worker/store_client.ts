@@ -1,0 +1,59 @@
+// The page's side of its store worker: starts the worker, opens the database there and builds
+// the container the page's start-up, screens and sync controller use. The session and the API
+// client stay on the page (login is the page's); everything that touches the database is one
+// request to the worker.
+import { proxy, wrap } from "comlink";
+import { ApiClient } from "../data/api/api_client";
+import { SessionStore } from "../data/api/session_store";
+import type { LocalData } from "../data/local_data";
+import type { FieldRepository } from "../data/repositories/field_repository";
+import type { PagePlatform } from "../platform/web/platform";
+import type { ControllerServices } from "../sync/sync_controller";
+import type { FarmerSaves } from "./farmer_saves";
+import type { Remote } from "./remote";
+import type { StoreWorker } from "./store_worker";
+import { installWireHandlers } from "./wire";
+
+/** The container as the page sees it. */
+export interface PageServices extends ControllerServices {
+  readonly data: Remote<LocalData>;
+  readonly repository: Remote<FieldRepository>;
+  readonly farmers: FarmerSaves;
+  readonly session: SessionStore;
+  readonly api: ApiClient;
+  /** The worker's own requests, for the browser tests and the console. */
+  readonly worker: Remote<StoreWorker>;
+}
+
+export async function startStoreWorker(
+  platform: PagePlatform,
+  onUnauthorized: () => Promise<void>,
+): Promise<PageServices> {
+  installWireHandlers();
+  const worker = wrap(
+    new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }),
+  ) as unknown as Remote<StoreWorker>;
+  await worker.open(await platform.connectivity.check(), proxy(onUnauthorized));
+  platform.connectivity.onChange((types) => void worker.setConnectivity(types));
+  const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
+  return {
+    data: worker.data,
+    repository: worker.repository,
+    farmers: {
+      create: (animals, fields, userId, passed) =>
+        worker.farmers.create(animals, fields, userId, passed && proxy(passed)),
+      update: (farmer, fields, userId, passed) =>
+        worker.farmers.update(farmer, fields, userId, passed && proxy(passed)),
+    },
+    engine: {
+      run: ({ pull = true, onProgress }) =>
+        worker.sync.run(pull, onProgress ? proxy(onProgress) : undefined),
+      recoverInterruptedSync: () => worker.sync.recoverInterruptedSync(),
+      lastSyncAt: () => worker.sync.lastSyncAt(),
+      lastPullAt: () => worker.sync.lastPullAt(),
+    },
+    session,
+    api: new ApiClient(session, platform.http),
+    worker,
+  };
+}
