@@ -8,7 +8,10 @@ import { LocalCounts } from "../data/local_data";
 import { LocalFile } from "../data/repositories/file_queue";
 import { Op } from "../data/repositories/outbox";
 import { SyncLogEntry } from "../data/repositories/sync_log";
+import { Campaign, CampaignField, CoreFieldConfig } from "../domain/campaign";
+import { Farmer, Medicine, Visit, VisitMedicine } from "../domain/models";
 import { Rec } from "../domain/record";
+import { AppUser, Bootstrap, Capabilities } from "../domain/session";
 import { SyncReport } from "../sync/sync_report";
 
 const TAG = "__pelnaWire";
@@ -21,25 +24,53 @@ const CLASSES: ReadonlyMap<string, { prototype: object }> = new Map<string, { pr
   ["SyncLogEntry", SyncLogEntry],
   ["SyncReport", SyncReport],
   ["LocalCounts", LocalCounts],
+  ["Farmer", Farmer],
+  ["Visit", Visit],
+  ["Medicine", Medicine],
+  ["VisitMedicine", VisitMedicine],
+  ["Campaign", Campaign],
+  ["CampaignField", CampaignField],
+  ["CoreFieldConfig", CoreFieldConfig],
+  ["AppUser", AppUser],
+  ["Capabilities", Capabilities],
+  ["Bootstrap", Bootstrap],
 ]);
 const NAMES = new Map([...CLASSES].map(([name, cls]) => [cls.prototype, name]));
 
 type Tagged =
   | { [TAG]: "table"; name: string }
-  | { [TAG]: "class"; name: string; frozen: boolean; fields: Record<string, unknown> };
+  | { [TAG]: "map"; entries: unknown[] }
+  | {
+      [TAG]: "class";
+      name: string;
+      frozen: boolean;
+      /** Fields whose plain object was frozen too (a record's values). */
+      frozenFields: string[];
+      fields: Record<string, unknown>;
+    };
 
 function isPlain(value: object): boolean {
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
 }
 
-/** Whether `value` holds anything that a structured clone would lose its class of. */
-function needsTags(value: unknown, depth = 0): boolean {
-  if (typeof value !== "object" || value === null || depth > 8) return false;
-  if (value instanceof EntityTable || NAMES.has(Object.getPrototypeOf(value) as object))
-    return true;
-  if (Array.isArray(value)) return value.some((v) => needsTags(v, depth + 1));
-  return isPlain(value) && Object.values(value).some((v) => needsTags(v, depth + 1));
+/** Values a structured clone carries as they are. */
+function isCloneable(value: object): boolean {
+  return (
+    value instanceof Date ||
+    value instanceof RegExp ||
+    value instanceof ArrayBuffer ||
+    ArrayBuffer.isView(value) ||
+    (typeof Blob === "function" && value instanceof Blob)
+  );
+}
+
+/** Whether `value` holds anything that a structured clone would lose the class of. */
+function needsTags(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || isCloneable(value)) return false;
+  if (Array.isArray(value)) return value.some(needsTags);
+  if (value instanceof Map) return true;
+  return !isPlain(value) || Object.values(value).some(needsTags);
 }
 
 export function encode(value: unknown): unknown {
@@ -48,11 +79,31 @@ export function encode(value: unknown): unknown {
   const name = NAMES.get(Object.getPrototypeOf(value) as object);
   if (name !== undefined) {
     const fields: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) fields[k] = encode(v);
-    return { [TAG]: "class", name, frozen: Object.isFrozen(value), fields } satisfies Tagged;
+    const frozenFields: string[] = [];
+    for (const [k, v] of Object.entries(value)) {
+      fields[k] = encode(v);
+      if (typeof v === "object" && v !== null && isPlain(v) && Object.isFrozen(v))
+        frozenFields.push(k);
+    }
+    return {
+      [TAG]: "class",
+      name,
+      frozen: Object.isFrozen(value),
+      frozenFields,
+      fields,
+    } satisfies Tagged;
   }
   if (Array.isArray(value)) return value.map(encode);
-  if (!isPlain(value)) return value;
+  if (value instanceof Map)
+    return { [TAG]: "map", entries: [...value].map(encode) } satisfies Tagged;
+  if (isCloneable(value)) return value;
+  if (!isPlain(value)) {
+    // Sent as a plain object it would arrive without its methods and getters, and fail later.
+    const kind = (value as { constructor?: { name?: string } }).constructor?.name ?? "object";
+    throw new TypeError(
+      `A ${kind} cannot cross to or from the store worker: add its class to wire.ts`,
+    );
+  }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value)) out[k] = encode(v);
   return out;
@@ -64,12 +115,14 @@ export function decode(value: unknown): unknown {
   if (!isPlain(value)) return value;
   const tagged = value as Partial<Tagged>;
   if (tagged[TAG] === "table") return LocalSchema.table(String(tagged.name));
+  if (tagged[TAG] === "map") return new Map(decode(tagged.entries) as [unknown, unknown][]);
   if (tagged[TAG] === "class") {
-    const { name, fields, frozen } = tagged as Extract<Tagged, { [TAG]: "class" }>;
+    const { name, fields, frozen, frozenFields } = tagged as Extract<Tagged, { [TAG]: "class" }>;
     const cls = CLASSES.get(name);
     if (!cls) throw new Error(`A value of the unknown class ${name} came from the other side`);
     const instance = Object.create(cls.prototype) as Record<string, unknown>;
     for (const [k, v] of Object.entries(fields)) instance[k] = decode(v);
+    for (const k of frozenFields) Object.freeze(instance[k]);
     return frozen ? Object.freeze(instance) : instance;
   }
   const out: Record<string, unknown> = {};
@@ -88,7 +141,8 @@ function errorFields(error: Error): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(error)) {
     if (v === null || ["string", "number", "boolean"].includes(typeof v)) out[k] = v;
-    else if (needsTags(v) || isPlain(Object(v))) out[k] = encode(v);
+    else if (typeof v === "object" && (isPlain(v) || NAMES.has(Object.getPrototypeOf(v) as object)))
+      out[k] = encode(v);
   }
   return out;
 }
