@@ -50,11 +50,11 @@ async function openApp(context: BrowserContext): Promise<Page> {
 }
 
 /** Queues a farmer in the local store without telling the controller (nothing syncs it). */
-function queueFarmer(page: Page, name: string): Promise<string> {
+function queueFarmer(page: Page, name: string, mobile = FARMER.mobile_number): Promise<string> {
   return page.evaluate(
     ([fields]) =>
       window.pelna!.services.repository.createFarmer([], fields!, window.pelna!.auth.user!.id),
-    [{ ...FARMER, name }],
+    [{ ...FARMER, name, mobile_number: mobile }],
   );
 }
 
@@ -152,6 +152,81 @@ it("ends busy and touches nothing while an open page holds the sync lease", asyn
   }, uuid);
   expect(after).toEqual({ lease: before.lease, ops: ["pending"], log: before.log });
   expect(suite.app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+  await trigger.detach();
+  await context.close();
+});
+
+/** The tags of one-off background syncs waiting for the network. */
+function oneOffTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const manager = (
+      registration as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }
+    ).sync;
+    return manager.getTags();
+  });
+}
+
+it("asks for an upload when a save waits offline, and uploads it with the app closed once the network is back", async () => {
+  const context = await suite.browser.newContext();
+  const blank = await context.newPage();
+  const page = await context.newPage();
+  await page.goto(suite.app.url);
+  await waitForServiceWorker(page);
+  await page.waitForFunction(() => window.pelna !== undefined);
+  await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
+  await page.waitForFunction(() => window.pelna!.sync.running === false);
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => window.pelna!.sync.online === false);
+  const uuid = await queueFarmer(page, "Sent When The Network Returns", "01711000222");
+  // The save tells the controller, as every form does; offline, it only counts it.
+  await page.evaluate(() => window.pelna!.sync.localDataChanged());
+  await expect.poll(() => oneOffTags(page)).toContain("pelna-field-upload");
+  await page.close();
+
+  // The network comes back with no app page open: the browser fires the one-off sync.
+  await context.setOffline(false);
+  const trigger = await periodicSyncTrigger(context, blank, origin);
+  await trigger.stopAllWorkers();
+  await trigger.fireOneOff();
+  await expect
+    .poll(() => suite.app.server.field.records.byUuid("farmers", uuid)?.data.name, {
+      timeout: 15_000,
+    })
+    .toBe("Sent When The Network Returns");
+
+  // The app, opened again, shows the run on its sync screen.
+  const again = await openApp(context);
+  const run = await lastBackgroundRun(again);
+  expect(run).toMatchObject({ ok: true, trigger: "upload", place: "background", outcome: "ok" });
+  await again.goto(`${suite.app.url}sync`);
+  await again.getByText(/Last background run: .*1 uploaded/).waitFor();
+  await trigger.detach();
+  await context.close();
+});
+
+it("hands the run to an open window, whose controller uploads and shows it", async () => {
+  const context = await suite.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(suite.app.url);
+  await waitForServiceWorker(page);
+  await page.waitForFunction(() => window.pelna !== undefined);
+  await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
+  await page.waitForFunction(() => window.pelna!.sync.running === false);
+  const uuid = await queueFarmer(page, "Uploaded By The Window", "01711000333");
+  const since = (await lastBackgroundRun(page))?.at;
+
+  const trigger = await periodicSyncTrigger(context, page, origin);
+  await trigger.fireOneOff();
+  const run = await runAfter(page, since);
+  expect(run).toMatchObject({ ok: true, trigger: "upload", place: "window", outcome: "ok" });
+  expect(suite.app.server.field.records.byUuid("farmers", uuid)?.data.name).toBe(
+    "Uploaded By The Window",
+  );
+  // The window's own status saw the run: its last report is the upload.
+  const report = await page.evaluate(() => window.pelna!.sync.lastReport?.summary);
+  expect(report).toContain("1 uploaded");
   await trigger.detach();
   await context.close();
 });

@@ -128,7 +128,13 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
       );
     }
     const rows = await db.database.query(`SELECT * FROM ${name}`);
-    const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id");
+    // The copy has the first schema's columns; later migrations' columns stay out of the count.
+    const copyColumns = new Set(
+      (await db.database.query(`PRAGMA table_info(${copy})`)).map((c) => String(c.name)),
+    );
+    const columns = Object.keys(rows[0] ?? {}).filter(
+      (c) => c !== "local_id" && copyColumns.has(c),
+    );
     const insert = `INSERT INTO ${copy} (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const start = performance.now();
     for (let i = 0; i < rows.length; i += chunk) {

@@ -86,7 +86,7 @@ export class SyncController extends Listenable {
   private readonly clock: Clock;
   private readonly onBackgroundError: (error: unknown) => void;
   private stops: (() => void)[] = [];
-  private disposed = false;
+  private isDisposed = false;
 
   constructor(options: SyncControllerOptions) {
     super();
@@ -144,6 +144,10 @@ export class SyncController extends Listenable {
   get revision(): number {
     return this.state.revision;
   }
+  /** True once `dispose` stopped the controller; it starts no runs of its own any more. */
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
 
   private update(patch: Partial<SyncStatus>): void {
     this.state = { ...this.state, ...patch };
@@ -152,7 +156,7 @@ export class SyncController extends Listenable {
 
   /** Starts a run nobody waits for; its failure is reported, never left unhandled. */
   private launch(pull: boolean): void {
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.syncNow({ pull }).catch(this.onBackgroundError);
   }
 
@@ -168,7 +172,7 @@ export class SyncController extends Listenable {
     const online = await this.checkOnline();
     this.update({ lastSyncAt, lastPullAt, online });
     await this.refreshCounts();
-    if (this.disposed) return;
+    if (this.isDisposed) return;
     this.stops.push(
       this.connectivity.onChange((types) => {
         const was = this.state.online;
@@ -192,9 +196,9 @@ export class SyncController extends Listenable {
 
   /** The app's lifecycle observer: back in the foreground, re-check the network and sync. */
   lifecycleChanged(state: LifecycleState): void {
-    if (state !== "resumed" || this.disposed) return;
+    if (state !== "resumed" || this.isDisposed) return;
     this.checkOnline().then((online) => {
-      if (this.disposed) return;
+      if (this.isDisposed) return;
       this.update({ online });
       if (online) this.launch(true);
     }, this.onBackgroundError);
@@ -262,7 +266,7 @@ export class SyncController extends Listenable {
   }
 
   dispose(): void {
-    this.disposed = true;
+    this.isDisposed = true;
     for (const stop of this.stops.splice(0)) stop();
   }
 }

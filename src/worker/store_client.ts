@@ -7,6 +7,7 @@ import { ApiClient } from "../data/api/api_client";
 import { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
+import type { BackgroundScheduler } from "../platform/ports";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { FarmerSaves } from "./farmer_saves";
@@ -21,6 +22,8 @@ export interface PageServices extends ControllerServices {
   readonly farmers: FarmerSaves;
   readonly session: SessionStore;
   readonly api: ApiClient;
+  /** What the browser allows of background sync, for the sync screen. */
+  readonly background: Pick<BackgroundScheduler, "ability">;
   /** The worker's own requests, for the browser tests and the console. */
   readonly worker: Remote<StoreWorker>;
 }
@@ -28,6 +31,7 @@ export interface PageServices extends ControllerServices {
 export async function startStoreWorker(
   platform: PagePlatform,
   onUnauthorized: () => Promise<void>,
+  background: BackgroundScheduler,
 ): Promise<PageServices> {
   installWireHandlers();
   const worker = wrap(
@@ -54,6 +58,7 @@ export async function startStoreWorker(
     },
     session,
     api: new ApiClient(session, platform.http),
+    background,
     worker,
   };
 }
