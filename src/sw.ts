@@ -11,7 +11,7 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { AppServices } from "./services/app_services";
 import { BackgroundSync, UPLOAD_TASK, type BackgroundTrigger } from "./sync/background_sync";
 import { handToWindow } from "./platform/web/background_handover";
-import { webPlatform } from "./platform/web/platform";
+import { webPlatform } from "./platform/web/store_platform";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];

@@ -5,7 +5,7 @@
 import { expose, releaseProxy } from "comlink";
 import { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType } from "../platform/ports";
-import { webPlatform } from "../platform/web/platform";
+import { webPlatform } from "../platform/web/store_platform";
 import { AppServices } from "../services/app_services";
 import { storeApi, type StoreApi } from "./store_api";
 import { installWireHandlers } from "./wire";

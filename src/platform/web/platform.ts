@@ -1,6 +1,5 @@
-// The browser's adapters as one bundle, the same for the store worker and for the service
-// worker's background run, so both open the same database, secure store and files. The page
-// takes the same adapters less SQLite, which only its store worker opens.
+// The browser's adapters as the page uses them: everything but SQLite, which only the store
+// worker and the service worker open (store_platform.ts), so the page loads no database code.
 import type { Platform } from "../../services/app_services";
 import { webConnectivity } from "./connectivity";
 import { webDeviceInfo } from "./device_info";
@@ -9,7 +8,6 @@ import { webHttpTransport } from "./http_transport";
 import { webProcessLocks } from "./process_locks";
 import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
-import { webSqlDriver } from "./sqlite";
 
 export type PagePlatform = Omit<Platform, "sql">;
 
@@ -23,8 +21,4 @@ export function pagePlatform(): PagePlatform {
     locks: webProcessLocks("pelna-field:"),
     defaultBaseUrl: defaultServerAddress(),
   };
-}
-
-export function webPlatform(): Platform {
-  return { ...pagePlatform(), sql: webSqlDriver };
 }
