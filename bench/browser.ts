@@ -41,6 +41,8 @@ export async function openBrowserBench(
   if (!address || typeof address === "string") throw new Error("Vite did not report its port");
   const browser: Browser = await launchBrowser();
   const page = await browser.newPage();
+  // tsx names the helpers of functions sent to the page; the page needs that naming helper.
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.goto(`http://127.0.0.1:${address.port}/bench/browser.html`);
   return {
     page,
