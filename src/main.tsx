@@ -126,7 +126,7 @@ function showFailure(root: Root, error: unknown): void {
  */
 function takeBackgroundRuns(services: PageServices, sync: SyncController): void {
   answerBackgroundRuns((pull) => {
-    if (sync.disposed) return undefined;
+    if (sync.stopped) return undefined;
     const trigger = pull ? "periodic" : "upload";
     return (async () => {
       try {

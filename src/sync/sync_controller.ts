@@ -86,7 +86,7 @@ export class SyncController extends Listenable {
   private readonly clock: Clock;
   private readonly onBackgroundError: (error: unknown) => void;
   private stops: (() => void)[] = [];
-  private isDisposed = false;
+  private disposed = false;
 
   constructor(options: SyncControllerOptions) {
     super();
@@ -145,8 +145,8 @@ export class SyncController extends Listenable {
     return this.state.revision;
   }
   /** True once `dispose` stopped the controller; it starts no runs of its own any more. */
-  get disposed(): boolean {
-    return this.isDisposed;
+  get stopped(): boolean {
+    return this.disposed;
   }
 
   private update(patch: Partial<SyncStatus>): void {
@@ -156,7 +156,7 @@ export class SyncController extends Listenable {
 
   /** Starts a run nobody waits for; its failure is reported, never left unhandled. */
   private launch(pull: boolean): void {
-    if (this.isDisposed) return;
+    if (this.disposed) return;
     this.syncNow({ pull }).catch(this.onBackgroundError);
   }
 
@@ -172,7 +172,7 @@ export class SyncController extends Listenable {
     const online = await this.checkOnline();
     this.update({ lastSyncAt, lastPullAt, online });
     await this.refreshCounts();
-    if (this.isDisposed) return;
+    if (this.disposed) return;
     this.stops.push(
       this.connectivity.onChange((types) => {
         const was = this.state.online;
@@ -196,9 +196,9 @@ export class SyncController extends Listenable {
 
   /** The app's lifecycle observer: back in the foreground, re-check the network and sync. */
   lifecycleChanged(state: LifecycleState): void {
-    if (state !== "resumed" || this.isDisposed) return;
+    if (state !== "resumed" || this.disposed) return;
     this.checkOnline().then((online) => {
-      if (this.isDisposed) return;
+      if (this.disposed) return;
       this.update({ online });
       if (online) this.launch(true);
     }, this.onBackgroundError);
@@ -266,7 +266,7 @@ export class SyncController extends Listenable {
   }
 
   dispose(): void {
-    this.isDisposed = true;
+    this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
   }
 }
