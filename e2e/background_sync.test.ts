@@ -33,8 +33,8 @@ const FARMER = {
   village_name: "Kumarpara",
 };
 
-/** Opens the app, signed in, with its own sync triggers stopped so only the worker syncs. */
-async function openApp(context: BrowserContext): Promise<Page> {
+/** Opens the app, signed in and idle; its controller keeps working. */
+async function openWorkingApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(suite.app.url);
   await waitForServiceWorker(page);
@@ -44,6 +44,12 @@ async function openApp(context: BrowserContext): Promise<Page> {
     await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
   }
   await page.waitForFunction(() => window.pelna!.sync.running === false);
+  return page;
+}
+
+/** Opens the app with its own sync triggers stopped, so only the service worker syncs. */
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await openWorkingApp(context);
   await page.evaluate(() => window.pelna!.sync.dispose());
   await page.waitForFunction(() => window.pelna!.sync.running === false);
   return page;
@@ -170,12 +176,7 @@ function oneOffTags(page: Page): Promise<string[]> {
 it("asks for an upload when a save waits offline, and uploads it with the app closed once the network is back", async () => {
   const context = await suite.browser.newContext();
   const blank = await context.newPage();
-  const page = await context.newPage();
-  await page.goto(suite.app.url);
-  await waitForServiceWorker(page);
-  await page.waitForFunction(() => window.pelna !== undefined);
-  await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
-  await page.waitForFunction(() => window.pelna!.sync.running === false);
+  const page = await openWorkingApp(context);
 
   await context.setOffline(true);
   await page.waitForFunction(() => window.pelna!.sync.online === false);
@@ -208,12 +209,7 @@ it("asks for an upload when a save waits offline, and uploads it with the app cl
 
 it("hands the run to an open window, whose controller uploads and shows it", async () => {
   const context = await suite.browser.newContext();
-  const page = await context.newPage();
-  await page.goto(suite.app.url);
-  await waitForServiceWorker(page);
-  await page.waitForFunction(() => window.pelna !== undefined);
-  await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
-  await page.waitForFunction(() => window.pelna!.sync.running === false);
+  const page = await openWorkingApp(context);
   const uuid = await queueFarmer(page, "Uploaded By The Window", "01711000333");
   const since = (await lastBackgroundRun(page))?.at;
 
