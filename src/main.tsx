@@ -130,7 +130,7 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
     const trigger = pull ? "periodic" : "upload";
     return (async () => {
       try {
-        const report = await sync.syncNow({ pull });
+        const report = await sync.syncNow({ pull, userAsked: false });
         await BackgroundSync.record(services.data.db, trigger, "window", { ok: true, report });
         return report;
       } catch (error) {

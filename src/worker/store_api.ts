@@ -6,12 +6,16 @@ import type { FieldRepository } from "../data/repositories/field_repository";
 import type { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType, SqlArg, SqlResult, TransactionOptions } from "../platform/ports";
 import type { AppServices } from "../services/app_services";
+import type { ControllerServices } from "../sync/sync_controller";
 import type { SyncReport } from "../sync/sync_report";
 import { farmerSaves, type FarmerSaves } from "./farmer_saves";
 
+/** A run's options as they cross to the worker (progress goes as an argument of its own). */
+export type RunOptions = Omit<Parameters<ControllerServices["engine"]["run"]>[0], "onProgress">;
+
 /** The sync engine's side of the controller, with progress as a plain callback argument. */
 export interface SyncRuns {
-  run(pull: boolean, onProgress?: (text: string) => unknown): Promise<SyncReport>;
+  run(options: RunOptions, onProgress?: (text: string) => unknown): Promise<SyncReport>;
   recoverInterruptedSync(): Promise<void>;
   lastSyncAt(): Promise<Date | undefined>;
   lastPullAt(): Promise<Date | undefined>;
@@ -42,8 +46,11 @@ export function storeApi(services: AppServices, connectivity: SettableConnectivi
     repository: services.repository,
     farmers: farmerSaves(services),
     sync: {
-      run: (pull, onProgress) =>
-        engine.run({ pull, ...(onProgress ? { onProgress: (t) => void onProgress(t) } : {}) }),
+      run: (options, onProgress) =>
+        engine.run({
+          ...options,
+          ...(onProgress ? { onProgress: (t) => void onProgress(t) } : {}),
+        }),
       recoverInterruptedSync: () => engine.recoverInterruptedSync(),
       lastSyncAt: () => engine.lastSyncAt(),
       lastPullAt: () => engine.lastPullAt(),

@@ -50,8 +50,8 @@ export async function startStoreWorker(
         worker.farmers.update(farmer, fields, userId, passed && proxy(passed)),
     },
     engine: {
-      run: ({ pull = true, onProgress }) =>
-        worker.sync.run(pull, onProgress ? proxy(onProgress) : undefined),
+      run: ({ onProgress, ...options }) =>
+        worker.sync.run(options, onProgress ? proxy(onProgress) : undefined),
       recoverInterruptedSync: () => worker.sync.recoverInterruptedSync(),
       lastSyncAt: () => worker.sync.lastSyncAt(),
       lastPullAt: () => worker.sync.lastPullAt(),

@@ -7,7 +7,7 @@ import { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType } from "../platform/ports";
 import { webPlatform } from "../platform/web/store_platform";
 import { AppServices } from "../services/app_services";
-import { storeApi, type StoreApi } from "./store_api";
+import { storeApi, type RunOptions, type StoreApi } from "./store_api";
 import { installWireHandlers } from "./wire";
 
 installWireHandlers();
@@ -57,9 +57,9 @@ export const storeWorker = {
     },
   },
   sync: {
-    async run(pull: boolean, onProgress?: (text: string) => unknown) {
+    async run(options: RunOptions, onProgress?: (text: string) => unknown) {
       try {
-        return await opened().sync.run(pull, onProgress);
+        return await opened().sync.run(options, onProgress);
       } finally {
         release(onProgress);
       }
