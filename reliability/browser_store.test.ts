@@ -7,8 +7,17 @@ import { chromium, type BrowserContext, type Page } from "playwright-core";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../server/src/app";
 import { buildApp } from "../bench/app_build";
-import { BROWSER_ARGS, chromiumPath, listenOnLoopback } from "../e2e/support/browser";
-import { periodicSyncTrigger, waitForServiceWorker } from "../e2e/support/service_worker";
+import {
+  BROWSER_ARGS,
+  chromiumPath,
+  launchBrowser,
+  listenOnLoopback,
+} from "../e2e/support/browser";
+import {
+  lastBackgroundRun,
+  periodicSyncTrigger,
+  waitForServiceWorker,
+} from "../e2e/support/service_worker";
 import { farmerFields } from "../test/support/field_fixture";
 import { tempDir } from "../test/support/tmp";
 
@@ -19,7 +28,14 @@ let origin: string;
 
 beforeAll(async () => {
   appDir = tempDir("pelna-reliability-app-");
-  await buildApp(appDir.path);
+  // Vitest runs with NODE_ENV=test, which would build the app without its service worker.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildApp(appDir.path);
+  } finally {
+    process.env.NODE_ENV = mode;
+  }
   server = await buildServer({ demoPassword: PASSWORD, appDir: appDir.path });
   origin = await listenOnLoopback(server);
 }, 120_000);
@@ -99,8 +115,8 @@ async function check(page: Page, uuids: readonly string[]) {
 
 describe("the phone's database in Chromium", () => {
   it("two tabs and the service worker writing at once keep every acknowledged write", async () => {
-    const profile = tempDir("pelna-profile-");
-    const context = await launch(profile.path);
+    const browser = await launchBrowser();
+    const context = await browser.newContext();
     try {
       const first = await appTab(context, true);
       await waitForServiceWorker(first);
@@ -117,11 +133,12 @@ describe("the phone's database in Chromium", () => {
       })();
       await Promise.all([saveMany(first, "1", 40, acks), saveMany(second, "2", 40, acks), syncs]);
       expect(acks).toHaveLength(80);
+      const run = await lastBackgroundRun(first);
+      expect(run).toMatchObject({ trigger: "upload", place: "background" });
       await trigger.detach();
       expect(await check(first, acks)).toEqual({ integrity: "ok", missing: 0 });
     } finally {
-      await context.close();
-      profile.remove();
+      await browser.close();
     }
   });
 
