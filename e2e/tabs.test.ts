@@ -37,7 +37,9 @@ describe("tabs of one phone", () => {
       expect(await outcome(second)).toBe("busy");
       await first.close();
       await suite.app.dev("PUT", "/faults", {});
-      expect(await outcome(second)).toBe("ok");
+      // The browser frees the closed tab's locks as its worker ends, moments after the close
+      // (without the lock the lease row would refuse every run for 10 minutes).
+      await expect.poll(() => outcome(second), { timeout: 3_000, intervals: [100] }).toBe("ok");
 
       await slowSync(second);
       await second.reload();
