@@ -88,6 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     setSetting(db, "file_secret", fileSecret);
   }
   const records = new RecordStore(db);
+  const faults = new FaultInjector(options.faults ?? {});
   const ctx: ServerContext = {
     db,
     records,
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     timeZone: options.timeZone ?? "Asia/Dhaka",
     pageSize: options.pageSize ?? 2000,
     maxUploadBytes,
+    faults,
   };
   const demoPassword = options.demoPassword ?? generatePassword();
   const seed = options.seed ?? true;
@@ -107,7 +109,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     else if (seed) alignDemoPasswords(db, demoPassword);
   };
   seedIfEmpty();
-  const faults = new FaultInjector(options.faults ?? {});
   app.decorate("field", {
     db,
     records,

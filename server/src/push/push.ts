@@ -103,12 +103,12 @@ function unsupported(op: Operation): OpResult | undefined {
 }
 
 export function applyOperation(ctx: ServerContext, who: SignedIn, op: Operation): OpResult {
-  const done = replay(ctx, op);
+  const done = ctx.faults.breaks("duplicate_applied_twice") ? undefined : replay(ctx, op);
   if (done) return done;
   const bad = unsupported(op);
   if (bad) return bad;
   const rule = ACTIONS[op.entity]![op.action]!;
-  if (!rule.caps.some((cap) => who.caps[cap])) {
+  if (!rule.caps.some((cap) => who.caps[cap]) && !ctx.faults.breaks("capability_unchecked")) {
     return {
       op_id: op.op_id,
       status: "failed",
@@ -133,7 +133,7 @@ export function applyOperation(ctx: ServerContext, who: SignedIn, op: Operation)
         : rule.handler(env);
       ctx.db
         .prepare(
-          "INSERT INTO push_ops (op_id, user_id, entity, action, record_id, linked, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT OR REPLACE INTO push_ops (op_id, user_id, entity, action, record_id, linked, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(
           op.op_id,

@@ -26,7 +26,8 @@ export function authRoutes(
 ): void {
   if (part === "secured") {
     api.post("/auth/logout", async (request, reply) => {
-      revokeToken(ctx.db, signedIn(request).tokenHash);
+      const who = signedIn(request);
+      if (!ctx.faults.breaks("logout_keeps_token")) revokeToken(ctx.db, who.tokenHash);
       return ok(reply, { logged_out: true });
     });
     return;

@@ -80,7 +80,8 @@ export function pullRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const limit = pageLimit(request.query, ctx.pageSize);
     const rows = ctx.records.changedSince(entity, after, limit + 1, scope);
     const page = rows.slice(0, limit);
-    const last = page[page.length - 1];
+    // The broken form points past the first record of the next page, which is then never sent.
+    const last = ctx.faults.breaks("cursor_skips") ? (rows[limit] ?? page.at(-1)) : page.at(-1);
     return ok(reply, {
       items: page.map(wire),
       next_cursor: encodeCursor(last ? last.seq : after),
