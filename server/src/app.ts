@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import fastifySwagger from "@fastify/swagger";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,7 +17,10 @@ import { FaultInjector, type FaultConfig } from "./dev/faults";
 import { authRoutes } from "./routes/auth_routes";
 import { fileRoutes, publicFileRoute } from "./routes/file_routes";
 import { pullRoutes } from "./routes/pull_routes";
+import { ERROR_SCHEMA } from "./routes/api_schemas";
+import { openApiOptions, openApiRoutes } from "./routes/openapi_routes";
 import { pushRoutes } from "./routes/push_routes";
+import { schemaErrors } from "./routes/schema_errors";
 import { pingRoute, sessionRoutes } from "./routes/session_routes";
 import { DEMO_USERS, seedDemoData } from "./seed/demo_seed";
 import { generatePassword } from "./seed/demo_password";
@@ -67,7 +71,12 @@ export const API_PREFIX = "/api/v1";
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const maxUploadBytes = options.maxUploadBytes ?? 10 * 1024 * 1024;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // A push carries typed data: "5" must stay a text, never be turned into the number 5.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   const dbFile = options.dbFile ?? ":memory:";
   const db = openDb(dbFile);
   app.addHook("onClose", async () => db.close());
@@ -139,6 +148,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (!(error instanceof HttpError) && error.validation) {
+      const errors = schemaErrors(error.validation, error.validationContext ?? "body");
+      const first = Object.values(errors)[0]?.[0] ?? "The given data was invalid.";
+      return reply.code(422).send({ message: first, errors });
+    }
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
@@ -153,6 +167,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ message: error.message });
   });
 
+  app.addSchema(ERROR_SCHEMA);
+  // Collects the route schemas below into the OpenAPI description served at /api/v1/openapi.json.
+  await app.register(fastifySwagger, openApiOptions());
+
   await app.register(fastifyMultipart, {
     // Keep the name as sent, so that a name with folders is refused instead of silently cut.
     preservePath: true,
@@ -162,6 +180,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       faults.install(api, API_PREFIX);
+      openApiRoutes(api, app);
       pingRoute(api);
       publicFileRoute(api, ctx);
       if (options.devTools) {

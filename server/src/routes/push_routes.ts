@@ -11,6 +11,7 @@ import {
 import { applyOperation } from "../push/push";
 import type { OpResult, Operation } from "../push/operation";
 import type { Values } from "../store/records";
+import { PUSH_SCHEMA } from "./api_schemas";
 
 const MAX_OPERATIONS = 100;
 
@@ -61,7 +62,7 @@ function shapeProblem(raw: Values): FieldErrors | undefined {
 }
 
 export function pushRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post("/field/push", async (request, reply) => {
+  api.post("/field/push", { schema: PUSH_SCHEMA }, async (request, reply) => {
     const who = signedIn(request);
     const body = bodyObject(request);
     const list = body.operations;
