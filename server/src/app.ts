@@ -23,6 +23,7 @@ import { pushRoutes } from "./routes/push_routes";
 import { schemaErrors } from "./routes/schema_errors";
 import { pingRoute, sessionRoutes } from "./routes/session_routes";
 import { DEMO_USERS, seedDemoData } from "./seed/demo_seed";
+import { appFileHeaders } from "./static_headers";
 import { generatePassword } from "./seed/demo_password";
 import { clearDb, getSetting, openDb, setSetting, type Db } from "./store/db";
 import { RecordStore } from "./store/records";
@@ -224,13 +225,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, {
       root: appDir,
       setHeaders(reply, path) {
-        // The service worker and the page must always be fetched fresh to pick up a new build.
-        if (path.endsWith("sw.js") || path.endsWith(".html") || path.endsWith(".webmanifest"))
-          reply.header("Cache-Control", "no-cache");
-        if (path.endsWith("sw.js")) reply.header("Service-Worker-Allowed", "/");
-        // Built assets carry a content hash in their name and never change.
-        if (/[\\/]assets[\\/]/.test(path))
-          reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        for (const [name, value] of Object.entries(appFileHeaders(path))) reply.header(name, value);
       },
     });
     // Deep links of the app's routes load the app itself.
