@@ -3,7 +3,7 @@
 // a working day under that policy — login, a visit with a photo, sync, an offline restart.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy } from "../server/src/static_headers";
+import { CONTENT_SECURITY_POLICY } from "../server/src/static_headers";
 import { browserSuite } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
 import { DEMO_PASSWORD, newPhone, startFieldServer, waitForSyncIdle } from "./support/field_app";
@@ -37,7 +37,7 @@ async function watchViolations(page: Page): Promise<string[]> {
 
 describe("the built app as deployed", () => {
   it("is sent with the documented policy, the page fresh and hashed assets for a year", async () => {
-    const policy = contentSecurityPolicy();
+    const policy = CONTENT_SECURITY_POLICY;
     const page = await headersOf("/");
     expect(page.get("content-security-policy")).toBe(policy);
     expect(page.get("cache-control")).toBe("no-cache");

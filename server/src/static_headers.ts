@@ -1,34 +1,28 @@
 // The headers the built app needs from whatever host serves it; the development server sends
 // them, and the README's deployment section shows the same values (a test compares the two).
 
-/**
- * The content security policy the app runs under. `apiOrigins` are field servers on another
- * origin than the app (none when the app and /api/v1 share one host, as with this server).
- */
-export function contentSecurityPolicy(apiOrigins: readonly string[] = []): string {
-  const api = apiOrigins.length ? ` ${apiOrigins.join(" ")}` : "";
-  return [
-    "default-src 'self'",
-    // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval').
-    "script-src 'self' 'wasm-unsafe-eval'",
-    // MUI writes its styles into <style> elements at run time.
-    "style-src 'self' 'unsafe-inline'",
-    // Photos: picked ones are shown from blob: addresses, uploaded ones from the server.
-    `img-src 'self' blob: data:${api}`,
-    `connect-src 'self'${api}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join("; ");
-}
+/** The content security policy the app runs under, with the app and /api/v1 on one origin. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  // SQLite runs as WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval').
+  "script-src 'self' 'wasm-unsafe-eval'",
+  // MUI writes its styles into <style> elements at run time.
+  "style-src 'self' 'unsafe-inline'",
+  // Photos: picked ones are shown from blob: addresses, uploaded ones from the server.
+  "img-src 'self' blob: data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
 
 /** Headers of one file of the built app, by its path. */
 export function appFileHeaders(path: string): Record<string, string> {
   const headers: Record<string, string> = {
-    "Content-Security-Policy": contentSecurityPolicy(),
+    "Content-Security-Policy": CONTENT_SECURITY_POLICY,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "same-origin",
   };
