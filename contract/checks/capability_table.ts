@@ -1,5 +1,5 @@
-// The capability keys the app reads from the bootstrap, and the push actions they gate: a user
-// without any of an action's capabilities must be refused by the server, not only by the app.
+// The push actions the capabilities gate: a user without any of an action's capabilities must be
+// refused by the server, not only by the app.
 import type { ContractEnv } from "../env";
 import type { Json } from "../http";
 import {
@@ -9,26 +9,6 @@ import {
   visitCreate,
   winnerCreate,
 } from "../fixtures";
-
-export const CAPABILITY_KEYS = [
-  "farmers_view",
-  "farmers_create",
-  "farmers_edit",
-  "visits_view",
-  "visits_create",
-  "visits_assign",
-  "visits_handover",
-  "visits_deliver",
-  "feedback",
-  "progeny_shows",
-  "winners",
-  "campaigns",
-  "campaigns_submit",
-  "stock_view",
-  "stock_view_all",
-  "stock_assign",
-  "medicines_view",
-] as const;
 
 export interface GatedAction {
   what: string;

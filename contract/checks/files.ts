@@ -52,6 +52,11 @@ function upload(
   return env.http.request("POST", "/field/files", { token: env.token, form });
 }
 
+/** The form fields of a new file of the target record. */
+function newFileOf(target: Target) {
+  return { fileId: randomUUID(), entity: target.entity, serverId: target.record.id as number };
+}
+
 function recordOf(exchange: Exchange, target: Target): Json {
   const record = exchange.body?.data?.record;
   must(isObject(record), 'the upload answer has no "data.record"', exchange);
@@ -66,12 +71,7 @@ export const uploadAndRead: Rule = {
   async check(env) {
     const target = await sharedTarget(env);
     const bytes = photo();
-    const fileId = randomUUID();
-    const exchange = await upload(
-      env,
-      { fileId, entity: target.entity, serverId: target.record.id },
-      bytes,
-    );
+    const exchange = await upload(env, newFileOf(target), bytes);
     mustStatus(exchange, 200, "upload");
     const address = recordOf(exchange, target)[target.column];
     must(
@@ -95,8 +95,7 @@ export const sameFileId: Rule = {
   writes: true,
   async check(env) {
     const target = await sharedTarget(env);
-    const fileId = randomUUID();
-    const fields = { fileId, entity: target.entity, serverId: target.record.id };
+    const fields = newFileOf(target);
     const bytes = photo();
     const first = await upload(env, fields, bytes);
     mustStatus(first, 200, "first upload");
@@ -143,12 +142,7 @@ export const refusedNames: Rule = {
       "folder\\contract.jpg",
       "bad\u0007name.jpg",
     ]) {
-      const exchange = await upload(
-        env,
-        { fileId: randomUUID(), entity: target.entity, serverId: target.record.id },
-        photo(64),
-        name,
-      );
+      const exchange = await upload(env, newFileOf(target), photo(64), name);
       mustStatus(exchange, 422, `the file name ${JSON.stringify(name)}`);
     }
   },
@@ -162,11 +156,7 @@ export const sizeLimit: Rule = {
     const target = await sharedTarget(env);
     const stated = env.bootstrap?.options?.max_upload_bytes;
     const limit = Number.isInteger(stated) ? (stated as number) : DEFAULT_MAX_UPLOAD;
-    const exchange = await upload(
-      env,
-      { fileId: randomUUID(), entity: target.entity, serverId: target.record.id },
-      photo(limit + 1),
-    );
+    const exchange = await upload(env, newFileOf(target), photo(limit + 1));
     mustStatus(exchange, 422, `a file of ${limit + 1} bytes`);
   },
 };

@@ -4,7 +4,7 @@ import { LocalSchema } from "../../src/data/db/schema";
 import type { ContractEnv } from "../env";
 import type { Exchange } from "../http";
 import { isObject, must, mustStatus, type Rule } from "../rule";
-import { CAPABILITY_KEYS } from "./capability_table";
+import { CAPABILITY_KEYS } from "../../src/domain/session";
 
 function checkUser(user: unknown, what: string, exchange: Exchange): void {
   must(isObject(user), `${what}: "user" is not an object`, exchange);
