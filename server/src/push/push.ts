@@ -131,6 +131,7 @@ export function applyOperation(ctx: ServerContext, who: SignedIn, op: Operation)
             ...(linkedBefore ? { linked: true } : {}),
           }
         : rule.handler(env);
+      // A known op_id gets here only with the replay check switched off (broken-rule tests).
       ctx.db
         .prepare(
           "INSERT OR REPLACE INTO push_ops (op_id, user_id, entity, action, record_id, linked, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
