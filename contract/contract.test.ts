@@ -115,6 +115,9 @@ describe("the contract check on a correct server", () => {
     );
     expect(wrong.code).toBe(1);
     expect(wrong.out).toMatch(/^FAIL\s+sessions\.login\s/m);
+    // The failure shows the request (password blanked) and the server's answer.
+    expect(wrong.out).toMatch(/request: POST \/api\/v1\/auth\/login \{.*"password":"\*\*\*"/);
+    expect(wrong.out).toMatch(/answer: +422 \{"message":/);
     expect(wrong.out).not.toContain("not-the-password");
     const none = await run(["--server", address, "--email", "collector@pelna.test"], {
       CONTRACT_PASSWORD: "",

@@ -45,11 +45,15 @@ interface Walk {
   /** Every (id, updated_at) seen, in order. */
   seen: { id: number; updatedAt: unknown }[];
   cursor?: string;
+  /** False when the walk stopped at the page cap, as a phone's run does, before the end. */
+  ended: boolean;
+  /** The last page's exchange: what a failed rule about the walk shows. */
+  last?: Exchange;
 }
 
 /**
- * Follows an entity's pages from a cursor to the end; between pages `between` may write. Fails
- * when a page with items and more to come does not move the cursor, or when the walk never ends.
+ * Follows an entity's pages from a cursor to the end (or the page cap); between pages `between`
+ * may write. Fails when a page with items and more to come does not move the cursor.
  */
 async function walk(
   env: ContractEnv,
@@ -58,7 +62,7 @@ async function walk(
   between?: (page: number) => Promise<void>,
   limit = true,
 ): Promise<Walk> {
-  const result: Walk = { seen: [], cursor: from };
+  const result: Walk = { seen: [], cursor: from, ended: false };
   for (let page = 1; page <= MAX_PAGES; page += 1) {
     const exchange = limit
       ? await env.pull(entity, result.cursor)
@@ -67,6 +71,7 @@ async function walk(
           query: { entity, ...(result.cursor === undefined ? {} : { cursor: result.cursor }) },
         });
     const data = checkPage(entity, exchange, true);
+    result.last = exchange;
     for (const item of data.items) result.seen.push({ id: item.id, updatedAt: item.updated_at });
     if (data.has_more === true)
       must(
@@ -75,10 +80,10 @@ async function walk(
         exchange,
       );
     result.cursor = data.next_cursor ?? undefined;
-    if (data.has_more !== true) return result;
+    if (data.has_more !== true) return { ...result, ended: true };
     await between?.(page);
   }
-  throw new Error(`${entity}: still "has_more" after ${MAX_PAGES} pages`);
+  return result;
 }
 
 /** Versions that came twice: a record may come again only after it changed. */
@@ -103,19 +108,17 @@ export const pageShapes: Rule = {
 
 export const cursorsForward: Rule = {
   id: "pull.cursor_forward",
-  rule: "Every page's cursor moves forward, the walk ends, and no version of a record comes twice",
+  rule: "Every page's cursor moves forward, and no version of a record comes twice",
   writes: false,
   async check(env) {
     const entities = incrementalEntities(env);
     if (!entities.length) skip("the user pulls no incremental entity");
     for (const entity of entities) {
-      const { seen, cursor } = await walk(env, entity, undefined);
+      const { seen, cursor, ended, last } = await walk(env, entity, undefined);
       const twice = repeats(seen);
-      must(
-        !twice.length,
-        `${entity}: versions sent twice: ${twice.slice(0, 5).join(", ")}`,
-        env.http.log.at(-1),
-      );
+      must(!twice.length, `${entity}: versions sent twice: ${twice.slice(0, 5).join(", ")}`, last);
+      // An entity longer than the page cap is checked as far as a phone gets in one run.
+      if (!ended) continue;
       const after = await env.pull(entity, cursor);
       const again = checkPage(entity, after, true).items.filter((i: Json) =>
         seen.some((s) => s.id === i.id && s.updatedAt === i.updated_at),
@@ -151,7 +154,8 @@ export const writesWhilePaging: Rule = {
     const limit = env.options.pageLimit;
     // Where the farmers end now: the walk below starts there, so it sees only this run's writes
     // (and whatever others write meanwhile).
-    const { cursor: start } = await walk(env, "farmers", undefined, undefined, false);
+    const { cursor: start, ended } = await walk(env, "farmers", undefined, undefined, false);
+    if (!ended) skip(`the farmers do not end within ${MAX_PAGES} pages of the server's size`);
     const before = await env.push(
       Array.from({ length: 2 * limit + 1 }, (_, i) => farmerCreate(env.prefix, `page ${i + 1}`)),
     );
@@ -165,7 +169,7 @@ export const writesWhilePaging: Rule = {
     const other = (await env.login()).session;
     const changed: Json[] = [];
     const late: Json[] = [];
-    const { seen } = await walk(env, "farmers", start, async (page) => {
+    const paged = await walk(env, "farmers", start, async (page) => {
       if (page !== 1) return;
       // "Another phone": a second session creates farmers and edits one already sent and one not yet.
       const { results, exchange } = await env.push(
@@ -186,7 +190,8 @@ export const writesWhilePaging: Rule = {
       for (const r of late) env.made.push({ entity: "farmers", id: r.id, label: "paging" });
     });
     await env.logout(other.token);
-    const last = env.http.log.at(-1);
+    const { seen, last } = paged;
+    must(paged.ended, `the farmers did not end within ${MAX_PAGES} pages`, last);
     const missing = [...early, ...late].filter((r) => !seen.some((s) => s.id === r.id));
     must(!missing.length, `farmers never sent: ${missing.map((r) => r.id).join(", ")}`, last);
     const stale = changed.filter(
@@ -202,7 +207,7 @@ export const writesWhilePaging: Rule = {
 async function walkDeletions(
   env: ContractEnv,
   from: number,
-): Promise<{ items: Json[]; cursor: number }> {
+): Promise<{ items: Json[]; cursor: number; ended: boolean }> {
   let cursor = from;
   const items: Json[] = [];
   for (let page = 1; page <= MAX_PAGES; page += 1) {
@@ -230,9 +235,9 @@ async function walkDeletions(
     else must(next === undefined || next >= cursor, "the cursor went back", exchange);
     items.push(...data.items);
     cursor = next ?? cursor;
-    if (data.has_more !== true) return { items, cursor };
+    if (data.has_more !== true) return { items, cursor, ended: true };
   }
-  throw new Error(`deletions: still "has_more" after ${MAX_PAGES} pages`);
+  return { items, cursor, ended: false };
 }
 
 export const deletionsFeed: Rule = {
@@ -256,7 +261,11 @@ export const deletionListed: Rule = {
       farmerCreate(env.prefix, "deleted"),
       "deleted",
     );
-    const { cursor } = await walkDeletions(env, 0);
+    const from = Number.isInteger(env.bootstrap?.tombstone_cursor)
+      ? env.bootstrap.tombstone_cursor
+      : 0;
+    const { cursor, ended } = await walkDeletions(env, from);
+    if (!ended) skip(`the deletions feed does not end within ${MAX_PAGES} pages`);
     const exchange = await env.http.request("DELETE", `/dev/records/farmers/${farmer.id}`, {});
     mustStatus(exchange, 200, "delete through the development tools");
     const after = await walkDeletions(env, cursor);

@@ -230,6 +230,7 @@ export const bodyLimit: Rule = {
         describe: `{"operations":[],"padding":"x…"} (${body.length} bytes)`,
       },
     });
-    mustStatus(exchange, 413, `a push body of ${body.length} bytes`);
+    // A server with a higher limit needs a larger --push-body-bytes.
+    mustStatus(exchange, 413, `a push body of ${body.length} bytes (--push-body-bytes)`);
   },
 };
