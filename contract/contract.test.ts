@@ -70,7 +70,7 @@ describe("the contract check on a correct server", () => {
   }, 120_000);
 
   it.each([
-    ["vet@pelna.test", ["capabilities.push"]],
+    ["vet@pelna.test", []],
     ["admin@pelna.test", ["capabilities.push", "capabilities.pull"]],
   ])("passes as %s, skipping only what the role cannot show", async (email, skipped) => {
     const report = await runContract(options(email));
@@ -136,10 +136,19 @@ describe("the contract check on a server that breaks one rule", () => {
     deletion_unlisted: "pull.deletion_listed",
   };
 
-  it.each(Object.keys(BREAKABLE_RULES) as BrokenRule[])("%s fails its rule", async (broken) => {
+  // A vet may record visits but not assign or deliver them: the refused steps are checked.
+  const cases: [BrokenRule, string][] = [
+    ...(Object.keys(BREAKABLE_RULES) as BrokenRule[]).map((rule): [BrokenRule, string] => [
+      rule,
+      "collector@pelna.test",
+    ]),
+    ["capability_unchecked", "vet@pelna.test"],
+  ];
+
+  it.each(cases)("%s fails its rule (as %s)", async (broken, email) => {
     server.field.faults.set({ breakRules: [broken] });
     try {
-      const report = await runContract(options("collector@pelna.test"));
+      const report = await runContract(options(email));
       const failure = report.results.find((r) => r.id === expected[broken]);
       expect(failure?.verdict).toBe("fail");
       expect(failure?.exchange?.path).toMatch(/^\/api\/v1\//);

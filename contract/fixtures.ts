@@ -56,6 +56,18 @@ export function visitCreate(prefix: string, farmer: Json): Json {
   };
 }
 
+/** A step of a visit's delivery workflow: assign (with a distributor) or distribute. */
+export function visitStep(visit: Json, action: string, distributorId?: number): Json {
+  return {
+    op_id: randomUUID(),
+    entity: "prescriptions",
+    action,
+    server_id: visit.id,
+    base_updated_at: null,
+    data: distributorId === undefined ? {} : { assigned_distributor_id: distributorId },
+  };
+}
+
 export function winnerCreate(prefix: string, farmer: Json): Json {
   return {
     op_id: randomUUID(),

@@ -7,8 +7,10 @@ import {
   farmerCreate,
   progenyCreate,
   visitCreate,
+  visitStep,
   winnerCreate,
 } from "../fixtures";
+import { skip } from "../rule";
 
 export interface GatedAction {
   what: string;
@@ -44,4 +46,31 @@ export const GATED_ACTIONS: GatedAction[] = [
     caps: ["winners"],
     build: async (env) => winnerCreate(env.prefix, await env.contractFarmer()),
   },
+  {
+    what: "prescriptions assign (a distributor)",
+    caps: ["visits_assign"],
+    build: async (env) => visitStep(await ownVisit(env), "assign", await distributorId(env)),
+  },
+  {
+    what: "prescriptions distribute (delivery confirmed)",
+    caps: ["visits_deliver"],
+    build: async (env) => visitStep(await ownVisit(env), "distribute"),
+  },
 ];
+
+/** A fresh visit of the run's own farmer, for one step that must be refused. */
+async function ownVisit(env: ContractEnv): Promise<Json> {
+  if (!env.can("visits_create")) skip("the user may not record visits to try a step on");
+  const op = visitCreate(env.prefix, await env.contractFarmer());
+  return (await env.pushApplied(op, "visit for a refused step")).record;
+}
+
+/** A medicine distributor from the staff list (staff carry their roles). */
+async function distributorId(env: ContractEnv): Promise<number> {
+  const items = (await env.pull("staff")).body?.data?.items;
+  const found = Array.isArray(items)
+    ? items.find((s: Json) => Array.isArray(s?.roles) && s.roles.includes("medicine_distributor"))
+    : undefined;
+  if (!found) skip("the staff list names no medicine distributor");
+  return found.id;
+}
