@@ -18,6 +18,8 @@ export interface ContractOptions {
   pageLimit: number;
   /** Size of the push body that must be refused with 413. */
   pushBodyBytes: number;
+  /** The server's file size limit; else the bootstrap's "options.max_upload_bytes", else 10 MiB. */
+  maxUploadBytes?: number;
   timeoutMs: number;
 }
 

@@ -14,6 +14,8 @@ Checks that a field server keeps the protocol the phones rely on.
                         records to check the deletions feed, and remove the run's records
   --page-limit N        page size asked for while paging (default 5)
   --push-body-bytes N   size of the push body that must be refused with 413 (default 16 MiB)
+  --max-upload-bytes N  the server's file size limit (default: the bootstrap's
+                        options.max_upload_bytes, else 10 MiB)
   --timeout-ms N        time-out of one request (default 60000)
 
 Writes: every record the run creates is named "CONTRACT-CHECK <run>"; the field API has no
@@ -49,6 +51,7 @@ export function parseOptions(
         "dev-tools": { type: "boolean", default: false },
         "page-limit": { type: "string" },
         "push-body-bytes": { type: "string" },
+        "max-upload-bytes": { type: "string" },
         "timeout-ms": { type: "string" },
         help: { type: "boolean", default: false },
       },
@@ -81,5 +84,8 @@ export function parseOptions(
     pageLimit: positive(values["page-limit"], 5, "--page-limit"),
     pushBodyBytes: positive(values["push-body-bytes"], 16 * 1024 * 1024, "--push-body-bytes"),
     timeoutMs: positive(values["timeout-ms"], 60_000, "--timeout-ms"),
+    ...(values["max-upload-bytes"] === undefined
+      ? {}
+      : { maxUploadBytes: positive(values["max-upload-bytes"], 0, "--max-upload-bytes") }),
   };
 }

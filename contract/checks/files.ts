@@ -155,8 +155,10 @@ export const sizeLimit: Rule = {
   async check(env) {
     const target = await sharedTarget(env);
     const stated = env.bootstrap?.options?.max_upload_bytes;
-    const limit = Number.isInteger(stated) ? (stated as number) : DEFAULT_MAX_UPLOAD;
+    const limit =
+      env.options.maxUploadBytes ??
+      (Number.isInteger(stated) ? (stated as number) : DEFAULT_MAX_UPLOAD);
     const exchange = await upload(env, newFileOf(target), photo(limit + 1));
-    mustStatus(exchange, 422, `a file of ${limit + 1} bytes`);
+    mustStatus(exchange, 422, `a file of ${limit + 1} bytes (--max-upload-bytes)`);
   },
 };
