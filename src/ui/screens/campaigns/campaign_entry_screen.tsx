@@ -7,7 +7,6 @@ import Alert from "@mui/material/Alert";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
@@ -31,6 +30,7 @@ import {
 } from "../../widgets/form_fields";
 import { FileListField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import { useFieldServices } from "../farmers/farmer_data";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import {
@@ -38,10 +38,11 @@ import {
   customValues,
   extraErrors,
   initialEntryForm,
-  inputMode,
+  inputKind,
   markedLabel,
   storedDate,
   textErrors,
+  textLimit,
   withKey,
   type EntryForm,
 } from "./campaign_entry_logic";
@@ -216,17 +217,15 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
       default: {
         const id = `field:${field.key}`;
         return (
-          <TextField
-            fullWidth
+          <TextInput
             label={label}
+            kind={inputKind(field.type, true)}
             placeholder={field.placeholder}
             value={form.texts[field.key] ?? ""}
-            onChange={(e) => setText("texts", field.key, e.target.value)}
-            error={!!errors[id]}
-            helperText={errors[id]}
-            multiline={field.type === "textarea"}
-            minRows={field.type === "textarea" ? 3 : undefined}
-            slotProps={{ htmlInput: { inputMode: inputMode(field.type, true) } }}
+            onChange={(text) => setText("texts", field.key, text)}
+            error={errors[id]}
+            lines={field.type === "textarea" ? 3 : undefined}
+            maxLength={textLimit(field.type)}
           />
         );
       }
@@ -243,17 +242,15 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             {core.map((c) => {
               const id = `core:${c.key}`;
               return (
-                <TextField
+                <TextInput
                   key={c.key}
-                  fullWidth
                   label={markedLabel(c.label, c.required)}
+                  kind={inputKind(c.type, false)}
                   value={form.core[c.key] ?? ""}
-                  onChange={(e) => setText("core", c.key, e.target.value)}
-                  error={!!errors[id]}
-                  helperText={errors[id]}
-                  multiline={c.type === "textarea"}
-                  minRows={c.type === "textarea" ? 3 : undefined}
-                  slotProps={{ htmlInput: { inputMode: inputMode(c.type, false) } }}
+                  onChange={(text) => setText("core", c.key, text)}
+                  error={errors[id]}
+                  lines={c.type === "textarea" ? 3 : undefined}
+                  maxLength={textLimit(c.type)}
                 />
               );
             })}

@@ -25,9 +25,11 @@ import {
   useFormSave,
 } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import {
   MAIN_TEXTS,
   OPTIONAL_TEXTS,
+  TEXT_LIMITS,
   feedbackAnswers,
   feedbackErrors,
   initialFeedback,
@@ -39,7 +41,7 @@ import {
   type YesNoKey,
 } from "./feedback_logic";
 import { farmerFacts } from "./form_display";
-import { FormSection, TextInput } from "./form_inputs";
+import { FormSection } from "./form_inputs";
 import {
   ALL_SERVICES_RECEIVED,
   AWARENESS_SOURCES,
@@ -86,6 +88,7 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
       onChange={(value) => set({ [key]: value })}
       error={errors[key]}
       lines={lines}
+      maxLength={TEXT_LIMITS[key]}
     />
   );
   const rating = (key: RatingKey, label: string) => (

@@ -8,6 +8,7 @@ import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import FamilyRestroomIcon from "@mui/icons-material/FamilyRestroom";
 import PetsIcon from "@mui/icons-material/Pets";
 import { LocalSchema } from "../../../data/db/schema";
+import { FieldLimits } from "../../../domain/field_limits";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { confirm } from "../../widgets/common";
@@ -21,8 +22,9 @@ import {
 } from "../../widgets/form_fields";
 import { useMounted } from "../../widgets/form_save";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import { findDuplicateCalf } from "./form_data";
-import { FormSection, TextInput } from "./form_inputs";
+import { FormSection } from "./form_inputs";
 import { CHOOSE_FARMER, SEXES } from "./form_options";
 import {
   duplicateMessage,
@@ -53,7 +55,7 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
   const { busy, validated, save } = useFormSave();
   // A second press while the duplicate check or its question is open is ignored.
   const saving = useRef(false);
-  const errors = validated ? progenyErrors(form) : {};
+  const errors = validated ? progenyErrors(form, new Date()) : {};
   const set = (patch: Partial<ProgenyForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const submit = (trySync: boolean) => {
@@ -64,7 +66,8 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
     let confirmed = false;
     saving.current = true;
     void save(trySync, {
-      valid: () => farmer !== undefined && Object.keys(progenyErrors(form)).length === 0,
+      valid: () =>
+        farmer !== undefined && Object.keys(progenyErrors(form, new Date())).length === 0,
       precheck: async () => {
         const same = await findDuplicateCalf(
           services,
@@ -94,16 +97,18 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
       label={label}
       value={form[key]}
       onChange={(value) => set({ [key]: value })}
+      error={errors[key]}
       lines={lines}
+      maxLength={FieldLimits.text}
     />
   );
-  const number = (key: ProgenyNumberKey, label: string, mode: "numeric" | "decimal") => (
+  const number = (key: ProgenyNumberKey, label: string, kind: "number" | "decimal") => (
     <TextInput
       label={label}
       value={form[key]}
       onChange={(value) => set({ [key]: value })}
       error={errors[key]}
-      inputMode={mode}
+      kind={kind}
     />
   );
 
@@ -113,7 +118,7 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
         <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
 
         <FormSection icon={<PetsIcon />} title="Livestock">
-          {number("livestock_count", "Livestock count", "numeric")}
+          {number("livestock_count", "Livestock count", "number")}
           {text("livestock_breed", "Livestock breed")}
           <ChoiceField
             label="Livestock gender"
@@ -131,8 +136,9 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
             value={form.calf_birth_date}
             onChange={(calf_birth_date) => set({ calf_birth_date })}
             lastDate={new Date()}
+            error={errors.calf_birth_date}
           />
-          {number("calf_age_months", "Calf age (months)", "numeric")}
+          {number("calf_age_months", "Calf age (months)", "number")}
           <ChoiceField
             label="Calf sex"
             options={SEXES}
