@@ -1,0 +1,176 @@
+// Input as field staff type it, on a 360×800 phone: the number keyboard, Bengali digits in
+// numbers and searches, the server's length limits held by the inputs, dates that cannot lie
+// ahead, an empty date that takes today, and a refused save that leads to the field to fix.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browserSuite, startAppServer } from "./support/browser";
+import {
+  FarmerForm,
+  FarmerList,
+  VisitForm,
+  openTab,
+  signedInPhone,
+  type Phone,
+} from "./support/field_pages";
+import { ProgenyForm } from "./support/forms_pages";
+
+const suite = browserSuite(startAppServer);
+let vet: Phone;
+
+beforeAll(async () => {
+  vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
+});
+afterAll(async () => {
+  await vet?.close();
+});
+
+/** The label of the element that has the focus, and whether it is on screen. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    const box = el?.getBoundingClientRect();
+    const label =
+      el?.getAttribute("aria-label") ??
+      (el?.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ??
+      el?.closest(".MuiFormControl-root")?.querySelector("label")?.textContent ??
+      null;
+    return { label, visible: !!box && box.top >= 0 && box.bottom <= window.innerHeight };
+  });
+
+const localRows = (page: Page, table: string, where: string) =>
+  page.evaluate(
+    ([t, w]) => window.pelna!.db.database.query(`SELECT * FROM ${t!} WHERE ${w!}`),
+    [table, where],
+  ) as Promise<Record<string, unknown>[]>;
+
+/** Opens a screen by its address inside the running app, as a link would. */
+async function visit(page: Page, path: string) {
+  await page.evaluate((to) => {
+    const state = (history.state ?? {}) as { idx?: number };
+    history.pushState({ usr: null, key: to, idx: (state.idx ?? 0) + 1 }, "", to);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}
+
+const today = () => {
+  const d = new Date();
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+describe("the farmer form as typed", () => {
+  it("brings the number keyboard, takes Bengali digits and holds the name to the server's 255", async () => {
+    const { page } = vet;
+    await visit(page, "/farmers/new");
+    await page.getByRole("heading", { name: "New farmer" }).waitFor();
+    const form = new FarmerForm(page);
+    await expect(form.animal(1).getByLabel("Count *").getAttribute("inputmode")).resolves.toBe(
+      "numeric",
+    );
+    await expect(form.field("Mobile number *").getAttribute("type")).resolves.toBe("tel");
+
+    // A pasted 5,000-character name stops at the limit, with the counter showing it.
+    await form.field("Name *").fill("ক".repeat(5000));
+    await expect(form.field("Name *").inputValue()).resolves.toHaveLength(255);
+    await page.getByText("255/255", { exact: true }).waitFor();
+    await form.field("Name *").fill("Bengali Digit Farmer");
+    await expect(page.getByText(/^\d+\/255$/).count()).resolves.toBe(0);
+
+    await form.fill({ mobile: "০১৭১১২২২৩৩৪", district: "Bogura", upazila: "Sherpur" });
+    await form.animal(1).getByLabel("Count *").fill("১২");
+    await expect(form.animal(1).getByLabel("Count *").inputValue()).resolves.toBe("12");
+    await form.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    const [farmer] = await localRows(page, "farmers", `name = 'Bengali Digit Farmer'`);
+    expect(farmer).toMatchObject({ mobile_number: "01711222334", livestock_count: 12 });
+
+    // The list finds it by the number typed in either script.
+    await openTab(page, "Farmers");
+    const list = new FarmerList(page);
+    for (const typed of ["০১৭১১২২২", "01711222"]) {
+      await list.search(typed);
+      await list.row("Bengali Digit Farmer").waitFor();
+    }
+  });
+
+  it("an empty save scrolls to and focuses the first field in error", async () => {
+    const { page } = vet;
+    await visit(page, "/farmers/new");
+    const form = new FarmerForm(page);
+    await form.animal(1).getByLabel("Count *").fill("0");
+    await page.getByRole("button", { name: "Save Offline" }).scrollIntoViewIfNeeded();
+    await form.saveOffline();
+    await page.getByText("Please fix the highlighted fields.").waitFor();
+    await expect.poll(() => focused(page)).toEqual({ label: "Name *", visible: true });
+
+    // With the upper fields right, the animal count further down is the one to fix.
+    await form.fill({
+      name: "Rahim",
+      mobile: "01711000999",
+      district: "Bogura",
+      upazila: "Sherpur",
+    });
+    await form.saveOffline();
+    await expect.poll(() => focused(page)).toEqual({ label: "Count *", visible: true });
+  });
+});
+
+describe("dates", () => {
+  it("refuses a calf born tomorrow, and an empty birth date takes today", async () => {
+    const { page } = vet;
+    await page.evaluate(() =>
+      window.pelna!.services.repository.createFarmer(
+        [{ type: "cattle", breed: null, quantity: 2 }],
+        {
+          name: "Date Farmer",
+          mobile_number: "01755500011",
+          district: "Bogura",
+          upazila: "Sherpur",
+        },
+        window.pelna!.auth.user!.id,
+      ),
+    );
+    await visit(page, "/forms/progeny_shows/new");
+    await page.getByRole("heading", { name: "Progeny show entry" }).waitFor();
+    const form = new ProgenyForm(page);
+    await form.chooseFarmer("Date Farmer");
+    const birth = page.locator('input[type="date"][aria-label="Calf birth date"]');
+    // Nothing is held while nothing is chosen, so choosing today is a change.
+    await expect(birth.inputValue()).resolves.toBe("");
+    const tomorrow = new Date(Date.now() + 86_400_000);
+    await form.birthDate(tomorrow.toLocaleDateString("en-CA"));
+    await form.fill({ "Calf breed": "Sahiwal" });
+    await form.saveOffline();
+    await page.getByText("Cannot be in the future", { exact: true }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ label: "Calf birth date", visible: true });
+
+    await page.getByRole("button", { name: "Clear Calf birth date" }).click();
+    await form.birthDate(today());
+    await form.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    const rows = await localRows(page, "progeny_shows", `calf_breed = 'Sahiwal'`);
+    expect(rows.map((r) => r.calf_birth_date)).toEqual([today()]);
+  });
+
+  it("refuses a service time typed past the present", async () => {
+    const { page } = vet;
+    await visit(page, "/visits/new");
+    await page.getByRole("heading", { name: "New visit" }).waitFor();
+    const form = new VisitForm(page);
+    await page.getByLabel("Farmer *", { exact: true }).click();
+    await page.getByLabel("Search farmers").fill("Date Farmer");
+    await page.getByRole("list", { name: "Farmers found" }).getByText("Date Farmer").click();
+    await form.animalType("Cattle (registered)");
+    const later = new Date(Date.now() + 3 * 3_600_000);
+    const pad = (n: number) => String(n).padStart(2, "0");
+    await page
+      .locator('input[type="datetime-local"]')
+      .fill(
+        `${later.toLocaleDateString("en-CA")}T${pad(later.getHours())}:${pad(later.getMinutes())}`,
+      );
+    await form.saveOffline();
+    await page.getByText("Cannot be in the future", { exact: true }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ label: "Service date & time", visible: true });
+    await expect(localRows(page, "prescriptions", "origin = 'local'")).resolves.toHaveLength(0);
+  });
+});
