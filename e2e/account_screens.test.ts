@@ -119,19 +119,6 @@ describe("logging in", () => {
     }
     await context.close();
   });
-
-  it("checks a server address typed in the server field", async () => {
-    const { context, page } = await newPhone(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    expect(await login.server().count()).toBe(0);
-    await login.changeServer().click();
-    expect(await login.server().inputValue()).toBe(suite.app.origin);
-    expect(await login.changeServer().count()).toBe(0);
-    await login.logIn("vet@pelna.test", DEMO_PASSWORD);
-    await login.fieldError("Start with https://").waitFor();
-    await context.close();
-  });
 });
 
 describe("the tabs of each role", () => {

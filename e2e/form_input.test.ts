@@ -8,6 +8,7 @@ import {
   FarmerForm,
   FarmerList,
   VisitForm,
+  openPath,
   openTab,
   signedInPhone,
   type Phone,
@@ -43,15 +44,6 @@ const localRows = (page: Page, table: string, where: string) =>
     [table, where],
   ) as Promise<Record<string, unknown>[]>;
 
-/** Opens a screen by its address inside the running app, as a link would. */
-async function visit(page: Page, path: string) {
-  await page.evaluate((to) => {
-    const state = (history.state ?? {}) as { idx?: number };
-    history.pushState({ usr: null, key: to, idx: (state.idx ?? 0) + 1 }, "", to);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
-
 const today = () => {
   const d = new Date();
   const pad = (n: number) => String(n).padStart(2, "0");
@@ -61,7 +53,7 @@ const today = () => {
 describe("the farmer form as typed", () => {
   it("brings the number keyboard, takes Bengali digits and holds the name to the server's 255", async () => {
     const { page } = vet;
-    await visit(page, "/farmers/new");
+    await openPath(page, "/farmers/new");
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
     const form = new FarmerForm(page);
     await expect(form.animal(1).getByLabel("Count *").getAttribute("inputmode")).resolves.toBe(
@@ -95,7 +87,7 @@ describe("the farmer form as typed", () => {
 
   it("an empty save scrolls to and focuses the first field in error", async () => {
     const { page } = vet;
-    await visit(page, "/farmers/new");
+    await openPath(page, "/farmers/new");
     const form = new FarmerForm(page);
     await form.animal(1).getByLabel("Count *").fill("0");
     await page.getByRole("button", { name: "Save Offline" }).scrollIntoViewIfNeeded();
@@ -130,7 +122,7 @@ describe("dates", () => {
         window.pelna!.auth.user!.id,
       ),
     );
-    await visit(page, "/forms/progeny_shows/new");
+    await openPath(page, "/forms/progeny_shows/new");
     await page.getByRole("heading", { name: "Progeny show entry" }).waitFor();
     const form = new ProgenyForm(page);
     await form.chooseFarmer("Date Farmer");
@@ -154,7 +146,7 @@ describe("dates", () => {
 
   it("refuses a service time typed past the present", async () => {
     const { page } = vet;
-    await visit(page, "/visits/new");
+    await openPath(page, "/visits/new");
     await page.getByRole("heading", { name: "New visit" }).waitFor();
     const form = new VisitForm(page);
     await page.getByLabel("Farmer *", { exact: true }).click();

@@ -51,6 +51,15 @@ export async function signInThroughApp(
   );
 }
 
+/** Opens a screen by its address inside the running app, as a link would (no reload). */
+export async function openPath(page: Page, path: string) {
+  await page.evaluate((to) => {
+    const state = (history.state ?? {}) as { idx?: number };
+    history.pushState({ usr: null, key: to, idx: (state.idx ?? 0) + 1 }, "", to);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}
+
 /** A full sync run, as the sync screen's button starts it; resolves with the report's outcome. */
 export async function syncNow(page: Page): Promise<string> {
   return page.evaluate(async () => (await window.pelna!.sync.syncNow()).outcome);

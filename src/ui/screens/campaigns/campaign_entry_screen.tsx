@@ -29,9 +29,11 @@ import {
   UploadingNotice,
 } from "../../widgets/form_fields";
 import { FileListField } from "../../widgets/photo_field";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { useFieldServices } from "../farmers/farmer_data";
+import { useRevisionLoad } from "../farmers/use_revision_load";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import {
   coreValues,
@@ -307,31 +309,39 @@ function Missing({ title, text }: { title: string; text: string }) {
 export function CampaignEntryRoute() {
   const { campaignUuid, uuid } = useParams();
   const services = useFieldServices();
-  const campaign = useCampaign(campaignUuid);
-  const [entry, setEntry] = useState<{ uuid: string; rec: Rec | null }>();
-  useEffect(() => {
-    if (!uuid) return;
-    let live = true;
-    services.data.store
-      .byUuid(CampaignTables.records, uuid)
-      .then((rec) => live && setEntry({ uuid, rec: rec ?? null }))
-      .catch((error: unknown) => console.error(error));
-    return () => {
-      live = false;
-    };
-  }, [services, uuid]);
+  const { campaign, error: campaignError, retry } = useCampaign(campaignUuid);
+  const read = useRevisionLoad(
+    async () =>
+      uuid ? ((await services.data.store.byUuid(CampaignTables.records, uuid)) ?? null) : null,
+    uuid ?? "",
+  );
   const title = uuid ? "Edit entry" : "New entry";
+  const failure = campaignError ?? read.error;
+  if (failure !== undefined) {
+    return (
+      <ScreenFrame title={title} back>
+        <LoadFailed
+          error={failure}
+          onRetry={() => {
+            if (campaignError !== undefined) retry();
+            if (read.error !== undefined) read.reload();
+          }}
+        />
+      </ScreenFrame>
+    );
+  }
   if (campaign === null)
     return <Missing title={title} text="This campaign is no longer on the phone." />;
-  const read = uuid ? (entry?.uuid === uuid ? entry.rec : undefined) : null;
-  if (campaign === undefined || read === undefined) {
+  if (campaign === undefined || read.data === undefined) {
     return (
       <ScreenFrame title={title} back>
         <CenteredProgress />
       </ScreenFrame>
     );
   }
-  if (uuid && read === null)
+  if (uuid && read.data === null)
     return <Missing title={title} text="This entry is no longer on the phone." />;
-  return <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read ?? undefined} />;
+  return (
+    <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read.data ?? undefined} />
+  );
 }

@@ -29,6 +29,7 @@ import { normalizeMobile } from "../../format";
 import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
 import { SaveRefused } from "../../widgets/form_save";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
@@ -278,11 +279,18 @@ const FarmerFields = memo(function FarmerFields(props: {
 export function FarmerFormRoute() {
   const { uuid } = useParams();
   const services = useFieldServices();
-  const { data } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     async () => (uuid ? ((await services.data.store.byUuid(Tables.farmers, uuid)) ?? null) : null),
     uuid ?? "",
   );
   if (!uuid) return <FarmerFormScreen />;
+  if (error !== undefined) {
+    return (
+      <ScreenFrame title="Edit farmer" back>
+        <LoadFailed error={error} onRetry={reload} />
+      </ScreenFrame>
+    );
+  }
   if (data === undefined) return <CenteredProgress />;
   if (data === null) {
     return (

@@ -26,6 +26,7 @@ import {
 } from "../../widgets/form_fields";
 import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { registeredAnimalTypes, useFieldServices } from "../farmers/farmer_data";
@@ -270,7 +271,7 @@ export function VisitFormRoute() {
   const services = useFieldServices();
   const auth = useAuth();
   const userId = auth.user?.id ?? -1;
-  const { data } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     () => loadVisitForm(services, userId, uuid, farmerUuid),
     `${uuid ?? ""}|${farmerUuid ?? ""}|${userId}`,
   );
@@ -279,7 +280,7 @@ export function VisitFormRoute() {
   if (!first || !data) {
     return (
       <ScreenFrame title={uuid ? "Edit visit" : "New visit"} back>
-        <CenteredProgress />
+        {error !== undefined ? <LoadFailed error={error} onRetry={reload} /> : <CenteredProgress />}
       </ScreenFrame>
     );
   }
