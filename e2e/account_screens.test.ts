@@ -155,7 +155,9 @@ describe("the tabs of each role", () => {
       expect(await shell.tabLabels()).toEqual(["Dashboard", "More"]);
       expect(await shell.fab().count()).toBe(0);
       const dashboard = new DashboardPage(page);
-      await page.getByRole("heading", { name: "Quick entry" }).waitFor();
+      // No entries, and no heading over nothing.
+      await page.getByRole("heading", { name: "On this phone" }).waitFor();
+      expect(await page.getByRole("heading", { name: "Quick entry" }).count()).toBe(0);
       expect(await dashboard.quickEntries()).toEqual([]);
       await context.close();
     } finally {

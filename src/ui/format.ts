@@ -9,6 +9,11 @@ export function normalizeMobile(text: string): string {
   return asciiDigits(text).replace(/[^\d+]/g, "");
 }
 
+/** "1 animal", "5 animals": the count with the word in the number it needs. */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /** An optional leading "+" and 6 to 15 digits. */
 export const mobilePattern = /^\+?[0-9]{6,15}$/;
 

@@ -170,7 +170,8 @@ export function RatingField(props: {
             key={n}
             aria-label={`${n} star${n > 1 ? "s" : ""}`}
             aria-pressed={value !== undefined && n <= value}
-            sx={{ color: AMBER, p: 0.5 }}
+            // 48 px: a thumb in a cowshed, not a mouse pointer.
+            sx={{ color: AMBER, p: 1.5 }}
             onClick={() => onChange(ratingTap(value, n))}
           >
             {value !== undefined && n <= value ? <StarIcon /> : <StarBorderIcon />}

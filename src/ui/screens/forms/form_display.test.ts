@@ -118,6 +118,7 @@ describe("farmer facts", () => {
       "01711 · Sadar · Household · 4 animals",
     ],
     [{ farm_type: "dairy", livestock_count: 0 }, " · dairy · 0 animals"],
+    [{ livestock_count: 1 }, " · 1 animal"],
     [{ farm_type: "commercial" }, " · Commercial"],
     [{}, ""],
   ])("%j", (values, facts) => {

@@ -5,7 +5,7 @@ import type { EntityTable } from "../../../data/db/schema";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { Capabilities } from "../../../domain/session";
-import { formatDate, formatDateTime } from "../../format";
+import { counted, formatDate, formatDateTime } from "../../format";
 import { Labels } from "../../lookups";
 import type { InfoRow } from "../../widgets/status_rules";
 import { COLUMN_OPTIONS, FARM_TYPES, SEXES } from "./form_options";
@@ -105,7 +105,7 @@ export function farmerFacts(farmer: Rec): string {
   const parts = [f.mobile];
   if (f.upazila) parts.push(f.upazila);
   if (f.farmType) parts.push(labelOr(FARM_TYPES, f.farmType));
-  if (f.livestockCount !== undefined) parts.push(`${f.livestockCount} animals`);
+  if (f.livestockCount !== undefined) parts.push(counted(f.livestockCount, "animal"));
   return parts.join(" · ");
 }
 
