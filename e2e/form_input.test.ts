@@ -51,7 +51,7 @@ const today = () => {
 };
 
 describe("the farmer form as typed", () => {
-  it("brings the number keyboard, takes Bengali digits and holds the name to the server's 255", async () => {
+  it("brings the number keyboard, takes Bengali digits and refuses a name past the server's 255", async () => {
     const { page } = vet;
     await openPath(page, "/farmers/new");
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
@@ -61,16 +61,21 @@ describe("the farmer form as typed", () => {
     );
     await expect(form.field("Mobile number *").getAttribute("type")).resolves.toBe("tel");
 
-    // A pasted 5,000-character name stops at the limit, with the counter showing it.
-    await form.field("Name *").fill("ক".repeat(5000));
-    await expect(form.field("Name *").inputValue()).resolves.toHaveLength(255);
-    await page.getByText("255/255", { exact: true }).waitFor();
-    await form.field("Name *").fill("Bengali Digit Farmer");
-    await expect(page.getByText(/^\d+\/255$/).count()).resolves.toBe(0);
-
     await form.fill({ mobile: "০১৭১১২২২৩৩৪", district: "Bogura", upazila: "Sherpur" });
     await form.animal(1).getByLabel("Count *").fill("১২");
     await expect(form.animal(1).getByLabel("Count *").inputValue()).resolves.toBe("12");
+
+    // A pasted 5,000-character name shows the counter past the limit and is refused on save,
+    // not saved to fail on the server.
+    await form.field("Name *").fill("ক".repeat(5000));
+    await page.getByText("5000/255", { exact: true }).waitFor();
+    await form.saveOffline();
+    await page.getByText("At most 255 characters", { exact: true }).waitFor();
+    await expect.poll(() => focused(page)).toEqual({ label: "Name *", visible: true });
+    await form.field("Name *").fill("ক".repeat(240));
+    await page.getByText("240/255", { exact: true }).waitFor();
+    await form.field("Name *").fill("Bengali Digit Farmer");
+    await expect(page.getByText(/^\d+\/255$/).count()).resolves.toBe(0);
     await form.saveOffline();
     await page.getByText("Saved Offline Successfully").waitFor();
     const [farmer] = await localRows(page, "farmers", `name = 'Bengali Digit Farmer'`);

@@ -1,6 +1,6 @@
 // The one free-text input of every form: the keyboard that fits what is typed, Bengali digits
-// read as 0–9 in number and phone inputs, the server's length limit held by the input itself,
-// and a character counter that appears as the text nears that limit.
+// read as 0–9 in number and phone inputs, and the server's length limit with a character
+// counter that appears as the text nears it (the form refuses a longer text on save).
 import type { ReactNode } from "react";
 import TextField from "@mui/material/TextField";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -33,8 +33,13 @@ export function TextInput(props: {
   error?: string | undefined;
   /** Lines of a multi-line input; absent for a single line. */
   lines?: number | undefined;
-  /** The most characters the input takes. */
+  /** The most characters the server keeps: the counter's limit. */
   maxLength?: number | undefined;
+  /**
+   * The input takes no more than `maxLength`. Otherwise a longer paste stays whole, to be
+   * shortened by the user, rather than cut where nobody sees it.
+   */
+  stopAtLimit?: boolean | undefined;
   /** Show the counter from the first character, not only near the limit. */
   alwaysCount?: boolean | undefined;
   placeholder?: string | undefined;
@@ -48,6 +53,7 @@ export function TextInput(props: {
   const { label, value, onChange, kind = "text", error, lines, maxLength, unit } = props;
   const counter = counterText(value, maxLength, props.alwaysCount ?? false);
   const digits = takesDigits(kind);
+  const over = maxLength !== undefined && value.length > maxLength;
   return (
     <TextField
       fullWidth
@@ -65,11 +71,14 @@ export function TextInput(props: {
         htmlInput: {
           inputMode: KEYBOARD[kind],
           autoCapitalize: kind === "words" ? "words" : kind === "text" ? "sentences" : "none",
-          ...(maxLength !== undefined ? { maxLength } : {}),
+          ...(maxLength !== undefined && props.stopAtLimit ? { maxLength } : {}),
           ...(props.centred ? { style: { textAlign: "center" } } : {}),
         },
         input: unit ? { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> } : {},
-        formHelperText: counter && !error ? { sx: { textAlign: "right" } } : {},
+        formHelperText:
+          counter && !error
+            ? { sx: { textAlign: "right", ...(over ? { color: "error.main" } : {}) } }
+            : {},
       }}
     />
   );

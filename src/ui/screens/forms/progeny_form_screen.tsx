@@ -25,7 +25,7 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { findDuplicateCalf } from "./form_data";
 import { FormSection } from "./form_inputs";
-import { CHOOSE_FARMER, SEXES } from "./form_options";
+import { CHOOSE_FARMER, ProgenyQuestions as Q, SEXES } from "./form_options";
 import {
   duplicateMessage,
   initialProgeny,
@@ -118,54 +118,54 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
         <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
 
         <FormSection icon={<PetsIcon />} title="Livestock">
-          {number("livestock_count", "Livestock count", "number")}
-          {text("livestock_breed", "Livestock breed")}
+          {number("livestock_count", Q.livestock_count, "number")}
+          {text("livestock_breed", Q.livestock_breed)}
           <ChoiceField
-            label="Livestock gender"
+            label={Q.livestock_gender}
             options={SEXES}
             value={form.livestock_gender}
             onChange={(livestock_gender) => set({ livestock_gender })}
           />
-          {text("livestock_age", "Livestock age")}
+          {text("livestock_age", Q.livestock_age)}
         </FormSection>
 
         <FormSection icon={<ChildCareIcon />} title="Calf">
-          {text("calf_breed", "Calf breed")}
+          {text("calf_breed", Q.calf_breed)}
           <DateField
-            label="Calf birth date"
+            label={Q.calf_birth_date}
             value={form.calf_birth_date}
             onChange={(calf_birth_date) => set({ calf_birth_date })}
             lastDate={new Date()}
             error={errors.calf_birth_date}
           />
-          {number("calf_age_months", "Calf age (months)", "number")}
+          {number("calf_age_months", Q.calf_age_months, "number")}
           <ChoiceField
-            label="Calf sex"
+            label={Q.calf_sex}
             options={SEXES}
             value={form.calf_sex}
             onChange={(calf_sex) => set({ calf_sex })}
           />
-          {number("calf_weight_kg", "Calf weight (kg)", "decimal")}
+          {number("calf_weight_kg", Q.calf_weight_kg, "decimal")}
         </FormSection>
 
         <FormSection icon={<FamilyRestroomIcon />} title="Parents">
-          {text("dam_breed", "Dam (mother) breed")}
-          {text("dam_milk_production", "Dam milk production")}
-          {text("sire_name", "Sire (bull) name")}
-          {text("sire_id_number", "Sire ID number")}
-          {text("sire_breed", "Sire breed")}
+          {text("dam_breed", Q.dam_breed)}
+          {text("dam_milk_production", Q.dam_milk_production)}
+          {text("sire_name", Q.sire_name)}
+          {text("sire_id_number", Q.sire_id_number)}
+          {text("sire_breed", Q.sire_breed)}
         </FormSection>
 
         <FormSection icon={<EmojiEventsIcon />} title="Show">
-          {text("progeny_breed", "Progeny breed")}
+          {text("progeny_breed", Q.progeny_breed)}
           <YesNoField
-            label="Won an award?"
+            label={Q.won_award}
             value={form.won_award}
             onChange={(won_award) => set({ won_award })}
           />
-          {form.won_award === true && text("award_category", "Award category")}
-          {text("judge_criteria_opinion", "Opinion on judging criteria", 2)}
-          {text("remarks", "Remarks", 3)}
+          {form.won_award === true && text("award_category", Q.award_category)}
+          {text("judge_criteria_opinion", Q.judge_criteria_opinion, 2)}
+          {text("remarks", Q.remarks, 3)}
         </FormSection>
 
         <SaveButtons

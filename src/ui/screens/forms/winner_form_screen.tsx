@@ -63,6 +63,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           value={title}
           onChange={setTitle}
           maxLength={ACHIEVEMENT_LIMIT}
+          stopAtLimit
           alwaysCount
         />
         <TextInput
@@ -71,6 +72,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           onChange={setFeedback}
           lines={4}
           maxLength={FEEDBACK_LIMIT}
+          stopAtLimit
         />
         <PhotoField
           label="Winner photo (optional)"

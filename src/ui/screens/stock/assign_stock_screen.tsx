@@ -113,6 +113,7 @@ export function AssignStockScreen() {
           value={notes}
           onChange={setNotes}
           maxLength={FieldLimits.stockNotes}
+          stopAtLimit
         />
         <SaveButtons
           busy={busy}

@@ -213,6 +213,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
               onChange={(text) => setTexts((t) => ({ ...t, [key]: text }))}
               error={errors[key]}
               maxLength={TEXT_LIMITS[key]}
+              stopAtLimit
             />
           ))}
         </Section>
