@@ -3,8 +3,9 @@
 // ahead, an empty date that takes today, and a refused save that leads to the field to fix.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { browserSuite, startAppServer } from "./support/browser";
+import { browserSuite, shot, startAppServer } from "./support/browser";
 import {
+  createFarmerOnPhone,
   FarmerForm,
   FarmerList,
   VisitForm,
@@ -72,6 +73,7 @@ describe("the farmer form as typed", () => {
     await form.saveOffline();
     await page.getByText("At most 255 characters", { exact: true }).waitFor();
     await expect.poll(() => focused(page)).toEqual({ label: "Name *", visible: true });
+    await shot(page, "farmer_form_name_too_long");
     await form.field("Name *").fill("ক".repeat(240));
     await page.getByText("240/255", { exact: true }).waitFor();
     await form.field("Name *").fill("Bengali Digit Farmer");
@@ -115,18 +117,12 @@ describe("the farmer form as typed", () => {
 describe("dates", () => {
   it("refuses a calf born tomorrow, and an empty birth date takes today", async () => {
     const { page } = vet;
-    await page.evaluate(() =>
-      window.pelna!.services.repository.createFarmer(
-        [{ type: "cattle", breed: null, quantity: 2 }],
-        {
-          name: "Date Farmer",
-          mobile_number: "01755500011",
-          district: "Bogura",
-          upazila: "Sherpur",
-        },
-        window.pelna!.auth.user!.id,
-      ),
-    );
+    await createFarmerOnPhone(page, {
+      name: "Date Farmer",
+      mobile: "01755500011",
+      animal: "cattle",
+      count: 2,
+    });
     await openPath(page, "/forms/progeny_shows/new");
     await page.getByRole("heading", { name: "Progeny show entry" }).waitFor();
     const form = new ProgenyForm(page);
@@ -140,6 +136,7 @@ describe("dates", () => {
     await form.saveOffline();
     await page.getByText("Cannot be in the future", { exact: true }).waitFor();
     await expect.poll(() => focused(page)).toEqual({ label: "Calf birth date", visible: true });
+    await shot(page, "progeny_birth_date_ahead");
 
     await page.getByRole("button", { name: "Clear Calf birth date" }).click();
     await form.birthDate(today());

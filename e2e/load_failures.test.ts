@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
-import { openPath, signedInPhone, type Phone } from "./support/field_pages";
+import { createFarmerOnPhone, openPath, signedInPhone, type Phone } from "./support/field_pages";
 
 const suite = browserSuite(startAppServer);
 let vet: Phone;
@@ -11,18 +11,12 @@ let farmer = "";
 
 beforeAll(async () => {
   vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
-  farmer = await vet.page.evaluate(() =>
-    window.pelna!.services.repository.createFarmer(
-      [{ type: "goat", breed: null, quantity: 3 }],
-      {
-        name: "Unreadable Farmer",
-        mobile_number: "01766600077",
-        district: "Bogura",
-        upazila: "Sadar",
-      },
-      window.pelna!.auth.user!.id,
-    ),
-  );
+  farmer = await createFarmerOnPhone(vet.page, {
+    name: "Unreadable Farmer",
+    mobile: "01766600077",
+    animal: "goat",
+    count: 3,
+  });
 });
 afterAll(async () => {
   await vet?.close();

@@ -37,6 +37,7 @@ describe("signing in again without network", () => {
         "Without network only you can log in again on this phone, with your password; any other account needs the network.",
       )
       .waitFor();
+    await shot(page, "logout_question_offline_note");
     await more.confirmButton().click();
     await login.heading().waitFor();
 

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
-import { buildServer } from "../../server/src/app";
 import { AuthService, OfflineLoginRefused } from "./auth_service";
 import { OFFLINE_ITERATIONS } from "./offline_login";
 import { ApiClient } from "../data/api/api_client";
@@ -11,13 +9,13 @@ import { fixedDeviceInfo } from "../platform/node/device_info";
 import { nodePasswordHasher } from "../platform/node/password_hasher";
 import { AuthState } from "../domain/session";
 import { openFieldStore, type FieldFixture } from "../../test/support/field_fixture";
+import { PASSWORD, startServer, type TestServer } from "../../test/support/sync_harness";
 
-const PASSWORD = "demo-pass-4821";
 // Nothing listens there: the phone has no way to the server.
 const UNREACHABLE = "http://127.0.0.1:9";
 
 describe("signing in again without network", () => {
-  let server: FastifyInstance;
+  let server: TestServer;
   let url = "";
   let store: FieldFixture;
   let secure: ReturnType<typeof memorySecureStore>;
@@ -25,10 +23,8 @@ describe("signing in again without network", () => {
   let auth: AuthService;
 
   beforeAll(async () => {
-    server = await buildServer({ demoPassword: PASSWORD });
-    await server.listen({ host: "127.0.0.1", port: 0 });
-    const address = server.addresses().find((a) => typeof a === "object")!;
-    url = `http://127.0.0.1:${address.port}`;
+    server = await startServer();
+    url = server.baseUrl;
   });
   afterAll(async () => {
     await server.close();
