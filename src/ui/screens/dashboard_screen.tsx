@@ -154,8 +154,8 @@ export function DashboardScreen() {
                   icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
                   onClick={() => void navigate(q.path)}
                   sx={{
-                    height: 40,
-                    borderRadius: 20,
+                    height: 48,
+                    borderRadius: 24,
                     color: Palette.navy,
                     fontWeight: 600,
                     backgroundColor: "#FFFFFF",

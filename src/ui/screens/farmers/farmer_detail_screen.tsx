@@ -45,7 +45,7 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
           startIcon={<EditIcon />}
           disabled={farmer.state === "syncing"}
           onClick={() => void navigate(Paths.farmerEdit(farmer.uuid))}
-          sx={{ width: "auto", height: 40 }}
+          sx={{ width: "auto", height: 48 }}
         >
           Edit
         </Button>

@@ -162,7 +162,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
           startIcon={<EditIcon />}
           disabled={disabled}
           onClick={() => void navigate(Paths.visitEdit(rec.uuid))}
-          sx={{ width: "auto", height: 40 }}
+          sx={{ width: "auto", height: 48 }}
         >
           Edit
         </Button>

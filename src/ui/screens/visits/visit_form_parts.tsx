@@ -42,7 +42,7 @@ export function GpsCard(props: {
         {locating ? (
           <CircularProgress size={20} aria-label="Locating" />
         ) : (
-          <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 40 }}>
+          <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 48 }}>
             {held ? "Update" : "Capture"}
           </Button>
         )}
