@@ -85,7 +85,6 @@ export class SessionStore {
     await this.secure.delete(SessionKeys.expired);
   }
 
-  /** Drops the token but keeps user and bootstrap, so the app can go on offline. */
   /**
    * Enters the expired state for a user checked on the phone: no token, so nothing uploads
    * until a login at the server.
@@ -107,6 +106,7 @@ export class SessionStore {
     await this.secure.write(SessionKeys.offlineLogin, text);
   }
 
+  /** Drops the token but keeps user and bootstrap, so the app can go on offline. */
   async markExpired(): Promise<void> {
     await this.secure.delete(SessionKeys.token);
     await this.secure.write(SessionKeys.expired, "1");

@@ -105,7 +105,7 @@ export function lengthError(text: string, max: number): string | undefined {
   return text.length > max ? `At most ${max} characters` : undefined;
 }
 
-/** The share of the limit from which the counter shows, so it is there before the input stops. */
+/** The share of the limit from which the counter shows, so it comes before the limit does. */
 const COUNTER_FROM = 0.8;
 
 /** "240/255" once the text nears the limit (or always when asked); otherwise nothing. */
