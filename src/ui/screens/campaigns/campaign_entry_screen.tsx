@@ -261,7 +261,11 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
         {fields.length > 0 && (
           <Section icon={<TuneIcon />} title="Campaign questions">
             {fields.map((field) => (
-              <Stack key={field.key}>
+              <Stack
+                key={field.key}
+                // Marks the question for the refused save's focus; the note says why.
+                {...(extra[field.key] ? { "data-field-error": true } : {})}
+              >
                 {customInput(field)}
                 <Note text={field.helpText} color={GREY} />
               </Stack>
