@@ -168,3 +168,21 @@ describe("dates", () => {
     await expect(localRows(page, "prescriptions", "origin = 'local'")).resolves.toHaveLength(0);
   });
 });
+
+describe("tap targets", () => {
+  it("every button of the survey, its stars among them, is at least 48 px high", async () => {
+    const { page } = vet;
+    await openPath(page, "/forms/event_feedback/new");
+    await page.getByRole("heading", { name: "Event feedback" }).waitFor();
+    await page.getByRole("button", { name: "More questions (optional)" }).click();
+    const small = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.height < 47.5)
+        .map(({ el, box }) => `${el.getAttribute("aria-label") ?? el.textContent}: ${box.height}`),
+    );
+    expect(small).toEqual([]);
+    expect(await page.getByRole("button", { name: "5 stars" }).count()).toBeGreaterThan(4);
+  });
+});
