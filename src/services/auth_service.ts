@@ -1,6 +1,7 @@
 // Who is signed in: login against the field server, the bootstrap with the user's capabilities,
 // session restore at start-up, logout, and expiry when the server stops accepting the token.
 // Change-notifying; views read `snapshot`, which is a new object only after a change.
+import { APP_VERSION, deviceName } from "../core/config";
 import { Listenable } from "../core/listenable";
 import { ApiException, ApiMessages, isApiException, type ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
@@ -34,9 +35,6 @@ export interface AuthSnapshot {
 }
 
 export const CACHE_USER_ID = "cache_user_id";
-export const APP_VERSION = "1.0.0";
-const DEVICE_NAME_MAX = 100;
-
 /**
  * A login the server could not be asked about and the phone could not check either: the last
  * user's password did not match, or another account tried (it needs the server).
@@ -52,10 +50,6 @@ export class OfflineLoginRefused extends Error {
   ) {
     super(cause.message);
   }
-}
-
-export function deviceName(osVersion: string): string {
-  return `android ${osVersion}`.slice(0, DEVICE_NAME_MAX);
 }
 
 export class AuthService extends Listenable {

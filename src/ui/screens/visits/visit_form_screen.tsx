@@ -142,21 +142,21 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
         farmer !== undefined &&
         Object.keys(visitFormErrors(animalType, options, texts, lines, serviceAt)).length === 0,
       run: () =>
-        services.repository.saveVisit(
-          farmer as Rec,
-          data.visit,
-          animalType as string,
-          serviceAt,
-          position?.latitude,
-          position?.longitude,
-          trimmedOrNull(texts.diagnosis),
-          trimmedOrNull(texts.notes),
-          trimmedOrNull(texts.followUp),
-          visitMedicines(lines),
+        services.repository.saveVisit({
+          farmer: farmer as Rec,
+          existing: data.visit,
+          animalType: animalType as string,
+          serviceTime: serviceAt,
+          latitude: position?.latitude,
+          longitude: position?.longitude,
+          diagnosis: trimmedOrNull(texts.diagnosis),
+          notes: trimmedOrNull(texts.notes),
+          followUp: trimmedOrNull(texts.followUp),
+          medicines: visitMedicines(lines),
           photo,
-          user.id,
-          user.name,
-        ),
+          userId: user.id,
+          userName: user.name,
+        }),
       done: () => void navigate(-1),
     });
   };
