@@ -13,6 +13,7 @@ import type {
   DeviceInfo,
   FileSystem,
   HttpTransport,
+  PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
 } from "../platform/ports";
@@ -27,6 +28,8 @@ export interface Platform {
   files: FileSystem;
   device: DeviceInfo;
   connectivity: Connectivity;
+  /** For the offline sign-in; without it every login needs the server. */
+  passwords?: PasswordHasher;
   /** The server address used until the user enters one (a build setting). */
   defaultBaseUrl: string;
   clock?: Clock;

@@ -47,7 +47,13 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   } catch (error) {
     throw new StartupError("database", error);
   }
-  const auth = new AuthService(services.api, services.session, services.data, platform.device);
+  const auth = new AuthService(
+    services.api,
+    services.session,
+    services.data,
+    platform.device,
+    platform.passwords,
+  );
   ref.auth = auth;
   try {
     await auth.restore();

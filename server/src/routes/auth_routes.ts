@@ -44,7 +44,9 @@ export function authRoutes(
     if (!password) errors.password = ["The password field is required."];
     if (Object.keys(errors).length) throw validationError(errors);
 
-    const keys = [`email:${email.toLowerCase()}`, `ip:${request.ip}`];
+    // Per account and address: a phone that mistyped one account's password still signs in
+    // another, and nobody elsewhere can lock an account out by guessing at it.
+    const keys = [`login:${email.toLowerCase()}|${request.ip}`];
     const wait = ctx.limiter.retryAfter(keys);
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));

@@ -5,6 +5,7 @@ import { webConnectivity } from "./connectivity";
 import { webDeviceInfo } from "./device_info";
 import { webFileSystem } from "./files";
 import { webHttpTransport } from "./http_transport";
+import { webPasswordHasher } from "./password_hasher";
 import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
 import { webSqlDriver } from "./sqlite";
@@ -17,6 +18,7 @@ export function webPlatform(): Platform {
     files: webFileSystem,
     device: webDeviceInfo,
     connectivity: webConnectivity,
+    passwords: webPasswordHasher,
     defaultBaseUrl: defaultServerAddress(),
   };
 }
