@@ -119,19 +119,6 @@ describe("logging in", () => {
     }
     await context.close();
   });
-
-  it("checks a server address typed in the server field", async () => {
-    const { context, page } = await newPhone(suite.browser);
-    const login = new LoginPage(page);
-    await login.open(suite.app.url);
-    expect(await login.server().count()).toBe(0);
-    await login.changeServer().click();
-    expect(await login.server().inputValue()).toBe(suite.app.origin);
-    expect(await login.changeServer().count()).toBe(0);
-    await login.logIn("vet@pelna.test", DEMO_PASSWORD);
-    await login.fieldError("Start with https://").waitFor();
-    await context.close();
-  });
 });
 
 describe("the tabs of each role", () => {
@@ -168,7 +155,9 @@ describe("the tabs of each role", () => {
       expect(await shell.tabLabels()).toEqual(["Dashboard", "More"]);
       expect(await shell.fab().count()).toBe(0);
       const dashboard = new DashboardPage(page);
-      await page.getByRole("heading", { name: "Quick entry" }).waitFor();
+      // No entries, and no heading over nothing.
+      await page.getByRole("heading", { name: "On this phone" }).waitFor();
+      expect(await page.getByRole("heading", { name: "Quick entry" }).count()).toBe(0);
       expect(await dashboard.quickEntries()).toEqual([]);
       await context.close();
     } finally {

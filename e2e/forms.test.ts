@@ -151,23 +151,26 @@ describe("event forms in Chromium", () => {
     await row.click();
     const detail = new FormDetail(page);
     await detail.status("Saved offline, waiting to upload").waitFor();
+    // Each answer under its question as the form asked it.
     const answers = {
-      "Awareness Sources": "Facebook, SMS",
-      "Participated Before": "No",
-      "Livestock Problem": "Mastitis in one cow",
-      "Services Rendered": "Vaccination",
-      "All Services Received": "Partially",
-      "Rating Doctor Behavior": "★★★★ (4/5)",
-      "Waiting Time": "20 minutes",
-      "Rating Event Overall": "★★★★★ (5/5)",
+      "কীভাবে ইভেন্ট সম্পর্কে জানতে পেরেছেন?": "Facebook, SMS",
+      "আপনি কি আগে এই ধরনের প্রোগ্রামে অংশ নিয়েছেন?": "No",
+      "গবাদিপশুর সমস্যা": "Mastitis in one cow",
+      "প্রাপ্ত সেবা/সমাধান": "Vaccination",
+      "সব প্রয়োজনীয় সেবা পেয়েছেন কি?": "Partially",
+      "ডাক্তার/টেকনিশিয়ানের ব্যবহার": "★★★★ (4/5)",
+      "Waiting time": "20 minutes",
+      "Event overall": "★★★★★ (5/5)",
       "Farm Type": "Household",
       Union: "Kusumbi",
       Upazila: "Sherpur",
     };
     for (const [label, value] of Object.entries(answers))
       await expect(detail.answer(label).textContent(), label).resolves.toBe(value);
-    await expect(detail.answer("Rating Service Quality").count()).resolves.toBe(0);
-    await expect(detail.answer("Awareness Other").textContent()).resolves.toBe("Poster");
+    await expect(detail.answer("সেবার গুণগত মান").count()).resolves.toBe(0);
+    await expect(
+      detail.answer("কীভাবে ইভেন্ট সম্পর্কে জানতে পেরেছেন? অন্যান্য (যদি থাকে)").textContent(),
+    ).resolves.toBe("Poster");
     await shot(page, "feedback_detail");
 
     await context.setOffline(false);
@@ -202,9 +205,10 @@ describe("event forms in Chromium", () => {
     await page.getByText("Saved Offline Successfully").waitFor();
 
     const second = await calf();
-    await second.input("Livestock count").fill("1000001");
+    // The server keeps at most 100000 animals; Bengali digits count as digits.
+    await second.input("Livestock count").fill("১০০০০১");
     await second.saveOffline();
-    await page.getByText("0 to 1000000").waitFor();
+    await page.getByText("0 to 100000").waitFor();
     await second.input("Livestock count").fill("3");
     await second.saveOffline();
     const dialog = page.getByRole("dialog", { name: "Possible duplicate" });
@@ -227,8 +231,8 @@ describe("event forms in Chromium", () => {
     await list.row("Sahiwal calf · Female").waitFor();
     await page.getByRole("button").filter({ hasText: "Sahiwal calf · Female" }).nth(1).click();
     const detail = new FormDetail(page);
-    await expect(detail.answer("Calf Weight Kg").textContent()).resolves.toBe("12.5");
-    await expect(detail.answer("Calf Birth Date").textContent()).resolves.toBe("02 Nov 2024");
+    await expect(detail.answer("Calf weight (kg)").textContent()).resolves.toBe("12.5");
+    await expect(detail.answer("Calf birth date").textContent()).resolves.toBe("02 Nov 2024");
     await detail.button("Edit").click();
     await page.getByRole("heading", { name: "Edit progeny show" }).waitFor();
     const edit = new ProgenyForm(page);
@@ -238,7 +242,7 @@ describe("event forms in Chromium", () => {
     // The first entry is still a calf of that breed and birth; only the edited one is left out.
     await dialog.getByRole("button", { name: "Save anyway" }).click();
     await page.getByRole("heading", { name: "Progeny show", exact: true }).waitFor();
-    await expect.poll(() => detail.answer("Calf Weight Kg").textContent()).toBe("14");
+    await expect.poll(() => detail.answer("Calf weight (kg)").textContent()).toBe("14");
     await expect
       .poll(
         () =>
@@ -311,6 +315,8 @@ describe("event forms in Chromium", () => {
       feedback: "Milk yield doubled",
     });
     const list = new FormList(page);
+    // The row names the winning farmer as well as the achievement.
+    await list.row("Best dairy farmer").getByText(FARMER.name, { exact: false }).waitFor();
     await list.row("Best dairy farmer").click();
     const detail = new FormDetail(page);
     await detail.answer("Feedback").waitFor();

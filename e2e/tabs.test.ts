@@ -39,7 +39,7 @@ describe("tabs of one phone", () => {
       await suite.app.dev("PUT", "/faults", {});
       // The browser frees the closed tab's locks as its worker ends, moments after the close
       // (without the lock the lease row would refuse every run for 10 minutes).
-      await expect.poll(() => outcome(second), { timeout: 3_000, intervals: [100] }).toBe("ok");
+      await expect.poll(() => outcome(second), { timeout: 3_000, interval: 100 }).toBe("ok");
 
       await slowSync(second);
       await second.reload();

@@ -51,6 +51,31 @@ export async function signInThroughApp(
   );
 }
 
+/** Opens a screen by its address inside the running app, as a link would (no reload). */
+export async function openPath(page: Page, path: string) {
+  await page.evaluate((to) => {
+    const state = (history.state ?? {}) as { idx?: number };
+    history.pushState({ usr: null, key: to, idx: (state.idx ?? 0) + 1 }, "", to);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}
+
+/** Saves a farmer with one animal group straight through the app's repository; its uuid. */
+export function createFarmerOnPhone(
+  page: Page,
+  farmer: { name: string; mobile: string; animal: string; count: number },
+): Promise<string> {
+  return page.evaluate(
+    ({ name, mobile, animal, count }) =>
+      window.pelna!.services.repository.createFarmer(
+        [{ type: animal, breed: null, quantity: count }],
+        { name, mobile_number: mobile, district: "Bogura", upazila: "Sherpur" },
+        window.pelna!.auth.user!.id,
+      ),
+    farmer,
+  );
+}
+
 /** A full sync run, as the sync screen's button starts it; resolves with the report's outcome. */
 export async function syncNow(page: Page): Promise<string> {
   return page.evaluate(async () => (await window.pelna!.sync.syncNow()).outcome);

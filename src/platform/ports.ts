@@ -122,6 +122,13 @@ export interface SecureKeyValueStore {
   delete(key: string): Promise<void>;
 }
 
+/** Slow salted password hashing and random bytes (WebCrypto on every platform). */
+export interface PasswordHasher {
+  /** PBKDF2 with HMAC-SHA-256: 32 bytes derived from the password and salt. */
+  pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
+  randomBytes(length: number): Uint8Array;
+}
+
 export interface DeviceInfo {
   /** The operating system's own version text, e.g. "Android 14". */
   osVersion(): Promise<string>;

@@ -14,6 +14,7 @@ import type {
   FileSystem,
   HttpTransport,
   ProcessLocks,
+  PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
 } from "../platform/ports";
@@ -30,6 +31,8 @@ export interface Platform {
   connectivity: Connectivity;
   /** Locks that end with their process, where the platform has them (the browser's). */
   locks?: ProcessLocks;
+  /** For the offline sign-in; without it every login needs the server. */
+  passwords?: PasswordHasher;
   /** The server address used until the user enters one (a build setting). */
   defaultBaseUrl: string;
   clock?: Clock;

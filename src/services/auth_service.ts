@@ -13,7 +13,8 @@ import {
   isJsonObject,
   type JsonObject,
 } from "../domain/session";
-import type { DeviceInfo } from "../platform/ports";
+import type { DeviceInfo, PasswordHasher } from "../platform/ports";
+import { OfflineLogin } from "./offline_login";
 
 /** What login needs of the local store (the `LocalData` facade provides it). */
 export interface AuthLocalData {
@@ -34,6 +35,22 @@ export interface AuthSnapshot {
 }
 
 export const CACHE_USER_ID = "cache_user_id";
+/**
+ * A login the server could not be asked about and the phone could not check either: the last
+ * user's password did not match, or another account tried (it needs the server).
+ */
+export class OfflineLoginRefused extends Error {
+  override readonly name = "OfflineLoginRefused";
+  constructor(
+    readonly kind: "wrongPassword" | "otherAccount",
+    /** The account that could sign in without network, if any. */
+    readonly lastEmail: string | undefined,
+    /** Why the server could not be asked. */
+    readonly cause: ApiException,
+  ) {
+    super(cause.message);
+  }
+}
 
 export class AuthService extends Listenable {
   private current: AuthSnapshot = {
@@ -43,13 +60,18 @@ export class AuthService extends Listenable {
     capabilities: Capabilities.empty,
   };
 
+  /** Absent where the platform has no WebCrypto: then every login needs the server. */
+  private readonly offline: OfflineLogin | undefined;
+
   constructor(
     private readonly api: ApiClient,
     private readonly session: SessionStore,
     private readonly data: AuthLocalData,
     private readonly device: DeviceInfo,
+    passwords?: PasswordHasher,
   ) {
     super();
+    this.offline = passwords ? new OfflineLogin(session, passwords) : undefined;
   }
 
   get snapshot(): AuthSnapshot {
@@ -89,15 +111,23 @@ export class AuthService extends Listenable {
   async login(serverAddress: string, email: string, password: string): Promise<void> {
     await this.session.setBaseUrl(serverAddress);
     const deviceId = await this.session.deviceId();
-    const answer = await this.api.post("/auth/login", {
-      email: email.trim(),
-      password,
-      device_name: deviceName(await this.device.osVersion()),
-      device_id: deviceId,
-      platform: "android",
-      app_version: APP_VERSION,
-      app: "field",
-    });
+    let answer: JsonObject;
+    try {
+      answer = await this.api.post("/auth/login", {
+        email: email.trim(),
+        password,
+        device_name: deviceName(await this.device.osVersion()),
+        device_id: deviceId,
+        platform: "android",
+        app_version: APP_VERSION,
+        app: "field",
+      });
+    } catch (error) {
+      // The server could not be asked: the last user may still sign in on the phone.
+      if (isApiException(error) && (error.kind === "network" || error.kind === "server"))
+        return this.loginOffline(email, password, error);
+      throw error;
+    }
     const { token, user } = readLoginAnswer(answer);
 
     const userId = String(user.id);
@@ -119,7 +149,36 @@ export class AuthService extends Listenable {
       if (!isApiException(error) && !(error instanceof TypeError)) throw error;
       bootstrap = await this.session.bootstrap();
     }
+    try {
+      await this.offline?.remember(email, password, user, bootstrap);
+    } catch (error) {
+      // The login stands; only the sign-in without network is not offered.
+      console.warn("Offline sign-in not kept:", error);
+    }
     this.set(AuthState.signedIn, user, bootstrap);
+  }
+
+  /**
+   * Signs the last user in with the password checked on the phone. The session is expired from
+   * the start: the user works with the local data, and uploads wait for a login at the server.
+   */
+  private async loginOffline(email: string, password: string, cause: ApiException) {
+    const check = this.offline ? await this.offline.check(email, password) : undefined;
+    if (!check || check.kind === "unknown") {
+      if (!check?.lastEmail) throw cause;
+      throw new OfflineLoginRefused("otherAccount", check.lastEmail, cause);
+    }
+    if (check.kind === "wrongPassword")
+      throw new OfflineLoginRefused("wrongPassword", email, cause);
+    // The local rows must be this user's: another account may have signed in since.
+    if ((await this.data.db.getMeta(CACHE_USER_ID)) !== String(check.user.id)) throw cause;
+    await this.session.saveOfflineSession(check.user, check.bootstrap);
+    this.set(AuthState.expired, check.user, check.bootstrap);
+  }
+
+  /** The account that can sign in again without network, if any. */
+  async offlineEmail(): Promise<string | undefined> {
+    return this.offline?.email();
   }
 
   /** Never fails for server reasons: the session ends on the phone even offline. */
@@ -129,6 +188,9 @@ export class AuthService extends Listenable {
     } catch (error) {
       if (!isApiException(error)) throw error;
     }
+    // The newest capabilities go with the offline check, for a sign-in without network.
+    const bootstrap = await this.session.bootstrap();
+    if (bootstrap) await this.offline?.keepBootstrap(bootstrap);
     await this.session.clearSession();
     this.set(AuthState.signedOut, undefined, undefined);
   }

@@ -3,7 +3,7 @@
 // Kept free of any UI so that it runs the same in the browser and in tests.
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
-import type { BackgroundScheduler, Connectivity, DeviceInfo, Lifecycle } from "../platform/ports";
+import type { BackgroundScheduler, Lifecycle } from "../platform/ports";
 import { BackgroundSync } from "../sync/background_sync";
 import { SyncController, type ControllerServices, type Timers } from "../sync/sync_controller";
 import { AuthService, type AuthLocalData } from "./auth_service";
@@ -56,7 +56,7 @@ export function startApp(platform: Platform, options: StartOptions): Promise<Sta
 
 /** Start-up over a container that `create` builds (opening the database). */
 export async function startWith<S extends StartServices>(
-  platform: { readonly connectivity: Connectivity; readonly device: DeviceInfo },
+  platform: Pick<Platform, "connectivity" | "device" | "passwords">,
   create: (onUnauthorized: () => Promise<void>) => Promise<S>,
   options: StartOptions<S>,
 ): Promise<Started<S>> {
@@ -72,7 +72,13 @@ export async function startWith<S extends StartServices>(
   } catch (error) {
     throw new StartupError("database", error);
   }
-  const auth = new AuthService(services.api, services.session, services.data, platform.device);
+  const auth = new AuthService(
+    services.api,
+    services.session,
+    services.data,
+    platform.device,
+    platform.passwords,
+  );
   ref.auth = auth;
   try {
     await auth.restore();

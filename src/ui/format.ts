@@ -2,10 +2,16 @@
 // date pattern uses the English (en-US) locale so month names and AM/PM read the same everywhere.
 import { format as formatWith, isValid, parse } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { asciiDigits } from "../core/digits";
 
-/** Keeps the digits and "+" of a typed number; no other cleaning. */
+/** Keeps the digits (Bengali ones as 0–9) and "+" of a typed number; no other cleaning. */
 export function normalizeMobile(text: string): string {
-  return text.replace(/[^\d+]/g, "");
+  return asciiDigits(text).replace(/[^\d+]/g, "");
+}
+
+/** "1 animal", "5 animals": the count with the word in the number it needs. */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
 }
 
 /** An optional leading "+" and 6 to 15 digits. */

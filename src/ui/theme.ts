@@ -71,13 +71,16 @@ const light = createTheme({
         input: { padding: 14 },
       },
     },
+    // Every tap target at least 48 px high (and icon buttons as wide): thumbs, not pointers.
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 12 },
+        root: { borderRadius: 12, minHeight: 48 },
         contained: { width: "100%", minHeight: 50 },
         outlined: { width: "100%", minHeight: 50 },
       },
     },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiChip: { styleOverrides: { clickable: { minHeight: 48, borderRadius: 24 } } },
     MuiBottomNavigation: {
       styleOverrides: { root: { backgroundColor: "#FFFFFF", height: 64 } },
     },

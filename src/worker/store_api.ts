@@ -4,7 +4,13 @@
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
 import type { SettableConnectivity } from "../platform/node/connectivity";
-import type { ConnectionType, SqlArg, SqlResult, TransactionOptions } from "../platform/ports";
+import type {
+  ConnectionType,
+  SqlArg,
+  SqlDatabase,
+  SqlResult,
+  TransactionOptions,
+} from "../platform/ports";
 import type { AppServices } from "../services/app_services";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { SyncReport } from "../sync/sync_report";
@@ -32,6 +38,11 @@ export interface StoreApi {
   setConnectivity(types: ConnectionType[]): void;
   /** Migrations this worker ran when it opened the database (0 or 1). */
   migrationsRun(): number;
+  /**
+   * For the browser tests: every read of `table` fails with `message` until called without a
+   * table, as a damaged store would.
+   */
+  failReads(table?: string, message?: string): void;
   /** Runs the statements in one transaction: for the browser tests and the console. */
   batch(
     statements: readonly (readonly [sql: string, args?: readonly SqlArg[]])[],
@@ -58,6 +69,7 @@ export function storeApi(services: AppServices, connectivity: SettableConnectivi
     },
     setConnectivity: (types) => connectivity.set(types),
     migrationsRun: () => services.data.db.migrationsRun,
+    failReads: readFaults(services.data.db.database),
     batch: (statements, options = {}) =>
       services.data.db.database.transaction(
         async (tx) => {
@@ -68,5 +80,18 @@ export function storeApi(services: AppServices, connectivity: SettableConnectivi
         "immediate",
         options,
       ),
+  };
+}
+
+function readFaults(database: SqlDatabase): StoreApi["failReads"] {
+  const query = database.query.bind(database);
+  return (table, message = "disk I/O error") => {
+    if (table === undefined) {
+      database.query = query;
+      return;
+    }
+    const names = new RegExp(`FROM "?${table}"?\\b`);
+    database.query = (sql, args) =>
+      names.test(sql) ? Promise.reject(new Error(message)) : query(sql, args);
   };
 }

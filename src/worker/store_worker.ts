@@ -72,6 +72,7 @@ export const storeWorker = {
   setConnectivity: (types: ConnectionType[]) => opened().setConnectivity(types),
   migrationsRun: () => opened().migrationsRun(),
   batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),
+  failReads: (...args: Parameters<StoreApi["failReads"]>) => opened().failReads(...args),
 };
 
 export type StoreWorker = typeof storeWorker;

@@ -7,6 +7,7 @@ import { SettableConnectivity } from "../../src/platform/node/connectivity";
 import { fixedDeviceInfo } from "../../src/platform/node/device_info";
 import { nodeFileSystem } from "../../src/platform/node/files";
 import { nodeHttpTransport } from "../../src/platform/node/http_transport";
+import { nodePasswordHasher } from "../../src/platform/node/password_hasher";
 import { memorySecureStore } from "../../src/platform/node/secure_store";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import type { Clock } from "../../src/core/config";
@@ -27,6 +28,7 @@ export function nodePlatform(serverUrl: string, clock?: Clock): TestPlatform {
     files: nodeFileSystem(filesDir),
     device: fixedDeviceInfo("Android 14"),
     connectivity: new SettableConnectivity(["wifi"]),
+    passwords: nodePasswordHasher,
     defaultBaseUrl: serverUrl,
     ...(clock ? { clock } : {}),
     remove: () => dir.remove(),

@@ -1,5 +1,5 @@
-// Counts failed logins per e-mail and per client address in a sliding window; too many failures
-// lock that key out until the oldest failure leaves the window.
+// Counts failed logins per key (the login route uses the e-mail with the client address) in a
+// sliding window; too many failures lock that key out until the oldest failure leaves it.
 export interface LoginLimit {
   /** Failures allowed inside the window before logins are refused with 429. */
   maxFailures: number;

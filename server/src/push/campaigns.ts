@@ -5,6 +5,7 @@ import { wire } from "../store/records";
 import { coreFieldKeys } from "../../../src/domain/campaign";
 import { Checker, columnsOf, fullRow, isDate, isEmail, isInstant, MOBILE_PATTERN } from "./checks";
 import { conflict, invalid, type Applied, type OpEnv } from "./operation";
+import { FieldLimits } from "../../../src/domain/field_limits";
 
 // The core fields are columns of campaign_records, as on the phone.
 const CORE_KEYS: readonly string[] = coreFieldKeys;
@@ -48,7 +49,7 @@ function customCheck(c: Checker, def: Values, value: unknown, attached: boolean)
                   ? typeof value === "string" && MOBILE_PATTERN.test(value)
                   : type === "email"
                     ? isEmail(value)
-                    : typeof value === "string" && value.length <= 10_000;
+                    : typeof value === "string" && value.length <= FieldLimits.text;
   if (!ok) c.add(key, `${String(def.label)} is not a valid ${type} value.`);
 }
 

@@ -4,11 +4,12 @@ import type { FieldErrors } from "../context";
 import type { Values } from "../store/records";
 import { LocalSchema } from "../../../src/data/db/schema";
 import { invalid } from "./operation";
+import { FieldLimits } from "../../../src/domain/field_limits";
 
 export const MOBILE_PATTERN = /^\+?[0-9]{6,15}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-const MAX_TEXT = 10_000;
+const MAX_TEXT = FieldLimits.text;
 
 export function isDate(value: unknown): value is string {
   return (
@@ -28,7 +29,9 @@ export function isInstant(value: unknown): value is string {
 }
 
 export function isEmail(value: unknown): boolean {
-  return typeof value === "string" && value.length <= 255 && EMAIL_PATTERN.test(value);
+  return (
+    typeof value === "string" && value.length <= FieldLimits.email && EMAIL_PATTERN.test(value)
+  );
 }
 
 export class Checker {

@@ -4,6 +4,7 @@ import type { StoredRecord, Values } from "../store/records";
 import { Checker, columnsOf, fullRow } from "./checks";
 import { failed, invalid, type Applied, type OpEnv } from "./operation";
 import { checkBase, farmerOf, target } from "./refs";
+import { FieldLimits as L } from "../../../src/domain/field_limits";
 
 function farmerChecks(data: Values, creating: boolean): Checker {
   const c = new Checker(data).columnTypes("farmers");
@@ -11,27 +12,31 @@ function farmerChecks(data: Values, creating: boolean): Checker {
   if (creating || "mobile_number" in data) c.required("mobile_number", "mobile number");
   if (creating) c.required("district").required("upazila");
   return c
-    .maxLength("name", 255)
+    .maxLength("name", L.farmerName)
     .mobile("mobile_number")
-    .maxLength("district", 100)
-    .maxLength("upazila", 100)
-    .maxLength("union_name", 100)
-    .maxLength("village_name", 255)
-    .range("livestock_count", 0, 100000);
+    .maxLength("district", L.district)
+    .maxLength("upazila", L.upazila)
+    .maxLength("union_name", L.unionName)
+    .maxLength("village_name", L.villageName)
+    .range("livestock_count", 0, L.livestockCount);
 }
 
 function animalChecks(c: Checker, animal: Values, prefix: string): void {
   const type = animal.type;
   if (typeof type !== "string" || !type.trim())
     c.add(`${prefix}type`, "The type field is required.");
-  else if (type.length > 50)
-    c.add(`${prefix}type`, "The type may not be longer than 50 characters.");
+  else if (type.length > L.animalType)
+    c.add(`${prefix}type`, `The type may not be longer than ${L.animalType} characters.`);
   const breed = animal.breed;
-  if (breed !== undefined && breed !== null && (typeof breed !== "string" || breed.length > 100))
-    c.add(`${prefix}breed`, "The breed must be a text of at most 100 characters.");
+  if (
+    breed !== undefined &&
+    breed !== null &&
+    (typeof breed !== "string" || breed.length > L.breed)
+  )
+    c.add(`${prefix}breed`, `The breed must be a text of at most ${L.breed} characters.`);
   const q = animal.quantity;
-  if (typeof q !== "number" || !Number.isInteger(q) || q < 1 || q > 100000)
-    c.add(`${prefix}quantity`, "The quantity must be a whole number from 1 to 100000.");
+  if (typeof q !== "number" || !Number.isInteger(q) || q < 1 || q > L.quantity)
+    c.add(`${prefix}quantity`, `The quantity must be a whole number from 1 to ${L.quantity}.`);
   if (animal.uuid !== undefined && animal.uuid !== null && typeof animal.uuid !== "string")
     c.add(`${prefix}uuid`, "The uuid must be a text.");
 }

@@ -4,6 +4,7 @@ import type { StoredRecord, Values } from "../store/records";
 import { Checker, columnsOf, fullRow } from "./checks";
 import { failed, type Applied, type OpEnv } from "./operation";
 import { checkBase, farmerOf, target } from "./refs";
+import { FieldLimits as L } from "../../../src/domain/field_limits";
 
 function farmerCopies(farmer: StoredRecord, withUpazila: boolean): Values {
   return {
@@ -44,8 +45,8 @@ function progenyChecks(env: OpEnv): void {
   new Checker(env.op.data)
     .columnTypes("progeny_shows")
     .date("calf_birth_date")
-    .range("calf_age_months", 0, 600)
-    .range("calf_weight_kg", 0, 5000)
+    .range("calf_age_months", 0, L.calfAgeMonths)
+    .range("calf_weight_kg", 0, L.calfWeightKg)
     .range("livestock_count", 0, 100000)
     .done();
 }
@@ -91,7 +92,10 @@ export function updateProgeny(env: OpEnv): Applied {
 }
 
 export function createWinner(env: OpEnv): Applied {
-  new Checker(env.op.data).columnTypes("winners").maxLength("achievement_title", 255).done();
+  new Checker(env.op.data)
+    .columnTypes("winners")
+    .maxLength("achievement_title", L.achievementTitle)
+    .done();
   const farmer = farmerOf(env);
   const values = columnsOf("winners", env.op.data);
   const record = env.ctx.records.insert(

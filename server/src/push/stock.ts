@@ -2,6 +2,7 @@
 // bag (distributor_stocks), refused when the store is short.
 import { Checker, fullRow } from "./checks";
 import { failed, invalid, type Applied, type OpEnv } from "./operation";
+import { FieldLimits as L } from "../../../src/domain/field_limits";
 
 export function createStockAssignment(env: OpEnv): Applied {
   const { ctx, op, user } = env;
@@ -11,8 +12,8 @@ export function createStockAssignment(env: OpEnv): Applied {
     .required("distributor_id", "distributor")
     .required("medicine_id", "medicine")
     .required("quantity")
-    .range("quantity", 1, 1_000_000)
-    .maxLength("notes", 255)
+    .range("quantity", 1, L.stockQuantity)
+    .maxLength("notes", L.stockNotes)
     .done();
   const distributorId = data.distributor_id as number;
   const medicineId = data.medicine_id as number;

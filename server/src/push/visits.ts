@@ -5,6 +5,7 @@ import type { StoredRecord, Values } from "../store/records";
 import { Checker, columnsOf, fullRow } from "./checks";
 import { failed, invalid, type Applied, type OpEnv } from "./operation";
 import { checkBase, farmerOf, target } from "./refs";
+import { FieldLimits as L } from "../../../src/domain/field_limits";
 
 /** The calendar date of an instant where the service works. */
 export function localDate(instant: string, timeZone: string): string {
@@ -26,7 +27,7 @@ function visitChecks(env: OpEnv, creating: boolean): Line[] | undefined {
   const c = new Checker(data).columnTypes("prescriptions");
   if (creating || "animal_type" in data) c.required("animal_type", "animal type");
   if (creating || "service_at" in data) c.required("service_at", "service time");
-  c.maxLength("animal_type", 50)
+  c.maxLength("animal_type", L.animalType)
     .instant("service_at")
     .date("visit_date")
     .range("gps_latitude", -90, 90)
@@ -44,8 +45,11 @@ function visitChecks(env: OpEnv, creating: boolean): Line[] | undefined {
           c.add(`medicines.${i}.medicine_id`, "The medicine is required.");
         else if (!env.ctx.records.get("medicines", id))
           c.add(`medicines.${i}.medicine_id`, `No medicine has the id ${id}.`);
-        if (typeof q !== "number" || !Number.isInteger(q) || q < 1 || q > 100000)
-          c.add(`medicines.${i}.quantity`, "The quantity must be a whole number from 1 to 100000.");
+        if (typeof q !== "number" || !Number.isInteger(q) || q < 1 || q > L.quantity)
+          c.add(
+            `medicines.${i}.quantity`,
+            `The quantity must be a whole number from 1 to ${L.quantity}.`,
+          );
         if (typeof id === "number" && typeof q === "number")
           lines!.push({ medicine_id: id, quantity: q });
       });

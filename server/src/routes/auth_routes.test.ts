@@ -120,10 +120,21 @@ describe("login", () => {
     });
     expect(locked.statusCode).toBe(429);
     expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
-    // The same address is locked out for other e-mails too.
+    expect((locked.json() as { message: string }).message).toMatch(
+      /^Too many login attempts\. Please try again in 1 minute\.$/,
+    );
+    // Per account and address: another account on the same phone still signs in, and the
+    // locked account still does from elsewhere.
     expect(
       (await s.post(null, "/auth/login", { email: "admin@pelna.test", password: PASSWORD })).status,
-    ).toBe(429);
+    ).toBe(200);
+    const elsewhere = await s.app.inject({
+      method: "POST",
+      url: "/api/v1/auth/login",
+      remoteAddress: "10.9.8.7",
+      payload: { email: "vet@pelna.test", password: PASSWORD },
+    });
+    expect(elsewhere.statusCode).toBe(200);
   });
 
   it("a success clears the e-mail's failures", async () => {
@@ -133,11 +144,12 @@ describe("login", () => {
     expect(
       (await s.post(null, "/auth/login", { email: "vet@pelna.test", password: PASSWORD })).status,
     ).toBe(200);
-    // One more failure leaves the e-mail below the limit, but the address reaches three.
-    await s.post(null, "/auth/login", { email: "vet@pelna.test", password: "bad" });
+    // The count starts again: two more failures stay below the limit of three.
+    for (let i = 0; i < 2; i++)
+      await s.post(null, "/auth/login", { email: "vet@pelna.test", password: "bad" });
     expect(
       (await s.post(null, "/auth/login", { email: "vet@pelna.test", password: PASSWORD })).status,
-    ).toBe(429);
+    ).toBe(200);
   });
 });
 

@@ -12,6 +12,8 @@ export const SessionKeys = {
   deviceId: "device_id",
   baseUrl: "base_url",
   lastEmail: "last_email",
+  /** The last user's offline sign-in check (a slow salted hash, never the password). */
+  offlineLogin: "offline_login",
 } as const;
 
 export interface SessionStoreOptions {
@@ -81,6 +83,27 @@ export class SessionStore {
     await this.secure.delete(SessionKeys.user);
     await this.secure.delete(SessionKeys.bootstrap);
     await this.secure.delete(SessionKeys.expired);
+  }
+
+  /**
+   * Enters the expired state for a user checked on the phone: no token, so nothing uploads
+   * until a login at the server.
+   */
+  async saveOfflineSession(user: AppUser, bootstrap: Bootstrap | undefined): Promise<void> {
+    await this.secure.delete(SessionKeys.token);
+    await this.secure.write(SessionKeys.user, JSON.stringify(user.toJson()));
+    if (bootstrap) await this.saveBootstrap(bootstrap);
+    else await this.secure.delete(SessionKeys.bootstrap);
+    await this.secure.write(SessionKeys.expired, "1");
+  }
+
+  /** The stored offline sign-in check; it survives a logout, unlike the session. */
+  offlineLogin(): Promise<string | undefined> {
+    return this.secure.read(SessionKeys.offlineLogin);
+  }
+
+  async saveOfflineLogin(text: string): Promise<void> {
+    await this.secure.write(SessionKeys.offlineLogin, text);
   }
 
   /** Drops the token but keeps user and bootstrap, so the app can go on offline. */

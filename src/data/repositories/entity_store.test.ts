@@ -77,6 +77,10 @@ describe("EntityStore reads", () => {
     expect(await names("  RAHIM   kola ")).toEqual(["Rahim Uddin"]);
     expect(await names("k_la")).toEqual(["Salma", "Rahim Uddin"]);
     expect(await names("0171%2")).toEqual(["Karim"]);
+    // Bengali digits find the same rows as Latin ones, either way round.
+    expect(await names("০১৮২২")).toEqual(["Salma"]);
+    await insertFarmer({ name: "Jamal ৩", mobile_number: "01933000004" });
+    expect(await names("jamal 3")).toEqual(["Jamal ৩"]);
     expect(await names("nobody")).toEqual([]);
     expect(await names("", { orderBy: "local_id ASC", limit: 2 })).toEqual([
       "Rahim Uddin",

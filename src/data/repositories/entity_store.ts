@@ -2,6 +2,7 @@
 // records, local inserts and edits, and the merge of server records. It stamps the bookkeeping
 // columns of every write and decides when a server version may overwrite a local row.
 import { localTimestamp } from "../../core/config";
+import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
 import type { SqlArg, SqlExecutor } from "../../platform/ports";
@@ -57,7 +58,7 @@ export function visibleFilter(
     clauses.push(`(${where})`);
     if (args) out.push(...args);
   }
-  const words = search?.trim().toLowerCase();
+  const words = search === undefined ? undefined : asciiDigits(search).trim().toLowerCase();
   if (words) {
     // Not escaped on purpose: "%" and "_" typed by the user act as wildcards.
     for (const word of words.split(/\s+/)) {
@@ -509,14 +510,17 @@ export function serverFields(
   return out;
 }
 
-/** The lower-cased values of the table's search columns joined by single spaces. */
+/**
+ * The lower-cased values of the table's search columns joined by single spaces, digits in 0–9
+ * (the search text is read the same way).
+ */
 export function searchText(table: EntityTable, values: Values): string {
   const parts: string[] = [];
   for (const column of table.searchColumns) {
     const value = values[column];
     if (value === undefined || value === null) continue;
     const text = textOf(value);
-    if (text !== "") parts.push(text.toLowerCase());
+    if (text !== "") parts.push(asciiDigits(text).toLowerCase());
   }
   return parts.join(" ");
 }

@@ -6,6 +6,7 @@ import { webDeviceInfo } from "./device_info";
 import { webFileSystem } from "./files";
 import { webHttpTransport } from "./http_transport";
 import { webProcessLocks } from "./process_locks";
+import { webPasswordHasher } from "./password_hasher";
 import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
 
@@ -19,6 +20,7 @@ export function pagePlatform(): PagePlatform {
     device: webDeviceInfo,
     connectivity: webConnectivity,
     locks: webProcessLocks("pelna-field:"),
+    passwords: webPasswordHasher,
     defaultBaseUrl: defaultServerAddress(),
   };
 }

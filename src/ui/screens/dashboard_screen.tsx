@@ -117,6 +117,8 @@ export function DashboardScreen() {
   const navigate = useNavigate();
   const syncNow = useSyncNowAction();
   const rows = onThisPhone(sync.counts.byTable);
+  // A role without entries gets no heading over nothing.
+  const entries = quickEntries(capabilities);
   return (
     <PullToRefresh onRefresh={syncNow}>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
@@ -140,28 +142,30 @@ export function DashboardScreen() {
             />
           ))}
         </Box>
-        <Box>
-          <SectionTitle icon={<BoltIcon />} title="Quick entry" />
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {quickEntries(capabilities).map((q) => (
-              <Chip
-                key={q.label}
-                label={q.label}
-                variant="outlined"
-                icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
-                onClick={() => void navigate(q.path)}
-                sx={{
-                  height: 40,
-                  borderRadius: 20,
-                  color: Palette.navy,
-                  fontWeight: 600,
-                  backgroundColor: "#FFFFFF",
-                  "& .MuiChip-icon": { color: Palette.navy },
-                }}
-              />
-            ))}
+        {entries.length > 0 && (
+          <Box>
+            <SectionTitle icon={<BoltIcon />} title="Quick entry" />
+            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+              {entries.map((q) => (
+                <Chip
+                  key={q.label}
+                  label={q.label}
+                  variant="outlined"
+                  icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
+                  onClick={() => void navigate(q.path)}
+                  sx={{
+                    height: 48,
+                    borderRadius: 24,
+                    color: Palette.navy,
+                    fontWeight: 600,
+                    backgroundColor: "#FFFFFF",
+                    "& .MuiChip-icon": { color: Palette.navy },
+                  }}
+                />
+              ))}
+            </Box>
           </Box>
-        </Box>
+        )}
         <Box>
           <SectionTitle icon={<StorageIcon />} title="On this phone" />
           <Card data-testid="on-this-phone">

@@ -1,5 +1,10 @@
 // The login form's checks and the text shown when a login attempt fails.
 import { isApiException } from "../../data/api/api_client";
+import type { OfflineLoginRefused } from "../../services/auth_service";
+
+function isOfflineRefusal(error: unknown): error is OfflineLoginRefused {
+  return error instanceof Error && error.name === "OfflineLoginRefused";
+}
 
 export interface LoginInput {
   server: string;
@@ -10,10 +15,38 @@ export interface LoginInput {
 
 export type LoginErrors = Partial<Record<"server" | "email" | "password", string>>;
 
+/** Whether the host is this phone or on a private network, where plain http cannot be overheard. */
+export function isPrivateHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, "");
+  if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local")) return true;
+  if (host === "::1" || /^f[cd][0-9a-f]{2}:/.test(host) || host.startsWith("fe80:")) return true;
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(host);
+  if (!v4) return false;
+  const [a, b] = [Number(v4[1]), Number(v4[2])];
+  return (
+    a === 127 ||
+    a === 10 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254)
+  );
+}
+
+/** https:// anywhere; http:// only for this phone and private networks (a field office). */
+export function acceptedServer(address: string): boolean {
+  const text = address.trim();
+  if (text.startsWith("https://")) return true;
+  if (!text.startsWith("http://")) return false;
+  try {
+    return isPrivateHost(new URL(text).hostname);
+  } catch {
+    return false;
+  }
+}
+
 export function validateLogin(input: LoginInput): LoginErrors {
   const errors: LoginErrors = {};
-  if (input.serverShown && !input.server.trim().startsWith("https://"))
-    errors.server = "Start with https://";
+  if (input.serverShown && !acceptedServer(input.server)) errors.server = "Start with https://";
   if (!input.email.includes("@")) errors.email = "Enter your email";
   if (input.password === "") errors.password = "Enter your password";
   return errors;
@@ -23,8 +56,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const cannotReach = (server: string) =>
+  `Cannot reach ${server}. Check the server address and your internet connection.`;
+
 /** What the screen shows for a failed attempt against the address typed (or stored). */
 export function loginFailureText(error: unknown, server: string): string {
+  if (isOfflineRefusal(error)) {
+    // The server could not be asked, and the phone could not let this login in by itself.
+    const reason = loginFailureText(error.cause, server);
+    return error.kind === "wrongPassword"
+      ? `${reason}\nWithout a connection, log in with the password you last used on this phone.`
+      : `${reason}\nWithout a connection, only ${error.lastEmail ?? "the last user"} can log in on this phone.`;
+  }
   if (!isApiException(error)) return `Login failed: ${errorText(error)}`;
   switch (error.kind) {
     case "validation": {
@@ -36,7 +79,12 @@ export function loginFailureText(error: unknown, server: string): string {
       return lines.length > 0 ? lines.join("\n") : error.message;
     }
     case "network":
-      return `Cannot reach ${server}. Check the server address and your internet connection.`;
+      return cannotReach(server);
+    case "rateLimited": {
+      // A lock-out says when to try again; the generic "will try again" would be untrue here.
+      const own = error.body?.message;
+      return typeof own === "string" && own !== "" ? own : error.message;
+    }
     default:
       return error.message;
   }

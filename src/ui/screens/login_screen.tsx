@@ -43,11 +43,15 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
   const busyRef = useRef(false);
   const mounted = useRef(true);
 
+  // The address stored when the screen opened: what a hidden server field holds.
+  const [storedServer, setStoredServer] = useState("");
+
   useEffect(() => {
     mounted.current = true;
     void session.baseUrl().then((address) => {
       if (!mounted.current) return;
       setServer(address);
+      setStoredServer(address);
       if (address !== session.defaultBaseUrl) setServerShown(true);
     });
     void session.lastEmail().then((last) => {
@@ -67,17 +71,40 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
     busyRef.current = true;
     setBusy(true);
     setError(undefined);
+    let signedIn = false;
     try {
       await auth.login(server, email, password);
+      signedIn = true;
       await sync.refreshCounts();
-      void sync.syncNow().catch(() => undefined);
-      if (mode === "relogin" && mounted.current) goBack();
     } catch (failure) {
-      if (mounted.current) setError(loginFailureText(failure, server));
+      // Past the login itself a failure is not a failed login: the user is in, the counts
+      // come with the sync below.
+      if (signedIn) console.error("Counts after login:", failure);
+      else if (mounted.current) setError(loginFailureText(failure, server));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
+    if (!signedIn) return;
+    void sync.syncNow().catch(() => undefined);
+    if (mode === "relogin" && mounted.current) goBack();
+  };
+
+  /** A change of any field makes an earlier failure and that field's mark out of date. */
+  const edited = (field: keyof LoginErrors, apply: () => void) => {
+    apply();
+    setError(undefined);
+    setFieldErrors((errors) => {
+      if (errors[field] === undefined) return errors;
+      const rest = { ...errors };
+      delete rest[field];
+      return rest;
+    });
+  };
+
+  const hideServer = () => {
+    edited("server", () => setServer(storedServer));
+    setServerShown(false);
   };
 
   const form = (
@@ -114,7 +141,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
             label="Server address"
             type="url"
             value={server}
-            onChange={(e) => setServer(e.target.value)}
+            onChange={(e) => edited("server", () => setServer(e.target.value))}
             placeholder="https://field.example.org"
             error={fieldErrors.server !== undefined}
             helperText={fieldErrors.server}
@@ -128,7 +155,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           label="Email"
           type="email"
           value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          onChange={(e) => edited("email", () => setEmail(e.target.value))}
           autoComplete="email"
           error={fieldErrors.email !== undefined}
           helperText={fieldErrors.email}
@@ -141,7 +168,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           label="Password"
           type={passwordVisible ? "text" : "password"}
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
+          onChange={(e) => edited("password", () => setPassword(e.target.value))}
           autoComplete="current-password"
           error={fieldErrors.password !== undefined}
           helperText={fieldErrors.password}
@@ -177,8 +204,12 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
         >
           {busy ? <CircularProgress size={22} thickness={5} sx={{ color: "#FFFFFF" }} /> : "Log in"}
         </Button>
-        {!serverShown && (
-          <Button onClick={() => setServerShown(true)} sx={{ minHeight: 40 }}>
+        {serverShown ? (
+          <Button onClick={hideServer} sx={{ minHeight: 48 }}>
+            Keep saved server address
+          </Button>
+        ) : (
+          <Button onClick={() => setServerShown(true)} sx={{ minHeight: 48 }}>
             Change server address
           </Button>
         )}

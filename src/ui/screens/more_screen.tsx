@@ -27,11 +27,20 @@ import { Paths } from "../routes";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 
-export function logoutQuestion(waiting: number) {
+/** What logging in again will need: the network, unless this user may sign in on the phone. */
+export function logoutNote(offlineAllowed: boolean): string {
+  return offlineAllowed
+    ? "Without network only you can log in again on this phone, with your password; any other account needs the network."
+    : "Logging in again needs the network.";
+}
+
+export function logoutQuestion(waiting: number, offlineAllowed = false) {
+  const note = logoutNote(offlineAllowed);
   return waiting === 0
-    ? { message: "Downloaded data stays on this phone for your next login.", danger: false }
+    ? { message: "Downloaded data stays on this phone for your next login.", note, danger: false }
     : {
         message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.`,
+        note,
         danger: true,
       };
 }
@@ -64,10 +73,13 @@ export function MoreScreen() {
   }, [session, user]);
 
   const logout = async () => {
-    const question = logoutQuestion(sync.counts.unsynced);
+    const offline = await auth.offlineEmail();
+    const mine = offline !== undefined && offline.toLowerCase() === user?.email.toLowerCase();
+    const question = logoutQuestion(sync.counts.unsynced, mine);
     const yes = await confirm({
       title: "Log out?",
       message: question.message,
+      note: question.note,
       confirmLabel: "Log out",
       danger: question.danger,
     });

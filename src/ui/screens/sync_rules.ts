@@ -2,6 +2,7 @@
 // screen a tapped record opens.
 import type { Rec } from "../../domain/record";
 import { Paths } from "../routes";
+import { animalTypeLabel } from "./farmers/farmer_display";
 
 export const KIND_LABELS: Readonly<Record<string, string>> = {
   farmers: "Farmer",
@@ -32,7 +33,10 @@ export function recordTitle(record: Pick<Rec, "table" | "str">): string {
   const kind = KIND_LABELS[record.table.name] ?? record.table.name;
   for (const column of TITLE_COLUMNS) {
     const value = record.str(column);
-    if (value !== undefined && value.trim() !== "") return `${kind}: ${value}`;
+    if (value === undefined || value.trim() === "") continue;
+    // A stored key ("goat") reads as its label; any other text gets a capital first letter.
+    const shown = column === "type" ? animalTypeLabel(value) : value;
+    return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
   }
   return kind;
 }

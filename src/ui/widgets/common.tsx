@@ -111,7 +111,7 @@ export function StatusBanners() {
             {expiredBannerText(sums(sync.counts).total)}
           </Typography>
           <Button
-            sx={{ minHeight: 40, fontWeight: 700, width: "auto" }}
+            sx={{ minHeight: 48, fontWeight: 700, width: "auto" }}
             onClick={() => void navigate(Paths.login)}
           >
             LOG IN

@@ -88,7 +88,12 @@ export function MultiChoiceField(props: {
 }) {
   const { label, options, value, onChange, error } = props;
   return (
-    <FormControl error={error !== undefined} fullWidth component="fieldset">
+    <FormControl
+      error={error !== undefined}
+      fullWidth
+      component="fieldset"
+      {...(error !== undefined ? { "data-field-error": true } : {})}
+    >
       <FormLabel component="legend" sx={{ mb: 1 }}>
         {label}
       </FormLabel>
@@ -165,7 +170,8 @@ export function RatingField(props: {
             key={n}
             aria-label={`${n} star${n > 1 ? "s" : ""}`}
             aria-pressed={value !== undefined && n <= value}
-            sx={{ color: AMBER, p: 0.5 }}
+            // 48 px: a thumb in a cowshed, not a mouse pointer.
+            sx={{ color: AMBER, p: 1.5 }}
             onClick={() => onChange(ratingTap(value, n))}
           >
             {value !== undefined && n <= value ? <StarIcon /> : <StarBorderIcon />}
@@ -240,7 +246,10 @@ export function DateField(props: {
         aria-label={label}
         min={DATE_FIELD_FIRST}
         max={lastDate ? dateInputValue(lastDate) : DATE_FIELD_LAST}
-        value={dateInputValue(value ?? new Date())}
+        // Empty while there is no date: holding today would make a pick of today no change.
+        // The phone's picker opens on today by itself.
+        value={dateInputValue(value)}
+        aria-invalid={error !== undefined}
         onClick={() => openPicker(input.current)}
         onChange={(e) => {
           const picked = dateFromInput(e.target.value);
@@ -256,8 +265,9 @@ export function DateTimeField(props: {
   label: string;
   value: Date;
   onChange: (value: Date) => void;
+  error?: string | undefined;
 }) {
-  const { label, value, onChange } = props;
+  const { label, value, onChange, error } = props;
   const input = useRef<HTMLInputElement>(null);
   return (
     <Box sx={{ position: "relative" }}>
@@ -265,6 +275,8 @@ export function DateTimeField(props: {
         fullWidth
         label={label}
         value={formatDateTime(value)}
+        error={error !== undefined}
+        helperText={error}
         slotProps={{
           htmlInput: { tabIndex: -1, "aria-hidden": true },
           input: {
@@ -284,6 +296,7 @@ export function DateTimeField(props: {
         min={DATE_TIME_FIRST}
         max={dateTimeLast(new Date())}
         value={dateTimeInputValue(value)}
+        aria-invalid={error !== undefined}
         onClick={() => openPicker(input.current)}
         onChange={(e) => {
           const { date, time } = splitDateTimeInput(e.target.value);

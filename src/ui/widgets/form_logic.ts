@@ -2,6 +2,7 @@
 // what a tap on a chip, segment or star produces, the required-choice message, and how the
 // native date and time inputs map to and from local dates.
 import { localDate } from "../../core/config";
+import { asciiDigits } from "../../core/digits";
 
 /** Ordered options: the stored key to the shown label; the map's order is the order on screen. */
 export type Options = ReadonlyMap<string, string>;
@@ -87,7 +88,7 @@ export function dateTimeLast(now: Date): string {
 
 /** Whole number of at least `min` and at most `max` from trimmed text, else undefined. */
 export function wholeNumberIn(text: string, min: number, max: number): number | undefined {
-  const t = text.trim();
+  const t = asciiDigits(text).trim();
   if (!/^\d+$/.test(t)) return undefined;
   const n = Number(t);
   return n >= min && n <= max ? n : undefined;
@@ -95,6 +96,35 @@ export function wholeNumberIn(text: string, min: number, max: number): number | 
 
 /** The trimmed text read as an integer, or `fallback` when it is not one. */
 export function integerOr(text: string, fallback: number): number {
-  const t = text.trim();
+  const t = asciiDigits(text).trim();
   return /^[+-]?\d+$/.test(t) ? Number(t) : fallback;
 }
+
+/** "At most 255 characters" when the text is longer than `max`. */
+export function lengthError(text: string, max: number): string | undefined {
+  return text.length > max ? `At most ${max} characters` : undefined;
+}
+
+/** The share of the limit from which the counter shows, so it comes before the limit does. */
+const COUNTER_FROM = 0.8;
+
+/** "240/255" once the text nears the limit (or always when asked); otherwise nothing. */
+export function counterText(text: string, max: number | undefined, always = false) {
+  if (max === undefined) return undefined;
+  return always || text.length >= max * COUNTER_FROM ? `${text.length}/${max}` : undefined;
+}
+
+/**
+ * Refuses a moment after `now`: the date pickers stop at today, but a typed or restored value
+ * can still lie ahead. A calendar date counts as future from the next day on.
+ */
+export function futureError(value: Date | undefined, now: Date, whole: "day" | "minute") {
+  if (!value) return undefined;
+  const limit =
+    whole === "day"
+      ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
+      : now.getTime() + 60_000;
+  return value.getTime() >= limit ? FUTURE_DATE : undefined;
+}
+
+export const FUTURE_DATE = "Cannot be in the future";

@@ -6,6 +6,7 @@ import { toast } from "./common";
 import { isSaveRefused } from "./save_refused";
 
 export { SaveRefused } from "./save_refused";
+import { focusFirstError } from "./focus_error";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
@@ -59,6 +60,13 @@ export function afterPaint(fn: () => void, fallbackMs = 250): void {
   setTimeout(once, fallbackMs);
 }
 
+/** Focuses the first field in error once the marks just set are drawn. */
+export function focusErrorsOnceDrawn(): void {
+  // The button pressed tells which screen; it may lose the focus while the frame is drawn.
+  const from = document.activeElement;
+  afterPaint(() => focusFirstError(from));
+}
+
 export function useFormSave() {
   const sync = useSyncController();
   const mounted = useMounted();
@@ -75,6 +83,7 @@ export function useFormSave() {
       if (!steps.valid()) {
         setValidated(true);
         toast(FIX_FIELDS);
+        focusErrorsOnceDrawn();
         return;
       }
       running.current = true;

@@ -95,6 +95,8 @@ export function ToastHost() {
 export interface ConfirmOptions {
   title: string;
   message: string;
+  /** A second paragraph under the message. */
+  note?: string | undefined;
   confirmLabel: string;
   danger?: boolean;
 }
@@ -139,15 +141,16 @@ export function ConfirmHost() {
           <DialogTitle id="confirm-title">{request.title}</DialogTitle>
           <DialogContent>
             <DialogContentText>{request.message}</DialogContentText>
+            {request.note && <DialogContentText sx={{ mt: 1.5 }}>{request.note}</DialogContentText>}
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-            <Button sx={{ minHeight: 40 }} onClick={() => answer(id, false)}>
+            <Button sx={{ minHeight: 48 }} onClick={() => answer(id, false)}>
               Cancel
             </Button>
             <Button
               variant="contained"
               color={request.danger ? "error" : "primary"}
-              sx={{ minHeight: 40, width: "auto" }}
+              sx={{ minHeight: 48, width: "auto" }}
               onClick={() => answer(id, true)}
             >
               {request.confirmLabel}

@@ -223,7 +223,7 @@ export function FileListField(props: {
     if (file) onChange([...picked, file]);
   };
   return (
-    <Stack spacing={0.5}>
+    <Stack spacing={0.5} {...(error ? { "data-field-error": true } : {})}>
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
       {existing.map((file, i) => (
         <FileRow key={`e${i}`} name={file.name} path={file.path} line={uploadLine(file)} />

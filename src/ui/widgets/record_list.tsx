@@ -165,7 +165,7 @@ export function RecordList(props: RecordListProps) {
                 color={i === query.filter ? "primary" : "default"}
                 variant={i === query.filter ? "filled" : "outlined"}
                 onClick={() => setQuery((q) => ({ ...q, filter: i, limit: PAGE }))}
-                sx={{ height: 40, borderRadius: 20, flexShrink: 0 }}
+                sx={{ height: 48, borderRadius: 24, flexShrink: 0 }}
               />
             ))}
           </Stack>
@@ -194,7 +194,7 @@ export function RecordList(props: RecordListProps) {
               <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>
                 <Button
                   onClick={() => setQuery((q) => ({ ...q, limit: q.limit + PAGE }))}
-                  sx={{ minHeight: 40 }}
+                  sx={{ minHeight: 48 }}
                 >
                   {more}
                 </Button>

@@ -14,10 +14,20 @@ export const CampaignTables = {
   records: LocalSchema.table("campaign_records"),
 };
 
-/** The campaign of the row `uuid`: undefined while reading, null when it is not on the phone. */
-export function useCampaign(uuid: string | undefined): Campaign | null | undefined {
+export interface CampaignRead {
+  /** Undefined while reading, null when it is not on the phone. */
+  campaign: Campaign | null | undefined;
+  /** Why the read failed; the screen offers to try again. */
+  error: unknown;
+  retry: () => void;
+}
+
+/** The campaign of the row `uuid`, read once when the screen opens. */
+export function useCampaign(uuid: string | undefined): CampaignRead {
   const services = useServices();
   const [read, setRead] = useState<{ uuid: string; campaign: Campaign | null }>();
+  const [failure, setFailure] = useState<{ uuid: string; error: unknown }>();
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (uuid === undefined) return;
     let live = true;
@@ -26,14 +36,20 @@ export function useCampaign(uuid: string | undefined): Campaign | null | undefin
       .then((rec) => live && setRead({ uuid, campaign: rec ? new Campaign(rec) : null }))
       .catch((error: unknown) => {
         console.error(error);
-        if (live) setRead({ uuid, campaign: null });
+        if (live) setFailure({ uuid, error });
       });
     return () => {
       live = false;
     };
-  }, [services, uuid]);
-  if (uuid === undefined) return null;
-  return read?.uuid === uuid ? read.campaign : undefined;
+  }, [services, uuid, attempt]);
+  const retry = () => {
+    setFailure(undefined);
+    setAttempt((n) => n + 1);
+  };
+  if (uuid === undefined) return { campaign: null, error: undefined, retry };
+  const campaign = read?.uuid === uuid ? read.campaign : undefined;
+  const error = campaign === undefined && failure?.uuid === uuid ? failure.error : undefined;
+  return { campaign, error, retry };
 }
 
 export interface EntryWithFiles {

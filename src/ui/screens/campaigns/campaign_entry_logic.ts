@@ -5,7 +5,10 @@ import { asDecimal, asInteger } from "../../../core/values";
 import type { Campaign, CampaignField, CoreFieldConfig } from "../../../domain/campaign";
 import type { Rec, Values } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
+import { FieldLimits } from "../../../domain/field_limits";
 import { isoDate, mobilePattern, normalizeMobile } from "../../format";
+import { lengthError } from "../../widgets/form_logic";
+import type { InputKind } from "../../widgets/text_input";
 
 /** Custom types that have an input of their own rather than a text input. */
 const NON_TEXT_TYPES = ["select", "multiselect", "checkbox", "date", "photo", "file"];
@@ -23,6 +26,26 @@ export const markedLabel = (label: string, required: boolean): string =>
 export const requiredMessage = (label: string): string => `${label} is required`;
 
 /** The check of every text input: the type's format when filled, presence when required. */
+/** The longest text an input of this type takes, as the server accepts it. */
+export const textLimit = (type: string) =>
+  type === "email" ? FieldLimits.email : FieldLimits.text;
+
+/** The input kind (and so the keyboard) of a core or custom field type. */
+export function inputKind(type: string, custom: boolean): InputKind {
+  switch (type) {
+    case "phone":
+      return "phone";
+    case "email":
+      return "email";
+    case "decimal":
+      return "decimal";
+    case "number":
+      return custom ? "number" : "text";
+    default:
+      return "text";
+  }
+}
+
 export function textCheck(
   type: string,
   label: string,
@@ -31,6 +54,8 @@ export function textCheck(
 ): string | undefined {
   const text = typed.trim();
   if (text !== "") {
+    const tooLong = lengthError(text, textLimit(type));
+    if (tooLong) return tooLong;
     switch (type) {
       case "phone":
         return mobilePattern.test(normalizeMobile(text))
@@ -213,22 +238,3 @@ export function customValues(fields: readonly CampaignField[], form: EntryForm):
 /** A date field's stored "yyyy-MM-dd" as a local date, for the picker. */
 export const storedDate = (value: unknown): Date | undefined =>
   typeof value === "string" ? isoDate.parse(value) : undefined;
-
-/** The keyboard hint of a text input of `type`. */
-export function inputMode(
-  type: string,
-  custom: boolean,
-): "tel" | "email" | "decimal" | "numeric" | "text" {
-  switch (type) {
-    case "phone":
-      return "tel";
-    case "email":
-      return "email";
-    case "decimal":
-      return "decimal";
-    case "number":
-      return custom ? "numeric" : "text";
-    default:
-      return "text";
-  }
-}

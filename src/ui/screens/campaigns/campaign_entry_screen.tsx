@@ -7,7 +7,6 @@ import Alert from "@mui/material/Alert";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
@@ -30,18 +29,22 @@ import {
   UploadingNotice,
 } from "../../widgets/form_fields";
 import { FileListField } from "../../widgets/photo_field";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 
+import { useRevisionLoad } from "../farmers/use_revision_load";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import {
   coreValues,
   customValues,
   extraErrors,
   initialEntryForm,
-  inputMode,
+  inputKind,
   markedLabel,
   storedDate,
   textErrors,
+  textLimit,
   withKey,
   type EntryForm,
 } from "./campaign_entry_logic";
@@ -216,17 +219,15 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
       default: {
         const id = `field:${field.key}`;
         return (
-          <TextField
-            fullWidth
+          <TextInput
             label={label}
+            kind={inputKind(field.type, true)}
             placeholder={field.placeholder}
             value={form.texts[field.key] ?? ""}
-            onChange={(e) => setText("texts", field.key, e.target.value)}
-            error={!!errors[id]}
-            helperText={errors[id]}
-            multiline={field.type === "textarea"}
-            minRows={field.type === "textarea" ? 3 : undefined}
-            slotProps={{ htmlInput: { inputMode: inputMode(field.type, true) } }}
+            onChange={(text) => setText("texts", field.key, text)}
+            error={errors[id]}
+            lines={field.type === "textarea" ? 3 : undefined}
+            maxLength={textLimit(field.type)}
           />
         );
       }
@@ -243,17 +244,15 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             {core.map((c) => {
               const id = `core:${c.key}`;
               return (
-                <TextField
+                <TextInput
                   key={c.key}
-                  fullWidth
                   label={markedLabel(c.label, c.required)}
+                  kind={inputKind(c.type, false)}
                   value={form.core[c.key] ?? ""}
-                  onChange={(e) => setText("core", c.key, e.target.value)}
-                  error={!!errors[id]}
-                  helperText={errors[id]}
-                  multiline={c.type === "textarea"}
-                  minRows={c.type === "textarea" ? 3 : undefined}
-                  slotProps={{ htmlInput: { inputMode: inputMode(c.type, false) } }}
+                  onChange={(text) => setText("core", c.key, text)}
+                  error={errors[id]}
+                  lines={c.type === "textarea" ? 3 : undefined}
+                  maxLength={textLimit(c.type)}
                 />
               );
             })}
@@ -262,7 +261,11 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
         {fields.length > 0 && (
           <Section icon={<TuneIcon />} title="Campaign questions">
             {fields.map((field) => (
-              <Stack key={field.key}>
+              <Stack
+                key={field.key}
+                // Marks the question for the refused save's focus; the note says why.
+                {...(extra[field.key] ? { "data-field-error": true } : {})}
+              >
                 {customInput(field)}
                 <Note text={field.helpText} color={GREY} />
               </Stack>
@@ -310,31 +313,39 @@ function Missing({ title, text }: { title: string; text: string }) {
 export function CampaignEntryRoute() {
   const { campaignUuid, uuid } = useParams();
   const services = useServices();
-  const campaign = useCampaign(campaignUuid);
-  const [entry, setEntry] = useState<{ uuid: string; rec: Rec | null }>();
-  useEffect(() => {
-    if (!uuid) return;
-    let live = true;
-    services.data.store
-      .byUuid(CampaignTables.records, uuid)
-      .then((rec) => live && setEntry({ uuid, rec: rec ?? null }))
-      .catch((error: unknown) => console.error(error));
-    return () => {
-      live = false;
-    };
-  }, [services, uuid]);
+  const { campaign, error: campaignError, retry } = useCampaign(campaignUuid);
+  const read = useRevisionLoad(
+    async () =>
+      uuid ? ((await services.data.store.byUuid(CampaignTables.records, uuid)) ?? null) : null,
+    uuid ?? "",
+  );
   const title = uuid ? "Edit entry" : "New entry";
+  const failure = campaignError ?? read.error;
+  if (failure !== undefined) {
+    return (
+      <ScreenFrame title={title} back>
+        <LoadFailed
+          error={failure}
+          onRetry={() => {
+            if (campaignError !== undefined) retry();
+            if (read.error !== undefined) read.reload();
+          }}
+        />
+      </ScreenFrame>
+    );
+  }
   if (campaign === null)
     return <Missing title={title} text="This campaign is no longer on the phone." />;
-  const read = uuid ? (entry?.uuid === uuid ? entry.rec : undefined) : null;
-  if (campaign === undefined || read === undefined) {
+  if (campaign === undefined || read.data === undefined) {
     return (
       <ScreenFrame title={title} back>
         <CenteredProgress />
       </ScreenFrame>
     );
   }
-  if (uuid && read === null)
+  if (uuid && read.data === null)
     return <Missing title={title} text="This entry is no longer on the phone." />;
-  return <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read ?? undefined} />;
+  return (
+    <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read.data ?? undefined} />
+  );
 }

@@ -23,6 +23,7 @@ import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../w
 import { useLocalImage } from "../../widgets/photo_field";
 import { isImageName } from "../../widgets/pick_files";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 
 import { useRevisionLoad } from "../farmers/use_revision_load";
@@ -115,12 +116,19 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
   const services = useServices();
   const { capabilities } = useAuth();
   const navigate = useNavigate();
-  const { data, reload } = useRevisionLoad(() => loadEntry(services, uuid), uuid);
+  const { data, error, reload } = useRevisionLoad(() => loadEntry(services, uuid), uuid);
   const entry = data?.entry;
   if (!entry) {
     return (
       <ScreenFrame title="Entry" back>
-        <LoadingOrGone loading={data === undefined} text="This entry is no longer on the phone." />
+        {error !== undefined ? (
+          <LoadFailed error={error} onRetry={reload} />
+        ) : (
+          <LoadingOrGone
+            loading={data === undefined}
+            text="This entry is no longer on the phone."
+          />
+        )}
       </ScreenFrame>
     );
   }
@@ -172,14 +180,18 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
 /** The screen as a route: the campaign by its row's uuid, then the entry. */
 export function CampaignRecordRoute() {
   const { campaignUuid, uuid = "" } = useParams();
-  const campaign = useCampaign(campaignUuid);
+  const { campaign, error, retry } = useCampaign(campaignUuid);
   if (!campaign) {
     return (
       <ScreenFrame title="Entry" back>
-        <LoadingOrGone
-          loading={campaign === undefined}
-          text="This campaign is no longer on the phone."
-        />
+        {error !== undefined ? (
+          <LoadFailed error={error} onRetry={retry} />
+        ) : (
+          <LoadingOrGone
+            loading={campaign === undefined}
+            text="This campaign is no longer on the phone."
+          />
+        )}
       </ScreenFrame>
     );
   }

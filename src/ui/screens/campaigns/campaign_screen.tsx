@@ -15,6 +15,7 @@ import { useAuth } from "../../app_context";
 import { Palette } from "../../theme";
 import { CenteredProgress, SyncIndicator, SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { canAddEntry, dateRange, entrySubtitle, entryTitle } from "./campaign_display";
 import { CampaignTables, useCampaign } from "./campaign_data";
@@ -74,13 +75,21 @@ function EntryRow({ entry, campaignUuid }: { entry: Rec; campaignUuid: string })
 
 export function CampaignScreen() {
   const { campaignUuid = "" } = useParams();
-  const campaign = useCampaign(campaignUuid);
+  const { campaign, error, retry } = useCampaign(campaignUuid);
   const { capabilities } = useAuth();
   const navigate = useNavigate();
   if (!campaign) {
     return (
-      <ScreenFrame title="" back>
-        <CenteredProgress />
+      <ScreenFrame title="Campaign" back>
+        {error !== undefined ? (
+          <LoadFailed error={error} onRetry={retry} />
+        ) : campaign === null ? (
+          <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
+            This campaign is no longer on the phone.
+          </Typography>
+        ) : (
+          <CenteredProgress />
+        )}
       </ScreenFrame>
     );
   }

@@ -6,14 +6,14 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useSyncController, useServices } from "../../app_context";
 import { toast } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
 import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
 
-import { ANIMAL_TYPES, dialogQuantity } from "./farmer_form_logic";
+import { TextInput } from "../../widgets/text_input";
+import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
 
 export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: () => void }) {
   const { farmer, open, onClose } = props;
@@ -64,19 +64,14 @@ export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: ()
             value={type}
             onChange={(t) => t && setType(t)}
           />
-          <TextField
+          <TextInput
             label="Breed"
-            fullWidth
+            kind="words"
             value={breed}
-            onChange={(e) => setBreed(e.target.value)}
+            onChange={setBreed}
+            maxLength={FARMER_LIMITS.breed}
           />
-          <TextField
-            label="Count"
-            fullWidth
-            value={count}
-            onChange={(e) => setCount(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: "numeric" } }}
-          />
+          <TextInput label="Count" kind="number" value={count} onChange={setCount} />
         </Stack>
       </DialogContent>
       <DialogActions>

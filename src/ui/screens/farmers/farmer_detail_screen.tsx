@@ -11,6 +11,7 @@ import { useAuth, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { CenteredProgress, SyncIndicator } from "../../widgets/common";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { AddAnimalDialog } from "./add_animal_dialog";
 import { loadFarmerDetail } from "./farmer_data";
@@ -30,7 +31,7 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const caps = auth.capabilities;
   const userId = auth.user?.id ?? -1;
   const [adding, setAdding] = useState(false);
-  const { data, reload } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     () => loadFarmerDetail(services, userId, uuid),
     `${uuid}|${userId}`,
   );
@@ -44,7 +45,7 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
           startIcon={<EditIcon />}
           disabled={farmer.state === "syncing"}
           onClick={() => void navigate(Paths.farmerEdit(farmer.uuid))}
-          sx={{ width: "auto", height: 40 }}
+          sx={{ width: "auto", height: 48 }}
         >
           Edit
         </Button>
@@ -55,7 +56,9 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
 
   return (
     <ScreenFrame title={title} back actions={actions}>
-      {!data ? (
+      {error !== undefined ? (
+        <LoadFailed error={error} onRetry={reload} />
+      ) : !data ? (
         <CenteredProgress />
       ) : !farmer ? (
         <Typography sx={{ p: 3, color: "text.secondary" }}>

@@ -33,6 +33,7 @@ describe("farmer rows", () => {
     [{ union_name: "Char" }, " · Char"],
     [{ mobile_number: "0171" }, "0171"],
     [{ mobile_number: "0171", livestock_count: 0 }, "0171 · 0 animals"],
+    [{ mobile_number: "0171", livestock_count: 1 }, "0171 · 1 animal"],
   ])("%j reads %j", (values, subtitle) => {
     expect(farmerSubtitle(rec("farmers", values))).toBe(subtitle);
   });

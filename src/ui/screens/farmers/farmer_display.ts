@@ -6,6 +6,7 @@ import type { Capabilities } from "../../../domain/session";
 import { Labels } from "../../lookups";
 import { ANIMAL_TYPES, FARM_TYPES } from "./farmer_form_logic";
 import { DETAIL_VISITS } from "./farmer_data";
+import { counted } from "../../format";
 
 export function avatarLetter(farmer: Rec): string {
   const name = farmer.str("name");
@@ -17,7 +18,7 @@ export function farmerSubtitle(farmer: Rec): string {
   const f = new Farmer(farmer);
   const parts = [f.mobile];
   if (f.location !== "") parts.push(f.location);
-  if (f.livestockCount !== undefined) parts.push(`${f.livestockCount} animals`);
+  if (f.livestockCount !== undefined) parts.push(counted(f.livestockCount, "animal"));
   return parts.join(" · ");
 }
 

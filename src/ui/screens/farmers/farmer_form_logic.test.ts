@@ -39,6 +39,8 @@ describe("mobile number rule", () => {
     ["+123456789012345", "Enter a valid mobile number"],
     ["1234567890123456", "Enter a valid mobile number"],
     ["017+11000111", "Enter a valid mobile number"],
+    ["০১৭১১২২২৩৩৪", undefined],
+    ["০১২৩৪", "Enter a valid mobile number"],
   ])("%j gives %s", (text, error) => {
     expect(mobileError(text)).toBe(error);
   });
@@ -69,6 +71,28 @@ describe("farmer form validation", () => {
       district: "District is required",
       upazila: "Upazila is required",
     });
+  });
+
+  it("refuses texts longer than the server keeps, the village only on a new farmer", () => {
+    const long = (n: number) => "x".repeat(n);
+    const state = filled({
+      name: long(256),
+      district: long(101),
+      union: long(100),
+      village: long(256),
+    });
+    expect(farmerFormErrors(state, false)).toEqual({
+      name: "At most 255 characters",
+      district: "At most 100 characters",
+      village: "At most 255 characters",
+    });
+    expect(farmerFormErrors(state, true)).toEqual({
+      name: "At most 255 characters",
+      district: "At most 100 characters",
+    });
+    expect(farmerFields(filled({ mobile: "০১৭১১ ২২২৩৩৪" }), false).mobile_number).toBe(
+      "01711222334",
+    );
   });
 
   it.each([

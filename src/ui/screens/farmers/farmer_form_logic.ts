@@ -3,7 +3,8 @@
 import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
-import { integerOr, wholeNumberIn, type Options } from "../../widgets/form_logic";
+import { FieldLimits } from "../../../domain/field_limits";
+import { integerOr, lengthError, wholeNumberIn, type Options } from "../../widgets/form_logic";
 
 export const FARM_TYPES: Options = new Map([
   ["household", "Household"],
@@ -94,6 +95,16 @@ export function mobileError(text: string): string | undefined {
 
 export type FarmerErrors = Partial<Record<string, string>>;
 
+/** The longest text each input takes, as the server accepts it. */
+export const FARMER_LIMITS = {
+  name: FieldLimits.farmerName,
+  district: FieldLimits.district,
+  upazila: FieldLimits.upazila,
+  union: FieldLimits.unionName,
+  village: FieldLimits.villageName,
+  breed: FieldLimits.breed,
+} as const;
+
 /** Field errors by field name; an animal row's count is keyed "count:" + its id. */
 export function farmerFormErrors(state: FarmerFormState, editing: boolean): FarmerErrors {
   const errors: FarmerErrors = {};
@@ -102,14 +113,21 @@ export function farmerFormErrors(state: FarmerFormState, editing: boolean): Farm
   if (mobile) errors.mobile = mobile;
   if (state.district.trim() === "") errors.district = "District is required";
   if (state.upazila.trim() === "") errors.upazila = "Upazila is required";
+  const shown = ["name", "district", "upazila", "union", ...(editing ? [] : ["village"])] as const;
+  for (const key of shown as readonly ("name" | "district" | "upazila" | "union" | "village")[]) {
+    const tooLong = lengthError(state[key].trim(), FARMER_LIMITS[key]);
+    if (tooLong && !errors[key]) errors[key] = tooLong;
+  }
   if (editing) {
     if (state.livestock.trim() !== "" && wholeNumberIn(state.livestock, 0, 100000) === undefined) {
       errors.livestock = "Enter a number from 0 to 100000";
     }
   } else {
     for (const row of state.animals) {
-      if (wholeNumberIn(row.count, 1, 100000) === undefined)
+      if (wholeNumberIn(row.count, 1, FieldLimits.quantity) === undefined)
         errors[`count:${row.id}`] = "1 or more";
+      const breed = lengthError(row.breed.trim(), FARMER_LIMITS.breed);
+      if (breed) errors[`breed:${row.id}`] = breed;
     }
   }
   return errors;

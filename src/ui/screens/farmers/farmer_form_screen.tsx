@@ -16,7 +16,6 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import AddIcon from "@mui/icons-material/Add";
 import ChatIcon from "@mui/icons-material/Chat";
 import CloseIcon from "@mui/icons-material/Close";
@@ -27,10 +26,13 @@ import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import { Tables } from "./farmer_data";
 import {
   ANIMAL_TYPES,
+  FARMER_LIMITS,
   FARM_TYPES,
   animalDrafts,
   farmerFields,
@@ -41,17 +43,6 @@ import {
   type FarmerFormState,
 } from "./farmer_form_logic";
 import { useRevisionLoad } from "./use_revision_load";
-
-function Field(props: TextFieldProps & { words?: boolean }) {
-  const { words = true, slotProps, ...rest } = props;
-  return (
-    <TextField
-      fullWidth
-      {...rest}
-      slotProps={{ ...slotProps, htmlInput: { autoCapitalize: words ? "words" : "none" } }}
-    />
-  );
-}
 
 function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
   const { icon, title, children } = props;
@@ -132,21 +123,20 @@ const FarmerFields = memo(function FarmerFields(props: {
   return (
     <>
       <Section icon={<PersonIcon />} title="Farmer">
-        <Field
+        <TextInput
           label="Name *"
+          kind="words"
           value={form.name}
-          onChange={(e) => set({ name: e.target.value })}
-          error={!!errors.name}
-          helperText={errors.name}
+          onChange={(name) => set({ name })}
+          error={errors.name}
+          maxLength={FARMER_LIMITS.name}
         />
-        <Field
+        <TextInput
           label="Mobile number *"
-          type="tel"
-          words={false}
+          kind="phone"
           value={form.mobile}
-          onChange={(e) => set({ mobile: e.target.value })}
-          error={!!errors.mobile}
-          helperText={errors.mobile}
+          onChange={(mobile) => set({ mobile })}
+          error={errors.mobile}
         />
         <ChoiceField
           label="Farm type"
@@ -156,26 +146,38 @@ const FarmerFields = memo(function FarmerFields(props: {
         />
       </Section>
       <Section icon={<PlaceIcon />} title="Address">
-        <Field
+        <TextInput
           label="District *"
+          kind="words"
           value={form.district}
-          onChange={(e) => set({ district: e.target.value })}
-          error={!!errors.district}
-          helperText={errors.district}
+          onChange={(district) => set({ district })}
+          error={errors.district}
+          maxLength={FARMER_LIMITS.district}
         />
-        <Field
+        <TextInput
           label="Upazila *"
+          kind="words"
           value={form.upazila}
-          onChange={(e) => set({ upazila: e.target.value })}
-          error={!!errors.upazila}
-          helperText={errors.upazila}
+          onChange={(upazila) => set({ upazila })}
+          error={errors.upazila}
+          maxLength={FARMER_LIMITS.upazila}
         />
-        <Field label="Union" value={form.union} onChange={(e) => set({ union: e.target.value })} />
+        <TextInput
+          label="Union"
+          kind="words"
+          value={form.union}
+          onChange={(union) => set({ union })}
+          error={errors.union}
+          maxLength={FARMER_LIMITS.union}
+        />
         {!editing && (
-          <Field
+          <TextInput
             label="Village"
+            kind="words"
             value={form.village}
-            onChange={(e) => set({ village: e.target.value })}
+            onChange={(village) => set({ village })}
+            error={errors.village}
+            maxLength={FARMER_LIMITS.village}
           />
         )}
       </Section>
@@ -194,14 +196,12 @@ const FarmerFields = memo(function FarmerFields(props: {
         </Stack>
       </Section>
       {editing ? (
-        <Field
+        <TextInput
           label="Total livestock"
-          words={false}
+          kind="number"
           value={form.livestock}
-          onChange={(e) => set({ livestock: e.target.value })}
-          error={!!errors.livestock}
-          helperText={errors.livestock}
-          slotProps={{ htmlInput: { inputMode: "numeric" } }}
+          onChange={(livestock) => set({ livestock })}
+          error={errors.livestock}
         />
       ) : (
         <Section icon={<PetsIcon />} title="Animals">
@@ -230,19 +230,20 @@ const FarmerFields = memo(function FarmerFields(props: {
                     <CloseIcon />
                   </IconButton>
                 </Stack>
-                <Field
+                <TextInput
                   label="Breed"
+                  kind="words"
                   value={row.breed}
-                  onChange={(e) => setRow(row.id, { breed: e.target.value })}
+                  onChange={(breed) => setRow(row.id, { breed })}
+                  error={errors[`breed:${row.id}`]}
+                  maxLength={FARMER_LIMITS.breed}
                 />
-                <Field
+                <TextInput
                   label="Count *"
-                  words={false}
+                  kind="number"
                   value={row.count}
-                  onChange={(e) => setRow(row.id, { count: e.target.value })}
-                  error={!!errors[`count:${row.id}`]}
-                  helperText={errors[`count:${row.id}`]}
-                  slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                  onChange={(count) => setRow(row.id, { count })}
+                  error={errors[`count:${row.id}`]}
                 />
               </Stack>
             </Card>
@@ -264,11 +265,18 @@ const FarmerFields = memo(function FarmerFields(props: {
 export function FarmerFormRoute() {
   const { uuid } = useParams();
   const services = useServices();
-  const { data } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     async () => (uuid ? ((await services.data.store.byUuid(Tables.farmers, uuid)) ?? null) : null),
     uuid ?? "",
   );
   if (!uuid) return <FarmerFormScreen />;
+  if (error !== undefined) {
+    return (
+      <ScreenFrame title="Edit farmer" back>
+        <LoadFailed error={error} onRetry={reload} />
+      </ScreenFrame>
+    );
+  }
   if (data === undefined) return <CenteredProgress />;
   if (data === null) {
     return (

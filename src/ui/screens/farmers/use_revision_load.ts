@@ -7,13 +7,16 @@ import { useSyncValue } from "../../app_context";
 export interface Loaded<T> {
   /** Undefined until the first load has finished. */
   data: T | undefined;
-  /** Runs the load again now (a host's change callback). */
+  /** Why the first load failed, while nothing has been loaded; the screen offers to try again. */
+  error: unknown;
+  /** Runs the load again now (a host's change callback, or "Try again"). */
   reload: () => void;
 }
 
 export function useRevisionLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
   const revision = useSyncValue((s) => s.revision);
   const [data, setData] = useState<{ key: string; value: T } | undefined>(undefined);
+  const [failure, setFailure] = useState<{ key: string; error: unknown } | undefined>(undefined);
   const latest = useRef(0);
   const loadRef = useRef(load);
   useEffect(() => {
@@ -22,14 +25,16 @@ export function useRevisionLoad<T>(load: () => Promise<T>, key: string): Loaded<
 
   const run = useCallback(() => {
     const request = ++latest.current;
-    loadRef
-      .current()
+    // Called as a function so that a load that throws at once is a failure like any other.
+    Promise.resolve()
+      .then(() => loadRef.current())
       .then((value) => {
         if (request === latest.current) setData({ key, value });
       })
       .catch((error: unknown) => {
         // A failed read leaves the last rows on screen; the next revision tries again.
         console.error(error);
+        if (request === latest.current) setFailure({ key, error });
       });
   }, [key]);
 
@@ -40,5 +45,16 @@ export function useRevisionLoad<T>(load: () => Promise<T>, key: string): Loaded<
     };
   }, [run, revision]);
 
-  return { data: data?.key === key ? data.value : undefined, reload: run };
+  const reload = useCallback(() => {
+    // The spinner again while the retry runs.
+    setFailure(undefined);
+    run();
+  }, [run]);
+
+  const shown = data?.key === key ? data.value : undefined;
+  return {
+    data: shown,
+    error: shown === undefined && failure?.key === key ? failure.error : undefined,
+    reload,
+  };
 }

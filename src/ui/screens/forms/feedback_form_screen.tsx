@@ -25,9 +25,11 @@ import {
   useFormSave,
 } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import {
   MAIN_TEXTS,
   OPTIONAL_TEXTS,
+  TEXT_LIMITS,
   feedbackAnswers,
   feedbackErrors,
   initialFeedback,
@@ -39,10 +41,11 @@ import {
   type YesNoKey,
 } from "./feedback_logic";
 import { farmerFacts } from "./form_display";
-import { FormSection, TextInput } from "./form_inputs";
+import { FormSection } from "./form_inputs";
 import {
   ALL_SERVICES_RECEIVED,
   AWARENESS_SOURCES,
+  FeedbackQuestions as Q,
   FeedbackText as T,
   OUTCOME_IMPROVED,
   SERVICES_RENDERED,
@@ -86,6 +89,7 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
       onChange={(value) => set({ [key]: value })}
       error={errors[key]}
       lines={lines}
+      maxLength={TEXT_LIMITS[key]}
     />
   );
   const rating = (key: RatingKey, label: string) => (
@@ -169,19 +173,19 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
             <Stack spacing={2}>
               {optionalText("waiting_time")}
               <ChoiceField
-                label="Did the problem improve?"
+                label={Q.outcome_improved}
                 options={OUTCOME_IMPROVED}
                 value={form.outcome_improved}
                 onChange={(outcome_improved) => set({ outcome_improved })}
               />
-              {yesNo("want_again", "Would come again?")}
-              {yesNo("recommend", "Would recommend to others?")}
-              {yesNo("location_convenient", "Was the location convenient?")}
-              {yesNo("timing_suitable", "Was the timing suitable?")}
-              {rating("rating_event_overall", "Event overall")}
-              {rating("rating_event_service_org", "Service organisation")}
-              {rating("rating_event_environment", "Environment")}
-              {rating("rating_event_info_helpfulness", "Helpfulness of information")}
+              {yesNo("want_again", Q.want_again)}
+              {yesNo("recommend", Q.recommend)}
+              {yesNo("location_convenient", Q.location_convenient)}
+              {yesNo("timing_suitable", Q.timing_suitable)}
+              {rating("rating_event_overall", Q.rating_event_overall)}
+              {rating("rating_event_service_org", Q.rating_event_service_org)}
+              {rating("rating_event_environment", Q.rating_event_environment)}
+              {rating("rating_event_info_helpfulness", Q.rating_event_info_helpfulness)}
               {optionalText("future_location")}
               {optionalText("new_services_needed")}
               {optionalText("additional_comments")}

@@ -1,6 +1,7 @@
 // The answers of the event feedback survey as the screen holds them, their length checks, the
 // prefilled collector and union, and the answers map in the order the save sends it.
 import type { Rec } from "../../../domain/record";
+import { lengthError } from "../../widgets/form_logic";
 import { FeedbackText } from "./form_options";
 
 export type RatingKey =
@@ -66,7 +67,7 @@ export const OPTIONAL_TEXTS: Readonly<Record<OptionalTextKey, TextSpec>> = {
   additional_comments: { label: "Additional comments", limit: LONG, lines: 3 },
 };
 
-const LIMITS: Readonly<Record<TextKey, number>> = {
+export const TEXT_LIMITS: Readonly<Record<TextKey, number>> = {
   ...Object.fromEntries(Object.entries(MAIN_TEXTS).map(([k, v]) => [k, v.limit])),
   ...Object.fromEntries(Object.entries(OPTIONAL_TEXTS).map(([k, v]) => [k, v.limit])),
 } as Record<TextKey, number>;
@@ -100,10 +101,6 @@ export const ANSWER_KEYS = [
   "data_collector_name",
   "union",
 ] as const satisfies readonly (keyof FeedbackForm)[];
-
-export function lengthError(text: string, limit: number): string | undefined {
-  return text.length > limit ? `At most ${limit} characters` : undefined;
-}
 
 /** The collector is the signed-in user; the union comes from a farmer given on opening. */
 export function initialFeedback(userName: string | undefined, farmer?: Rec): FeedbackForm {
@@ -142,7 +139,7 @@ export function feedbackErrors(
   expanded: boolean,
 ): Partial<Record<TextKey, string>> {
   const errors: Partial<Record<TextKey, string>> = {};
-  for (const [key, limit] of Object.entries(LIMITS) as [TextKey, number][]) {
+  for (const [key, limit] of Object.entries(TEXT_LIMITS) as [TextKey, number][]) {
     if (!textShown(form, key, expanded)) continue;
     const error = lengthError(form[key], limit);
     if (error) errors[key] = error;
@@ -164,7 +161,8 @@ export function feedbackAnswers(form: FeedbackForm): Record<string, unknown> {
   for (const key of ANSWER_KEYS) {
     const value = form[key];
     if (Array.isArray(value)) out[key] = [...value];
-    else if (typeof value === "string") out[key] = key in LIMITS ? trimmedOrNull(value) : value;
+    else if (typeof value === "string")
+      out[key] = key in TEXT_LIMITS ? trimmedOrNull(value) : value;
     else out[key] = value ?? null;
   }
   return out;

@@ -23,6 +23,7 @@ import { CenteredProgress, InfoCard, SyncIndicator } from "../../widgets/common"
 import { useDevice } from "../../widgets/device";
 import { PhotoPreview } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { answerRows, detailTitle, type FormTable } from "./form_display";
@@ -82,7 +83,7 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
   const auth = useAuth();
   const navigate = useNavigate();
   const userId = auth.user?.id ?? -1;
-  const { data, reload } = useRevisionLoad(async () => {
+  const { data, error, reload } = useRevisionLoad(async () => {
     const detail = await loadFormDetail(services, userId, LocalSchema.table(table), uuid);
     const photo = detail.entry
       ? await photoSource(detail.files, detail.entry.str("image_url"), (p) => files.exists(p))
@@ -114,7 +115,9 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
 
   return (
     <ScreenFrame title={detailTitle(table)} back actions={actions}>
-      {!data ? (
+      {error !== undefined ? (
+        <LoadFailed error={error} onRetry={reload} />
+      ) : !data ? (
         <CenteredProgress />
       ) : !entry ? (
         <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>

@@ -118,6 +118,7 @@ describe("farmer facts", () => {
       "01711 · Sadar · Household · 4 animals",
     ],
     [{ farm_type: "dairy", livestock_count: 0 }, " · dairy · 0 animals"],
+    [{ livestock_count: 1 }, " · 1 animal"],
     [{ farm_type: "commercial" }, " · Commercial"],
     [{}, ""],
   ])("%j", (values, facts) => {
@@ -166,9 +167,10 @@ describe("answers", () => {
     const rows = answerRows(rec).filter((r) => r.value !== undefined);
     expect(rows).toEqual([
       { label: "Date", value: "05 Mar 2025, 3:07 PM" },
+      // Copies of the farmer's details keep their column names; answers read as asked.
       { label: "Farm Type", value: "Commercial" },
-      { label: "Awareness Sources", value: "Miking (announcement)" },
-      { label: "Rating Doctor Behavior", value: "★★★★★ (5/5)" },
+      { label: "কীভাবে ইভেন্ট সম্পর্কে জানতে পেরেছেন?", value: "Miking (announcement)" },
+      { label: "ডাক্তার/টেকনিশিয়ানের ব্যবহার", value: "★★★★★ (5/5)" },
       { label: "Union", value: "Char" },
     ]);
     const labels = answerRows(rec).map((r) => r.label);
@@ -178,7 +180,7 @@ describe("answers", () => {
 
   it("leaves the winner's image address out of the answers", () => {
     const rec = row("winners", { image_url: "http://x/y.jpg", feedback: "Good" });
-    expect(answerRows(rec).map((r) => r.label)).toEqual(["Date", "Achievement Title", "Feedback"]);
+    expect(answerRows(rec).map((r) => r.label)).toEqual(["Date", "Achievement title", "Feedback"]);
   });
 
   it.each([

@@ -5,10 +5,10 @@ import type { EntityTable } from "../../../data/db/schema";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { Capabilities } from "../../../domain/session";
-import { formatDate, formatDateTime } from "../../format";
-import { Labels } from "../../lookups";
+import { counted, formatDate, formatDateTime } from "../../format";
 import type { InfoRow } from "../../widgets/status_rules";
 import { COLUMN_OPTIONS, FARM_TYPES, SEXES } from "./form_options";
+import { questionOf } from "./form_questions";
 
 export type FormTable = "event_feedback" | "progeny_shows" | "winners";
 
@@ -105,7 +105,7 @@ export function farmerFacts(farmer: Rec): string {
   const parts = [f.mobile];
   if (f.upazila) parts.push(f.upazila);
   if (f.farmType) parts.push(labelOr(FARM_TYPES, f.farmType));
-  if (f.livestockCount !== undefined) parts.push(`${f.livestockCount} animals`);
+  if (f.livestockCount !== undefined) parts.push(counted(f.livestockCount, "animal"));
   return parts.join(" · ");
 }
 
@@ -155,7 +155,10 @@ export function answerRows(rec: Rec): InfoRow[] {
   const rows: InfoRow[] = [{ label: "Date", value: formatDateTime(entryDate(rec)) }];
   for (const column of table.columnNames) {
     if (HIDDEN_COLUMNS.has(column)) continue;
-    rows.push({ label: Labels.titleCase(column), value: answerValue(column, rec.values[column]) });
+    rows.push({
+      label: questionOf(table.name, column),
+      value: answerValue(column, rec.values[column]),
+    });
   }
   return rows;
 }

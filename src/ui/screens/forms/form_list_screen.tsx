@@ -13,7 +13,10 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InboxIcon from "@mui/icons-material/Inbox";
 import MilitaryTechIcon from "@mui/icons-material/MilitaryTech";
 import { LocalSchema } from "../../../data/db/schema";
+import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
+import { useAuth, useServices } from "../../app_context";
+import { Lookups } from "../../lookups";
 import { Palette } from "../../theme";
 import { SyncIndicator, SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
@@ -28,6 +31,7 @@ import {
   type FormTable,
 } from "./form_display";
 import { FormPaths } from "./form_paths";
+import { useRevisionLoad } from "../farmers/use_revision_load";
 
 export const FORM_FILTERS: readonly ListFilter[] = [
   { label: "All" },
@@ -128,6 +132,25 @@ export function ProgenyListScreen() {
   );
 }
 
+/** A winner row names the farmer too: winners keep no copy of the name, so it is looked up. */
+function WinnerRow({ record }: { record: Rec }) {
+  const services = useServices();
+  const userId = useAuth().user?.id ?? -1;
+  const { data: farmer } = useRevisionLoad(
+    async () => (await new Lookups(services, userId).farmerFor(record)) ?? null,
+    record.uuid,
+  );
+  const name = farmer ? new Farmer(farmer).name : undefined;
+  return (
+    <EntryRow
+      record={record}
+      title={winnerTitle(record)}
+      subtitle={[name, winnerSubtitle(record)].filter(Boolean).join(" · ")}
+      leading={<MilitaryTechIcon sx={{ color: Palette.amber }} />}
+    />
+  );
+}
+
 export function WinnerListScreen() {
   return (
     <FormListScreen
@@ -135,14 +158,7 @@ export function WinnerListScreen() {
       table="winners"
       searchHint="Achievement"
       newEntry={FormPaths.newEntry("winners")}
-      renderRow={(r) => (
-        <EntryRow
-          record={r}
-          title={winnerTitle(r)}
-          subtitle={winnerSubtitle(r)}
-          leading={<MilitaryTechIcon sx={{ color: Palette.amber }} />}
-        />
-      )}
+      renderRow={(r) => <WinnerRow record={r} />}
     />
   );
 }

@@ -75,3 +75,44 @@ export const FeedbackText = {
 
 /** The farmer error of the progeny and winner forms. */
 export const CHOOSE_FARMER = "Choose a farmer";
+
+/** The questions of the survey's optional part, in English as the form asks them. */
+export const FeedbackQuestions = {
+  outcome_improved: "Did the problem improve?",
+  want_again: "Would come again?",
+  recommend: "Would recommend to others?",
+  location_convenient: "Was the location convenient?",
+  timing_suitable: "Was the timing suitable?",
+  rating_event_overall: "Event overall",
+  rating_event_service_org: "Service organisation",
+  rating_event_environment: "Environment",
+  rating_event_info_helpfulness: "Helpfulness of information",
+} as const;
+
+/** The progeny-show form's questions, by the column each answer is stored in. */
+export const ProgenyQuestions = {
+  livestock_count: "Livestock count",
+  livestock_breed: "Livestock breed",
+  livestock_gender: "Livestock gender",
+  livestock_age: "Livestock age",
+  calf_breed: "Calf breed",
+  calf_birth_date: "Calf birth date",
+  calf_age_months: "Calf age (months)",
+  calf_sex: "Calf sex",
+  calf_weight_kg: "Calf weight (kg)",
+  dam_breed: "Dam (mother) breed",
+  dam_milk_production: "Dam milk production",
+  sire_name: "Sire (bull) name",
+  sire_id_number: "Sire ID number",
+  sire_breed: "Sire breed",
+  progeny_breed: "Progeny breed",
+  won_award: "Won an award?",
+  award_category: "Award category",
+  judge_criteria_opinion: "Opinion on judging criteria",
+  remarks: "Remarks",
+} as const;
+
+export const WinnerQuestions = {
+  achievement_title: "Achievement title",
+  feedback: "Feedback",
+} as const;

@@ -8,6 +8,7 @@ import EmojiEventsIcon from "@mui/icons-material/EmojiEvents";
 import FamilyRestroomIcon from "@mui/icons-material/FamilyRestroom";
 import PetsIcon from "@mui/icons-material/Pets";
 import { LocalSchema } from "../../../data/db/schema";
+import { FieldLimits } from "../../../domain/field_limits";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { confirm } from "../../widgets/common";
@@ -21,9 +22,10 @@ import {
 } from "../../widgets/form_fields";
 import { useMounted } from "../../widgets/form_save";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import { findDuplicateCalf } from "./form_data";
-import { FormSection, TextInput } from "./form_inputs";
-import { CHOOSE_FARMER, SEXES } from "./form_options";
+import { FormSection } from "./form_inputs";
+import { CHOOSE_FARMER, ProgenyQuestions as Q, SEXES } from "./form_options";
 import {
   duplicateMessage,
   initialProgeny,
@@ -53,7 +55,7 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
   const { busy, validated, save } = useFormSave();
   // A second press while the duplicate check or its question is open is ignored.
   const saving = useRef(false);
-  const errors = validated ? progenyErrors(form) : {};
+  const errors = validated ? progenyErrors(form, new Date()) : {};
   const set = (patch: Partial<ProgenyForm>) => setForm((f) => ({ ...f, ...patch }));
 
   const submit = (trySync: boolean) => {
@@ -64,7 +66,8 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
     let confirmed = false;
     saving.current = true;
     void save(trySync, {
-      valid: () => farmer !== undefined && Object.keys(progenyErrors(form)).length === 0,
+      valid: () =>
+        farmer !== undefined && Object.keys(progenyErrors(form, new Date())).length === 0,
       precheck: async () => {
         const same = await findDuplicateCalf(
           services,
@@ -94,16 +97,18 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
       label={label}
       value={form[key]}
       onChange={(value) => set({ [key]: value })}
+      error={errors[key]}
       lines={lines}
+      maxLength={FieldLimits.text}
     />
   );
-  const number = (key: ProgenyNumberKey, label: string, mode: "numeric" | "decimal") => (
+  const number = (key: ProgenyNumberKey, label: string, kind: "number" | "decimal") => (
     <TextInput
       label={label}
       value={form[key]}
       onChange={(value) => set({ [key]: value })}
       error={errors[key]}
-      inputMode={mode}
+      kind={kind}
     />
   );
 
@@ -113,53 +118,54 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
         <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
 
         <FormSection icon={<PetsIcon />} title="Livestock">
-          {number("livestock_count", "Livestock count", "numeric")}
-          {text("livestock_breed", "Livestock breed")}
+          {number("livestock_count", Q.livestock_count, "number")}
+          {text("livestock_breed", Q.livestock_breed)}
           <ChoiceField
-            label="Livestock gender"
+            label={Q.livestock_gender}
             options={SEXES}
             value={form.livestock_gender}
             onChange={(livestock_gender) => set({ livestock_gender })}
           />
-          {text("livestock_age", "Livestock age")}
+          {text("livestock_age", Q.livestock_age)}
         </FormSection>
 
         <FormSection icon={<ChildCareIcon />} title="Calf">
-          {text("calf_breed", "Calf breed")}
+          {text("calf_breed", Q.calf_breed)}
           <DateField
-            label="Calf birth date"
+            label={Q.calf_birth_date}
             value={form.calf_birth_date}
             onChange={(calf_birth_date) => set({ calf_birth_date })}
             lastDate={new Date()}
+            error={errors.calf_birth_date}
           />
-          {number("calf_age_months", "Calf age (months)", "numeric")}
+          {number("calf_age_months", Q.calf_age_months, "number")}
           <ChoiceField
-            label="Calf sex"
+            label={Q.calf_sex}
             options={SEXES}
             value={form.calf_sex}
             onChange={(calf_sex) => set({ calf_sex })}
           />
-          {number("calf_weight_kg", "Calf weight (kg)", "decimal")}
+          {number("calf_weight_kg", Q.calf_weight_kg, "decimal")}
         </FormSection>
 
         <FormSection icon={<FamilyRestroomIcon />} title="Parents">
-          {text("dam_breed", "Dam (mother) breed")}
-          {text("dam_milk_production", "Dam milk production")}
-          {text("sire_name", "Sire (bull) name")}
-          {text("sire_id_number", "Sire ID number")}
-          {text("sire_breed", "Sire breed")}
+          {text("dam_breed", Q.dam_breed)}
+          {text("dam_milk_production", Q.dam_milk_production)}
+          {text("sire_name", Q.sire_name)}
+          {text("sire_id_number", Q.sire_id_number)}
+          {text("sire_breed", Q.sire_breed)}
         </FormSection>
 
         <FormSection icon={<EmojiEventsIcon />} title="Show">
-          {text("progeny_breed", "Progeny breed")}
+          {text("progeny_breed", Q.progeny_breed)}
           <YesNoField
-            label="Won an award?"
+            label={Q.won_award}
             value={form.won_award}
             onChange={(won_award) => set({ won_award })}
           />
-          {form.won_award === true && text("award_category", "Award category")}
-          {text("judge_criteria_opinion", "Opinion on judging criteria", 2)}
-          {text("remarks", "Remarks", 3)}
+          {form.won_award === true && text("award_category", Q.award_category)}
+          {text("judge_criteria_opinion", Q.judge_criteria_opinion, 2)}
+          {text("remarks", Q.remarks, 3)}
         </FormSection>
 
         <SaveButtons

@@ -18,12 +18,14 @@ describe("number checks", () => {
   const empty = initialProgeny();
   it.each<[keyof ProgenyForm, string, string | undefined]>([
     ["livestock_count", "", undefined],
-    ["livestock_count", " 1000000 ", undefined],
+    // The server takes at most 100000 animals.
+    ["livestock_count", " 100000 ", undefined],
     ["livestock_count", "0", undefined],
-    ["livestock_count", "1000001", "0 to 1000000"],
-    ["livestock_count", "-1", "0 to 1000000"],
-    ["livestock_count", "2.5", "0 to 1000000"],
-    ["livestock_count", "many", "0 to 1000000"],
+    ["livestock_count", "100001", "0 to 100000"],
+    ["livestock_count", "-1", "0 to 100000"],
+    ["livestock_count", "2.5", "0 to 100000"],
+    ["livestock_count", "many", "0 to 100000"],
+    ["livestock_count", "১২০", undefined],
     ["calf_age_months", "600", undefined],
     ["calf_age_months", "601", "0 to 600"],
     ["calf_weight_kg", "2000", undefined],
@@ -33,9 +35,23 @@ describe("number checks", () => {
     ["calf_weight_kg", "-3", "0 to 2000"],
     ["calf_weight_kg", "abc", "0 to 2000"],
   ])("%s %j gives %j", (key, text, error) => {
-    const errors = progenyErrors({ ...empty, [key]: text });
+    const errors = progenyErrors({ ...empty, [key]: text }, new Date());
     expect(errors[key as keyof typeof errors]).toBe(error);
     expect(Object.keys(errors)).toHaveLength(error ? 1 : 0);
+  });
+
+  it.each([
+    [new Date(2026, 11, 20), undefined],
+    [new Date(2026, 0, 1), undefined],
+    [new Date(2026, 11, 21), "Cannot be in the future"],
+  ])("a calf born %s gives %j, the day of the check still allowed", (born, error) => {
+    const now = new Date(2026, 11, 20, 23, 30);
+    expect(progenyErrors({ ...empty, calf_birth_date: born }, now).calf_birth_date).toBe(error);
+  });
+
+  it("refuses a text longer than the server keeps", () => {
+    const errors = progenyErrors({ ...empty, remarks: "x".repeat(10_001) }, new Date());
+    expect(errors).toEqual({ remarks: "At most 10000 characters" });
   });
 });
 

@@ -1,11 +1,13 @@
 // The values of a progeny-show entry as the screen holds them: starting from a stored entry,
 // the range checks of the numbers, the values map the save sends, and the duplicate-calf check.
 import { parseDateTime } from "../../../core/config";
+import { asciiDigits } from "../../../core/digits";
 import type { Rec } from "../../../domain/record";
 import type { SqlArg } from "../../../platform/ports";
 import { formatDate, isoDate } from "../../format";
 import { FARMER_CHILD_WHERE } from "../../lookups";
-import { wholeNumberIn } from "../../widgets/form_logic";
+import { FieldLimits } from "../../../domain/field_limits";
+import { futureError, lengthError, wholeNumberIn } from "../../widgets/form_logic";
 
 export type ProgenyTextKey =
   | "livestock_breed"
@@ -46,8 +48,8 @@ const TEXT_KEYS: readonly ProgenyTextKey[] = [
   "remarks",
 ];
 
-export const LIVESTOCK_MAX = 1_000_000;
-export const CALF_AGE_MAX = 600;
+export const LIVESTOCK_MAX = FieldLimits.livestockCount;
+export const CALF_AGE_MAX = FieldLimits.calfAgeMonths;
 export const CALF_WEIGHT_MAX = 2000;
 
 const INTEGER = /^[+-]?\d+$/;
@@ -55,13 +57,13 @@ const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The trimmed text as a whole number, or null when it is not one. */
 export function integerOrNull(text: string): number | null {
-  const t = text.trim();
+  const t = asciiDigits(text).trim();
   return INTEGER.test(t) ? Number(t) : null;
 }
 
 /** The trimmed text as a number, or null when it is not one. */
 export function decimalOrNull(text: string): number | null {
-  const t = text.trim();
+  const t = asciiDigits(text).trim();
   return DECIMAL.test(t) ? Number(t) : null;
 }
 
@@ -101,9 +103,19 @@ function rangeError(text: string, max: number, whole: boolean): string | undefin
   return n === null || n < 0 || n > max ? `0 to ${max}` : undefined;
 }
 
-/** The number checks; an empty input passes. */
-export function progenyErrors(form: ProgenyForm): Partial<Record<ProgenyNumberKey, string>> {
-  const errors: Partial<Record<ProgenyNumberKey, string>> = {};
+export type ProgenyErrors = Partial<
+  Record<ProgenyNumberKey | ProgenyTextKey | "calf_birth_date", string>
+>;
+
+/** The number checks (an empty input passes), the text lengths and a birth date not ahead. */
+export function progenyErrors(form: ProgenyForm, now: Date): ProgenyErrors {
+  const errors: ProgenyErrors = {};
+  for (const key of TEXT_KEYS) {
+    const tooLong = lengthError(form[key], FieldLimits.text);
+    if (tooLong) errors[key] = tooLong;
+  }
+  const born = futureError(form.calf_birth_date, now, "day");
+  if (born) errors.calf_birth_date = born;
   const count = rangeError(form.livestock_count, LIVESTOCK_MAX, true);
   const age = rangeError(form.calf_age_months, CALF_AGE_MAX, true);
   const weight = rangeError(form.calf_weight_kg, CALF_WEIGHT_MAX, false);

@@ -9,6 +9,7 @@ import { useAuth, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { Paths } from "../../routes";
 import { CenteredProgress } from "../../widgets/common";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { FeedbackFormScreen } from "./feedback_form_screen";
@@ -33,28 +34,40 @@ function Gone({ title }: { title: string }) {
 }
 
 /** Opens a new-entry form once the farmer named in the address (if any) is read. */
-function NewEntryRoute({ render }: { render: (farmer: Rec | undefined) => ReactNode }) {
+function NewEntryRoute(props: { title: string; render: (farmer: Rec | undefined) => ReactNode }) {
+  const { title, render } = props;
   const [search] = useSearchParams();
   const farmerUuid = search.get("farmer") ?? "";
   const services = useServices();
-  const { data } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     async () =>
       farmerUuid ? ((await services.data.store.byUuid(farmers, farmerUuid)) ?? null) : null,
     farmerUuid,
   );
+  if (error !== undefined) return <Failed title={title} error={error} onRetry={reload} />;
   if (data === undefined) return <CenteredProgress />;
   return <>{render(data ?? undefined)}</>;
+}
+
+function Failed(props: { title: string; error: unknown; onRetry: () => void }) {
+  return (
+    <ScreenFrame title={props.title} back>
+      <LoadFailed error={props.error} onRetry={props.onRetry} />
+    </ScreenFrame>
+  );
 }
 
 function ProgenyEditRoute() {
   const { uuid = "" } = useParams();
   const services = useServices();
   const userId = useAuth().user?.id ?? -1;
-  const { data } = useRevisionLoad(async () => {
+  const { data, error, reload } = useRevisionLoad(async () => {
     const entry = await services.data.store.byUuid(progeny, uuid);
     const farmer = entry ? await new Lookups(services, userId).farmerFor(entry) : undefined;
     return { entry, farmer };
   }, `${uuid}|${userId}`);
+  if (error !== undefined)
+    return <Failed title="Edit progeny show" error={error} onRetry={reload} />;
   if (!data) return <CenteredProgress />;
   if (!data.entry) return <Gone title="Edit progeny show" />;
   return <ProgenyFormScreen key={uuid} entry={data.entry} farmer={data.farmer} />;
@@ -72,15 +85,27 @@ export const formRoutes: RouteObject[] = [
   { path: FormPaths.list("winners"), element: <WinnerListScreen /> },
   {
     path: Paths.feedbackNew,
-    element: <NewEntryRoute render={(farmer) => <FeedbackFormScreen farmer={farmer} />} />,
+    element: (
+      <NewEntryRoute
+        title="Event feedback"
+        render={(farmer) => <FeedbackFormScreen farmer={farmer} />}
+      />
+    ),
   },
   {
     path: Paths.progenyNew,
-    element: <NewEntryRoute render={(farmer) => <ProgenyFormScreen farmer={farmer} />} />,
+    element: (
+      <NewEntryRoute
+        title="Progeny show entry"
+        render={(farmer) => <ProgenyFormScreen farmer={farmer} />}
+      />
+    ),
   },
   {
     path: Paths.winnerNew,
-    element: <NewEntryRoute render={(farmer) => <WinnerFormScreen farmer={farmer} />} />,
+    element: (
+      <NewEntryRoute title="New winner" render={(farmer) => <WinnerFormScreen farmer={farmer} />} />
+    ),
   },
   { path: "/forms/progeny_shows/:uuid/edit", element: <ProgenyEditRoute /> },
   { path: "/forms/:table/:uuid", element: <FormDetailRoute /> },

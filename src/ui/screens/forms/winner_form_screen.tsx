@@ -3,17 +3,19 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import Stack from "@mui/material/Stack";
+import { FieldLimits } from "../../../domain/field_limits";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
 import { SaveButtons, useFormSave } from "../../widgets/form_fields";
+import { focusErrorsOnceDrawn } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { TextInput } from "./form_inputs";
+import { TextInput } from "../../widgets/text_input";
 import { CHOOSE_FARMER } from "./form_options";
 
-export const ACHIEVEMENT_LIMIT = 255;
+export const ACHIEVEMENT_LIMIT = FieldLimits.achievementTitle;
 export const FEEDBACK_LIMIT = 5000;
 
 const trimmedOrNull = (text: string): string | null => text.trim() || null;
@@ -34,7 +36,10 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
     if (!user) return;
     setFarmerError(farmer ? undefined : CHOOSE_FARMER);
     // The farmer error is the only sign of a refused save here: no message.
-    if (!farmer) return;
+    if (!farmer) {
+      focusErrorsOnceDrawn();
+      return;
+    }
     void save(trySync, {
       valid: () => true,
       run: () =>
@@ -58,7 +63,8 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           value={title}
           onChange={setTitle}
           maxLength={ACHIEVEMENT_LIMIT}
-          counter
+          stopAtLimit
+          alwaysCount
         />
         <TextInput
           label="Feedback"
@@ -66,6 +72,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           onChange={setFeedback}
           lines={4}
           maxLength={FEEDBACK_LIMIT}
+          stopAtLimit
         />
         <PhotoField
           label="Winner photo (optional)"

@@ -3,9 +3,8 @@
 // is only questioned, not refused.
 import { useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import { FieldLimits } from "../../../domain/field_limits";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
@@ -13,6 +12,7 @@ import { Lookups } from "../../lookups";
 import { confirm } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 
 import {
   distributorOptions,
@@ -100,26 +100,20 @@ export function AssignStockScreen() {
           value={medicineKey}
           onChange={setMedicineKey}
         />
-        <TextField
-          fullWidth
+        <TextInput
           label="Quantity *"
+          kind="number"
           value={quantity}
-          onChange={(e) => setQuantity(e.target.value)}
-          error={qtyError !== undefined}
-          helperText={qtyError}
-          slotProps={{
-            htmlInput: { inputMode: "numeric" },
-            input: medicine?.unit
-              ? { endAdornment: <InputAdornment position="end">{medicine.unit}</InputAdornment> }
-              : {},
-          }}
+          onChange={setQuantity}
+          error={qtyError}
+          unit={medicine?.unit || undefined}
         />
-        <TextField
-          fullWidth
+        <TextInput
           label="Notes"
           value={notes}
-          onChange={(e) => setNotes(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 255 } }}
+          onChange={setNotes}
+          maxLength={FieldLimits.stockNotes}
+          stopAtLimit
         />
         <SaveButtons
           busy={busy}

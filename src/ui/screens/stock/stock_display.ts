@@ -4,6 +4,8 @@
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { formatDateTime } from "../../format";
+import { asciiDigits } from "../../../core/digits";
+import { FieldLimits } from "../../../domain/field_limits";
 
 export const LOW_STOCK = 5;
 
@@ -48,14 +50,18 @@ export function medicineOption(medicine: Medicine): string {
 
 /** The quantity typed as a whole number above 0, else 0 (anything else counts as 0). */
 export function quantityOf(text: string): number {
-  const t = text.trim();
+  const t = asciiDigits(text).trim();
   if (!/^[+-]?\d+$/.test(t)) return 0;
   const n = Number(t);
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 }
 
-export const quantityError = (text: string): string | undefined =>
-  quantityOf(text) > 0 ? undefined : "Enter 1 or more";
+export function quantityError(text: string): string | undefined {
+  const quantity = quantityOf(text);
+  if (quantity === 0) return "Enter 1 or more";
+  // The server moves at most this much in one assignment.
+  return quantity > FieldLimits.stockQuantity ? `At most ${FieldLimits.stockQuantity}` : undefined;
+}
 
 /** The question asked before assigning more than the phone shows in store; none otherwise. */
 export function overStockQuestion(

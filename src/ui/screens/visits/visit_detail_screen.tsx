@@ -23,6 +23,7 @@ import { Paths } from "../../routes";
 import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
 import { PhotoPreview, uploadLine } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
 
@@ -146,7 +147,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
   const [busy, setBusy] = useState(false);
   const user = auth.user;
   const userId = user?.id ?? -1;
-  const { data, reload } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     () => loadVisitDetail(services, userId, uuid),
     `${uuid}|${userId}`,
   );
@@ -161,7 +162,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
           startIcon={<EditIcon />}
           disabled={disabled}
           onClick={() => void navigate(Paths.visitEdit(rec.uuid))}
-          sx={{ width: "auto", height: 40 }}
+          sx={{ width: "auto", height: 48 }}
         >
           Edit
         </Button>
@@ -171,7 +172,8 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
   );
 
   let body;
-  if (!data) body = <CenteredProgress />;
+  if (error !== undefined) body = <LoadFailed error={error} onRetry={reload} />;
+  else if (!data) body = <CenteredProgress />;
   else if (!rec) {
     body = (
       <Typography sx={{ p: 3, color: "text.secondary" }}>

@@ -61,6 +61,9 @@ describe("visit validation", () => {
     ["1.5", "≥ 1"],
     ["-1", "≥ 1"],
     [" 3 ", undefined],
+    ["১০", undefined],
+    ["100000", undefined],
+    ["100001", "≤ 100000"],
   ])("a quantity of %j gives %s", (quantity, error) => {
     const line = medicineLine(medicine(1, "A", ""), quantity);
     expect(visitFormErrors("goat", options, texts, [line])[`qty:${line.id}`]).toBe(error);
@@ -75,6 +78,16 @@ describe("visit validation", () => {
     expect(
       visitFormErrors("goat", options, { ...texts, [key]: "x".repeat(max + 1) }, [])[key],
     ).toBe(`At most ${max} characters`);
+  });
+
+  it("refuses a service time ahead of now, allowing the current minute", () => {
+    const now = new Date(2026, 11, 20, 10, 30, 40);
+    const at = (minutes: number) => new Date(2026, 11, 20, 10, minutes);
+    expect(visitFormErrors("goat", options, texts, [], at(30), now)).toEqual({});
+    expect(visitFormErrors("goat", options, texts, [], at(29), now)).toEqual({});
+    expect(visitFormErrors("goat", options, texts, [], at(32), now).serviceAt).toBe(
+      "Cannot be in the future",
+    );
   });
 
   it("saves one entry per line in order, the same medicine twice too", () => {

@@ -3,7 +3,15 @@
 // the position capture with its messages.
 import { VisitMedicine, type Medicine } from "../../../domain/models";
 import type { GeoPosition, LocationService } from "../../../platform/ports";
-import { integerOr, wholeNumberIn, type Options } from "../../widgets/form_logic";
+import { asciiDigits } from "../../../core/digits";
+import { FieldLimits } from "../../../domain/field_limits";
+import {
+  futureError,
+  integerOr,
+  lengthError,
+  wholeNumberIn,
+  type Options,
+} from "../../widgets/form_logic";
 import { ANIMAL_TYPES } from "../farmers/farmer_form_logic";
 
 /** Registered types first ("Goat (registered)"), then the other standard types in order. */
@@ -27,14 +35,14 @@ export function medicineLine(medicine: Medicine, quantity = "1"): MedicineLine {
 }
 
 export function quantityError(text: string): string | undefined {
-  return wholeNumberIn(text, 1, Number.MAX_SAFE_INTEGER) === undefined ? "≥ 1" : undefined;
+  if (wholeNumberIn(text, 1, Number.MAX_SAFE_INTEGER) === undefined) return "≥ 1";
+  // The server takes no more on one line.
+  return wholeNumberIn(text, 1, FieldLimits.quantity) === undefined
+    ? `≤ ${FieldLimits.quantity}`
+    : undefined;
 }
 
 export const TEXT_LIMITS = { diagnosis: 2000, notes: 1000, followUp: 1000 } as const;
-
-export function lengthError(text: string, max: number): string | undefined {
-  return text.length > max ? `At most ${max} characters` : undefined;
-}
 
 export interface VisitTexts {
   diagnosis: string;
@@ -50,8 +58,12 @@ export function visitFormErrors(
   options: Options,
   texts: VisitTexts,
   lines: readonly MedicineLine[],
+  serviceAt?: Date,
+  now = new Date(),
 ): VisitErrors {
   const errors: VisitErrors = {};
+  const ahead = futureError(serviceAt, now, "minute");
+  if (ahead) errors.serviceAt = ahead;
   if (animalType === undefined || !options.has(animalType))
     errors.animalType = "Animal type is required";
   for (const key of ["diagnosis", "notes", "followUp"] as const) {
@@ -76,11 +88,10 @@ export const trimmedOrNull = (text: string) => (text.trim() === "" ? null : text
 
 /** Medicines by brand name whose brand or generic name holds the typed text, in any case. */
 export function searchMedicines(medicines: Iterable<Medicine>, text: string): Medicine[] {
-  const needle = text.toLowerCase();
+  const needle = asciiDigits(text).toLowerCase();
+  const holds = (name: string) => asciiDigits(name).toLowerCase().includes(needle);
   return [...medicines]
-    .filter(
-      (m) => m.brand.toLowerCase().includes(needle) || m.generic.toLowerCase().includes(needle),
-    )
+    .filter((m) => holds(m.brand) || holds(m.generic))
     .sort((a, b) => a.brand.localeCompare(b.brand));
 }
 

@@ -5,18 +5,17 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import type { Medicine } from "../../../domain/models";
 import { Palette } from "../../theme";
 import { SearchSheet } from "../../widgets/search_sheet";
+import { TextInput } from "../../widgets/text_input";
 import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
 
@@ -43,7 +42,7 @@ export function GpsCard(props: {
         {locating ? (
           <CircularProgress size={20} aria-label="Locating" />
         ) : (
-          <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 40 }}>
+          <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 48 }}>
             {held ? "Update" : "Capture"}
           </Button>
         )}
@@ -69,17 +68,15 @@ export function MedicineLineCard(props: {
             In store: {m.stock} {m.unit}
           </Typography>
         </Stack>
-        <TextField
+        <TextInput
           label="Qty"
+          kind="number"
           value={line.quantity}
-          onChange={(e) => onQuantity(e.target.value)}
-          error={error !== undefined}
-          helperText={error}
+          onChange={onQuantity}
+          error={error}
           sx={{ width: 110 }}
-          slotProps={{
-            htmlInput: { inputMode: "numeric", style: { textAlign: "center" } },
-            input: { endAdornment: <InputAdornment position="end">{m.unit}</InputAdornment> },
-          }}
+          centred
+          unit={m.unit}
         />
         <IconButton aria-label={`Remove ${m.label}`} onClick={onRemove}>
           <CloseIcon />

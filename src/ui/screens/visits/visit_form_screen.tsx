@@ -4,7 +4,6 @@ import { useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { useNavigate, useParams, useSearchParams } from "react-router";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
@@ -27,7 +26,9 @@ import {
 } from "../../widgets/form_fields";
 import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
+import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
+import { TextInput } from "../../widgets/text_input";
 import { registeredAnimalTypes } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
@@ -94,7 +95,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
   const [sheetOpen, setSheetOpen] = useState(false);
 
   const options = animalTypeOptions(registered);
-  const errors = validated ? visitFormErrors(animalType, options, texts, lines) : {};
+  const errors = validated ? visitFormErrors(animalType, options, texts, lines, serviceAt) : {};
   const uploading = data.visit?.state === "syncing";
   const farmerUuid = farmer?.uuid;
 
@@ -139,7 +140,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
     void save(trySync, {
       valid: () =>
         farmer !== undefined &&
-        Object.keys(visitFormErrors(animalType, options, texts, lines)).length === 0,
+        Object.keys(visitFormErrors(animalType, options, texts, lines, serviceAt)).length === 0,
       run: () =>
         services.repository.saveVisit({
           farmer: farmer as Rec,
@@ -189,7 +190,12 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
             value={animalType}
             onChange={setAnimalType}
           />
-          <DateTimeField label="Service date & time" value={serviceAt} onChange={setServiceAt} />
+          <DateTimeField
+            label="Service date & time"
+            value={serviceAt}
+            onChange={setServiceAt}
+            error={errors.serviceAt}
+          />
           <GpsCard
             latitude={position?.latitude}
             longitude={position?.longitude}
@@ -199,17 +205,15 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
         </Section>
         <Section icon={<HealingIcon />} title="Clinical">
           {clinical.map(([key, label, rows]) => (
-            <TextField
+            <TextInput
               key={key}
               label={label}
-              multiline
-              minRows={rows}
-              fullWidth
+              lines={rows}
               value={texts[key]}
-              onChange={(e) => setTexts((t) => ({ ...t, [key]: e.target.value }))}
-              error={errors[key] !== undefined}
-              helperText={errors[key]}
-              slotProps={{ htmlInput: { maxLength: TEXT_LIMITS[key] } }}
+              onChange={(text) => setTexts((t) => ({ ...t, [key]: text }))}
+              error={errors[key]}
+              maxLength={TEXT_LIMITS[key]}
+              stopAtLimit
             />
           ))}
         </Section>
@@ -268,7 +272,7 @@ export function VisitFormRoute() {
   const services = useServices();
   const auth = useAuth();
   const userId = auth.user?.id ?? -1;
-  const { data } = useRevisionLoad(
+  const { data, error, reload } = useRevisionLoad(
     () => loadVisitForm(services, userId, uuid, farmerUuid),
     `${uuid ?? ""}|${farmerUuid ?? ""}|${userId}`,
   );
@@ -277,7 +281,7 @@ export function VisitFormRoute() {
   if (!first || !data) {
     return (
       <ScreenFrame title={uuid ? "Edit visit" : "New visit"} back>
-        <CenteredProgress />
+        {error !== undefined ? <LoadFailed error={error} onRetry={reload} /> : <CenteredProgress />}
       </ScreenFrame>
     );
   }
