@@ -5,8 +5,7 @@ import type { AnimalDraft, FieldRepository } from "../data/repositories/field_re
 import type { EntityStore } from "../data/repositories/entity_store";
 import type { Rec, Values } from "../domain/record";
 import type { SqlExecutor } from "../platform/ports";
-import { farmersWithMobile } from "../ui/screens/farmers/farmer_data";
-import { duplicateMessage } from "../ui/screens/farmers/farmer_form_logic";
+import { duplicateMessage, farmersWithMobile } from "../ui/screens/farmers/farmer_data";
 import { SaveRefused } from "../ui/widgets/save_refused";
 
 export interface FarmerSaves {

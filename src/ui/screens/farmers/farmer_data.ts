@@ -3,6 +3,7 @@
 // the animal types registered for a farmer.
 import { LocalSchema } from "../../../data/db/schema";
 import type { StoreReads } from "../../service_types";
+import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { SqlExecutor } from "../../../platform/ports";
 import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
@@ -51,6 +52,17 @@ export async function farmersWithMobile(
     limit: 2,
     ex: tx,
   });
+}
+
+/** The refusal when another visible farmer already has this mobile number. */
+export function duplicateMessage(
+  mobile: string,
+  sameMobile: readonly Rec[],
+  editingUuid: string | undefined,
+): string | undefined {
+  const other = sameMobile.find((r) => r.uuid !== editingUuid);
+  if (!other) return undefined;
+  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
 }
 
 export interface FarmerDetailData {
