@@ -153,9 +153,9 @@ async function main(): Promise<void> {
     },
     async requestOneOff(tag) {
       await registered;
-      return webBackgroundScheduler.requestOneOff!(tag);
+      return webBackgroundScheduler.requestOneOff(tag);
     },
-    ability: () => webBackgroundScheduler.ability!(),
+    ability: () => webBackgroundScheduler.ability(),
   };
   let shown = false;
   try {

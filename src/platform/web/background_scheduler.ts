@@ -21,7 +21,7 @@ function periodicSync(registration: ServiceWorkerRegistration): PeriodicSyncMana
   return manager;
 }
 
-export const webBackgroundScheduler: BackgroundScheduler = {
+export const webBackgroundScheduler: Required<BackgroundScheduler> = {
   async registerPeriodic(task) {
     if (!("serviceWorker" in navigator)) throw new Error("This browser has no service workers");
     const registration = await navigator.serviceWorker.getRegistration();
