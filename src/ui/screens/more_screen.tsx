@@ -26,14 +26,22 @@ import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
+import { useUserDrafts } from "../widgets/user_drafts";
 
-export function logoutQuestion(waiting: number) {
-  return waiting === 0
-    ? { message: "Downloaded data stays on this phone for your next login.", danger: false }
-    : {
-        message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.`,
-        danger: true,
-      };
+export function logoutQuestion(waiting: number, drafts = 0) {
+  const kept = `${drafts} draft(s) not saved yet`;
+  if (waiting === 0) {
+    const message =
+      drafts === 0
+        ? "Downloaded data stays on this phone for your next login."
+        : `Downloaded data and ${kept} stay on this phone for your next login with this account.`;
+    return { message, danger: false };
+  }
+  const also = drafts === 0 ? "" : ` ${kept} stay too, for the same account.`;
+  return {
+    message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.${also}`,
+    danger: true,
+  };
 }
 
 function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; to: string }) {
@@ -54,6 +62,7 @@ export function MoreScreen() {
   const [server, setServer] = useState("");
   const { user, capabilities } = auth;
   const waiting = sync.counts.unsynced;
+  const drafts = useUserDrafts().length;
 
   useEffect(() => {
     let live = true;
@@ -64,7 +73,7 @@ export function MoreScreen() {
   }, [session, user]);
 
   const logout = async () => {
-    const question = logoutQuestion(sync.counts.unsynced);
+    const question = logoutQuestion(sync.counts.unsynced, drafts);
     const yes = await confirm({
       title: "Log out?",
       message: question.message,
