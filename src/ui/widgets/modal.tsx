@@ -31,16 +31,15 @@ export function useBackClose(open: boolean, onClose: () => void): void {
   });
   useEffect(() => {
     if (!open) return;
-    const marker = `${Date.now()}-${Math.random()}`;
     const state: unknown = window.history.state;
     const base = typeof state === "object" && state !== null ? state : {};
-    window.history.pushState({ ...base, overlay: marker }, "");
+    // Overlays stack: each entry knows how many are open under it and with it.
+    const depth = overlayDepth(state) + 1;
+    window.history.pushState({ ...base, overlay: depth }, "");
     let popped = false;
     const onPop = () => {
-      // With overlays stacked, going back from the top one lands on ours: stay open.
-      const now: unknown = window.history.state;
-      if (typeof now === "object" && now !== null && "overlay" in now && now.overlay === marker)
-        return;
+      // Going back from an overlay above this one lands on this one's entry or above: stay.
+      if (overlayDepth(window.history.state) >= depth) return;
       popped = true;
       onCloseRef.current();
     };
@@ -50,10 +49,14 @@ export function useBackClose(open: boolean, onClose: () => void): void {
       if (popped) return;
       // Deferred so that an effect re-run that opens a fresh entry is not undone by this one.
       setTimeout(() => {
-        const top: unknown = window.history.state;
-        if (typeof top === "object" && top !== null && "overlay" in top && top.overlay === marker)
-          window.history.back();
+        if (overlayDepth(window.history.state) === depth) window.history.back();
       }, 0);
     };
   }, [open]);
+}
+
+/** How many overlays the history entry `state` belongs to; 0 for a screen's own entry. */
+function overlayDepth(state: unknown): number {
+  if (typeof state !== "object" || state === null || !("overlay" in state)) return 0;
+  return typeof state.overlay === "number" ? state.overlay : 0;
 }
