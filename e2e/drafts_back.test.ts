@@ -159,6 +159,7 @@ describe("drafts and the back button in Chromium", () => {
         /upload after you log in again with the same account\. 1 draft\(s\) not saved yet stay too/,
       )
       .waitFor();
+    await shot(page, "logout_with_drafts");
     // Back closes the question and keeps the user signed in.
     await page.goBack();
     await question.waitFor({ state: "detached" });
@@ -268,5 +269,38 @@ describe("drafts and the back button in Chromium", () => {
     await expect(
       phoneRows(page, "SELECT 1 FROM drafts WHERE draft_key LIKE 'farmer:%'"),
     ).resolves.toEqual([]);
+  });
+
+  it("keeps the input of every other form through a reload, and offers it again", async () => {
+    const [campaign] = await phoneRows<{ uuid: string }>(
+      page,
+      "SELECT uuid FROM campaigns WHERE name = 'Milk replacer sales drive'",
+    );
+    const forms: [path: string, title: string, field: string][] = [
+      ["/forms/event_feedback/new", "Event feedback", "গবাদিপশুর সমস্যা"],
+      ["/forms/progeny_shows/new", "Progeny show entry", "Calf breed"],
+      ["/forms/winners/new", "New winner", "Achievement title"],
+      ["/stock/assign", "Assign stock", "Notes"],
+      [`/campaigns/${campaign!.uuid}/new`, "New entry", "Bags bought *"],
+    ];
+    for (const [path, title, field] of forms) {
+      await page.goto(`${admin.origin}${path}`);
+      await heading(page, title).waitFor();
+      const input = page.getByRole("textbox", { name: field, exact: true });
+      await input.fill(`typed into ${title}`);
+      await expect
+        .poll(() =>
+          phoneRows(page, "SELECT 1 FROM drafts WHERE path = ? AND state LIKE ?", [
+            path,
+            `%typed into ${title}%`,
+          ]),
+        )
+        .toHaveLength(1);
+      await page.reload();
+      await answerDraft(page, "Continue");
+      await expect(input.inputValue()).resolves.toBe(`typed into ${title}`);
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Draft kept").waitFor();
   });
 });
