@@ -160,11 +160,16 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
       if (kept) {
         const yes = await confirm(draftQuestion(kept.updatedAt));
         if (!live) return;
-        if (yes) {
-          await latest.current.restore(kept.state as S);
-          c.stored = JSON.stringify(kept.state);
-        } else {
-          await drafts.discard(userId, key);
+        try {
+          if (yes) {
+            c.stored = JSON.stringify(kept.state);
+            await latest.current.restore(kept.state as S);
+          } else {
+            await drafts.discard(userId, key);
+          }
+        } catch (error) {
+          // The form goes on with what it shows; what it writes next replaces the draft.
+          console.error("The kept draft could not be taken up", error);
         }
       }
       if (!live) return;

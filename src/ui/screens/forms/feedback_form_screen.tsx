@@ -28,7 +28,7 @@ import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { draftFarmer } from "./form_data";
+import { draftFarmer } from "../farmers/farmer_data";
 import {
   MAIN_TEXTS,
   OPTIONAL_TEXTS,

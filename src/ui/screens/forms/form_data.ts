@@ -5,17 +5,10 @@ import type { LocalData } from "../../../data/local_data";
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Rec } from "../../../domain/record";
 import { Lookups } from "../../lookups";
-import { LocalSchema } from "../../../data/db/schema";
 import { duplicateQuery } from "./progeny_logic";
 
 export interface FormServices {
   readonly data: LocalData;
-}
-
-/** The farmer a kept draft names, when it is still on the phone. */
-export async function draftFarmer(services: FormServices, uuid: unknown): Promise<Rec | undefined> {
-  if (typeof uuid !== "string") return undefined;
-  return services.data.store.byUuid(LocalSchema.table("farmers"), uuid);
 }
 
 export interface FormDetail {

@@ -23,7 +23,8 @@ import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { draftFarmer, findDuplicateCalf } from "./form_data";
+import { draftFarmer } from "../farmers/farmer_data";
+import { findDuplicateCalf } from "./form_data";
 import { FormSection, TextInput } from "./form_inputs";
 import { CHOOSE_FARMER, SEXES } from "./form_options";
 import {

@@ -14,7 +14,7 @@ import { PhotoField } from "../../widgets/photo_field";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "./form_inputs";
-import { draftFarmer } from "./form_data";
+import { draftFarmer } from "../farmers/farmer_data";
 import { CHOOSE_FARMER } from "./form_options";
 
 export const ACHIEVEMENT_LIMIT = 255;

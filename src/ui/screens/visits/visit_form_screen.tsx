@@ -30,7 +30,7 @@ import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { Tables, registeredAnimalTypes, useFieldServices } from "../farmers/farmer_data";
+import { draftFarmer, registeredAnimalTypes, useFieldServices } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
 import { GpsCard, MedicineLineCard, MedicineSheet } from "./visit_form_parts";
@@ -108,9 +108,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
     initial,
     files: (s) => (s.photo ? [s.photo.path] : []),
     restore: async (kept) => {
-      const row = kept.farmer
-        ? await services.data.store.byUuid(Tables.farmers, kept.farmer)
-        : undefined;
+      const row = await draftFarmer(services, kept.farmer);
       if (!alive()) return;
       setFarmer(row ?? farmer);
       setAnimalType(kept.animalType ?? undefined);
@@ -176,7 +174,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
       valid: () =>
         farmer !== undefined &&
         Object.keys(visitFormErrors(animalType, options, texts, lines)).length === 0,
-      run: (_passed, options) =>
+      run: (_passed, saveOptions) =>
         services.repository.saveVisit(
           farmer as Rec,
           data.visit,
@@ -191,7 +189,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
           photo,
           user.id,
           user.name,
-          options,
+          saveOptions,
         ),
       done: () => void navigate(-1),
     });
