@@ -98,11 +98,11 @@ describe("drafts and the back button in Chromium", () => {
     const section = page.getByRole("region", { name: "Drafts" });
     await expect(section.getByTestId("drafts-count").textContent()).resolves.toBe("1");
     await section
-      .getByRole("button", { name: /New visit/ })
+      .getByRole("button", { name: /^New visit/ })
       .getByText(FARMER.name, { exact: false })
       .waitFor();
     await shot(page, "dashboard_drafts");
-    await section.getByRole("button", { name: /New visit/ }).click();
+    await section.getByRole("button", { name: /^New visit/ }).click();
     await page.getByRole("dialog", { name: "Continue your draft?" }).waitFor();
     await shot(page, "draft_question");
     await answerDraft(page, "Continue");
@@ -302,5 +302,22 @@ describe("drafts and the back button in Chromium", () => {
     }
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByText("Draft kept").waitFor();
+
+    // A draft can be thrown away from the dashboard's list, after a question.
+    await openTab(page, "Dashboard");
+    const section = page.getByRole("region", { name: "Drafts" });
+    const before = (await drafts(page)).length;
+    await expect(section.getByTestId("drafts-count").textContent()).resolves.toBe(String(before));
+    await section.getByRole("button", { name: "Discard Assign stock" }).click();
+    await page
+      .getByRole("dialog", { name: "Discard this draft?" })
+      .getByRole("button", { name: "Discard" })
+      .click();
+    await expect
+      .poll(() => section.getByTestId("drafts-count").textContent())
+      .toBe(String(before - 1));
+    await expect(
+      phoneRows(page, "SELECT 1 FROM drafts WHERE draft_key = 'stock_assign:new'"),
+    ).resolves.toEqual([]);
   });
 });
