@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { EntityStore } from "../src/data/repositories/entity_store";
-import { browserSuite } from "./support/browser";
+import { browserSuite, shot } from "./support/browser";
 import { openSignedIn, startFieldServer, waitForSyncIdle } from "./support/field_app";
 import { ShellPage } from "./pages/shell_page";
 import { SyncPage } from "./pages/sync_page";
@@ -60,6 +60,15 @@ async function phoneRow(uuid: string): Promise<{ name?: string; state: string } 
 }
 
 beforeAll(async () => {
+  await suite.app.dev("POST", "/records/farmers", {
+    data: {
+      name: "Nasima Akter",
+      mobile_number: "01711000044",
+      farm_type: "household",
+      upazila: "Savar",
+      district: "Dhaka",
+    },
+  });
   farmers = ((await suite.app.dev("GET", "/records/farmers")) as Items<ServerFarmer>).items;
   const medicine = ((await suite.app.dev("GET", "/records/medicines")) as Items<{ id: number }>)
     .items[0]!;
@@ -90,12 +99,16 @@ beforeAll(async () => {
     [distributor.id, medicine.id],
   );
   // Changed on both sides: three downloaded farmers edited here and changed (or deleted) there.
-  const [keep, take, gone] = farmers;
+  const [keep, take, gone, pick] = farmers;
   await renameOnPhone(keep!.uuid, "Phone Keep");
   await renameOnPhone(take!.uuid, "Phone Take");
   await renameOnPhone(gone!.uuid, "Phone Gone");
+  await renameOnPhone(pick!.uuid, "Phone Pick");
   await suite.app.dev("PATCH", `/records/farmers/${keep!.id}`, { data: { name: "Server Keep" } });
   await suite.app.dev("PATCH", `/records/farmers/${take!.id}`, { data: { name: "Server Take" } });
+  await suite.app.dev("PATCH", `/records/farmers/${pick!.id}`, {
+    data: { name: "Server Pick", farm_type: "commercial" },
+  });
   await suite.app.dev("DELETE", `/records/farmers/${gone!.id}`);
   await context.setOffline(false);
   await waitForSyncIdle(page);
@@ -119,13 +132,14 @@ describe("the sync screen after refused uploads", () => {
         "Farmer: No District Farmer",
         "Farmer: Phone Gone",
         "Farmer: Phone Keep",
+        "Farmer: Phone Pick",
         "Farmer: Phone Take",
         "Stock assignment",
       ].sort(),
     );
-    expect(await page.getByRole("heading", { name: "Needs your attention (5)" }).count()).toBe(1);
+    expect(await page.getByRole("heading", { name: "Needs your attention (6)" }).count()).toBe(1);
     expect(await sync.count("Failed")).toBe(2);
-    expect(await sync.count("Conflicts")).toBe(3);
+    expect(await sync.count("Conflicts")).toBe(4);
     expect(await sync.retryAll().isVisible()).toBe(true);
     expect(await sync.result().innerText()).toMatch(/^Result: /);
   });
@@ -154,6 +168,39 @@ describe("the sync screen after refused uploads", () => {
     await sync.sheet().waitFor({ state: "hidden" });
     expect(new URL(page.url()).pathname).toBe("/sync");
     await expect.poll(() => sync.tileTitles("attention")).toContain("Stock assignment");
+  });
+
+  it("settles a conflict field by field: picks for the fields both changed, the rest from the server", async () => {
+    const sync = new SyncPage(page);
+    await sync.openTile("Farmer: Phone Pick");
+    const panel = sync.panel();
+    await panel.getByText("Changed on the server too").waitFor();
+    expect(await sync.diffRows()).toEqual([["name", "Phone Pick", "Server Pick"]]);
+    const taken = panel.getByRole("table", { name: "Taken from the server" });
+    expect(await taken.locator("tr").allInnerTexts()).toEqual(["farm type\tCommercial"]);
+    expect(await panel.getByRole("button", { name: "Save my choices" }).count()).toBe(0);
+    await panel.getByRole("radio", { name: "name: Server" }).click();
+    expect(
+      await panel.getByRole("radio", { name: "name: Server" }).getAttribute("aria-checked"),
+    ).toBe("true");
+    await shot(page, "conflict-field-by-field");
+    await panel.getByRole("button", { name: "Save my choices" }).click();
+    await page
+      .getByRole("status")
+      .filter({ hasText: "Your choices will be sent to the server." })
+      .waitFor();
+    await expect
+      .poll(async () => {
+        const { items } = (await suite.app.dev(
+          "GET",
+          `/records/farmers?id=${farmers[3]!.id}`,
+        )) as Items<ServerFarmer & { farm_type: string }>;
+        return items[0] && [items[0].name, items[0].farm_type];
+      })
+      .toEqual(["Server Pick", "commercial"]);
+    await expect.poll(async () => (await phoneRow(farmers[3]!.uuid))?.state).toBe("synced");
+    if (new URL(page.url()).pathname !== "/sync") await page.goBack();
+    await sync.status().waitFor();
   });
 
   type Case = [string, string, string, string | null, string, () => Promise<void>];

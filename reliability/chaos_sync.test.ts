@@ -131,6 +131,13 @@ describe(`chaos sync (seed ${seed})`, () => {
             unexpected.push(`${row.table.name} ${row.state} ${row.errorReason}: ${row.syncError}`);
             continue;
           }
+          // Only another user's change on the server makes a conflict: a lost or repeated
+          // answer never does.
+          const copy = row.conflict;
+          const serverEdit = String(copy?.union_name ?? "").startsWith(`${P}X`);
+          if (!(row.table.name === "farmers" && serverEdit)) {
+            unexpected.push(`${row.table.name} conflict nobody made: ${JSON.stringify(copy)}`);
+          }
           await services.repository.keepMine(row, admin.user.id);
           resolved++;
           conflicted.push(`${row.table.name} ${row.errorReason ?? ""}`);

@@ -68,21 +68,21 @@ async function farmerOnServer(p: Phone, k: number): Promise<Rec> {
 }
 
 function saveVisit(p: Phone, farmer: Rec, existing: Rec | null, notes: string) {
-  return p.services.repository.saveVisit(
+  return p.services.repository.saveVisit({
     farmer,
     existing,
-    "cattle",
-    new Date(Date.now() - 3_600_000),
-    null,
-    null,
-    "fever",
+    animalType: "cattle",
+    serviceTime: new Date(Date.now() - 3_600_000),
+    latitude: null,
+    longitude: null,
+    diagnosis: "fever",
     notes,
-    null,
-    [new VisitMedicine(1, 1)],
-    null,
-    p.user.id,
-    p.user.name,
-  );
+    followUp: null,
+    medicines: [new VisitMedicine(1, 1)],
+    photo: null,
+    userId: p.user.id,
+    userName: p.user.name,
+  });
 }
 
 function saveEntry(p: Phone, k: number, existing: Rec | null, notes: string) {

@@ -268,21 +268,21 @@ describe("picked file names", () => {
         const farmer = server.app.field.records.all("farmers")[0]!;
         await phone.services.engine.run();
         const local = (await phone.bySid("farmers", farmer.id))!;
-        const uuid = await phone.services.repository.saveVisit(
-          local,
-          null,
-          "cattle",
-          new Date(Date.now() - 3_600_000),
-          null,
-          null,
-          "named",
-          null,
-          null,
-          [],
-          { path: "picked/p.jpg", name, size: 3 },
-          phone.user.id,
-          phone.user.name,
-        );
+        const uuid = await phone.services.repository.saveVisit({
+          farmer: local,
+          existing: null,
+          animalType: "cattle",
+          serviceTime: new Date(Date.now() - 3_600_000),
+          latitude: null,
+          longitude: null,
+          diagnosis: "named",
+          notes: null,
+          followUp: null,
+          medicines: [],
+          photo: { path: "picked/p.jpg", name, size: 3 },
+          userId: phone.user.id,
+          userName: phone.user.name,
+        });
         expect((await phone.services.engine.run({ pull: false })).outcome).toBe("ok");
         const files = await phone.services.data.files.forRecord(uuid);
         expect(files.map((f) => f.status)).toEqual(["uploaded"]);

@@ -1,6 +1,6 @@
 // Answers whose record id cannot be read must not cut a record loose from its server copy:
 // neither a pulled or pushed record that overwrites a row, nor an accepted create that names
-// no id (which is asked again instead, and then answered with the record).
+// no id (applied once, so done with a warning; the next pull links the row by its uuid).
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalSchema } from "../src/data/db/schema";
 import { openTestStore, type TestStore } from "../test/support/local_data";
@@ -49,35 +49,43 @@ describe("an accepted create whose answer names no record", () => {
     phone = p;
   });
 
-  it.each(UNREADABLE)("(id %s) is asked again and then linked", async (_name, id) => {
-    const uuid = await phone.services.repository.createFarmer(
-      [],
-      {
-        name: `Unlinked ${String(_name)}`,
-        mobile_number: `0161${String(UNREADABLE.findIndex(([n]) => n === _name)).padStart(7, "0")}`,
-        upazila: "Savar",
-        district: "Dhaka",
-      },
-      phone.user.id,
-    );
-    phone.hooks.after = (request, response) => {
-      if (request.path !== "/field/push") return response;
-      const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
-      for (const result of body.data.results) {
-        const record = result.record as Record<string, unknown>;
-        if (id === undefined) delete record.id;
-        else record.id = id;
-      }
-      return { ...response, text: JSON.stringify(body) };
-    };
-    await phone.services.engine.run({ pull: false });
-    phone.hooks.after = undefined;
-    expect((await phone.ops(uuid)).map((op) => op.status)).toEqual(["pending"]);
+  it.each(UNREADABLE)(
+    "(id %s) is done with a warning, then linked by the pull",
+    async (_name, id) => {
+      const uuid = await phone.services.repository.createFarmer(
+        [],
+        {
+          name: `Unlinked ${String(_name)}`,
+          mobile_number: `0161${String(UNREADABLE.findIndex(([n]) => n === _name)).padStart(7, "0")}`,
+          upazila: "Savar",
+          district: "Dhaka",
+        },
+        phone.user.id,
+      );
+      phone.hooks.after = (request, response) => {
+        if (request.path !== "/field/push") return response;
+        const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
+        for (const result of body.data.results) {
+          const record = result.record as Record<string, unknown>;
+          if (id === undefined) delete record.id;
+          else record.id = id;
+        }
+        return { ...response, text: JSON.stringify(body) };
+      };
+      const first = await phone.services.engine.run({ pull: false });
+      phone.hooks.after = undefined;
+      expect([first.outcome, first.uploaded, first.retrying]).toEqual(["ok", 1, 0]);
+      expect((await phone.ops(uuid)).map((op) => op.status)).toEqual(["done"]);
+      expect((await phone.logLines()).map((l) => l.message)).toContain(
+        "Applied without a record: farmers create",
+      );
 
-    phone.clock.advance(3_600_000);
-    expect((await phone.services.engine.run({ pull: false })).outcome).toBe("ok");
-    const onServer = server.app.field.records.byUuid("farmers", uuid);
-    expect((await phone.row("farmers", uuid))?.serverId).toBe(onServer?.id);
-    expect((await phone.ops(uuid)).map((op) => op.status)).toEqual(["done"]);
-  });
+      expect((await phone.services.engine.run({})).outcome).toBe("ok");
+      const onServer = server.app.field.records.byUuid("farmers", uuid);
+      expect((await phone.row("farmers", uuid))?.serverId).toBe(onServer?.id);
+      expect(
+        server.app.field.records.where("farmers", "name", `Unlinked ${String(_name)}`),
+      ).toHaveLength(1);
+    },
+  );
 });

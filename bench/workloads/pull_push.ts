@@ -128,7 +128,11 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
       );
     }
     const rows = await db.database.query(`SELECT * FROM ${name}`);
-    const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id");
+    // The copy has the catalogue's columns; later migrations' columns are empty here anyway.
+    const known = new Set(
+      (await db.database.query(`PRAGMA table_info(${copy})`)).map((r) => String(r.name)),
+    );
+    const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id" && known.has(c));
     const insert = `INSERT INTO ${copy} (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const start = performance.now();
     for (let i = 0; i < rows.length; i += chunk) {

@@ -203,21 +203,21 @@ async function run(step: Step): Promise<string | undefined> {
       const farmer = await must("farmers", step.farmer);
       const medicines = step.medicines.map(([id, q]) => new VisitMedicine(id, q));
       const photo = step.photo ? await pick(step, 0) : null;
-      return repo.saveVisit(
+      return repo.saveVisit({
         farmer,
-        null,
-        "cattle",
-        new Date(Date.now() - 3_600_000),
-        23.8,
-        90.4,
-        M("V", i),
-        null,
-        null,
+        existing: null,
+        animalType: "cattle",
+        serviceTime: new Date(Date.now() - 3_600_000),
+        latitude: 23.8,
+        longitude: 90.4,
+        diagnosis: M("V", i),
+        notes: null,
+        followUp: null,
         medicines,
         photo,
         userId,
-        "Chaos Admin",
-      );
+        userName: "Chaos Admin",
+      });
     }
     case "visitEdit": {
       const visit = await must("prescriptions", step.visit);
@@ -226,21 +226,21 @@ async function run(step: Step): Promise<string | undefined> {
       const medicines = (visit.values.medicines as { medicine_id: number; quantity: number }[]).map(
         (m) => new VisitMedicine(m.medicine_id, m.quantity),
       );
-      await repo.saveVisit(
+      await repo.saveVisit({
         farmer,
-        visit,
-        "cattle",
-        new Date(Date.now() - 3_600_000),
-        23.8,
-        90.4,
-        visit.str("diagnosis"),
-        M("N", i),
-        "next week",
+        existing: visit,
+        animalType: "cattle",
+        serviceTime: new Date(Date.now() - 3_600_000),
+        latitude: 23.8,
+        longitude: 90.4,
+        diagnosis: visit.str("diagnosis"),
+        notes: M("N", i),
+        followUp: "next week",
         medicines,
-        null,
+        photo: null,
         userId,
-        "Chaos Admin",
-      );
+        userName: "Chaos Admin",
+      });
       return undefined;
     }
     case "assign":

@@ -12,19 +12,19 @@ export function saveTestVisit(
   photo: PickedFile | null,
   user: { id: number; name: string },
 ): Promise<string> {
-  return repo.saveVisit(
+  return repo.saveVisit({
     farmer,
-    null,
-    "cattle",
-    new Date(Date.now() - 3_600_000),
-    null,
-    null,
+    existing: null,
+    animalType: "cattle",
+    serviceTime: new Date(Date.now() - 3_600_000),
+    latitude: null,
+    longitude: null,
     diagnosis,
-    null,
-    null,
-    [new VisitMedicine(1, 1)],
+    notes: null,
+    followUp: null,
+    medicines: [new VisitMedicine(1, 1)],
     photo,
-    user.id,
-    user.name,
-  );
+    userId: user.id,
+    userName: user.name,
+  });
 }

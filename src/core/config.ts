@@ -20,6 +20,8 @@ export const Fixed = {
   pendingRowsMax: 50,
   foregroundTickMs: 120 * SECOND,
   blockedWaitMs: 30 * SECOND,
+  /** 409 answers to one file's upload before it fails for good with the server's message. */
+  fileConflictLimit: 5,
 } as const;
 
 export const AppConfig = {
@@ -90,4 +92,12 @@ export function parseDateTime(text: unknown): Date | undefined {
     if (date.getDate() !== parts[2] || date.getMonth() !== parts[1]) return undefined;
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The version of the app, sent with the login, every push and the heartbeat. */
+export const APP_VERSION = "1.0.0";
+
+/** The device's name for the server: "android " and the OS version text, at most 100 characters. */
+export function deviceName(osVersion: string): string {
+  return `android ${osVersion}`.slice(0, 100);
 }

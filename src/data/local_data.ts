@@ -1,7 +1,7 @@
 // The local store as the rest of the app sees it: the database with its repositories, and
 // the views across all entity tables (counts by state, problem and pending records), the
 // recomputation of one record's sync state, and the wiping of downloaded data.
-import { Fixed } from "../core/config";
+import { Fixed, localTimestamp } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
 import type { LocalDb } from "./db/local_db";
@@ -11,6 +11,9 @@ import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_st
 import { FileQueue, FileStatus } from "./repositories/file_queue";
 import { OpStatus, Outbox } from "./repositories/outbox";
 import { SyncLogRepository } from "./repositories/sync_log";
+
+/** Meta key of a stored "Download everything again" that the next pull carries out. */
+export const REDOWNLOAD_KEY = "redownload_requested";
 
 /** Counts of one user's visible rows and files, taken at one moment. Immutable. */
 export class LocalCounts {
@@ -217,12 +220,33 @@ export class LocalData {
    * unsynced changes stay, and with them their queued operations and files.
    */
   async clearDownloaded(): Promise<void> {
+    await this.db.database.transaction((tx) => this.forgetDownloaded(tx));
+  }
+
+  /**
+   * The work of `clearDownloaded` in the caller's transaction. `keepTombstones`: deletions after
+   * the stored cursor still apply to what downloads again, so the feed need not start over.
+   */
+  async forgetDownloaded(
+    tx: SqlExecutor,
+    options: { keepTombstones?: boolean } = {},
+  ): Promise<void> {
+    for (const table of LocalSchema.tables) {
+      await tx.execute(`DELETE FROM ${table.name} WHERE sync_status = 'synced'`);
+    }
+    await this.db.deleteMetaPrefix("cursor:", tx);
+    if (!options.keepTombstones) await this.db.setMeta("tombstone_cursor", undefined, tx);
+    await this.db.setMeta("last_pull_at", undefined, tx);
+  }
+
+  /**
+   * "Download everything again": the request is stored and the next pull, whichever process
+   * runs it under the sync lease, carries it out (a pull under way starts over), so the
+   * re-download never interleaves with a pull.
+   */
+  async requestRedownload(): Promise<void> {
     await this.db.database.transaction(async (tx) => {
-      for (const table of LocalSchema.tables) {
-        await tx.execute(`DELETE FROM ${table.name} WHERE sync_status = 'synced'`);
-      }
-      await this.db.deleteMetaPrefix("cursor:", tx);
-      await this.db.setMeta("tombstone_cursor", undefined, tx);
+      await this.db.setMeta(REDOWNLOAD_KEY, localTimestamp(this.db.clock.now()), tx);
       await this.db.setMeta("last_pull_at", undefined, tx);
     });
   }

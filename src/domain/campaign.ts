@@ -1,12 +1,10 @@
 // Campaigns as the server defines them: a read-only view over a campaigns row and its raw server
 // object, with the custom and core field definitions from which the entry form is built.
 import { parseDateTime } from "../core/config";
+import { isObject } from "../core/values";
 import type { Rec } from "./record";
 
 type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown): string | undefined =>
   typeof value === "string" ? value : undefined;

@@ -1,6 +1,6 @@
 // One entity row as the application reads it (Rec), and the per-record sync state.
 import { parseDateTime } from "../core/config";
-import { asDecimal, asInteger } from "../core/values";
+import { asDecimal, asInteger, isObject } from "../core/values";
 import type { EntityTable } from "../data/db/schema";
 
 export const SyncState = {
@@ -21,8 +21,14 @@ export function syncStateFrom(text: unknown): SyncState {
 
 export type Values = Record<string, unknown>;
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+function jsonObject(raw: unknown): Record<string, unknown> | undefined {
+  if (typeof raw !== "string") return undefined;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return isObject(parsed) ? { ...parsed } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A read-only copy of one row: every column read, business columns already converted. */
@@ -68,14 +74,11 @@ export class Rec {
     return asInteger(this.values.retry_count) ?? 0;
   }
   get conflict(): Record<string, unknown> | undefined {
-    const raw = this.values.conflict_json;
-    if (typeof raw !== "string") return undefined;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      return isPlainMap(parsed) ? { ...parsed } : undefined;
-    } catch {
-      return undefined;
-    }
+    return jsonObject(this.values.conflict_json);
+  }
+  /** The server's version the phone's unsent edits started from, when known. */
+  get base(): Record<string, unknown> | undefined {
+    return jsonObject(this.values.base_json);
   }
   get serverUpdatedAt(): string | undefined {
     return this.str("server_updated_at");
@@ -122,7 +125,7 @@ export class Rec {
   }
   map(key: string): Record<string, unknown> {
     const v = this.values[key];
-    return isPlainMap(v) ? { ...v } : {};
+    return isObject(v) ? { ...v } : {};
   }
   list(key: string): unknown[] {
     const v = this.values[key];

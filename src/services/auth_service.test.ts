@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../../server/src/app";
-import { AuthService, deviceName } from "./auth_service";
+import { deviceName } from "../core/config";
+import { AuthService } from "./auth_service";
 import { ApiClient, ApiException } from "../data/api/api_client";
 import { SessionKeys, SessionStore } from "../data/api/session_store";
 import { memorySecureStore } from "../platform/node/secure_store";

@@ -1,6 +1,7 @@
 // Who is signed in: login against the field server, the bootstrap with the user's capabilities,
 // session restore at start-up, logout, and expiry when the server stops accepting the token.
 // Change-notifying; views read `snapshot`, which is a new object only after a change.
+import { APP_VERSION, deviceName } from "../core/config";
 import { Listenable } from "../core/listenable";
 import { ApiException, ApiMessages, isApiException, type ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
@@ -33,12 +34,6 @@ export interface AuthSnapshot {
 }
 
 export const CACHE_USER_ID = "cache_user_id";
-export const APP_VERSION = "1.0.0";
-const DEVICE_NAME_MAX = 100;
-
-export function deviceName(osVersion: string): string {
-  return `android ${osVersion}`.slice(0, DEVICE_NAME_MAX);
-}
 
 export class AuthService extends Listenable {
   private current: AuthSnapshot = {

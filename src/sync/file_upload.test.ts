@@ -154,7 +154,7 @@ describe("file upload", () => {
   it.each([
     [500, "pending", 1, "Server error (500). Will retry automatically.", 60 * SECOND],
     [422, "failed", 1, "Injected fault (422).", undefined],
-    [409, "pending", 0, "Injected fault (409).", 30 * SECOND],
+    [409, "pending", 1, "Injected fault (409).", 30 * SECOND],
   ])(
     "a %i on one file leaves it %s (attempts %i) and the next file is still sent",
     async (status, state, attempts, message, wait) => {

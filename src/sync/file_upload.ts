@@ -4,6 +4,7 @@ import { Fixed } from "../core/config";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalFile } from "../data/repositories/file_queue";
 import { _applyServerRecord } from "./merge";
+import { damagedLine } from "./push";
 import { apiFailure, dataOf, isObject, type SyncContext } from "./sync_context";
 import { SyncReport } from "./sync_report";
 
@@ -15,6 +16,7 @@ interface UploadCounts {
   filesUploaded: number;
   failed: number;
   retrying: number;
+  skipped: number;
 }
 
 /** Fails a file for good (it waits for the user's retry), refreshing its record in one go. */
@@ -37,10 +39,10 @@ async function refresh(ctx: SyncContext, table: EntityTable, uuid: string): Prom
 /** The upload phase for the run's user. */
 export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
   const { data } = ctx;
-  const counts: UploadCounts = { filesUploaded: 0, failed: 0, retrying: 0 };
+  const counts: UploadCounts = { filesUploaded: 0, failed: 0, retrying: 0, skipped: 0 };
   const end = (outcome?: "unauthorized") =>
     new SyncReport(outcome ?? (counts.failed === 0 ? "ok" : "partial"), counts);
-  const due = await data.files.due(ctx.userId);
+  const due = await data.files.due(ctx.userId, { ignoreBackoff: ctx.userAsked });
 
   for (const file of due) {
     const table = LocalSchema.byName.get(file.entity);
@@ -90,10 +92,13 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
         case "unauthorized":
           return end("unauthorized");
         case "conflict":
-          await data.files.retryLater(file, failure.message, {
-            countAttempt: false,
-            delay: Fixed.blockedWaitMs,
-          });
+          // A refusal that keeps coming (the file id belongs to another record) is not a wait.
+          if (file.retryCount + 1 >= Fixed.fileConflictLimit) {
+            await failFile(ctx, file, failure.message);
+            counts.failed++;
+            break;
+          }
+          await data.files.retryLater(file, failure.message, { delay: Fixed.blockedWaitMs });
           counts.retrying++;
           break;
         case "network":
@@ -114,12 +119,20 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
     }
 
     const server = dataOf(answer).record;
-    await data.db.database.transaction(async (tx) => {
+    const damaged = await data.db.database.transaction(async (tx) => {
       await data.files.markUploaded(tx, file.id);
-      if (isObject(server)) await _applyServerRecord(data, tx, table, record.uuid, server);
+      const bad = isObject(server)
+        ? await _applyServerRecord(data, tx, table, record.uuid, server)
+        : undefined;
       await data.refreshRowState(tx, table, record.uuid);
+      return bad;
     });
     counts.filesUploaded++;
+    if (damaged !== undefined && isObject(server)) {
+      const [level, message, details] = damagedLine(table, server, damaged);
+      await data.log.add(level, message, details);
+      counts.skipped++;
+    }
   }
   return end();
 }

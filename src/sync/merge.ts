@@ -1,23 +1,45 @@
 // How a server record lands on the local row it belongs to: applying the server's version of a
 // pushed record, folding two local rows that turn out to be one server record, and applying a
 // server deletion without losing edits that still wait for upload.
-import { LocalSchema, type EntityTable } from "../data/db/schema";
+import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
-import type { SqlArg, SqlExecutor } from "../platform/ports";
+import type { SqlExecutor } from "../platform/ports";
 import { integerId, type Json } from "./sync_context";
 
 export const DELETED_ON_SERVER = "This record was deleted on the server.";
 
-const textOrNull = (value: unknown): string | null =>
-  value === undefined || value === null
-    ? null
-    : typeof value === "string"
-      ? value
-      : JSON.stringify(value);
+/**
+ * Whether every change the server's version `server` holds since the row's base is one the
+ * phone holds too (its own edit applied by an earlier send whose answer was lost, or the same
+ * value typed on both sides). Then nobody else changed the record and the edit may be sent
+ * again on top of `server`, which becomes the row's base. False when the base is unknown.
+ */
+export async function _rebaseOnto(
+  data: LocalData,
+  tx: SqlExecutor,
+  table: EntityTable,
+  uuid: string,
+  server: Json,
+): Promise<boolean> {
+  const row = await data.store.byUuid(table, uuid, tx);
+  const base = row?.base;
+  if (!row || !base) return false;
+  const owned = SERVER_OWNED[table.name] ?? [];
+  for (const column of table.columnNames) {
+    if (owned.includes(column) || !Object.hasOwn(server, column)) continue;
+    if (table.same(column, server[column], base[column])) continue;
+    if (!table.same(column, server[column], row.values[column])) return false;
+  }
+  await data.store.takeAsBase(tx, table, uuid, server);
+  return true;
+}
 
 /**
  * Applies the server's version of a record this phone pushed (or whose file it uploaded) to the
  * local row `uuid`. Pending edits of the row keep their values; only the server columns move.
+ * `replayOf`: the payload of an operation answered "duplicate", whose record is the server's
+ * current one and may hold somebody else's later change. Returns the column of a value of the
+ * wrong type, when the record holds one: then only its id is taken.
  */
 export async function _applyServerRecord(
   data: LocalData,
@@ -25,35 +47,49 @@ export async function _applyServerRecord(
   table: EntityTable,
   uuid: string,
   record: Json,
-): Promise<void> {
+  options: { replayOf?: Readonly<Json> } = {},
+): Promise<string | undefined> {
   const id = integerId(record.id);
   if (id !== undefined) {
     const holder = await data.store.byServerId(table, id, tx);
     if (holder && holder.uuid !== uuid) await _mergeRow(data, tx, table, holder.uuid, uuid);
   }
-  const open = await data.outbox.openForRecord(uuid, tx);
-  if (open.length === 0) {
-    await data.store.upsertFromServer(tx, table, { ...record, uuid }, { overwriteLocal: true });
-  } else {
-    // A record without an id never clears the server id the row already has.
-    const sets = [
-      "server_id = COALESCE(?, server_id)",
-      "server_updated_at = ?",
-      "server_created_at = ?",
-    ];
-    const args: SqlArg[] = [
+  let damaged = table.damagedColumn(record);
+  const open = damaged === undefined ? await data.outbox.openForRecord(uuid, tx) : [];
+  if (damaged === undefined && open.length === 0) {
+    const outcome = await data.store.upsertFromServer(
+      tx,
+      table,
+      { ...record, uuid },
+      { overwriteLocal: true },
+    );
+    if (outcome === "damaged") damaged = SUSPECT_COLUMN;
+  }
+  if (damaged !== undefined) {
+    await tx.execute(`UPDATE ${table.name} SET server_id = COALESCE(server_id, ?) WHERE uuid = ?`, [
       id ?? null,
-      textOrNull(record.updated_at),
-      textOrNull(record.created_at),
-    ];
-    const version = record.version;
-    if (table.has("version") && version !== undefined && version !== null) {
-      sets.push('"version" = ?');
-      args.push(table.toDb("version", version) as SqlArg);
+      uuid,
+    ]);
+  } else if (open.length > 0) {
+    const replayOf = options.replayOf;
+    const row = replayOf ? await data.store.byUuid(table, uuid, tx) : undefined;
+    const mine = (column: string) =>
+      replayOf !== undefined && table.has(column) && Object.hasOwn(replayOf, column);
+    if (row && table.columnNames.some((c) => mine(c) && !table.same(c, record[c], replayOf?.[c]))) {
+      // Not the version this operation made: the edits that wait are judged against what the
+      // operation sent, and the server's version stays unknown so that they meet a conflict.
+      const base: Json = { ...(row.base ?? {}) };
+      for (const c of table.columnNames) if (mine(c)) base[c] = replayOf?.[c];
+      await tx.execute(
+        `UPDATE ${table.name} SET server_id = COALESCE(?, server_id), base_json = ? WHERE uuid = ?`,
+        [id ?? null, JSON.stringify(base), uuid],
+      );
+    } else {
+      await data.store.takeAsBase(tx, table, uuid, record);
     }
-    await tx.execute(`UPDATE ${table.name} SET ${sets.join(", ")} WHERE uuid = ?`, [...args, uuid]);
   }
   if (table.name === "farmers" && id !== undefined) await giveChildrenFarmerId(tx, uuid, id);
+  return damaged;
 }
 
 /**
@@ -125,7 +161,7 @@ export async function _applyDeletion(
       if (op.status === "syncing") continue;
       await data.outbox.markConflict(tx, op, DELETED_ON_SERVER, "deleted_on_server");
     }
-    await tx.execute(`UPDATE ${table.name} SET conflict_json = NULL WHERE uuid = ?`, [row.uuid]);
+    await data.store.setConflictCopy(tx, table, row.uuid, undefined);
     await data.refreshRowState(tx, table, row.uuid);
     return false;
   }

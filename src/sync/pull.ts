@@ -1,10 +1,12 @@
 // The pull phase: downloads server changes per entity (whole lists for full-refresh entities,
 // cursor pages for the rest) and then the deletions feed, one transaction per page, with the
 // cursor stored in the same transaction as the page it belongs to.
-import { LocalSchema, type EntityTable } from "../data/db/schema";
+import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { REDOWNLOAD_KEY } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
+import { damagedLine, type LogLine } from "./push";
 import {
   apiFailure,
   dataOf,
@@ -19,6 +21,14 @@ import { SyncReport } from "./sync_report";
 export const MAX_PAGES = 400;
 export const TOMBSTONE_CURSOR = "tombstone_cursor";
 export const cursorKey = (entity: string): string => `cursor:${entity}`;
+
+/** A re-download was asked for while this pull ran: it starts over instead of going on. */
+class Restart extends Error {
+  override readonly name = "Restart";
+  constructor() {
+    super("A new download of everything was asked for while downloading; the next run does it.");
+  }
+}
 
 /**
  * Pages go down with their cursor in one transaction, so a commit lost to a power cut only
@@ -35,44 +45,74 @@ const itemsOf = (data: Json): Json[] => {
 interface PullCounts {
   downloaded: number;
   deleted: number;
+  skipped: number;
 }
 
-/** Upserts a page, keeping local changes; returns the integer ids it listed. */
+/** What a page did, written and counted once its transaction has committed. */
+interface PageResult {
+  /** The integer ids the page listed. */
+  ids: number[];
+  /** Records that changed on the phone. */
+  changed: number;
+  damaged: LogLine[];
+}
+
+/** Refuses to write a page once a re-download was asked for (in any process). */
+async function checkRestart(ctx: SyncContext, tx: SqlExecutor): Promise<void> {
+  if ((await ctx.data.db.getMeta(REDOWNLOAD_KEY, tx)) !== undefined) throw new Restart();
+}
+
+/** Upserts a page, keeping local changes and skipping damaged records. */
 async function upsertPage(
   ctx: SyncContext,
   tx: SqlExecutor,
   table: EntityTable,
   items: readonly Json[],
-): Promise<number[]> {
-  const ids: number[] = [];
+): Promise<PageResult> {
+  const out: PageResult = { ids: [], changed: 0, damaged: [] };
   for (const item of items) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
-    await ctx.data.store.upsertFromServer(tx, table, item);
-    ids.push(id);
+    out.ids.push(id);
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item);
+    if (outcome === "inserted" || outcome === "updated") out.changed++;
+    if (outcome === "damaged") {
+      out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
+    }
   }
-  return ids;
+  return out;
+}
+
+async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
+  counts.downloaded += page.changed;
+  counts.skipped += page.damaged.length;
+  for (const [level, message, details] of page.damaged) {
+    await ctx.data.log.add(level, message, details);
+  }
 }
 
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   ctx.progress(`Downloading ${entityLabel(table.name)}…`);
   const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
   const items = itemsOf(data);
-  await ctx.data.db.database.transaction(
+  const page = await ctx.data.db.database.transaction(
     async (tx) => {
-      const ids = await upsertPage(ctx, tx, table, items);
+      await checkRestart(ctx, tx);
+      const page = await upsertPage(ctx, tx, table, items);
       // An answer without a list says nothing about which rows the server still has.
-      if (!Array.isArray(data.items)) return;
-      // Rows the server no longer lists go, unless they carry local changes or were never uploaded.
+      if (!Array.isArray(data.items)) return page;
+      // Rows the server no longer lists go, unless they carry local changes or were never
+      // uploaded; a damaged record the server still lists keeps its row.
       let sql = `DELETE FROM ${table.name} WHERE sync_status = 'synced' AND server_id IS NOT NULL`;
-      if (ids.length > 0) sql += ` AND server_id NOT IN (${ids.join(",")})`;
-      await tx.execute(sql);
+      if (page.ids.length > 0) sql += ` AND server_id NOT IN (${page.ids.join(",")})`;
+      counts.deleted += (await tx.execute(sql)).changes;
+      return page;
     },
     "immediate",
     PAGE_COMMIT,
   );
-  counts.downloaded += items.length;
+  await tally(ctx, page, counts);
 }
 
 async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
@@ -102,15 +142,17 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
     // The next page downloads while this one is written; a failure here leaves it unread.
     const ahead = more ? request(cursor) : undefined;
     ahead?.catch(() => undefined);
-    await ctx.data.db.database.transaction(
+    const written = await ctx.data.db.database.transaction(
       async (tx) => {
-        await upsertPage(ctx, tx, table, items);
+        await checkRestart(ctx, tx);
+        const written = await upsertPage(ctx, tx, table, items);
         await ctx.data.db.setMeta(key, cursor, tx);
+        return written;
       },
       "immediate",
       PAGE_COMMIT,
     );
-    counts.downloaded += items.length;
+    await tally(ctx, written, counts);
     if (items.length > 0) {
       ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
     }
@@ -154,16 +196,32 @@ async function deletions(ctx: SyncContext, counts: PullCounts) {
   }
 }
 
-/** The pull phase with the run's bootstrap. */
+/**
+ * The pull phase with the run's bootstrap. A re-download asked for before or during it is
+ * carried out here, under the lease, so it never interleaves with a pull in any process: the
+ * downloaded rows and cursors go and every entity starts from the beginning.
+ */
 export async function pull(ctx: SyncContext, bootstrap: Bootstrap): Promise<SyncReport> {
-  const counts: PullCounts = { downloaded: 0, deleted: 0 };
+  const counts: PullCounts = { downloaded: 0, deleted: 0, skipped: 0 };
   const full = new Set(bootstrap.fullRefreshEntities);
-  for (const name of bootstrap.entities) {
-    const table = LocalSchema.byName.get(name);
-    if (!table) continue;
-    if (full.has(name)) await fullRefresh(ctx, table, counts);
-    else await incremental(ctx, table, counts);
+  for (let pass = 0; ; pass++) {
+    await ctx.data.db.database.transaction(async (tx) => {
+      if ((await ctx.data.db.getMeta(REDOWNLOAD_KEY, tx)) === undefined) return;
+      await ctx.data.forgetDownloaded(tx, { keepTombstones: true });
+      await ctx.data.db.setMeta(REDOWNLOAD_KEY, undefined, tx);
+    });
+    try {
+      for (const name of bootstrap.entities) {
+        const table = LocalSchema.byName.get(name);
+        if (!table) continue;
+        if (full.has(name)) await fullRefresh(ctx, table, counts);
+        else await incremental(ctx, table, counts);
+      }
+      await deletions(ctx, counts);
+      return new SyncReport("ok", counts);
+    } catch (error) {
+      // Asked again and again while pulling: the next run carries it out.
+      if (!(error instanceof Restart) || pass >= 2) throw error;
+    }
   }
-  await deletions(ctx, counts);
-  return new SyncReport("ok", counts);
 }

@@ -1,12 +1,12 @@
 // The push phase: sends the user's due outbox operations to the server in batches and applies
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
-import { Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config";
+import { APP_VERSION, Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config";
 import type { ApiException } from "../data/api/api_client";
-import { LocalSchema, type EntityTable } from "../data/db/schema";
+import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
 import type { SqlExecutor } from "../platform/ports";
-import { _applyServerRecord } from "./merge";
+import { _applyServerRecord, _rebaseOnto } from "./merge";
 import {
   apiFailure,
   dataOf,
@@ -20,19 +20,32 @@ import { SyncReport, type SyncOutcome } from "./sync_report";
 export const MAX_BATCHES = 80;
 
 /**
- * A batch's bookkeeping commits without waiting for the disk: a commit lost to a power cut
- * leaves its operations to be sent again, which the server answers as duplicates.
+ * Applying an answer commits without waiting for the disk: a commit lost to a power cut leaves
+ * its operations "syncing" with their sent mark, to be sent again and answered as duplicates,
+ * and takes every later commit with it. Marking a batch as sent is the opposite: it must be on
+ * the disk before the request leaves, or a lost mark would let a later edit be folded into an
+ * operation the server already holds.
  */
-const BATCH_COMMIT = { relaxed: true } as const;
+const ANSWER_COMMIT = { relaxed: true } as const;
 
 export type LogLine = readonly ["info" | "warn" | "error", string, string | undefined];
-export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying";
+/** Where a result is counted; "resend": put back to be sent again in this run. */
+export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying" | "resend";
+
+/** What applying a batch's results collects besides the counters. */
+export interface ResultSink {
+  /** Log lines to write once the batch has committed. */
+  logs: LogLine[];
+  /** Server records skipped for a value of the wrong type. */
+  damaged: number;
+}
 
 interface PushCounts {
   uploaded: number;
   failed: number;
   conflicts: number;
   retrying: number;
+  skipped: number;
 }
 
 const textOf = (value: unknown): string | undefined =>
@@ -73,11 +86,10 @@ export async function buildOperation(
   }
   if (isCampaign) {
     const files = await data.files.forRecord(record.uuid, executor);
-    // An upload tried without an answer may have raised the server's version already: the
-    // phone's own file would then read as somebody else's change.
-    const unsure = files.some((f) => f.status === "pending" && f.retryCount > 0);
+    // Sent even when a file upload of the entry went unanswered: if it raised the server's
+    // version, the conflict answer shows only the phone's own file and the edit is sent again.
     const version = record.values.version;
-    if (version !== undefined && version !== null && !unsure) body.base_version = version;
+    if (version !== undefined && version !== null) body.base_version = version;
     body.local_id = record.localId;
     const updated = parseDateTime(record.values.updated_at);
     if (updated) body.client_updated_at = utcInstant(updated);
@@ -91,15 +103,16 @@ export async function buildOperation(
 
 /**
  * Applies one result to its operation and record; returns the counter it belongs to and adds
- * the log lines it wants written once the batch has committed.
+ * to `sink` the log lines it wants written once the batch has committed.
  */
 export async function _applyResult(
   data: LocalData,
   tx: SqlExecutor,
   op: Op,
   result: Json,
-  logs: LogLine[],
+  sink: ResultSink,
 ): Promise<ResultCounter> {
+  const logs = sink.logs;
   const status = typeof result.status === "string" ? result.status : "error";
   const message = textOf(result.message);
   const reason = textOf(result.reason);
@@ -107,30 +120,49 @@ export async function _applyResult(
   switch (status) {
     case "applied":
     case "duplicate": {
-      if (table && (await unlinked(data, tx, table, op, result))) {
-        // Done without an id would leave a row the server holds that no operation ever links.
-        await data.outbox.retryLater(tx, op, "The server's answer named no record.");
-        return "retrying";
-      }
       await data.outbox.markDone(tx, op.id);
-      if (table) await applyAccepted(data, tx, table, op, result, logs, message);
+      if (!table) return "uploaded";
+      if (!isObject(result.record) || integerId(result.record.id) === undefined) {
+        // Applied once on the server: sending it again would only be answered "duplicate".
+        const row = await data.store.byUuid(table, op.recordUuid, tx);
+        if (row?.serverId === undefined) {
+          logs.push(["warn", `Applied without a record: ${op.entity} ${op.action}`, message]);
+        }
+      }
+      await applyAccepted(data, tx, table, op, result, status, sink, message);
       return "uploaded";
     }
     case "failed": {
       const errors = isObject(result.errors) ? result.errors : undefined;
-      await data.outbox.markFailed(tx, op, message ?? "Rejected by server.", { reason, errors });
+      await data.outbox.markFailed(tx, op, message ?? "Rejected by server.", {
+        reason,
+        errors,
+        notApplied: true,
+      });
       logs.push(["warn", `Rejected: ${op.entity} ${op.action}`, message]);
       return "failed";
     }
     case "conflict": {
-      await data.outbox.markConflict(tx, op, message ?? "Changed on the server.", reason);
-      if (table) {
-        const server = isObject(result.server_record) ? JSON.stringify(result.server_record) : null;
-        await tx.execute(`UPDATE ${table.name} SET conflict_json = ? WHERE uuid = ?`, [
-          server,
-          op.recordUuid,
-        ]);
+      let server = isObject(result.server_record) ? result.server_record : undefined;
+      const damaged = server && table ? table.damagedColumn(server) : undefined;
+      if (table && server && damaged !== undefined) {
+        logs.push(damagedLine(table, server, damaged));
+        sink.damaged++;
+        server = undefined;
       }
+      if (table && server && (await _rebaseOnto(data, tx, table, op.recordUuid, server))) {
+        // Every change since the phone's version is the phone's own: not a conflict.
+        await data.outbox.retryLater(tx, op, "Sent again on the server's newest version.", {
+          countAttempt: false,
+          delay: 0,
+          notApplied: true,
+        });
+        return "resend";
+      }
+      await data.outbox.markConflict(tx, op, message ?? "Changed on the server.", reason, {
+        notApplied: true,
+      });
+      if (table) await data.store.setConflictCopy(tx, table, op.recordUuid, server);
       logs.push(["warn", `Conflict: ${op.entity}`, message]);
       return "conflicts";
     }
@@ -138,6 +170,7 @@ export async function _applyResult(
       await data.outbox.retryLater(tx, op, message ?? "Waiting for a related record.", {
         countAttempt: false,
         delay: Fixed.blockedWaitMs,
+        notApplied: true,
       });
       return "retrying";
     default:
@@ -146,30 +179,37 @@ export async function _applyResult(
   }
 }
 
-/** True when the answer names no record id and the phone's row has no server id either. */
-async function unlinked(
-  data: LocalData,
-  tx: SqlExecutor,
-  table: EntityTable,
-  op: Op,
-  result: Json,
-): Promise<boolean> {
-  if (isObject(result.record) && integerId(result.record.id) !== undefined) return false;
-  const row = await data.store.byUuid(table, op.recordUuid, tx);
-  return row !== undefined && row.serverId === undefined;
+/** The warn line of a server record skipped for a value of the wrong type. */
+export function damagedLine(table: EntityTable, record: Json, column: string): LogLine {
+  const id = integerId(record.id);
+  return [
+    "warn",
+    `Damaged record skipped: ${table.name} ${id === undefined ? "(no id)" : `#${id}`}`,
+    `The column ${column} holds ${JSON.stringify(record[column])}; the phone kept its own copy.`,
+  ];
 }
 
+/** Applies an accepted answer's records; a damaged one is skipped and counted in `sink`. */
 async function applyAccepted(
   data: LocalData,
   tx: SqlExecutor,
   table: EntityTable,
   op: Op,
   result: Json,
-  logs: LogLine[],
+  status: string,
+  sink: ResultSink,
   message: string | undefined,
 ): Promise<void> {
+  const skip = (t: EntityTable, record: Json, column: string) => {
+    sink.logs.push(damagedLine(t, record, column));
+    sink.damaged++;
+  };
   if (isObject(result.record)) {
-    await _applyServerRecord(data, tx, table, op.recordUuid, result.record);
+    const replayOf = status === "duplicate" ? op.payload : undefined;
+    const bad = await _applyServerRecord(data, tx, table, op.recordUuid, result.record, {
+      replayOf,
+    });
+    if (bad !== undefined) skip(table, result.record, bad);
   }
   const relatedUuids: string[] = [];
   if (isObject(result.related)) {
@@ -182,13 +222,17 @@ async function applyAccepted(
         if (uuid !== undefined) relatedUuids.push(uuid);
         const local = await data.store.find(related, integerId(item.id), uuid, { ex: tx });
         const open = local ? await data.outbox.openForRecord(local.uuid, tx) : [];
-        await data.store.upsertFromServer(tx, related, item, { overwriteLocal: open.length === 0 });
+        const outcome = await data.store.upsertFromServer(tx, related, item, {
+          overwriteLocal: open.length === 0,
+        });
+        if (outcome === "damaged")
+          skip(related, item, related.damagedColumn(item) ?? SUSPECT_COLUMN);
       }
     }
   }
   if (result.linked === true && op.entity === "farmers") {
     await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids);
-    logs.push(["info", "Linked to existing farmer", message]);
+    sink.logs.push(["info", "Linked to existing farmer", message]);
   }
 }
 
@@ -269,7 +313,9 @@ async function discard(ctx: SyncContext, tx: SqlExecutor, op: Op): Promise<void>
 export async function push(ctx: SyncContext): Promise<SyncReport> {
   const { data } = ctx;
   const attempted = new Set<number>();
-  const counts: PushCounts = { uploaded: 0, failed: 0, conflicts: 0, retrying: 0 };
+  // Operations sent once more in this run on the server's newest version (at most once each).
+  const resent = new Set<number>();
+  const counts: PushCounts = { uploaded: 0, failed: 0, conflicts: 0, retrying: 0, skipped: 0 };
   const end = (outcome?: SyncOutcome) =>
     new SyncReport(outcome ?? (counts.failed + counts.conflicts === 0 ? "ok" : "partial"), counts);
 
@@ -281,7 +327,8 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     // its own in the browser's store.
     const { found, batch, operations, outboxCounts } = await data.db.database.transaction(
       async (tx) => {
-        const due = (await data.outbox.due(ctx.userId, tx)).filter((op) => !attempted.has(op.id));
+        const waiting = await data.outbox.due(ctx.userId, tx, { ignoreBackoff: ctx.userAsked });
+        const due = waiting.filter((op) => !attempted.has(op.id));
         const batch: Op[] = [];
         const operations: Json[] = [];
         for (const op of due) {
@@ -303,7 +350,6 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
         return { found: due.length, batch, operations, outboxCounts };
       },
       "immediate",
-      BATCH_COMMIT,
     );
     if (found === 0) break;
     if (batch.length === 0) continue;
@@ -316,7 +362,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
           device_id: ctx.deviceId,
           device_name: ctx.deviceName,
           platform: "android",
-          app_version: "1.0.0",
+          app_version: APP_VERSION,
           pending_count: countOf(outboxCounts, "pending", "syncing"),
           failed_count: countOf(outboxCounts, "failed", "conflict"),
           operations,
@@ -328,7 +374,12 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
         if (stop) return end(stop);
         continue;
       }
-      const logs = await applyAnswer(data, batch, answer, counts);
+      const { logs, resend } = await applyAnswer(data, batch, answer, counts);
+      for (const id of resend) {
+        if (resent.has(id)) continue;
+        resent.add(id);
+        attempted.delete(id);
+      }
       for (const [level, message, details] of logs) await data.log.add(level, message, details);
     } catch (error) {
       await putBack(data, batch, error);
@@ -338,18 +389,20 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   return end();
 }
 
+/** Applies a batch's answer in one transaction; returns its log lines and what to send again. */
 async function applyAnswer(
   data: LocalData,
   batch: readonly Op[],
   answer: Json,
   counts: PushCounts,
-): Promise<LogLine[]> {
+): Promise<{ logs: LogLine[]; resend: number[] }> {
   const results = dataOf(answer).results;
   const list = Array.isArray(results) ? results : [];
   const byOpId = new Map(batch.map((op) => [op.opId, op]));
   return data.db.database.transaction(
     async (tx) => {
-      const logs: LogLine[] = [];
+      const sink: ResultSink = { logs: [], damaged: 0 };
+      const resend: number[] = [];
       const answered = new Set<string>();
       for (const result of list) {
         if (!isObject(result) || typeof result.op_id !== "string") continue;
@@ -357,7 +410,9 @@ async function applyAnswer(
         // One answer per operation: a repeated result must not count or apply twice.
         if (!op || answered.has(op.opId)) continue;
         answered.add(op.opId);
-        counts[await _applyResult(data, tx, op, result, logs)]++;
+        const counter = await _applyResult(data, tx, op, result, sink);
+        if (counter === "resend") resend.push(op.id);
+        else counts[counter]++;
       }
       for (const op of batch) {
         if (answered.has(op.opId)) continue;
@@ -365,10 +420,11 @@ async function applyAnswer(
         counts.retrying++;
       }
       await refreshStates(data, tx, batch);
-      return logs;
+      counts.skipped += sink.damaged;
+      return { logs: sink.logs, resend };
     },
     "immediate",
-    BATCH_COMMIT,
+    ANSWER_COMMIT,
   );
 }
 

@@ -1,6 +1,7 @@
 // What every phase of one sync run shares: the services, the run's user and device, the clock,
 // the lease owner and the progress callback; and how a server failure is recognised.
 import type { Clock } from "../core/config";
+import { isObject } from "../core/values";
 import { isApiException, type ApiClient, type ApiException } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
@@ -14,6 +15,8 @@ export interface SyncContext {
   readonly userId: number;
   readonly deviceId: string;
   readonly deviceName: string;
+  /** The user asked for this run: what waits for its retry time is sent now. */
+  readonly userAsked: boolean;
   progress(text: string): void;
   /** Renews the sync lease when a minute has passed since it was last stamped. */
   keepLease(): Promise<void>;
@@ -32,9 +35,7 @@ export function errorText(error: unknown): string {
 
 export type Json = Record<string, unknown>;
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isObject };
 
 /** An integer id as the server sends it (an integer number), else undefined. */
 export function integerId(value: unknown): number | undefined {
@@ -50,6 +51,3 @@ export function dataOf(answer: unknown): Record<string, unknown> {
 
 /** The display label of an entity: its name with every "_" replaced by a space. */
 export const entityLabel = (name: string): string => name.replaceAll("_", " ");
-
-/** "android " + the OS version text, at most 100 characters. */
-export const deviceNameFor = (osVersion: string): string => `android ${osVersion}`.slice(0, 100);

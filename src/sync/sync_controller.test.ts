@@ -20,8 +20,19 @@ class ScriptedEngine {
   recovered = 0;
   progressTexts = ["Checking server…", "Uploading 1…"];
 
-  run({ onProgress, pull = true }: { onProgress?: (t: string) => void; pull?: boolean }) {
+  /** Whether each run was asked for by the user (and so ignores the back-off). */
+  readonly asked: boolean[] = [];
+  run({
+    onProgress,
+    pull = true,
+    userAsked = false,
+  }: {
+    onProgress?: (t: string) => void;
+    pull?: boolean;
+    userAsked?: boolean;
+  }) {
     this.runs.push({ pull });
+    this.asked.push(userAsked);
     for (const text of this.progressTexts) onProgress?.(text);
     if (this.auto !== undefined) return Promise.resolve(SyncReport.stopped(this.auto));
     return new Promise<SyncReport>((resolve, reject) => this.open.push({ resolve, reject }));
@@ -67,8 +78,8 @@ class TestData {
     // What waits is counted as pending rows.
     return new LocalCounts(0, this.unsynced, this.unsynced);
   }
-  async clearDownloaded() {
-    this.log.push("clearDownloaded");
+  async requestRedownload() {
+    this.log.push("requestRedownload");
   }
   async retryAll(userId: number) {
     this.log.push(`retryAll ${userId}`);
@@ -261,21 +272,27 @@ describe("syncNow", () => {
 });
 
 describe("localDataChanged", () => {
-  it.each<[ConnectionType[], boolean, { pull: boolean }[]]>([
-    [["wifi"], true, [{ pull: false }]],
-    [["wifi"], false, []],
-    [["none"], true, []],
-  ])("on %j with trySync %s runs %j", async (network, trySync, runs) => {
-    const t = await started(network);
-    t.data.unsynced = 1;
-    const revision = t.controller.revision;
-    await t.controller.localDataChanged({ trySync });
-    expect(t.controller.counts.unsynced).toBe(1);
-    expect(t.controller.revision).toBe(revision + 1);
-    expect(t.engine.runs).toEqual(runs);
-    if (t.engine.open.length) t.engine.finish();
-    await settle();
-  });
+  it.each<[ConnectionType[], boolean, boolean, { pull: boolean }[]]>([
+    [["wifi"], true, true, [{ pull: false }]],
+    // A download is owed (asked for again, or never done): it goes with the push.
+    [["wifi"], true, false, [{ pull: true }]],
+    [["wifi"], false, true, []],
+    [["none"], true, true, []],
+  ])(
+    "on %j with trySync %s (pulled before: %s) runs %j",
+    async (network, trySync, pulled, runs) => {
+      const t = await started(network);
+      t.engine.lastPull = pulled ? t.time.now() : undefined;
+      t.data.unsynced = 1;
+      const revision = t.controller.revision;
+      await t.controller.localDataChanged({ trySync });
+      expect(t.controller.counts.unsynced).toBe(1);
+      expect(t.controller.revision).toBe(revision + 1);
+      expect(t.engine.runs).toEqual(runs);
+      if (t.engine.open.length) t.engine.finish();
+      await settle();
+    },
+  );
 });
 
 describe("the two-minute tick", () => {
@@ -364,6 +381,7 @@ describe("network and lifecycle triggers", () => {
 describe("recovery actions", () => {
   it("retryFailed requeues the user's problems, refreshes and pushes", async () => {
     const t = await started();
+    t.engine.lastPull = t.time.now();
     t.data.log.length = 0;
     await t.controller.retryFailed();
     expect(t.data.log).toEqual(["retryAll 7", "counts 7"]);
@@ -372,14 +390,46 @@ describe("recovery actions", () => {
     await settle();
   });
 
-  it("redownloadAll clears the downloaded rows, then runs a full sync", async () => {
+  it("redownloadAll stores the request, then runs a full sync", async () => {
     const t = await started();
     t.data.log.length = 0;
     const report = t.controller.redownloadAll();
     await settle();
-    expect(t.data.log).toEqual(["clearDownloaded", "counts 7"]);
+    expect(t.data.log).toEqual(["requestRedownload"]);
     expect(t.engine.runs).toEqual([{ pull: true }]);
     t.engine.finish("ok");
     expect((await report).outcome).toBe("ok");
+  });
+
+  it("redownloadAll during a push-only run is followed by a run that pulls", async () => {
+    const t = await started();
+    t.engine.lastPull = t.time.now();
+    t.engine.runs.length = 0;
+    void t.controller.localDataChanged();
+    await settle();
+    expect(t.engine.runs).toEqual([{ pull: false }]);
+    expect((await t.controller.redownloadAll()).outcome).toBe("busy");
+    t.engine.finish("ok");
+    await settle();
+    expect(t.engine.runs).toEqual([{ pull: false }, { pull: true }]);
+    t.engine.finish("ok");
+    await settle();
+  });
+
+  it("runs the user asks for ignore the back-off; the controller's own keep it", async () => {
+    const t = setup();
+    current = t;
+    await t.controller.start();
+    t.engine.finish();
+    await settle();
+    t.engine.auto = "ok";
+    await t.controller.syncNow();
+    await t.controller.localDataChanged();
+    await settle();
+    t.data.unsynced = 1;
+    await t.controller.refreshCounts();
+    t.time.advance(Fixed120);
+    await settle();
+    expect(t.engine.asked).toEqual([false, true, true, false]);
   });
 });

@@ -10,14 +10,18 @@ import { SyncReport } from "./sync_report";
 /** What the controller uses of the service container. */
 export interface ControllerServices {
   readonly engine: {
-    run(options: { onProgress?: (text: string) => void; pull?: boolean }): Promise<SyncReport>;
+    run(options: {
+      onProgress?: (text: string) => void;
+      pull?: boolean;
+      userAsked?: boolean;
+    }): Promise<SyncReport>;
     recoverInterruptedSync(): Promise<void>;
     lastSyncAt(): Promise<Date | undefined>;
     lastPullAt(): Promise<Date | undefined>;
   };
   readonly data: {
     counts(userId: number): Promise<LocalCounts>;
-    clearDownloaded(): Promise<void>;
+    requestRedownload(): Promise<void>;
   };
   readonly repository: {
     retryAll(userId: number): Promise<unknown>;
@@ -150,10 +154,13 @@ export class SyncController extends Listenable {
     this.notify();
   }
 
+  /** What the follow-up of a run asked for during it must do besides pushing. */
+  private rerun = { pull: false, userAsked: false };
+
   /** Starts a run nobody waits for; its failure is reported, never left unhandled. */
-  private launch(pull: boolean): void {
+  private launch(pull: boolean, userAsked = false): void {
     if (this.disposed) return;
-    this.syncNow({ pull }).catch(this.onBackgroundError);
+    this.syncNow({ pull, userAsked }).catch(this.onBackgroundError);
   }
 
   private async checkOnline(): Promise<boolean> {
@@ -200,9 +207,17 @@ export class SyncController extends Listenable {
     }, this.onBackgroundError);
   }
 
-  async syncNow({ pull = true }: { pull?: boolean } = {}): Promise<SyncReport> {
+  /**
+   * A run now. `userAsked` (the default: a screen calls this when the user asks) sends what
+   * waits for its retry time too; the controller's own runs keep the back-off.
+   */
+  async syncNow({
+    pull = true,
+    userAsked = true,
+  }: { pull?: boolean; userAsked?: boolean } = {}): Promise<SyncReport> {
     if (this.auth.user === undefined) return SyncReport.stopped("notSignedIn");
     if (this.state.running) {
+      this.rerun.userAsked ||= userAsked;
       this.update({ rerunPending: true });
       return SyncReport.stopped("busy");
     }
@@ -211,6 +226,7 @@ export class SyncController extends Listenable {
     try {
       report = await this.services.engine.run({
         pull,
+        userAsked,
         onProgress: (text) => {
           if (this.state.running) this.update({ progress: text });
         },
@@ -230,8 +246,10 @@ export class SyncController extends Listenable {
       await this.refreshCounts();
     }
     if (this.state.rerunPending) {
+      const follow = this.rerun;
+      this.rerun = { pull: false, userAsked: false };
       this.update({ rerunPending: false });
-      this.launch(false);
+      this.launch(follow.pull, follow.userAsked);
     }
     return report;
   }
@@ -243,9 +261,16 @@ export class SyncController extends Listenable {
     this.update({ counts, revision: this.state.revision + 1 });
   }
 
+  /**
+   * After a save or a recovery action. `trySync`: the user asked for it to go now, so waiting
+   * work goes too; a download is added only when one is owed (asked for, or never done).
+   */
   async localDataChanged({ trySync = true }: { trySync?: boolean } = {}): Promise<void> {
+    // Read before the counts: once they change, the caller's view may close, and the caller
+    // goes on (its toast) right after this returns.
+    const owed = trySync && (await this.services.engine.lastPullAt()) === undefined;
     await this.refreshCounts();
-    if (trySync && this.state.online) this.launch(false);
+    if (trySync && this.state.online) this.launch(owed, true);
   }
 
   async retryFailed(): Promise<void> {
@@ -255,9 +280,14 @@ export class SyncController extends Listenable {
     await this.localDataChanged();
   }
 
+  /**
+   * "Download everything again": stored, and carried out by the next pull in whichever process
+   * holds the sync lease; a run of this process under way is followed by one that pulls.
+   */
   async redownloadAll(): Promise<SyncReport> {
-    await this.services.data.clearDownloaded();
-    await this.refreshCounts();
+    await this.services.data.requestRedownload();
+    this.update({ lastPullAt: undefined });
+    if (this.state.running) this.rerun.pull = true;
     return this.syncNow();
   }
 

@@ -1,7 +1,14 @@
 // One synchronisation run between the local store and the field server: session and lease
 // checks, ping, bootstrap refresh, push, file upload, pull, heartbeat and bookkeeping. A run
 // never throws for server, network or data problems; it returns a SyncReport and logs why.
-import { localTimestamp, MINUTE, parseDateTime, type Clock } from "../core/config";
+import {
+  APP_VERSION,
+  deviceName,
+  localTimestamp,
+  MINUTE,
+  parseDateTime,
+  type Clock,
+} from "../core/config";
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
 import { LocalSchema } from "../data/db/schema";
@@ -11,14 +18,7 @@ import type { DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
 import { pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
-import {
-  apiFailure,
-  dataOf,
-  deviceNameFor,
-  errorText,
-  integerId,
-  type SyncContext,
-} from "./sync_context";
+import { apiFailure, dataOf, errorText, integerId, type SyncContext } from "./sync_context";
 import { SyncReport, type SyncCounts } from "./sync_report";
 
 export { SyncOutcome, SyncReport } from "./sync_report";
@@ -40,6 +40,11 @@ export interface RunOptions {
   onProgress?: (text: string) => void;
   /** False for a push-only run. */
   pull?: boolean;
+  /**
+   * The user asked for this run (Sync now, Save & Sync, pull to refresh): operations and files
+   * that wait for their retry time are sent now. Timer and background runs keep the back-off.
+   */
+  userAsked?: boolean;
 }
 
 /** Thrown inside a run to stop it as unauthorized wherever the 401 came from. */
@@ -89,7 +94,7 @@ export class SyncEngine {
     }
     this.active++;
     try {
-      return await this.leased(user, progress, withPull);
+      return await this.leased(user, progress, withPull, options.userAsked === true);
     } finally {
       this.active--;
       await this.data.db.releaseLease(this.owner);
@@ -104,6 +109,7 @@ export class SyncEngine {
     user: AppUser,
     progress: (text: string) => void,
     withPull: boolean,
+    userAsked: boolean,
   ): Promise<SyncReport> {
     try {
       // Holding the lease with no other run of this engine, nothing is being sent: what still
@@ -136,7 +142,8 @@ export class SyncEngine {
         owner: this.owner,
         userId: user.id,
         deviceId: await this.session.deviceId(),
-        deviceName: deviceNameFor(this.device ? await this.device.osVersion() : ""),
+        deviceName: deviceName(this.device ? await this.device.osVersion() : ""),
+        userAsked,
         progress,
         keepLease,
       };
@@ -163,6 +170,7 @@ export class SyncEngine {
         filesUploaded: files.filesUploaded,
         downloaded: pulled?.downloaded ?? 0,
         deleted: pulled?.deleted ?? 0,
+        skipped: pushed.skipped + files.skipped + (pulled?.skipped ?? 0),
       };
       const clean = pushed.failed + pushed.conflicts === 0 && files.failed === 0;
       const report = new SyncReport(clean ? "ok" : "partial", counts);
@@ -172,7 +180,8 @@ export class SyncEngine {
         counts.conflicts +
         counts.filesUploaded +
         counts.downloaded +
-        counts.deleted;
+        counts.deleted +
+        counts.skipped;
       if (activity > 0) await this.data.log.add("info", `Sync: ${report.summary}`);
       return report;
     } catch (error) {
@@ -233,7 +242,7 @@ export class SyncEngine {
         device_id: ctx.deviceId,
         device_name: ctx.deviceName,
         platform: "android",
-        app_version: "1.0.0",
+        app_version: APP_VERSION,
         pending_count: countOf(counts, "pending", "syncing"),
         failed_count: countOf(counts, "failed", "conflict"),
       });

@@ -21,6 +21,8 @@ export interface SyncCounts {
   filesUploaded: number;
   downloaded: number;
   deleted: number;
+  /** Server records not stored because a value had the wrong type. */
+  skipped: number;
 }
 
 export const zeroCounts = (): SyncCounts => ({
@@ -31,6 +33,7 @@ export const zeroCounts = (): SyncCounts => ({
   filesUploaded: 0,
   downloaded: 0,
   deleted: 0,
+  skipped: 0,
 });
 
 /** The counts shown in a summary, in the order they are shown, with their suffixes. */
@@ -41,6 +44,7 @@ const SHOWN: readonly (readonly [keyof SyncCounts, string])[] = [
   ["failed", " need attention"],
   ["conflicts", " conflict(s)"],
   ["retrying", " will retry"],
+  ["skipped", " damaged record(s) skipped"],
 ];
 
 export class SyncReport implements SyncCounts {
@@ -51,6 +55,7 @@ export class SyncReport implements SyncCounts {
   readonly filesUploaded: number;
   readonly downloaded: number;
   readonly deleted: number;
+  readonly skipped: number;
 
   constructor(
     readonly outcome: SyncOutcome,
@@ -65,6 +70,7 @@ export class SyncReport implements SyncCounts {
     this.filesUploaded = all.filesUploaded;
     this.downloaded = all.downloaded;
     this.deleted = all.deleted;
+    this.skipped = all.skipped;
   }
 
   /** A report for a run that stopped early: every count 0. */

@@ -52,7 +52,7 @@ describe("Lookups", () => {
     await f.fromServer("staff", { id: 12, name: "", roles: ["medicine_distributor"] });
     await f.fromServer("staff", { id: 4, name: "Shila", roles: ["admin", "medicine_distributor"] });
     await f.fromServer("staff", { id: 5, name: "Amina", roles: ["veterinarian"] });
-    await f.fromServer("staff", { id: 6, name: "Babul", roles: "medicine_distributor" });
+    await f.fromServer("staff", { id: 6, name: "Babul" });
     expect([...(await lookups.staffNames()).entries()]).toEqual([
       [12, "#12"],
       [5, "Amina"],

@@ -20,6 +20,7 @@ import type {
   HttpTransport,
   PickedFile,
   SecureKeyValueStore,
+  SqlDriver,
 } from "../../src/platform/ports";
 import { AppServices } from "../../src/services/app_services";
 import { TestClock } from "./local_data";
@@ -125,7 +126,7 @@ export interface Phone {
 export async function openPhone(
   server: TestServer,
   email = "vet@pelna.test",
-  options: { dir?: string } = {},
+  options: { dir?: string; sql?: (driver: SqlDriver) => SqlDriver } = {},
 ): Promise<Phone> {
   const temp = options.dir === undefined ? tempDir("pelna-phone-") : undefined;
   const dir = options.dir ?? temp!.path;
@@ -183,7 +184,7 @@ export async function openPhone(
   };
   phone.services = await AppServices.create(
     {
-      sql: nodeSqlDriver(join(dir, "db")),
+      sql: (options.sql ?? ((d) => d))(nodeSqlDriver(join(dir, "db"))),
       secure,
       http: recording(nodeHttpTransport({ filesDir: files }), requests, hooks),
       files: nodeFileSystem(files),

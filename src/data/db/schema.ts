@@ -2,7 +2,8 @@
 // columns with their types, search columns, extra indexes and farmer ownership. The local
 // database, the entity store and the sync engine are all built from it.
 
-import { asDecimal, asInteger } from "../../core/values";
+import { parseDateTime } from "../../core/config";
+import { asDecimal, asInteger, plainText } from "../../core/values";
 
 export const ColType = {
   text: "text",
@@ -41,6 +42,22 @@ export const COMMON_COLUMNS: readonly (readonly [string, string])[] = [
 ];
 
 export type DbValue = string | number | null;
+
+/** The column `suspectOver` checks: the one that tells a record apart to the people using it. */
+export const SUSPECT_COLUMN = "mobile_number";
+
+/** A mobile number as the server accepts one: an optional "+" and 6 to 15 digits. */
+const MOBILE = /^\+?[0-9]{6,15}$/;
+
+/**
+ * Columns the server writes itself (the address of an attached file, a campaign entry's list of
+ * files and its version): a change to one is never somebody else's edit of the phone's values.
+ */
+export const SERVER_OWNED: Readonly<Record<string, readonly string[]>> = {
+  prescriptions: ["photo_url"],
+  winners: ["image_url"],
+  campaign_records: ["attachments", "version"],
+};
 
 function textForm(value: unknown): string {
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
@@ -88,6 +105,71 @@ export class EntityTable {
       case "text":
         return typeof value === "string" ? value : textForm(value);
     }
+  }
+
+  /**
+   * Whether a value from the server may be stored in `column`: of the column's type, or text that
+   * converts without loss. A mobile number sent as a number, or "true" for a yes/no column, is
+   * damage that would be stored as something else.
+   */
+  accepts(column: string, value: unknown): boolean {
+    if (value === undefined || value === null) return true;
+    switch (this.columns.get(column)) {
+      case undefined:
+        return true;
+      case "text":
+        return typeof value === "string";
+      case "boolean":
+        return typeof value === "boolean" || value === 0 || value === 1;
+      case "integer":
+        return typeof value === "number"
+          ? Number.isSafeInteger(value)
+          : typeof value === "string" && asInteger(value) !== undefined;
+      case "real":
+        return typeof value === "number"
+          ? Number.isFinite(value)
+          : typeof value === "string" && asDecimal(value) !== undefined;
+      case "json":
+        if (typeof value !== "string") return typeof value === "object";
+        try {
+          return typeof JSON.parse(value) === "object";
+        } catch {
+          return false;
+        }
+    }
+  }
+
+  /**
+   * The first column where the server record holds a mobile number the server itself would
+   * refuse ("null", "0") while the row holds a valid one: damage, not an edit, so the row's
+   * copy is kept. A record the phone has no copy of is stored as it comes.
+   */
+  suspectOver(row: Readonly<Record<string, unknown>>, record: Readonly<Record<string, unknown>>) {
+    if (!this.columns.has(SUSPECT_COLUMN)) return undefined;
+    const theirs = record[SUSPECT_COLUMN];
+    const mine = row[SUSPECT_COLUMN];
+    const valid = (v: unknown) => typeof v === "string" && MOBILE.test(v);
+    return typeof theirs === "string" && !valid(theirs) && valid(mine) ? SUSPECT_COLUMN : undefined;
+  }
+
+  /** The first business column the server record holds a value of the wrong type for. */
+  damagedColumn(record: Readonly<Record<string, unknown>>): string | undefined {
+    const columns = this.name === "campaigns" ? ["code", "name", "status"] : this.columnNames;
+    return columns.find((c) => !this.accepts(c, record[c]));
+  }
+
+  /**
+   * Whether two values of `column` read the same once stored: 1 and true, 12 and 12.0, none and
+   * the empty text, and one instant written in local time or in UTC are each one value.
+   */
+  same(column: string, a: unknown, b: unknown): boolean {
+    const left = plainText(this.fromDb(column, this.toDb(column, a)));
+    const right = plainText(this.fromDb(column, this.toDb(column, b)));
+    if (left === right) return true;
+    if (this.columns.get(column) !== "text") return false;
+    const l = parseDateTime(left);
+    const r = parseDateTime(right);
+    return l !== undefined && r !== undefined && l.getTime() === r.getTime();
   }
 
   /** The value as the application sees it. */

@@ -91,19 +91,15 @@ const SAVES: [string, Save][] = [
     "saveVisit",
     (repo, farmer, o) =>
       repo.saveVisit(
-        farmer,
-        null,
-        "cattle",
-        clock.now(),
-        null,
-        null,
-        "Fever",
-        null,
-        null,
-        [new VisitMedicine(3, 2)],
-        null,
-        USER,
-        "Vet",
+        {
+          farmer,
+          animalType: "cattle",
+          serviceTime: clock.now(),
+          diagnosis: "Fever",
+          medicines: [new VisitMedicine(3, 2)],
+          userId: USER,
+          userName: "Vet",
+        },
         o,
       ),
   ],
@@ -146,19 +142,15 @@ describe("a save from a drafted form", () => {
     const photo = { path, name: "rx.jpg", size: 11 };
 
     const uuid = await f.repo.saveVisit(
-      farmer,
-      null,
-      "goat",
-      clock.now(),
-      null,
-      null,
-      null,
-      null,
-      null,
-      [],
-      photo,
-      USER,
-      "Vet",
+      {
+        farmer,
+        animalType: "goat",
+        serviceTime: clock.now(),
+        medicines: [],
+        photo,
+        userId: USER,
+        userName: "Vet",
+      },
       { draftKey: "visit:new" },
     );
 

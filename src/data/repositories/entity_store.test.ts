@@ -267,10 +267,10 @@ describe("EntityStore.upsertFromServer", () => {
       owner_id: 7,
       server_id: 40,
       name: "Theirs",
-      // Members the record lacks clear their columns.
-      village_name: undefined,
-      livestock_count: undefined,
-      search_text: "theirs",
+      // Members the record lacks keep the row's values.
+      village_name: "Kola",
+      livestock_count: 4,
+      search_text: "theirs kola",
       sync_status: "synced",
       sync_error: null,
       error_reason: null,
@@ -289,14 +289,31 @@ describe("EntityStore.upsertFromServer", () => {
     expect(rec?.values.search_text).toBe("summer drive sum25");
   });
 
-  it("stores unconvertible integer and real values as NULL", async () => {
+  it("stores numbers sent as text, and nothing of a record with a value of the wrong type", async () => {
     await tx((ex) =>
-      store.upsertFromServer(ex, animals, { id: 1, age: "old", weight: "heavy", quantity: "3" }),
+      store.upsertFromServer(ex, animals, { id: 1, weight: "2.5", quantity: "3", breed: null }),
     );
     expect((await store.byServerId(animals, 1))?.values).toMatchObject({
-      age: undefined,
-      weight: undefined,
+      weight: 2.5,
       quantity: 3,
+      breed: undefined,
     });
+    const good = { id: 8, name: "Rahim", mobile_number: "01711222333", uses_whatsapp: true };
+    await upsert(good);
+    for (const damage of [
+      { mobile_number: 0 },
+      { uses_whatsapp: "true" },
+      { livestock_count: "many" },
+      { name: { first: "R" } },
+    ]) {
+      expect(await upsert({ ...good, name: "Changed", ...damage })).toBe(UpsertOutcome.damaged);
+    }
+    expect((await store.byServerId(farmers, 8))?.values).toMatchObject({
+      name: "Rahim",
+      mobile_number: "01711222333",
+      uses_whatsapp: true,
+    });
+    expect(await upsert({ id: 9, livestock_count: 1.5 })).toBe(UpsertOutcome.damaged);
+    expect(await store.byServerId(farmers, 9)).toBeUndefined();
   });
 });

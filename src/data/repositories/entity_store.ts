@@ -15,6 +15,10 @@ export const UpsertOutcome = {
   updated: "updated",
   /** The local row has unsynced changes and was kept; at most its server id was filled in. */
   keptLocalChanges: "keptLocalChanges",
+  /** The local row already held exactly this version; nothing was written. */
+  unchanged: "unchanged",
+  /** A value of the wrong type for its column: nothing was written (see `damagedColumn`). */
+  damaged: "damaged",
 } as const;
 export type UpsertOutcome = (typeof UpsertOutcome)[keyof typeof UpsertOutcome];
 
@@ -64,6 +68,10 @@ export function visibleFilter(
   return { sql: clauses.join(" AND "), args: out };
 }
 
+/** A server timestamp member as stored: its text, or NULL. */
+const stampOf = (value: unknown): string | null =>
+  value === undefined || value === null ? null : textOf(value);
+
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null) return JSON.stringify(value);
@@ -75,7 +83,6 @@ interface TableSql {
   insertLocal: string;
   lookup: string;
   insertServer: string;
-  overwrite: string;
   setServerId: string;
   setSyncState: string;
   deleteByUuid: string;
@@ -85,6 +92,25 @@ interface TableSql {
 
 const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"`);
 const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+/**
+ * The overwrite of a row with a server version that holds `columns` (business columns): the
+ * columns the version lacks keep their values. A record without a readable id never clears the
+ * server id the row already has. The row is its own base again.
+ */
+function overwriteSql(table: EntityTable, columns: readonly string[]): string {
+  const sets = [
+    '"server_id" = COALESCE(?, "server_id")',
+    ...quoted(["server_created_at", "server_updated_at", "search_text", ...columns]).map(
+      (c) => `${c} = ?`,
+    ),
+  ];
+  return (
+    `UPDATE ${table.name} SET ${sets.join(", ")}, updated_at = ?, sync_status = 'synced',` +
+    " sync_error = NULL, error_reason = NULL, conflict_json = NULL, base_json = NULL," +
+    " retry_count = 0 WHERE uuid = ?"
+  );
+}
 
 function buildSql(table: EntityTable): TableSql {
   const n = table.name;
@@ -113,17 +139,12 @@ function buildSql(table: EntityTable): TableSql {
   return {
     insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${marks(localCols.length)})`,
     lookup:
-      `SELECT 0 AS k, uuid, server_id, sync_status FROM ${n} WHERE server_id = ?` +
-      ` UNION ALL SELECT 1 AS k, uuid, server_id, sync_status FROM ${n} WHERE uuid = ?` +
+      `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
+      ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +
       ` ORDER BY k LIMIT 1`,
     insertServer:
       `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
       ` ?, ?, 'synced')`,
-    overwrite:
-      // A record without a readable id never clears the server id the row already has.
-      `UPDATE ${n} SET ${serverPart.map((c) => (c === '"server_id"' ? `${c} = COALESCE(?, ${c})` : `${c} = ?`)).join(", ")}, updated_at = ?,` +
-      ` sync_status = 'synced', sync_error = NULL, error_reason = NULL, conflict_json = NULL,` +
-      ` retry_count = 0 WHERE uuid = ?`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
     setSyncState: `UPDATE ${n} SET sync_status = ?, sync_error = ?, error_reason = ?, conflict_json = ? WHERE uuid = ?`,
     deleteByUuid: `DELETE FROM ${n} WHERE uuid = ?`,
@@ -134,6 +155,7 @@ function buildSql(table: EntityTable): TableSql {
 
 export class EntityStore {
   private readonly sqlCache = new Map<EntityTable, TableSql>();
+  private readonly overwriteCache = new Map<string, string>();
 
   constructor(readonly db: LocalDb) {}
 
@@ -148,6 +170,16 @@ export class EntityStore {
 
   private now(): string {
     return localTimestamp(this.db.clock.now());
+  }
+
+  private overwrite(table: EntityTable, columns: readonly string[]): string {
+    const key = `${table.name}:${columns.join(",")}`;
+    let sql = this.overwriteCache.get(key);
+    if (sql === undefined) {
+      sql = overwriteSql(table, columns);
+      this.overwriteCache.set(key, sql);
+    }
+    return sql;
   }
 
   /** The user's visible rows of `table`, filtered, searched and ordered. */
@@ -252,6 +284,20 @@ export class EntityStore {
       "search_text = ?",
     ];
     const args: SqlArg[] = [this.now(), searchText(table, merged)];
+    if (current.values.base_json == null && current.serverId !== undefined) {
+      // The first edit of a server record keeps the version it started from (the row's values
+      // while no edit waits), so that a conflict can tell the fields the server changed from
+      // the ones this phone changed.
+      const waiting = await executor.query(
+        "SELECT 1 FROM outbox WHERE record_uuid = ?" +
+          " AND status IN ('pending', 'syncing', 'failed', 'conflict') LIMIT 1",
+        [uuid],
+      );
+      if (waiting.length === 0) {
+        sets.push("base_json = ?");
+        args.push(JSON.stringify(current.fields));
+      }
+    }
     if (table.farmerChild && options.farmerUuid !== undefined) {
       sets.push("farmer_uuid = ?");
       args.push(options.farmerUuid);
@@ -265,13 +311,17 @@ export class EntityStore {
     await executor.execute(`UPDATE ${table.name} SET ${sets.join(", ")} WHERE uuid = ?`, args);
   }
 
-  /** Applies one server record; unsynced local changes win unless `overwriteLocal`. */
+  /**
+   * Applies one server record; unsynced local changes win unless `overwriteLocal`. A record with
+   * a value of the wrong type is not stored at all, and members it lacks keep the row's values.
+   */
   async upsertFromServer(
     executor: SqlExecutor,
     table: EntityTable,
     record: Readonly<Record<string, unknown>>,
     options: { overwriteLocal?: boolean } = {},
   ): Promise<UpsertOutcome> {
+    if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
     const sql = this.sql(table);
     const id = record.id;
     const serverId =
@@ -284,32 +334,43 @@ export class EntityStore {
       typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
 
     const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
 
     const now = this.now();
     const fields = serverFields(table, record);
-    const part: SqlArg[] = [
-      serverId ?? null,
-      record.created_at === undefined || record.created_at === null
-        ? null
-        : textOf(record.created_at),
-      record.updated_at === undefined || record.updated_at === null
-        ? null
-        : textOf(record.updated_at),
-      searchText(table, fields),
-    ];
-    for (const column of table.columnNames) {
-      part.push(table.toDb(column, fields[column]) as SqlArg);
-    }
+    const stamps: SqlArg[] = [stampOf(record.created_at), stampOf(record.updated_at)];
 
     if (!found) {
+      const part: SqlArg[] = [serverId ?? null, ...stamps, searchText(table, fields)];
+      for (const column of table.columnNames) {
+        part.push(table.toDb(column, fields[column]) as SqlArg);
+      }
       part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
       await executor.execute(sql.insertServer, part);
       return UpsertOutcome.inserted;
     }
     const localUuid = String(found.uuid);
-    if (found.sync_status === SyncState.synced || options.overwriteLocal === true) {
-      part.push(now, localUuid);
-      await executor.execute(sql.overwrite, part);
+    const synced = found.sync_status === SyncState.synced;
+    if (synced || options.overwriteLocal === true) {
+      const columns = table.columnNames.filter((c) => Object.hasOwn(fields, c));
+      const values = columns.map((c) => table.toDb(c, fields[c]) as SqlArg);
+      const same =
+        synced &&
+        options.overwriteLocal !== true &&
+        (serverId === undefined || found.server_id === serverId) &&
+        found.server_created_at === stamps[0] &&
+        found.server_updated_at === stamps[1] &&
+        columns.every((c, k) => found[c] === values[k]);
+      if (same) return UpsertOutcome.unchanged;
+      const merged = { ...Rec.fromRow(table, found).fields, ...fields };
+      await executor.execute(this.overwrite(table, columns), [
+        serverId ?? null,
+        ...stamps,
+        searchText(table, merged),
+        ...values,
+        now,
+        localUuid,
+      ]);
       return UpsertOutcome.updated;
     }
     if ((found.server_id === null || found.server_id === undefined) && serverId !== undefined) {
@@ -318,12 +379,81 @@ export class EntityStore {
     if (found.sync_status === SyncState.conflict && serverId !== undefined) {
       // The server's copy kept for the conflict follows the server, so that "use the server's
       // version" takes its newest version rather than the one the conflict first showed.
-      await executor.execute(`UPDATE ${table.name} SET conflict_json = ? WHERE uuid = ?`, [
-        JSON.stringify(record),
-        localUuid,
-      ]);
+      await this.setConflictCopy(executor, table, localUuid, record);
     }
     return UpsertOutcome.keptLocalChanges;
+  }
+
+  /**
+   * The row's edits now start from the server version `record`: its id, timestamps and version,
+   * and its values as the base a later conflict is judged against. The row's own values stay.
+   */
+  async takeAsBase(
+    executor: SqlExecutor,
+    table: EntityTable,
+    uuid: string,
+    record: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
+    const sets = [
+      "server_id = COALESCE(?, server_id)",
+      "server_updated_at = ?",
+      "server_created_at = ?",
+      "base_json = ?",
+    ];
+    const id = record.id;
+    const args: SqlArg[] = [
+      typeof id === "number" && Number.isSafeInteger(id) ? id : null,
+      stampOf(record.updated_at),
+      stampOf(record.created_at),
+      JSON.stringify(serverFields(table, record)),
+    ];
+    const version = record.version;
+    if (table.has("version") && version !== undefined && version !== null) {
+      sets.push('"version" = ?');
+      args.push(table.toDb("version", version) as SqlArg);
+    }
+    await executor.execute(`UPDATE ${table.name} SET ${sets.join(", ")} WHERE uuid = ?`, [
+      ...args,
+      uuid,
+    ]);
+  }
+
+  /**
+   * Writes business values back as plain column updates (a settled conflict, an undone step),
+   * with the search text that follows; the sync columns are left alone. Only catalogue
+   * columns: the keys may come from a stored payload or a server copy and name SQL columns.
+   */
+  async writeValues(
+    executor: SqlExecutor,
+    table: EntityTable,
+    uuid: string,
+    values: Readonly<Values>,
+  ): Promise<void> {
+    const columns = Object.keys(values).filter((c) => table.has(c));
+    if (columns.length === 0) return;
+    const current = await this.byUuid(table, uuid, executor);
+    if (!current) return;
+    const sets = [...columns.map((c) => `"${c}" = ?`), "search_text = ?"].join(", ");
+    const args = columns.map((c) => table.toDb(c, values[c]) as SqlArg);
+    const search = searchText(table, { ...current.fields, ...values });
+    await executor.execute(`UPDATE ${table.name} SET ${sets} WHERE uuid = ?`, [
+      ...args,
+      search,
+      uuid,
+    ]);
+  }
+
+  /** Keeps the server's copy of a record in conflict (none clears it). */
+  async setConflictCopy(
+    executor: SqlExecutor,
+    table: EntityTable,
+    uuid: string,
+    copy: Readonly<Record<string, unknown>> | undefined,
+  ): Promise<void> {
+    await executor.execute(`UPDATE ${table.name} SET conflict_json = ? WHERE uuid = ?`, [
+      copy === undefined ? null : JSON.stringify(copy),
+      uuid,
+    ]);
   }
 
   /** Writes state, error, reason and conflict together; an option not given clears its column. */
@@ -361,7 +491,10 @@ export class StoreStateError extends Error {
   override readonly name = "StoreStateError";
 }
 
-/** The column values a server record gives the row. A member the record lacks clears its column. */
+/**
+ * The column values a server record gives the row: the business columns it holds a member
+ * for (null included). A member it lacks gives no value, so the row keeps its own.
+ */
 export function serverFields(
   table: EntityTable,
   record: Readonly<Record<string, unknown>>,
@@ -370,7 +503,9 @@ export function serverFields(
     return { code: record.code, name: record.name, status: record.status, raw: record };
   }
   const out: Values = {};
-  for (const column of table.columnNames) out[column] = record[column];
+  for (const column of table.columnNames) {
+    if (record[column] !== undefined) out[column] = record[column];
+  }
   return out;
 }
 

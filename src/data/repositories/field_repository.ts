@@ -3,6 +3,7 @@
 // transaction, so the phone never holds a change without the operation that sends it.
 import { localDate, localTimestamp, utcInstant } from "../../core/config";
 import type { VisitMedicine } from "../../domain/models";
+import type { ConflictChoices } from "../../domain/conflict";
 import type { Rec, Values } from "../../domain/record";
 import type { PickedFile, SqlDatabase, SqlExecutor } from "../../platform/ports";
 import { LocalSchema } from "../db/schema";
@@ -53,6 +54,23 @@ export interface SaveOptions {
   check?: (tx: SqlExecutor) => Promise<void>;
   /** The saving user's draft of this form, removed in the save's transaction. */
   draftKey?: string;
+}
+
+/** What a visit form saves: a new visit of `farmer`, or an edit of `existing`. */
+export interface VisitSave {
+  farmer: Rec;
+  existing?: Rec | null;
+  animalType: string;
+  serviceTime: Date;
+  latitude?: number | null;
+  longitude?: number | null;
+  diagnosis?: string | null;
+  notes?: string | null;
+  followUp?: string | null;
+  medicines: readonly VisitMedicine[];
+  photo?: PickedFile | null;
+  userId: number;
+  userName: string;
 }
 
 export class FieldRepository {
@@ -189,22 +207,9 @@ export class FieldRepository {
 
   // ---- Visits -----------------------------------------------------------------------------
 
-  async saveVisit(
-    farmer: Rec,
-    existing: Rec | null | undefined,
-    animalType: string,
-    serviceTime: Date,
-    latitude: number | null | undefined,
-    longitude: number | null | undefined,
-    diagnosis: string | null | undefined,
-    notes: string | null | undefined,
-    followUp: string | null | undefined,
-    medicines: readonly VisitMedicine[],
-    photo: PickedFile | null | undefined,
-    userId: number,
-    userName: string,
-    options: SaveOptions = {},
-  ): Promise<string> {
+  async saveVisit(visit: VisitSave, options: SaveOptions = {}): Promise<string> {
+    const { farmer, existing, animalType, serviceTime, latitude, longitude } = visit;
+    const { diagnosis, notes, followUp, medicines, photo, userId, userName } = visit;
     const copy = photo ? await this.data.files.persist(photo) : undefined;
     const lines = medicines.map((m) => m.toJson());
     const ref = this.farmerRef(farmer);
@@ -481,6 +486,11 @@ export class FieldRepository {
   }
 
   /** Sends the phone's version again, asking the server to take it. */
+  /** Settles a conflict field by field (see `RecordRecovery.resolveConflict`). */
+  resolveConflict(record: Rec, userId: number, choices: ConflictChoices): Promise<void> {
+    return this.recovery.resolveConflict(record, userId, choices);
+  }
+
   keepMine(record: Rec, userId: number): Promise<void> {
     return this.recovery.keepMine(record, userId);
   }

@@ -18,21 +18,21 @@ const save = (
   existing: Rec | null,
   over: { time?: Date; diagnosis?: string | null; photo?: PickedFile | null } = {},
 ) =>
-  f.repo.saveVisit(
+  f.repo.saveVisit({
     farmer,
     existing,
-    "cattle",
-    over.time ?? EARLY,
-    24.85,
-    89.37,
-    over.diagnosis === undefined ? "Mastitis" : over.diagnosis,
-    null,
-    "Come back in a week",
-    [new VisitMedicine(3, 2), new VisitMedicine(8, 1)],
-    over.photo ?? null,
-    USER,
-    "Dr. Amina",
-  );
+    animalType: "cattle",
+    serviceTime: over.time ?? EARLY,
+    latitude: 24.85,
+    longitude: 89.37,
+    diagnosis: over.diagnosis === undefined ? "Mastitis" : over.diagnosis,
+    notes: null,
+    followUp: "Come back in a week",
+    medicines: [new VisitMedicine(3, 2), new VisitMedicine(8, 1)],
+    photo: over.photo ?? null,
+    userId: USER,
+    userName: "Dr. Amina",
+  });
 
 const serverVisit = (over: Record<string, unknown> = {}) =>
   f.fromServer("prescriptions", {

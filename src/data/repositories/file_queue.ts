@@ -95,6 +95,7 @@ const INSERT =
 const DUE =
   "SELECT * FROM files WHERE user_id = ? AND status = 'pending'" +
   " AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id LIMIT ?";
+const DUE_NOW = "SELECT * FROM files WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?";
 
 export class FileQueue {
   constructor(
@@ -144,9 +145,11 @@ export class FileQueue {
     ]);
   }
 
-  /** The user's files due for upload now, oldest first. */
-  async due(userId: number): Promise<LocalFile[]> {
-    const rows = await this.db.database.query(DUE, [userId, this.now(), Fixed.fileBatch]);
+  /** The user's files due for upload now, oldest first; with `ignoreBackoff` every pending one. */
+  async due(userId: number, options: { ignoreBackoff?: boolean } = {}): Promise<LocalFile[]> {
+    const rows = options.ignoreBackoff
+      ? await this.db.database.query(DUE_NOW, [userId, Fixed.fileBatch])
+      : await this.db.database.query(DUE, [userId, this.now(), Fixed.fileBatch]);
     return rows.map(LocalFile.fromRow);
   }
 

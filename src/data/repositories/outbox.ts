@@ -1,7 +1,7 @@
 // The queue of write operations the server must learn of: their statuses and transitions, the
 // retry schedule, the merging of repeated edits of one record, and cleanup of finished rows.
 import { AppConfig, Fixed, localTimestamp } from "../../core/config";
-import { asInteger } from "../../core/values";
+import { asInteger, isObject } from "../../core/values";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
 
@@ -23,10 +23,6 @@ export type Payload = Record<string, unknown>;
 const text = (v: unknown): string | undefined =>
   v === null || v === undefined ? undefined : String(v);
 
-function isObject(value: unknown): value is Payload {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function parsePayload(raw: unknown, id: unknown): Payload {
   let value: unknown;
   try {
@@ -42,61 +38,72 @@ function parsePayload(raw: unknown, id: unknown): Payload {
 
 /** One outbox row as read. */
 export class Op {
-  private constructor(
-    readonly id: number,
-    readonly opId: string,
-    readonly userId: number,
-    readonly entity: string,
-    readonly action: string,
-    readonly recordUuid: string,
-    readonly payload: Readonly<Payload>,
-    readonly baseUpdatedAt: string | undefined,
-    readonly force: boolean,
-    readonly status: OpStatus,
-    readonly retryCount: number,
-    readonly lastError: string | undefined,
-    readonly errorReason: string | undefined,
-    /** JSON text of the field errors the server returned with a rejection. */
-    readonly errorsJson: string | undefined,
-    readonly nextAttemptAt: string | undefined,
-    readonly createdAt: string | undefined,
-    readonly updatedAt: string | undefined,
-    readonly doneAt: string | undefined,
-  ) {}
+  declare readonly id: number;
+  declare readonly opId: string;
+  declare readonly userId: number;
+  declare readonly entity: string;
+  declare readonly action: string;
+  declare readonly recordUuid: string;
+  declare readonly payload: Readonly<Payload>;
+  declare readonly baseUpdatedAt: string | undefined;
+  declare readonly force: boolean;
+  declare readonly status: OpStatus;
+  declare readonly retryCount: number;
+  declare readonly lastError: string | undefined;
+  declare readonly errorReason: string | undefined;
+  /** JSON text of the field errors the server returned with a rejection. */
+  declare readonly errorsJson: string | undefined;
+  declare readonly nextAttemptAt: string | undefined;
+  declare readonly createdAt: string | undefined;
+  declare readonly updatedAt: string | undefined;
+  declare readonly doneAt: string | undefined;
+  /**
+   * The operation has left the phone and the server may have applied it (its answer was lost,
+   * refused as a whole or unreadable). Cleared only by a per-operation answer that says it was
+   * not applied.
+   */
+  declare readonly sent: boolean;
+
+  private constructor(fields: Omit<Op, "absorbsEdits">) {
+    Object.assign(this, fields);
+  }
 
   /**
-   * Whether a later edit may be folded into this operation. One that was sent and may have been
-   * applied without the phone hearing back (a counted attempt, or a run killed mid-send) is
-   * answered "duplicate" when sent again, which would silently drop the folded edit.
+   * Whether a later edit may be folded into this operation: only while the server cannot have
+   * applied it. One the server may hold is answered "duplicate" when sent again, which would
+   * silently drop the folded edit.
    */
   get absorbsEdits(): boolean {
-    if (this.status === OpStatus.failed || this.status === OpStatus.conflict) return true;
-    return this.status === OpStatus.pending && this.retryCount === 0;
+    return !this.sent && MERGEABLE.includes(this.status);
   }
 
   static fromRow(row: Readonly<SqlRow>): Op {
-    return new Op(
-      asInteger(row.id) ?? 0,
-      String(row.op_id),
-      asInteger(row.user_id) ?? 0,
-      String(row.entity),
-      String(row.action),
-      String(row.record_uuid),
-      parsePayload(row.payload, row.id),
-      text(row.base_updated_at),
-      asInteger(row.force) === 1,
-      String(row.status) as OpStatus,
-      asInteger(row.retry_count) ?? 0,
-      text(row.last_error),
-      text(row.error_reason),
-      text(row.errors_json),
-      text(row.next_attempt_at),
-      text(row.created_at),
-      text(row.updated_at),
-      text(row.done_at),
-    );
+    return new Op({
+      id: asInteger(row.id) ?? 0,
+      opId: String(row.op_id),
+      userId: asInteger(row.user_id) ?? 0,
+      entity: String(row.entity),
+      action: String(row.action),
+      recordUuid: String(row.record_uuid),
+      payload: parsePayload(row.payload, row.id),
+      baseUpdatedAt: text(row.base_updated_at),
+      force: asInteger(row.force) === 1,
+      status: String(row.status) as OpStatus,
+      retryCount: asInteger(row.retry_count) ?? 0,
+      lastError: text(row.last_error),
+      errorReason: text(row.error_reason),
+      errorsJson: text(row.errors_json),
+      nextAttemptAt: text(row.next_attempt_at),
+      createdAt: text(row.created_at),
+      updatedAt: text(row.updated_at),
+      doneAt: text(row.done_at),
+      sent: asInteger(row.sent) === 1,
+    });
   }
 }
+
+/** Statuses whose operation may take a later edit of its record (when not sent). */
+const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
 
 const INSERT =
   "INSERT INTO outbox (op_id, user_id, entity, action, record_uuid, payload, base_updated_at," +
@@ -109,11 +116,15 @@ const DUE =
   " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
   " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
   " ORDER BY o.id LIMIT ?";
+// A sync the user asked for sends everything that waits, whatever its back-off.
+const DUE_NOW = "SELECT * FROM outbox WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?";
 const MERGE =
   "UPDATE outbox SET payload = ?, status = ?, retry_count = 0, next_attempt_at = NULL," +
   " last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?";
 const OPEN_FOR_RECORD =
   "SELECT * FROM outbox WHERE record_uuid = ? AND status IN ('pending', 'syncing', 'failed', 'conflict') ORDER BY id";
+
+const sentClear = (options: { notApplied?: boolean }) => (options.notApplied ? ", sent = 0" : "");
 
 export class Outbox {
   constructor(readonly db: LocalDb) {}
@@ -165,8 +176,7 @@ export class Outbox {
     const actions = [action, ...(options.mergeInto ?? [])];
     const rows = await executor.query(
       "SELECT id, action, payload, status, last_error, error_reason FROM outbox" +
-        " WHERE record_uuid = ? AND (status IN ('failed', 'conflict')" +
-        " OR (status = 'pending' AND retry_count = 0))" +
+        " WHERE record_uuid = ? AND status IN ('pending', 'failed', 'conflict') AND sent = 0" +
         ` AND action IN (${actions.map(() => "?").join(", ")}) ORDER BY id DESC LIMIT 1`,
       [recordUuid, ...actions],
     );
@@ -188,16 +198,22 @@ export class Outbox {
     ]);
   }
 
-  /** The user's operations due now, oldest first, at most one push batch. */
-  /** `executor`: the push's open transaction, so the batch is read under its lock. */
-  async due(userId: number, executor?: SqlExecutor): Promise<Op[]> {
+  /**
+   * The user's operations due now, oldest first, at most one push batch; with `ignoreBackoff`
+   * every pending one. `executor`: the push's open transaction, so the batch is read under its
+   * lock.
+   */
+  async due(
+    userId: number,
+    executor?: SqlExecutor,
+    options: { ignoreBackoff?: boolean } = {},
+  ): Promise<Op[]> {
+    const db = executor ?? this.db.database;
+    if (options.ignoreBackoff) {
+      return (await db.query(DUE_NOW, [userId, Fixed.outboxBatch])).map(Op.fromRow);
+    }
     const now = this.now();
-    const rows = await (executor ?? this.db.database).query(DUE, [
-      userId,
-      now,
-      now,
-      Fixed.outboxBatch,
-    ]);
+    const rows = await db.query(DUE, [userId, now, now, Fixed.outboxBatch]);
     return rows.map(Op.fromRow);
   }
 
@@ -205,7 +221,7 @@ export class Outbox {
   async markSyncing(ids: readonly number[], executor?: SqlExecutor): Promise<void> {
     if (ids.length === 0) return;
     await (executor ?? this.db.database).execute(
-      `UPDATE outbox SET status = 'syncing', updated_at = ? WHERE id IN (${ids.map(() => "?").join(", ")})`,
+      `UPDATE outbox SET status = 'syncing', sent = 1, updated_at = ? WHERE id IN (${ids.map(() => "?").join(", ")})`,
       [this.now(), ...ids],
     );
   }
@@ -217,15 +233,19 @@ export class Outbox {
     );
   }
 
+  /**
+   * `notApplied`: the server answered this operation itself and did not apply it, so it may take
+   * later edits again. Without it (a batch refused as a whole) the operation keeps its sent mark.
+   */
   async markFailed(
     executor: SqlExecutor,
     op: Op,
     message: string,
-    options: { reason?: string; errors?: unknown } = {},
+    options: { reason?: string; errors?: unknown; notApplied?: boolean } = {},
   ): Promise<void> {
     await executor.execute(
       "UPDATE outbox SET status = 'failed', retry_count = ?, last_error = ?, error_reason = ?," +
-        " errors_json = ?, updated_at = ? WHERE id = ?",
+        ` errors_json = ?, updated_at = ?${sentClear(options)} WHERE id = ?`,
       [
         op.retryCount + 1,
         message,
@@ -242,9 +262,11 @@ export class Outbox {
     op: Op,
     message: string,
     reason?: string,
+    options: { notApplied?: boolean } = {},
   ): Promise<void> {
     await executor.execute(
-      "UPDATE outbox SET status = 'conflict', last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?",
+      "UPDATE outbox SET status = 'conflict', last_error = ?, error_reason = ?," +
+        ` updated_at = ?${sentClear(options)} WHERE id = ?`,
       [message, reason ?? null, this.now(), op.id],
     );
   }
@@ -254,13 +276,13 @@ export class Outbox {
     executor: SqlExecutor,
     op: Op,
     message: string,
-    options: { countAttempt?: boolean; delay?: number } = {},
+    options: { countAttempt?: boolean; delay?: number; notApplied?: boolean } = {},
   ): Promise<void> {
     const attempt = options.countAttempt === false ? op.retryCount : op.retryCount + 1;
     const delay = options.delay ?? AppConfig.retryDelay(attempt);
     await executor.execute(
       "UPDATE outbox SET status = 'pending', retry_count = ?, next_attempt_at = ?, last_error = ?," +
-        " updated_at = ? WHERE id = ?",
+        ` updated_at = ?${sentClear(options)} WHERE id = ?`,
       [attempt, this.now(delay), message, this.now(), op.id],
     );
   }
@@ -299,6 +321,34 @@ export class Outbox {
       }
       return (await tx.execute(update, [this.now(), ...args])).changes;
     });
+  }
+
+  /**
+   * A settled conflict: the record's rejected operations are queued again, without force, with
+   * the values taken from the server laid over the members their payloads already send.
+   */
+  async requeueResolved(
+    executor: SqlExecutor,
+    userId: number,
+    recordUuid: string,
+    fromServer: Readonly<Payload>,
+  ): Promise<void> {
+    const rows = await executor.query(
+      "SELECT id, payload FROM outbox WHERE user_id = ? AND record_uuid = ?" +
+        " AND status IN ('failed', 'conflict')",
+      [userId, recordUuid],
+    );
+    for (const row of rows) {
+      const payload = parsePayload(row.payload, row.id);
+      for (const [key, value] of Object.entries(fromServer)) {
+        if (Object.hasOwn(payload, key)) payload[key] = value;
+      }
+      await executor.execute(
+        "UPDATE outbox SET payload = ?, status = 'pending', retry_count = 0, next_attempt_at = NULL," +
+          " last_error = NULL, error_reason = NULL, force = 0, updated_at = ? WHERE id = ?",
+        [JSON.stringify(payload), this.now(), row.id],
+      );
+    }
   }
 
   /** Drops the record's unsent operations; one being sent is left to finish. */

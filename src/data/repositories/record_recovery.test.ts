@@ -21,21 +21,21 @@ const localFarmer = async (animals = 0) =>
 const saveVisit = async (farmer: Rec, photo = false) =>
   f.row(
     "prescriptions",
-    await f.repo.saveVisit(
+    await f.repo.saveVisit({
       farmer,
-      null,
-      "cattle",
-      new Date(2025, 4, 2, 9, 0),
-      null,
-      null,
-      "Mastitis",
-      null,
-      null,
-      [new VisitMedicine(3, 1)],
-      photo ? await f.pick("rx.jpg") : null,
-      USER,
-      "Dr. Amina",
-    ),
+      existing: null,
+      animalType: "cattle",
+      serviceTime: new Date(2025, 4, 2, 9, 0),
+      latitude: null,
+      longitude: null,
+      diagnosis: "Mastitis",
+      notes: null,
+      followUp: null,
+      medicines: [new VisitMedicine(3, 1)],
+      photo: photo ? await f.pick("rx.jpg") : null,
+      userId: USER,
+      userName: "Dr. Amina",
+    }),
   );
 
 const serverVisit = (over: Record<string, unknown> = {}) =>
@@ -129,21 +129,21 @@ describe("discardUnsynced", () => {
 describe("useServerVersion", () => {
   it("takes the server's copy and stops the photo upload", async () => {
     const visit = await serverVisit();
-    await f.repo.saveVisit(
-      await f.fromServer("farmers", { id: 41, uuid: "farmer-41", name: "Karim" }),
-      visit,
-      "goat",
-      new Date(2025, 4, 2),
-      null,
-      null,
-      "Local diagnosis",
-      null,
-      null,
-      [],
-      await f.pick("rx.jpg"),
-      USER,
-      "Dr. Amina",
-    );
+    await f.repo.saveVisit({
+      farmer: await f.fromServer("farmers", { id: 41, uuid: "farmer-41", name: "Karim" }),
+      existing: visit,
+      animalType: "goat",
+      serviceTime: new Date(2025, 4, 2),
+      latitude: null,
+      longitude: null,
+      diagnosis: "Local diagnosis",
+      notes: null,
+      followUp: null,
+      medicines: [],
+      photo: await f.pick("rx.jpg"),
+      userId: USER,
+      userName: "Dr. Amina",
+    });
     const op = await onlyOpen(visit.uuid);
     const serverCopy = { id: 300, status: "handed_over", diagnosis: "Server diagnosis" };
     await f.db.database.execute("UPDATE prescriptions SET conflict_json = ? WHERE uuid = ?", [
@@ -184,7 +184,7 @@ describe("useServerVersion", () => {
 });
 
 describe("keepMine", () => {
-  it("requeues the conflicting operations with force and clears the conflict", async () => {
+  it("requeues the conflicting operations on the server's copy, without force", async () => {
     const visit = await serverVisit();
     await f.repo.assignDistributor(12, USER, visit);
     await f.db.database.execute("UPDATE prescriptions SET conflict_json = ? WHERE uuid = ?", [
@@ -200,7 +200,7 @@ describe("keepMine", () => {
     const [op] = await f.ops(visit.uuid);
     expect([op?.status, op?.force, op?.lastError, op?.errorReason]).toEqual([
       "pending",
-      true,
+      false,
       undefined,
       undefined,
     ]);
@@ -269,21 +269,21 @@ describe("cancelRejectedAction", () => {
 
   it("leaves pending steps and other actions alone", async () => {
     const visit = await serverVisit();
-    await f.repo.saveVisit(
-      await f.fromServer("farmers", { id: 41, uuid: "farmer-41", name: "Karim" }),
-      visit,
-      "goat",
-      new Date(2025, 4, 2),
-      null,
-      null,
-      null,
-      null,
-      null,
-      [],
-      null,
-      USER,
-      "Dr. Amina",
-    );
+    await f.repo.saveVisit({
+      farmer: await f.fromServer("farmers", { id: 41, uuid: "farmer-41", name: "Karim" }),
+      existing: visit,
+      animalType: "goat",
+      serviceTime: new Date(2025, 4, 2),
+      latitude: null,
+      longitude: null,
+      diagnosis: null,
+      notes: null,
+      followUp: null,
+      medicines: [],
+      photo: null,
+      userId: USER,
+      userName: "Dr. Amina",
+    });
     await f.settle(await onlyOpen(visit.uuid), "failed");
     await f.repo.handOver(USER, visit);
     await f.repo.cancelRejectedAction(await f.row("prescriptions", visit.uuid));

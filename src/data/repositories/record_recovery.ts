@@ -2,8 +2,10 @@
 // reached the server, take the server's copy, insist on the phone's version, undo rejected visit
 // steps, or queue everything again. Only the local store changes; the next sync does the rest.
 import { localTimestamp } from "../../core/config";
+import { isObject } from "../../core/values";
+import { columnsFromServer, conflictFields, type ConflictChoices } from "../../domain/conflict";
 import type { Rec, Values } from "../../domain/record";
-import type { SqlArg, SqlExecutor } from "../../platform/ports";
+import type { SqlExecutor } from "../../platform/ports";
 import { LocalSchema, type EntityTable } from "../db/schema";
 import type { LocalData } from "../local_data";
 
@@ -16,9 +18,6 @@ export const NOT_DISCARDABLE = "Only records that never reached the server can b
 export function childrenFirstMessage(table: EntityTable): string {
   return `Discard the ${table.name.replaceAll("_", " ")} entered for this farmer first.`;
 }
-
-const isObject = (value: unknown): value is Values =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 export class RecordRecovery {
   constructor(private readonly data: LocalData) {}
@@ -68,33 +67,77 @@ export class RecordRecovery {
     }
   }
 
+  /**
+   * Takes the server's version. Without a usable copy of it (a conflict answered without one,
+   * or with a damaged one) the phone's row stays, marked synced, until the next pull brings the
+   * server's version over it: the entity downloads again from the start, so a change the cursor
+   * had passed comes back too. Only a record deleted on the server goes at once.
+   */
   async useServerVersion(record: Rec): Promise<void> {
     const serverCopy = record.conflict;
-    const { store, outbox, files } = this.data;
+    const usable = serverCopy && record.table.damagedColumn(serverCopy) === undefined;
+    const { store, outbox, files, db } = this.data;
     await this.transaction(async (tx) => {
       await outbox.discardForRecord(tx, record.uuid);
       await files.discardForRecord(tx, record.uuid);
-      if (!serverCopy) {
-        // Deleted on the server: nothing to go back to.
-        await store.deleteByUuid(tx, record.table, record.uuid);
-      } else {
+      if (usable) {
         await store.upsertFromServer(
           tx,
           record.table,
           { ...serverCopy, uuid: record.uuid },
           { overwriteLocal: true },
         );
+      } else if (record.errorReason === "deleted_on_server") {
+        await store.deleteByUuid(tx, record.table, record.uuid);
+      } else {
+        await store.setSyncState(tx, record.table, record.uuid, "synced");
+        await tx.execute(`UPDATE ${record.table.name} SET base_json = NULL WHERE uuid = ?`, [
+          record.uuid,
+        ]);
+        await db.setMeta(`cursor:${record.table.name}`, undefined, tx);
+        await db.setMeta("last_pull_at", undefined, tx);
       }
     });
   }
 
+  /**
+   * "Keep mine": every field both sides changed keeps the phone's value, every field only the
+   * server changed takes the server's, and the record is sent on the server's version.
+   */
   async keepMine(record: Rec, userId: number): Promise<void> {
-    await this.data.outbox.requeue(userId, { recordUuid: record.uuid, force: true });
+    await this.resolveConflict(record, userId, {});
+  }
+
+  /**
+   * Settles a conflict field by field: the fields both changed take the side of `choices` (the
+   * phone's by default), the fields only the server changed take the server's value. The row
+   * then starts from the server's copy, so the operations go out without force, on the
+   * server's current version: a third change meanwhile is a conflict again, never an
+   * overwrite. Without a usable server copy the phone's version is sent with force.
+   */
+  async resolveConflict(record: Rec, userId: number, choices: ConflictChoices): Promise<void> {
+    const table = record.table;
+    const server = record.conflict;
+    if (!server || table.damagedColumn(server) !== undefined) {
+      await this.data.outbox.requeue(userId, { recordUuid: record.uuid, force: true });
+      await this.transaction(async (tx) => {
+        await this.data.store.setConflictCopy(tx, table, record.uuid, undefined);
+        await this.data.refreshRowState(tx, table, record.uuid);
+      });
+      return;
+    }
     await this.transaction(async (tx) => {
-      await tx.execute(`UPDATE ${record.table.name} SET conflict_json = NULL WHERE uuid = ?`, [
-        record.uuid,
-      ]);
-      await this.data.refreshRowState(tx, record.table, record.uuid);
+      // The copy the caller holds may be older than the row (a pull moves its server copy on).
+      const current = (await this.data.store.byUuid(table, record.uuid, tx)) ?? record;
+      const copy = current.conflict ?? server;
+      const taken = columnsFromServer(conflictFields(current, copy), choices);
+      const fromServer: Values = {};
+      for (const column of taken) fromServer[column] = copy[column];
+      await this.data.store.writeValues(tx, table, record.uuid, fromServer);
+      await this.data.store.takeAsBase(tx, table, record.uuid, copy);
+      await this.data.store.setConflictCopy(tx, table, record.uuid, undefined);
+      await this.data.outbox.requeueResolved(tx, userId, record.uuid, fromServer);
+      await this.data.refreshRowState(tx, table, record.uuid);
     });
   }
 
@@ -106,7 +149,7 @@ export class RecordRecovery {
       for (const op of [...open].reverse()) {
         if (op.status !== "failed" || !VISIT_STEPS.includes(op.action)) continue;
         const previous = op.payload._previous;
-        if (isObject(previous)) await this.restore(tx, table, record.uuid, previous);
+        if (isObject(previous)) await this.data.store.writeValues(tx, table, record.uuid, previous);
         await tx.execute("UPDATE outbox SET status = 'discarded', done_at = ? WHERE id = ?", [
           this.now(),
           op.id,
@@ -114,21 +157,6 @@ export class RecordRecovery {
       }
       await this.data.refreshRowState(tx, table, record.uuid);
     });
-  }
-
-  /** Writes values back as plain column updates; the sync columns are left alone. */
-  private async restore(
-    tx: SqlExecutor,
-    table: EntityTable,
-    uuid: string,
-    previous: Values,
-  ): Promise<void> {
-    // Only catalogue columns: the keys come from a stored payload and name SQL columns.
-    const columns = Object.keys(previous).filter((c) => table.has(c));
-    if (columns.length === 0) return;
-    const sets = columns.map((c) => `"${c}" = ?`).join(", ");
-    const args = columns.map((c) => table.toDb(c, previous[c]) as SqlArg);
-    await tx.execute(`UPDATE ${table.name} SET ${sets} WHERE uuid = ?`, [...args, uuid]);
   }
 
   async retry(record: Rec, userId: number, patch?: Readonly<Values>): Promise<void> {

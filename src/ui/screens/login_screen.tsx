@@ -15,7 +15,7 @@ import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PetsIcon from "@mui/icons-material/Pets";
 import VisibilityIcon from "@mui/icons-material/VisibilityOutlined";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOffOutlined";
-import { APP_VERSION } from "../../services/auth_service";
+import { APP_VERSION } from "../../core/config";
 import { useAuthService, useServices, useSyncController } from "../app_context";
 import { Palette } from "../theme";
 import { ScreenFrame, useGoBack } from "../widgets/screen_frame";

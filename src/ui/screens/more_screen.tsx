@@ -21,7 +21,7 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import MedicationOutlinedIcon from "@mui/icons-material/MedicationOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import SyncIcon from "@mui/icons-material/Sync";
-import { APP_VERSION } from "../../services/auth_service";
+import { APP_VERSION } from "../../core/config";
 import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { Palette } from "../theme";

@@ -18,6 +18,7 @@ import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import UndoIcon from "@mui/icons-material/Undo";
+import type { ConflictChoices } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import { useAuth, useServices, useSyncController } from "../app_context";
 import { relativeTime } from "../format";
@@ -88,14 +89,14 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
     }
   };
 
-  const run = async (action: ActionSpec) => {
+  const run = async (action: Pick<ActionSpec, "confirm" | "toast">, work: () => Promise<void>) => {
     if (action.confirm) {
       const yes = await confirm({ ...action.confirm, danger: true });
       if (!yes) return;
     }
     setBusy(true);
     try {
-      await operation(action.key);
+      await work();
       await sync.localDataChanged();
     } catch (error) {
       if (mounted.current) toast(errorMessage(error), { color: "red" });
@@ -118,10 +119,21 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
           {line.detail}
         </Typography>
       )}
-      <Typography sx={{ mt: 0.5, fontSize: 12, color: "#6B7785" }}>
+      <Typography sx={{ mt: 0.5, fontSize: 12, color: Palette.slate }}>
         {infoLine(record.shortId, relativeTime(record.updatedAt), record.retryCount)}
       </Typography>
-      {server && <ConflictDiff record={record} server={server} />}
+      {server && (
+        <ConflictDiff
+          record={record}
+          server={server}
+          busy={busy}
+          onSave={(choices) =>
+            void run({ toast: "Your choices will be sent to the server." }, () =>
+              repository.resolveConflict(record, user?.id ?? 0, choices),
+            )
+          }
+        />
+      )}
       {actions.length > 0 && (
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.5 }}>
           {actions.map((a) => (
@@ -130,7 +142,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
               variant={a.variant}
               startIcon={ICONS[a.key]}
               disabled={busy}
-              onClick={() => void run(a)}
+              onClick={() => void run(a, () => operation(a.key))}
               sx={{
                 width: "auto",
                 minHeight: 42,
@@ -146,40 +158,124 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
   );
 }
 
-const cell = { fontSize: 12, border: "1px solid #E0E4EA", px: 1, py: 0.75 };
+const cell = { fontSize: 12, border: `1px solid ${Palette.cardBorder}`, px: 1, py: 0.75 };
 
-/** The phone's and the server's values of every column that reads differently. */
-function ConflictDiff({ record, server }: { record: Rec; server: Record<string, unknown> }) {
+/**
+ * The fields of a conflict: those both sides changed, each with "This phone" / "Server" to pick
+ * (this phone unless the user picks), then those taken from the server without asking.
+ */
+function ConflictDiff({
+  record,
+  server,
+  busy,
+  onSave,
+}: {
+  record: Rec;
+  server: Record<string, unknown>;
+  busy?: boolean;
+  onSave?: (choices: ConflictChoices) => void;
+}) {
   const rows = conflictRows(record, server);
+  const [choices, setChoices] = useState<Record<string, "phone" | "server">>({});
   if (rows.length === 0)
     return <Typography sx={{ mt: 1.5, fontSize: 14 }}>No visible field differences.</Typography>;
+  const both = rows.filter((r) => r.side === "both");
+  const taken = rows.filter((r) => r.side === "server");
+  const picked = both.some((r) => choices[r.column] === "server");
   return (
     <Box sx={{ mt: 1.5, overflowX: "auto" }}>
-      <Table size="small" aria-label="Differences" sx={{ tableLayout: "fixed", minWidth: 280 }}>
-        <colgroup>
-          <col style={{ width: "28.2%" }} />
-          <col style={{ width: "35.9%" }} />
-          <col style={{ width: "35.9%" }} />
-        </colgroup>
-        <TableHead>
-          <TableRow>
-            {["Field", "This phone", "Server"].map((h) => (
-              <TableCell key={h} sx={{ ...cell, fontWeight: 700 }}>
-                {h}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r) => (
-            <TableRow key={r.column}>
-              <TableCell sx={cell}>{r.label}</TableCell>
-              <TableCell sx={{ ...cell, overflowWrap: "anywhere" }}>{r.phone}</TableCell>
-              <TableCell sx={{ ...cell, overflowWrap: "anywhere" }}>{r.server}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
+      {both.length > 0 && (
+        <>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
+            Changed on both — pick the value to keep
+          </Typography>
+          <Table size="small" aria-label="Differences" sx={{ tableLayout: "fixed", minWidth: 280 }}>
+            <colgroup>
+              <col style={{ width: "28.2%" }} />
+              <col style={{ width: "35.9%" }} />
+              <col style={{ width: "35.9%" }} />
+            </colgroup>
+            <TableHead>
+              <TableRow>
+                {["Field", "This phone", "Server"].map((h) => (
+                  <TableCell key={h} sx={{ ...cell, fontWeight: 700 }}>
+                    {h}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {both.map((r) => {
+                const side = choices[r.column] ?? "phone";
+                const pick = (value: "phone" | "server") =>
+                  setChoices((c) => ({ ...c, [r.column]: value }));
+                return (
+                  <TableRow key={r.column}>
+                    <TableCell sx={cell}>{r.label}</TableCell>
+                    {(["phone", "server"] as const).map((s) => (
+                      <TableCell
+                        key={s}
+                        role="radio"
+                        aria-checked={side === s}
+                        aria-label={`${r.label}: ${s === "phone" ? "This phone" : "Server"}`}
+                        tabIndex={0}
+                        onClick={() => pick(s)}
+                        onKeyDown={(e) => {
+                          if (e.key === "Enter" || e.key === " ") pick(s);
+                        }}
+                        sx={{
+                          ...cell,
+                          overflowWrap: "anywhere",
+                          cursor: "pointer",
+                          minHeight: 48,
+                          fontWeight: side === s ? 700 : 400,
+                          backgroundColor: side === s ? tint(Palette.navy, 0.1) : undefined,
+                        }}
+                      >
+                        {side === s && (
+                          <CheckIcon
+                            aria-hidden
+                            sx={{ fontSize: 14, verticalAlign: "text-bottom", mr: 0.5 }}
+                          />
+                        )}
+                        {s === "phone" ? r.phone : r.server}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                );
+              })}
+            </TableBody>
+          </Table>
+        </>
+      )}
+      {taken.length > 0 && (
+        <>
+          <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 1.5, mb: 0.5 }}>
+            Taken from the server
+          </Typography>
+          <Table size="small" aria-label="Taken from the server" sx={{ tableLayout: "fixed" }}>
+            <TableBody>
+              {taken.map((r) => (
+                <TableRow key={r.column}>
+                  <TableCell sx={{ ...cell, width: "28.2%" }}>{r.label}</TableCell>
+                  <TableCell sx={{ ...cell, overflowWrap: "anywhere" }}>{r.server}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </>
+      )}
+      {picked && onSave && (
+        <Button
+          variant="contained"
+          startIcon={<CheckIcon />}
+          disabled={busy}
+          onClick={() => onSave(choices)}
+          sx={{ mt: 1.5, width: "auto", minHeight: 42 }}
+        >
+          Save my choices
+        </Button>
+      )}
     </Box>
   );
 }

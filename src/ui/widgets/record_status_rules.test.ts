@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { LocalSchema } from "../../data/db/schema";
 import { Rec } from "../../domain/record";
-import { conflictRows, infoLine, panelActions, plainText, statusLine } from "./record_status_rules";
+import { plainText } from "../../core/values";
+import { conflictRows, infoLine, panelActions, statusLine } from "./record_status_rules";
 
 const row = (table: string, values: Record<string, unknown>) =>
   Rec.fromRow(LocalSchema.table(table), {
@@ -145,7 +146,7 @@ describe("the conflict comparison", () => {
   it("labels columns with spaces and shows a dash for none", () => {
     const rows = conflictRows(farmer({ union_name: "Char" }), { name: "Rahim", union_name: null });
     expect(rows).toEqual([
-      { column: "union_name", label: "union name", phone: "Char", server: "-" },
+      { column: "union_name", label: "union name", phone: "Char", server: "-", side: "both" },
     ]);
   });
 

@@ -1,7 +1,9 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
+import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
+import { valueText } from "../value_labels";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -126,58 +128,37 @@ export function infoLine(shortId: string, savedAgo: string, retryCount: number):
   return `${shortId} · saved ${savedAgo}${attempts}`;
 }
 
-type Plain = string | number | boolean | null | unknown[] | Record<string, unknown>;
-
-/** A value as the comparison sees it: none, "Yes"/"No", whole numbers without a fraction. */
-export function plainValue(value: unknown): Plain {
-  if (value === undefined || value === null || value === "") return null;
-  if (value === true) return "Yes";
-  if (value === false) return "No";
-  if (typeof value === "number") return Number.isInteger(value) ? Math.trunc(value) : value;
-  if (typeof value === "bigint") return Number(value);
-  if (Array.isArray(value)) return value;
-  if (typeof value === "object") return value as Record<string, unknown>;
-  return String(value);
-}
-
-/** Lists as "[a, b]", objects as "{k: v}", none as "". */
-export function plainText(value: unknown): string {
-  const plain = plainValue(value);
-  if (plain === null) return "";
-  if (Array.isArray(plain)) return `[${plain.map((v) => plainText(v)).join(", ")}]`;
-  if (typeof plain === "object")
-    return `{${Object.entries(plain)
-      .map(([k, v]) => `${k}: ${plainText(v)}`)
-      .join(", ")}}`;
-  return String(plain);
-}
-
 export interface DiffRow {
   column: string;
   label: string;
   phone: string;
   server: string;
+  /** "both": both sides changed it, the user picks; "server": taken from the server. */
+  side: ConflictSide;
 }
 
-/** The business columns whose phone and server values read differently, in catalogue order. */
+/**
+ * The fields of a conflict, those both sides changed first, then those taken from the server,
+ * each in catalogue order, with their values as people read them ("-" for none).
+ */
 export function conflictRows(
-  record: Pick<Rec, "fields" | "table">,
+  record: Pick<Rec, "table" | "values" | "base">,
   server: Record<string, unknown>,
 ): DiffRow[] {
   const table = record.table;
-  const normal = (column: string, value: unknown) =>
-    table.fromDb(column, table.toDb(column, value));
-  const rows: DiffRow[] = [];
-  for (const [column, phoneValue] of Object.entries(record.fields)) {
-    const phone = plainText(normal(column, phoneValue));
-    const theirs = plainText(normal(column, server[column]));
-    if (phone === theirs) continue;
-    rows.push({
-      column,
-      label: column.replaceAll("_", " "),
-      phone: phone === "" ? "-" : phone,
-      server: theirs === "" ? "-" : theirs,
-    });
-  }
-  return rows;
+  const shown = (column: string, value: unknown) => {
+    const text = valueText(table.name, column, table.fromDb(column, table.toDb(column, value)));
+    return text === "" ? "-" : text;
+  };
+  const fields = conflictFields(record, server);
+  return [
+    ...fields.filter((f) => f.side === "both"),
+    ...fields.filter((f) => f.side === "server"),
+  ].map((f) => ({
+    column: f.column,
+    label: f.column.replaceAll("_", " "),
+    phone: shown(f.column, f.phone),
+    server: shown(f.column, f.server),
+    side: f.side,
+  }));
 }

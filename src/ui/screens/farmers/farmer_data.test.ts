@@ -29,21 +29,21 @@ async function farmer(
 }
 
 async function visit(of: Rec, at: Date) {
-  const uuid = await f.repo.saveVisit(
-    of,
-    null,
-    "goat",
-    at,
-    null,
-    null,
-    null,
-    null,
-    null,
-    [new VisitMedicine(1, 1)],
-    null,
-    ME,
-    "Vet",
-  );
+  const uuid = await f.repo.saveVisit({
+    farmer: of,
+    existing: null,
+    animalType: "goat",
+    serviceTime: at,
+    latitude: null,
+    longitude: null,
+    diagnosis: null,
+    notes: null,
+    followUp: null,
+    medicines: [new VisitMedicine(1, 1)],
+    photo: null,
+    userId: ME,
+    userName: "Vet",
+  });
   return f.row("prescriptions", uuid);
 }
 
@@ -140,21 +140,21 @@ describe("visit reads", () => {
     });
     await f.fromServer("staff", { id: 12, name: "", roles: ["medicine_distributor"] });
     const photo = await f.pick("rx.jpg");
-    const uuid = await f.repo.saveVisit(
-      rahima,
-      null,
-      "goat",
-      new Date(),
-      null,
-      null,
-      null,
-      null,
-      null,
-      [],
+    const uuid = await f.repo.saveVisit({
+      farmer: rahima,
+      existing: null,
+      animalType: "goat",
+      serviceTime: new Date(),
+      latitude: null,
+      longitude: null,
+      diagnosis: null,
+      notes: null,
+      followUp: null,
+      medicines: [],
       photo,
-      ME,
-      "Vet",
-    );
+      userId: ME,
+      userName: "Vet",
+    });
 
     const detail = await loadVisitDetail(f, ME, uuid);
     expect(detail.farmer?.uuid).toBe(rahima.uuid);
