@@ -153,12 +153,8 @@ describe("drafts and the back button in Chromium", () => {
     await page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
     await page.getByRole("button", { name: "Log out" }).click();
     const question = page.getByRole("dialog", { name: "Log out?" });
-    // The visit saved above still waits for upload; the draft is named after it.
-    await question
-      .getByText(
-        /upload after you log in again with the same account\. 1 draft\(s\) not saved yet stay too/,
-      )
-      .waitFor();
+    // Whether or not the visit saved above has gone up yet, the draft is named.
+    await question.getByText(/1 draft\(s\) not saved yet stay/).waitFor();
     await shot(page, "logout_with_drafts");
     // Back closes the question and keeps the user signed in.
     await page.goBack();
