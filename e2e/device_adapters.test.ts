@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
-import { bundleScript } from "./support/script_bundle";
+import { bundleScript, BUNDLE_CONTEXT } from "./support/script_bundle";
 import type { DeviceAdapters } from "./support/device_adapters_entry";
 
 declare global {
@@ -42,7 +42,7 @@ describe("pickers in Chromium", () => {
   let context: BrowserContext;
   let page: Page;
   beforeAll(async () => {
-    context = await browser.newContext();
+    context = await browser.newContext(BUNDLE_CONTEXT);
     page = await devicePage(context);
   });
   afterAll(async () => {
@@ -148,6 +148,7 @@ describe("pickers in Chromium", () => {
 describe("location in Chromium", () => {
   it("reads the position once the permission is granted", async () => {
     const context = await browser.newContext({
+      ...BUNDLE_CONTEXT,
       permissions: ["geolocation"],
       geolocation: { latitude: 24.8481, longitude: 89.373 },
     });
@@ -169,7 +170,7 @@ describe("location in Chromium", () => {
   });
 
   it("reads a refused request as denied for ever", async () => {
-    const context = await browser.newContext();
+    const context = await browser.newContext(BUNDLE_CONTEXT);
     const page = await devicePage(context);
     const result = await page.evaluate(async () => {
       const l = globalThis.pelnaDevice!.webLocation;

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
-import { bundleScript } from "./support/script_bundle";
+import { bundleScript, BUNDLE_CONTEXT } from "./support/script_bundle";
 import type { WebAdapters } from "./support/web_adapters_entry";
 
 declare global {
@@ -81,7 +81,7 @@ describe("web secure store and HTTP transport in Chromium", () => {
     ]);
     await new Promise<void>((done) => odd.listen(0, "127.0.0.1", done));
     oddUrl = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
-    context = await browser.newContext();
+    context = await browser.newContext(BUNDLE_CONTEXT);
     page = await context.newPage();
   });
   afterAll(async () => {

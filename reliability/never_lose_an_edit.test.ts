@@ -116,17 +116,22 @@ describe("a second edit after a lost answer", () => {
 
 describe("a campaign entry edited on two phones", () => {
   const at = new Date(Date.now() - 60_000);
+  const save = async (p: Phone, existing: Rec | null, amount: number, notes: string) => {
+    const files = existing ? [] : [await p.pick("shop.jpg", "shop_photo")];
+    return p.services.repository.saveCampaignRecord(
+      1,
+      { customer_name: "Rahim", mobile_number: "01811111111", purchase_amount: amount, notes },
+      at,
+      existing,
+      { product: "Calf Milk 1 kg", bags: 2 },
+      files,
+      p.user.id,
+    );
+  };
+
   it("whose first photo upload was answered 500 is a conflict on the phone that edits last", async () => {
     const a = phone;
-    const uuid = await a.services.repository.saveCampaignRecord(
-      1,
-      { customer_name: "Rahim", mobile_number: "01811111111", purchase_amount: 200, notes: "a1" },
-      at,
-      null,
-      { product: "Calf Milk 1 kg", bags: 2 },
-      [await a.pick("shop.jpg", "shop_photo")],
-      a.user.id,
-    );
+    const uuid = await save(a, null, 200, "a1");
     server.app.field.faults.set({
       errorRate: 1,
       errorStatuses: [500],
@@ -139,31 +144,13 @@ describe("a campaign entry edited on two phones", () => {
     const b = await openPhone(server, "admin@pelna.test");
     try {
       expect((await b.services.engine.run()).outcome).toBe("ok");
-      const copy = (await b.row("campaign_records", uuid))!;
-      await b.services.repository.saveCampaignRecord(
-        1,
-        { customer_name: "Rahim", mobile_number: "01811111111", purchase_amount: 350, notes: "b" },
-        at,
-        copy,
-        { product: "Calf Milk 1 kg", bags: 2 },
-        [],
-        b.user.id,
-      );
+      await save(b, (await b.row("campaign_records", uuid))!, 350, "b");
       expect((await b.services.engine.run({ pull: false })).outcome).toBe("ok");
     } finally {
       await b.close();
     }
 
-    const entry = (await a.row("campaign_records", uuid))!;
-    await a.services.repository.saveCampaignRecord(
-      1,
-      { customer_name: "Rahim", mobile_number: "01811111111", purchase_amount: 200, notes: "a2" },
-      at,
-      entry,
-      { product: "Calf Milk 1 kg", bags: 2 },
-      [],
-      a.user.id,
-    );
+    await save(a, (await a.row("campaign_records", uuid))!, 200, "a2");
     a.clock.advance(2 * 3_600_000);
     expect((await a.services.engine.run({ pull: false })).conflicts).toBe(1);
     expect(onServer("campaign_records", uuid).data).toMatchObject({

@@ -20,3 +20,10 @@ export async function bundleScript(entry: string, globalName: string): Promise<s
   if (!chunk || chunk.type !== "chunk") throw new Error("The adapter bundle has no code");
   return chunk.code;
 }
+
+/**
+ * Browser context options for pages that load such a bundle: the app's content security policy
+ * (sent with every page of the server) forbids inline scripts, and these harness pages are not
+ * the app. The app itself runs under the policy in every other browser test.
+ */
+export const BUNDLE_CONTEXT = { bypassCSP: true } as const;

@@ -3,6 +3,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
+import fastifySwagger from "@fastify/swagger";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,9 +17,13 @@ import { FaultInjector, type FaultConfig } from "./dev/faults";
 import { authRoutes } from "./routes/auth_routes";
 import { fileRoutes, publicFileRoute } from "./routes/file_routes";
 import { pullRoutes } from "./routes/pull_routes";
+import { ERROR_SCHEMA } from "./routes/api_schemas";
+import { openApiOptions, openApiRoutes } from "./routes/openapi_routes";
 import { pushRoutes } from "./routes/push_routes";
+import { schemaErrors } from "./routes/schema_errors";
 import { pingRoute, sessionRoutes } from "./routes/session_routes";
 import { DEMO_USERS, seedDemoData } from "./seed/demo_seed";
+import { appFileHeaders } from "./static_headers";
 import { generatePassword } from "./seed/demo_password";
 import { clearDb, getSetting, openDb, setSetting, type Db } from "./store/db";
 import { RecordStore } from "./store/records";
@@ -67,7 +72,12 @@ export const API_PREFIX = "/api/v1";
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const maxUploadBytes = options.maxUploadBytes ?? 10 * 1024 * 1024;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // A push carries typed data: "5" must stay a text, never be turned into the number 5.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   const dbFile = options.dbFile ?? ":memory:";
   const db = openDb(dbFile);
   app.addHook("onClose", async () => db.close());
@@ -88,6 +98,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     setSetting(db, "file_secret", fileSecret);
   }
   const records = new RecordStore(db);
+  const faults = new FaultInjector(options.faults ?? {});
   const ctx: ServerContext = {
     db,
     records,
@@ -98,6 +109,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     timeZone: options.timeZone ?? "Asia/Dhaka",
     pageSize: options.pageSize ?? 2000,
     maxUploadBytes,
+    faults,
   };
   const demoPassword = options.demoPassword ?? generatePassword();
   const seed = options.seed ?? true;
@@ -107,7 +119,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     else if (seed) alignDemoPasswords(db, demoPassword);
   };
   seedIfEmpty();
-  const faults = new FaultInjector(options.faults ?? {});
   app.decorate("field", {
     db,
     records,
@@ -138,6 +149,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (!(error instanceof HttpError) && error.validation) {
+      const errors = schemaErrors(error.validation, error.validationContext ?? "body");
+      const first = Object.values(errors)[0]?.[0] ?? "The given data was invalid.";
+      return reply.code(422).send({ message: first, errors });
+    }
     if (error instanceof HttpError) {
       return reply
         .code(error.statusCode)
@@ -152,6 +168,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return reply.code(status).send({ message: error.message });
   });
 
+  app.addSchema(ERROR_SCHEMA);
+  // Collects the route schemas below into the OpenAPI description served at /api/v1/openapi.json.
+  await app.register(fastifySwagger, openApiOptions());
+
   await app.register(fastifyMultipart, {
     // Keep the name as sent, so that a name with folders is refused instead of silently cut.
     preservePath: true,
@@ -161,6 +181,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(
     async (api) => {
       faults.install(api, API_PREFIX);
+      openApiRoutes(api, app);
       pingRoute(api);
       publicFileRoute(api, ctx);
       if (options.devTools) {
@@ -204,13 +225,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, {
       root: appDir,
       setHeaders(reply, path) {
-        // The service worker and the page must always be fetched fresh to pick up a new build.
-        if (path.endsWith("sw.js") || path.endsWith(".html") || path.endsWith(".webmanifest"))
-          reply.header("Cache-Control", "no-cache");
-        if (path.endsWith("sw.js")) reply.header("Service-Worker-Allowed", "/");
-        // Built assets carry a content hash in their name and never change.
-        if (/[\\/]assets[\\/]/.test(path))
-          reply.header("Cache-Control", "public, max-age=31536000, immutable");
+        for (const [name, value] of Object.entries(appFileHeaders(path))) reply.header(name, value);
       },
     });
     // Deep links of the app's routes load the app itself.

@@ -2,6 +2,7 @@
 // chosen at start and a few helpers for answers.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { LoginLimiter } from "./auth/login_limiter";
+import type { FaultInjector } from "./dev/faults";
 import type { SignedIn } from "./auth/users";
 import type { Db } from "./store/db";
 import type { RecordStore } from "./store/records";
@@ -19,6 +20,8 @@ export interface ServerContext {
   timeZone: string;
   pageSize: number;
   maxUploadBytes: number;
+  /** Fault injection; the push and pull ask it which protocol rules to break. */
+  faults: FaultInjector;
 }
 
 export type FieldErrors = Record<string, string[]>;

@@ -17,8 +17,10 @@ const app = await buildServer({
 });
 await app.listen({ host, port });
 const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-console.log(`Pelna Field development server: http://${shown}:${port}/`);
-console.log(`API: http://${shown}:${port}/api/v1`);
+// PORT=0 picks a free port; print the one that was picked.
+const bound = app.addresses().find((a) => typeof a === "object")?.port ?? port;
+console.log(`Pelna Field development server: http://${shown}:${bound}/`);
+console.log(`API: http://${shown}:${bound}/api/v1 (OpenAPI description: /api/v1/openapi.json)`);
 console.log("Demo users (one password for all):");
 for (const email of app.field.demoUsers) console.log(`  ${email}`);
 console.log(
@@ -26,4 +28,4 @@ console.log(
     ? "  password: the value of DEMO_PASSWORD"
     : `  password: ${password}   (kept in ${join(dataDir, "demo-password.txt")})`,
 );
-if (process.env.DEV_TOOLS === "1") console.log(`Dev tools: http://${shown}:${port}/api/v1/dev`);
+if (process.env.DEV_TOOLS === "1") console.log(`Dev tools: http://${shown}:${bound}/api/v1/dev`);

@@ -63,6 +63,27 @@ export class AppUser {
   }
 }
 
+/** Every capability key the app reads from the bootstrap. */
+export const CAPABILITY_KEYS = [
+  "farmers_view",
+  "farmers_create",
+  "farmers_edit",
+  "visits_view",
+  "visits_create",
+  "visits_assign",
+  "visits_handover",
+  "visits_deliver",
+  "feedback",
+  "progeny_shows",
+  "winners",
+  "campaigns",
+  "campaigns_submit",
+  "stock_view",
+  "stock_view_all",
+  "stock_assign",
+  "medicines_view",
+] as const;
+
 export class Capabilities {
   private readonly granted: ReadonlyMap<string, boolean>;
 

@@ -1,23 +1,8 @@
 // Roles of the field staff and the capabilities each role grants.
-export const ALL_CAPABILITIES = [
-  "farmers_view",
-  "farmers_create",
-  "farmers_edit",
-  "visits_view",
-  "visits_create",
-  "visits_assign",
-  "visits_handover",
-  "visits_deliver",
-  "feedback",
-  "progeny_shows",
-  "winners",
-  "campaigns",
-  "campaigns_submit",
-  "stock_view",
-  "stock_view_all",
-  "stock_assign",
-  "medicines_view",
-] as const;
+import { CAPABILITY_KEYS } from "../../../src/domain/session";
+
+// The server grants exactly the keys the app reads.
+export const ALL_CAPABILITIES = CAPABILITY_KEYS;
 export type Capability = (typeof ALL_CAPABILITIES)[number];
 
 const ROLE_CAPABILITIES: Record<string, readonly Capability[]> = {

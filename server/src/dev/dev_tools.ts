@@ -7,6 +7,7 @@ import { fullRow } from "../push/checks";
 import { serverNow } from "../store/db";
 import { wire, type Values } from "../store/records";
 import { LocalSchema } from "../../../src/data/db/schema";
+import { isBrokenRule } from "./broken_rules";
 import type { FaultConfig } from "./faults";
 
 export function isLoopback(ip: string): boolean {
@@ -60,6 +61,12 @@ function readFaults(body: Values): FaultConfig {
     if (!Array.isArray(body.paths) || !body.paths.every((p) => typeof p === "string"))
       throw validationError({ paths: ["A list of path prefixes."] });
     config.paths = body.paths as string[];
+  }
+  if (body.breakRules !== undefined) {
+    const list = body.breakRules;
+    if (!Array.isArray(list) || !list.every(isBrokenRule))
+      throw validationError({ breakRules: ["A list of rule names the server may break."] });
+    config.breakRules = list;
   }
   if (body.seed !== undefined) {
     if (!Number.isInteger(body.seed)) throw validationError({ seed: ["A whole number."] });
@@ -124,17 +131,18 @@ export function devRoutes(
       const id = idParam(request.params.id);
       if (!records.get(entity, id))
         throw new HttpError(404, `No ${entity} record has the id ${id}.`);
+      const tombstone = !handle.faults.breaks("deletion_unlisted");
       const deleted = db.transaction(() => {
         const gone: { entity: string; id: number }[] = [];
         if (entity === "farmers") {
           for (const child of FARMER_CHILDREN) {
             for (const rec of records.where(child, "farmer_id", id)) {
-              records.delete(child, rec.id);
+              records.delete(child, rec.id, tombstone);
               gone.push({ entity: child, id: rec.id });
             }
           }
         }
-        records.delete(entity, id);
+        records.delete(entity, id, tombstone);
         gone.push({ entity, id });
         return gone;
       })();

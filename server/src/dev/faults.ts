@@ -2,6 +2,7 @@
 // connections and slow or truncated bodies, each at a chosen rate. Off unless configured.
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { BrokenRule } from "./broken_rules";
 
 export interface FaultConfig {
   /** Added before every answer, in ms. */
@@ -27,6 +28,8 @@ export interface FaultConfig {
   paths?: string[];
   /** Seed that makes the choices repeatable. */
   seed?: number;
+  /** Protocol rules to break on every request (contract tests only). */
+  breakRules?: BrokenRule[];
 }
 
 export interface FaultStats {
@@ -82,6 +85,11 @@ export class FaultInjector {
     this.config = { ...config };
     this.random = config.seed === undefined ? Math.random : seeded(config.seed);
     this.stats = { requests: 0, errors: 0, drops: 0, truncated: 0, slow: 0 };
+  }
+
+  /** Whether the server should break this protocol rule now. */
+  breaks(rule: BrokenRule): boolean {
+    return this.config.breakRules?.includes(rule) ?? false;
   }
 
   private decide(path: string): Decision | undefined {

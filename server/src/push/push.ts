@@ -103,12 +103,12 @@ function unsupported(op: Operation): OpResult | undefined {
 }
 
 export function applyOperation(ctx: ServerContext, who: SignedIn, op: Operation): OpResult {
-  const done = replay(ctx, op);
+  const done = ctx.faults.breaks("duplicate_applied_twice") ? undefined : replay(ctx, op);
   if (done) return done;
   const bad = unsupported(op);
   if (bad) return bad;
   const rule = ACTIONS[op.entity]![op.action]!;
-  if (!rule.caps.some((cap) => who.caps[cap])) {
+  if (!rule.caps.some((cap) => who.caps[cap]) && !ctx.faults.breaks("capability_unchecked")) {
     return {
       op_id: op.op_id,
       status: "failed",
@@ -131,9 +131,10 @@ export function applyOperation(ctx: ServerContext, who: SignedIn, op: Operation)
             ...(linkedBefore ? { linked: true } : {}),
           }
         : rule.handler(env);
+      // A known op_id gets here only with the replay check switched off (broken-rule tests).
       ctx.db
         .prepare(
-          "INSERT INTO push_ops (op_id, user_id, entity, action, record_id, linked, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+          "INSERT OR REPLACE INTO push_ops (op_id, user_id, entity, action, record_id, linked, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
         )
         .run(
           op.op_id,

@@ -53,6 +53,7 @@ export function farmerOf(env: OpEnv): StoredRecord {
 export function checkBase(env: OpEnv, current: StoredRecord): void {
   const base = env.op.base_updated_at;
   if (env.op.force || base === undefined || base === null) return;
+  if (env.ctx.faults.breaks("stale_base_applied")) return;
   if (base !== current.updated_at) {
     conflict("changed_on_server", "This record was changed on the server.", wire(current));
   }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { verifyPassword } from "../auth/passwords";
 import { issueToken, publicUser, revokeToken, userByEmail } from "../auth/users";
+import { LOGIN_SCHEMA, LOGOUT_SCHEMA } from "./api_schemas";
 import {
   bodyObject,
   deviceId,
@@ -25,13 +26,14 @@ export function authRoutes(
   part: "public" | "secured",
 ): void {
   if (part === "secured") {
-    api.post("/auth/logout", async (request, reply) => {
-      revokeToken(ctx.db, signedIn(request).tokenHash);
+    api.post("/auth/logout", { schema: LOGOUT_SCHEMA }, async (request, reply) => {
+      const who = signedIn(request);
+      if (!ctx.faults.breaks("logout_keeps_token")) revokeToken(ctx.db, who.tokenHash);
       return ok(reply, { logged_out: true });
     });
     return;
   }
-  api.post("/auth/login", async (request, reply) => {
+  api.post("/auth/login", { schema: LOGIN_SCHEMA }, async (request, reply) => {
     const body = bodyObject(request);
     const errors: FieldErrors = {};
     const email = typeof body.email === "string" ? body.email.trim() : "";

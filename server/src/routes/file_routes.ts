@@ -17,8 +17,11 @@ import {
 } from "../context";
 import { serverNow } from "../store/db";
 import { wire, type StoredRecord, type Values } from "../store/records";
+import { FILE_DOWNLOAD_SCHEMA, FILES_SCHEMA, UPLOAD_FIELDS } from "./api_schemas";
 
-const FILE_ID = /^[A-Za-z0-9_-]{8,100}$/;
+const FILE_ID = new RegExp(UPLOAD_FIELDS.properties.file_id.pattern);
+const SERVER_ID = new RegExp(UPLOAD_FIELDS.properties.server_id.pattern);
+const MAX_FIELD_KEY = UPLOAD_FIELDS.properties.field_key.maxLength;
 
 const TARGETS: Record<string, { cap: Capability; column?: string; keys?: string[] }> = {
   prescriptions: { cap: "visits_create", column: "photo_url", keys: ["photo"] },
@@ -84,6 +87,7 @@ function attach(ctx: ServerContext, record: StoredRecord, row: FileRow): StoredR
 export function publicFileRoute(api: FastifyInstance, ctx: ServerContext): void {
   api.get<{ Params: { fileId: string }; Querystring: { sig?: string } }>(
     "/files/:fileId",
+    { schema: FILE_DOWNLOAD_SCHEMA },
     async (request, reply) => {
       const { fileId } = request.params;
       const given = Buffer.from(request.query.sig ?? "");
@@ -107,7 +111,7 @@ export function publicFileRoute(api: FastifyInstance, ctx: ServerContext): void 
 }
 
 export function fileRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post("/field/files", async (request, reply) => {
+  api.post("/field/files", { schema: FILES_SCHEMA }, async (request, reply) => {
     const who = signedIn(request);
     if (!request.isMultipart()) throw new HttpError(422, "The upload must be multipart/form-data.");
     const fields: Record<string, string> = {};
@@ -148,9 +152,12 @@ export function fileRoutes(api: FastifyInstance, ctx: ServerContext): void {
         errors.file_id = ["The file_id must be 8 to 100 letters, digits, '-' or '_'."];
       const target = TARGETS[entity];
       if (!target) errors.entity = [`Files cannot be attached to ${entity || "that entity"}.`];
-      if (!/^\d{1,15}$/.test(serverIdText))
+      if (!SERVER_ID.test(serverIdText))
         errors.server_id = ["The server_id must be a whole number."];
-      if (fieldKey && (fieldKey.length > 100 || (target?.keys && !target.keys.includes(fieldKey))))
+      if (
+        fieldKey &&
+        (fieldKey.length > MAX_FIELD_KEY || (target?.keys && !target.keys.includes(fieldKey)))
+      )
         errors.field_key = [`The field_key ${fieldKey} does not belong to ${entity}.`];
       if (!file || !temp) errors.file = ["The file is required."];
       else if (plainName(file.filename) === undefined)

@@ -6,6 +6,7 @@ import type { User } from "../auth/users";
 import { HttpError, ok, signedIn, validationError, type ServerContext } from "../context";
 import { wire } from "../store/records";
 import { LocalSchema } from "../../../src/data/db/schema";
+import { DELETIONS_SCHEMA, PULL_SCHEMA } from "./api_schemas";
 
 const MAX_LIMIT = 2000;
 
@@ -51,7 +52,7 @@ function scopeOf(
 }
 
 export function pullRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.get("/field/pull", async (request, reply) => {
+  api.get("/field/pull", { schema: PULL_SCHEMA }, async (request, reply) => {
     const { user, caps } = signedIn(request);
     const entity = queryText(request.query, "entity");
     if (!entity) throw validationError({ entity: ["The entity parameter is required."] });
@@ -80,7 +81,8 @@ export function pullRoutes(api: FastifyInstance, ctx: ServerContext): void {
     const limit = pageLimit(request.query, ctx.pageSize);
     const rows = ctx.records.changedSince(entity, after, limit + 1, scope);
     const page = rows.slice(0, limit);
-    const last = page[page.length - 1];
+    // The broken form points past the first record of the next page, which is then never sent.
+    const last = ctx.faults.breaks("cursor_skips") ? (rows[limit] ?? page.at(-1)) : page.at(-1);
     return ok(reply, {
       items: page.map(wire),
       next_cursor: encodeCursor(last ? last.seq : after),
@@ -88,7 +90,7 @@ export function pullRoutes(api: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  api.get("/field/deletions", async (request, reply) => {
+  api.get("/field/deletions", { schema: DELETIONS_SCHEMA }, async (request, reply) => {
     const { caps } = signedIn(request);
     const afterText = queryText(request.query, "after") ?? "0";
     if (!/^\d{1,15}$/.test(afterText)) {

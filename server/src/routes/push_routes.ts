@@ -11,8 +11,7 @@ import {
 import { applyOperation } from "../push/push";
 import type { OpResult, Operation } from "../push/operation";
 import type { Values } from "../store/records";
-
-const MAX_OPERATIONS = 100;
+import { PUSH_SCHEMA } from "./api_schemas";
 
 /** The operation, or the problems that keep it from being answered by its op_id. */
 function readOperation(raw: unknown, i: number, errors: FieldErrors): Operation | undefined {
@@ -61,14 +60,11 @@ function shapeProblem(raw: Values): FieldErrors | undefined {
 }
 
 export function pushRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post("/field/push", async (request, reply) => {
+  api.post("/field/push", { schema: PUSH_SCHEMA }, async (request, reply) => {
     const who = signedIn(request);
     const body = bodyObject(request);
-    const list = body.operations;
-    if (!Array.isArray(list))
-      throw validationError({ operations: ["The operations must be a list."] });
-    if (list.length > MAX_OPERATIONS)
-      throw validationError({ operations: [`At most ${MAX_OPERATIONS} operations per request.`] });
+    // The route schema has refused anything but a list of at most 100 objects with an op_id.
+    const list = body.operations as unknown[];
     const errors: FieldErrors = {};
     const ops = list.map((raw, i) => readOperation(raw, i, errors));
     if (Object.keys(errors).length) throw validationError(errors);

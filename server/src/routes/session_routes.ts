@@ -12,15 +12,18 @@ import {
   type ServerContext,
 } from "../context";
 import { serverNow } from "../store/db";
+import { BOOTSTRAP_SCHEMA, HEARTBEAT_SCHEMA, PING_SCHEMA } from "./api_schemas";
 
 export function pingRoute(api: FastifyInstance): void {
   // Open to everyone: a client with an expired token must still learn that the server is up,
   // so that its next authenticated request reports the expiry instead of "unreachable".
-  api.get("/ping", async (_request, reply) => ok(reply, { ok: true, time: serverNow() }));
+  api.get("/ping", { schema: PING_SCHEMA }, async (_request, reply) =>
+    ok(reply, { ok: true, time: serverNow() }),
+  );
 }
 
 export function sessionRoutes(api: FastifyInstance, ctx: ServerContext): void {
-  api.get("/field/bootstrap", async (request, reply) => {
+  api.get("/field/bootstrap", { schema: BOOTSTRAP_SCHEMA }, async (request, reply) => {
     const { user, caps } = signedIn(request);
     const entities = entitiesFor(caps);
     return ok(reply, {
@@ -38,7 +41,7 @@ export function sessionRoutes(api: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  api.post("/sync/heartbeat", async (request, reply) => {
+  api.post("/sync/heartbeat", { schema: HEARTBEAT_SCHEMA }, async (request, reply) => {
     const { user } = signedIn(request);
     const body = bodyObject(request);
     const errors: FieldErrors = {};

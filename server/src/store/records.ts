@@ -137,12 +137,13 @@ export class RecordStore {
     return this.get(entity, id)!;
   }
 
-  /** Removes the record and leaves a tombstone for the deletions feed. */
-  delete(entity: string, id: number): boolean {
+  /** Removes the record and leaves a tombstone for the deletions feed (unless told not to). */
+  delete(entity: string, id: number, tombstone = true): boolean {
     const current = this.get(entity, id);
     if (!current) return false;
     this.db.prepare("DELETE FROM records WHERE entity = ? AND id = ?").run(entity, id);
     this.db.prepare("DELETE FROM uuid_aliases WHERE entity = ? AND id = ?").run(entity, id);
+    if (!tombstone) return true;
     this.db
       .prepare("INSERT INTO tombstones (seq, entity, id, uuid, deleted_at) VALUES (?, ?, ?, ?, ?)")
       .run(nextCounter(this.db, "seq"), entity, id, current.uuid, serverNow());
