@@ -36,6 +36,7 @@ import { SectionTitle, StatCard } from "../widgets/common";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
+import { DraftsSection } from "../widgets/user_drafts";
 import {
   connectionLine,
   onThisPhone,
@@ -123,6 +124,7 @@ export function DashboardScreen() {
     <PullToRefresh onRefresh={syncNow}>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
+        <DraftsSection />
         <Box
           sx={{
             display: "grid",

@@ -39,7 +39,8 @@ import {
   type InfoRow,
 } from "./status_rules";
 
-export { confirm, toast, useBackClose, type ConfirmOptions, type ToastColor } from "./overlays";
+export { confirm, toast, type ConfirmOptions, type ToastColor } from "./overlays";
+export { useBackClose } from "./modal";
 
 const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon> = {
   cloudOff: CloudOffOutlinedIcon,

@@ -1,18 +1,15 @@
 // A bottom sheet with a record's title and its status panel, for records that have no screen
 // of their own; it closes when an action of the panel completes, or on the back button.
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import type { Rec } from "../../domain/record";
-import { useBackClose } from "./common";
+import { Sheet } from "./modal";
 import { RecordStatusPanel } from "./record_status_panel";
 
 export function RecordSheet(props: { record: Rec | null; title: string; onClose: () => void }) {
   const open = props.record !== null;
-  useBackClose(open, props.onClose);
   return (
-    <Drawer
-      anchor="bottom"
+    <Sheet
       open={open}
       onClose={props.onClose}
       slotProps={{
@@ -32,6 +29,6 @@ export function RecordSheet(props: { record: Rec | null; title: string; onClose:
           <RecordStatusPanel record={props.record} onChanged={props.onClose} />
         </Box>
       )}
-    </Drawer>
+    </Sheet>
   );
 }

@@ -1,6 +1,6 @@
 // What the farmer screens and the farmer picker read from the local store: the picker's search,
-// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
-// the animal types registered for a farmer.
+// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
+// animal types registered for a farmer, and the farmer a kept draft names.
 import { LocalSchema } from "../../../data/db/schema";
 import type { EntityStore } from "../../../data/repositories/entity_store";
 import type { Rec } from "../../../domain/record";
@@ -26,6 +26,11 @@ export interface StoreServices {
 /** The full service container; the shared context publishes it under a narrower type. */
 export function useFieldServices(): AppServices {
   return useServices() as unknown as AppServices;
+}
+
+/** The farmer a kept draft names, when it is still on the phone. */
+export async function draftFarmer(s: StoreServices, uuid: unknown): Promise<Rec | undefined> {
+  return typeof uuid === "string" ? s.data.store.byUuid(Tables.farmers, uuid) : undefined;
 }
 
 export const PICKER_LIMIT = 60;

@@ -85,6 +85,25 @@ export function initialFarmerForm(farmer?: Rec): FarmerFormState {
   };
 }
 
+/**
+ * A kept draft over the form's start: inputs it lacks keep their start, and its animal rows get
+ * fresh identities (the ones stored may be in use by rows of this page already).
+ */
+export function restoredFarmerForm(initial: FarmerFormState, kept: unknown): FarmerFormState {
+  const draft = (typeof kept === "object" && kept !== null ? kept : {}) as Partial<FarmerFormState>;
+  const animals = Array.isArray(draft.animals) ? draft.animals : initial.animals;
+  return {
+    ...initial,
+    ...draft,
+    animals: animals.map((row) => ({
+      ...newAnimalRow(),
+      type: row.type,
+      breed: row.breed,
+      count: row.count,
+    })),
+  };
+}
+
 export function mobileError(text: string): string | undefined {
   const mobile = normalizeMobile(text.trim());
   if (mobile === "") return "Mobile number is required";

@@ -28,8 +28,10 @@ import { useAuth } from "../../app_context";
 import { normalizeMobile } from "../../format";
 import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { SaveRefused } from "../../widgets/form_save";
 import { LoadFailed } from "../../widgets/load_failed";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
@@ -43,6 +45,7 @@ import {
   farmerFormErrors,
   initialFarmerForm,
   newAnimalRow,
+  restoredFarmerForm,
   type AnimalRow,
   type FarmerFormState,
 } from "./farmer_form_logic";
@@ -70,8 +73,18 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const auth = useAuth();
   const navigate = useNavigate();
   const editing = farmer !== undefined;
-  const [form, setForm] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
-  const { busy, validated, save } = useFormSave();
+  const [initial] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
+  const [form, setForm] = useState<FarmerFormState>(initial);
+  const draft = useFormDraft({
+    key: editing ? `farmer:${farmer.uuid}` : "farmer:new",
+    title: editing ? "Edit farmer" : "New farmer",
+    summary: form.name.trim() || undefined,
+    path: editing ? Paths.farmerEdit(farmer.uuid) : Paths.farmerNew,
+    state: form,
+    initial,
+    restore: (kept) => setForm(restoredFarmerForm(initial, kept)),
+  });
+  const { busy, validated, save } = useFormSave(draft);
   const uploading = editing && farmer.state === "syncing";
 
   const submit = (trySync: boolean) => {
@@ -81,7 +94,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
       checksInRun: true,
-      run: async (passed) => {
+      run: async (passed, options) => {
         // The duplicate test runs in the save's own transaction: one lock for both, and no
         // other save can slip the same number in between.
         const check = async (tx: SqlExecutor) => {
@@ -93,9 +106,10 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
         const repo = services.repository;
         if (!editing)
           return repo.createFarmer(animalDrafts(form), farmerFields(form, false), user.id, {
+            ...options,
             check,
           });
-        await repo.updateFarmer(farmer, farmerFields(form, true), user.id, { check });
+        await repo.updateFarmer(farmer, farmerFields(form, true), user.id, { ...options, check });
         return farmer.uuid;
       },
       done: (uuid) => (onClose ? onClose(uuid) : void navigate(-1)),
