@@ -63,7 +63,7 @@ function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; t
     <ListItemButton onClick={() => void navigate(props.to)} sx={{ minHeight: 56 }}>
       <ListItemIcon>{props.icon}</ListItemIcon>
       <ListItemText primary={props.title} secondary={props.subtitle} />
-      <ChevronRightIcon sx={{ color: "#9AA4B0" }} />
+      <ChevronRightIcon sx={{ color: Palette.quiet }} />
     </ListItemButton>
   );
 }
@@ -108,10 +108,12 @@ export function MoreScreen() {
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{user?.name ?? ""}</Typography>
-            <Typography sx={{ color: "#6B7785", fontSize: 14, overflowWrap: "anywhere" }}>
+            <Typography sx={{ color: Palette.slate, fontSize: 14, overflowWrap: "anywhere" }}>
               {user?.email ?? ""}
             </Typography>
-            <Typography sx={{ color: "#6B7785", fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
+            <Typography sx={{ color: Palette.slate, fontSize: 14 }}>
+              {user?.roleLabel ?? ""}
+            </Typography>
           </Box>
         </Stack>
       </Card>

@@ -43,11 +43,12 @@ import {
   yesNoTap,
   type Options,
 } from "./form_logic";
+import { Palette } from "../theme";
 
 export type { Options } from "./form_logic";
 export { useFormSave } from "./form_save";
 
-const AMBER = "#E0A100";
+const AMBER = Palette.amber;
 
 export function ChoiceField(props: {
   label: string;

@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import type { Rec } from "../../domain/record";
 import { Sheet } from "./modal";
 import { RecordStatusPanel } from "./record_status_panel";
+import { Palette } from "../theme";
 
 export function RecordSheet(props: { record: Rec | null; title: string; onClose: () => void }) {
   const open = props.record !== null;
@@ -23,7 +24,14 @@ export function RecordSheet(props: { record: Rec | null; title: string; onClose:
       {props.record && (
         <Box sx={{ p: 2, pb: 3 }}>
           <Box
-            sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "#C3CAD3", mx: "auto", mb: 2 }}
+            sx={{
+              width: 32,
+              height: 4,
+              borderRadius: 2,
+              bgcolor: Palette.handle,
+              mx: "auto",
+              mb: 2,
+            }}
           />
           <Typography sx={{ fontWeight: 700, mb: 1.5 }}>{props.title}</Typography>
           <RecordStatusPanel record={props.record} onChanged={props.onClose} />

@@ -51,9 +51,10 @@ import {
   withKey,
   type EntryForm,
 } from "./campaign_entry_logic";
+import { Palette } from "../../theme";
 
-const RED = "#D64545";
-const GREY = "#6B7785";
+const RED = Palette.red;
+const GREY = Palette.slate;
 
 function Note({ text, color }: { text: string | undefined; color: string }) {
   if (!text) return null;

@@ -17,6 +17,7 @@ import { ModalDialog } from "../../widgets/modal";
 import { useFieldServices } from "./farmer_data";
 import { TextInput } from "../../widgets/text_input";
 import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
+import { blankToNull } from "../../widgets/form_logic";
 
 /** The detail's address that opens it with this dialog open. */
 export const addAnimalPath = (farmerUuid: string) => `${Paths.farmerDetail(farmerUuid)}?add=animal`;
@@ -45,7 +46,7 @@ function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
     if (!user) return onClose();
     const animal = {
       type: input.type,
-      breed: input.breed.trim() || null,
+      breed: blankToNull(input.breed),
       quantity: dialogQuantity(input.count),
     };
     const saving = draft.during(

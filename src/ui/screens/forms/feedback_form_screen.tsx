@@ -54,6 +54,7 @@ import {
   OUTCOME_IMPROVED,
   SERVICES_RENDERED,
 } from "./form_options";
+import { Palette } from "../../theme";
 
 export interface FeedbackFormProps {
   /** The farmer chosen before opening (from the farmer's detail). */
@@ -185,7 +186,7 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
           onChange={(_e, open) => setExpanded(open)}
           disableGutters
           sx={{
-            border: "1px solid #E6EAF0",
+            border: `1px solid ${Palette.cardBorder}`,
             borderRadius: "16px !important",
             "&::before": { display: "none" },
           }}

@@ -17,11 +17,10 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { draftFarmer } from "../farmers/farmer_data";
 import { CHOOSE_FARMER } from "./form_options";
+import { blankToNull } from "../../widgets/form_logic";
 
 export const ACHIEVEMENT_LIMIT = FieldLimits.achievementTitle;
 export const FEEDBACK_LIMIT = 5000;
-
-const trimmedOrNull = (text: string): string | null => text.trim() || null;
 
 export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }) {
   const services = useServices();
@@ -69,9 +68,9 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
       run: (_passed, options) =>
         repository.saveWinner(
           farmer,
-          trimmedOrNull(feedback),
+          blankToNull(feedback),
           photo ?? null,
-          trimmedOrNull(title),
+          blankToNull(title),
           user.id,
           options,
         ),

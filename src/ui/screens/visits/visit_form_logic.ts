@@ -129,7 +129,6 @@ export function visitMedicines(lines: readonly MedicineLine[]): VisitMedicine[] 
 }
 
 /** Trimmed text, or null when nothing is left. */
-export const trimmedOrNull = (text: string) => (text.trim() === "" ? null : text.trim());
 
 /** Medicines by brand name whose brand or generic name holds the typed text, in any case. */
 export function searchMedicines(medicines: Iterable<Medicine>, text: string): Medicine[] {

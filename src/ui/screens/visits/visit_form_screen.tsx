@@ -41,13 +41,13 @@ import {
   capturePosition,
   medicineLine,
   restoredLines,
-  trimmedOrNull,
   visitDraftState,
   visitFormErrors,
   visitMedicines,
   type MedicineLine,
   type VisitDraftState,
 } from "./visit_form_logic";
+import { blankToNull } from "../../widgets/form_logic";
 
 function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
   return (
@@ -184,9 +184,9 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
             serviceTime: serviceAt,
             latitude: position?.latitude,
             longitude: position?.longitude,
-            diagnosis: trimmedOrNull(texts.diagnosis),
-            notes: trimmedOrNull(texts.notes),
-            followUp: trimmedOrNull(texts.followUp),
+            diagnosis: blankToNull(texts.diagnosis),
+            notes: blankToNull(texts.notes),
+            followUp: blankToNull(texts.followUp),
             medicines: visitMedicines(lines),
             photo,
             userId: user.id,
