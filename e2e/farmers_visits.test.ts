@@ -108,7 +108,9 @@ describe("farmers and visits in Chromium", () => {
     await shot(page, "farmer_duplicate");
     const after = await farmersOnPhone(page);
     expect(after).toBe(before);
+    // The refused input stays as a draft of a new farmer (offered again below).
     await page.goBack();
+    await page.getByText("Draft kept").waitFor();
   });
 
   it("edits the farmer and the change reaches the server", async () => {
@@ -344,6 +346,9 @@ describe("farmers and visits in Chromium", () => {
     await page.getByPlaceholder("Name, mobile or area").waitFor();
     await shot(page, "farmer_picker");
     await page.getByText("Register a new farmer").click();
+    // The refused farmer of an earlier test is still a draft: start afresh.
+    const question = page.getByRole("dialog", { name: "Continue your draft?" });
+    await question.getByRole("button", { name: "Discard" }).click();
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
     // Going back from the form without saving leaves the sheet as it was.
     await page.getByRole("button", { name: "Back" }).last().click();

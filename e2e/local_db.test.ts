@@ -19,7 +19,7 @@ describe("the app in Chromium", () => {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       )
     ).map((r) => String(r.name));
-    expect(tables).toHaveLength(16);
+    expect(tables).toHaveLength(17);
     expect(tables).toEqual(
       expect.arrayContaining([
         "farmers",
@@ -28,6 +28,7 @@ describe("the app in Chromium", () => {
         "files",
         "sync_log",
         "meta",
+        "drafts",
       ]),
     );
 

@@ -1,4 +1,4 @@
-// The local store as the rest of the app sees it: the database with its four repositories, and
+// The local store as the rest of the app sees it: the database with its repositories, and
 // the views across all entity tables (counts by state, problem and pending records), the
 // recomputation of one record's sync state, and the wiping of downloaded data.
 import { Fixed, localTimestamp } from "../core/config";
@@ -6,6 +6,7 @@ import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
 import type { LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
+import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus } from "./repositories/file_queue";
 import { OpStatus, Outbox } from "./repositories/outbox";
@@ -63,6 +64,7 @@ export class LocalData {
   readonly outbox: Outbox;
   readonly files: FileQueue;
   readonly log: SyncLogRepository;
+  readonly drafts: DraftStore;
 
   constructor(
     readonly db: LocalDb,
@@ -72,6 +74,7 @@ export class LocalData {
     this.outbox = new Outbox(db);
     this.files = new FileQueue(db, fileSystem);
     this.log = new SyncLogRepository(db);
+    this.drafts = new DraftStore(db, fileSystem);
   }
 
   async counts(userId: number): Promise<LocalCounts> {

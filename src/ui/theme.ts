@@ -16,6 +16,18 @@ export const Palette = {
   titleText: "#162636",
   cardBorder: "#E6EAF0",
   navIndicator: "#DCE8F2",
+  white: "#FFFFFF",
+  /** Body text a shade lighter than titles. */
+  bodyText: "#3B4654",
+  labelText: "#4A5563",
+  /** Hints, empty states and the labels of detail rows. */
+  mutedText: "#7A8593",
+  faintText: "#8A94A1",
+  /** A zero or an inactive chevron. */
+  quiet: "#9AA4B0",
+  handle: "#C3CAD3",
+  /** Behind previews and read-only blocks. */
+  softFill: "#EEF1F5",
 } as const;
 export type PaletteColor = (typeof Palette)[keyof typeof Palette];
 

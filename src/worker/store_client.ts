@@ -11,13 +11,14 @@ import type { BackgroundScheduler } from "../platform/ports";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { FarmerSaves } from "./farmer_saves";
+import { PageDrafts } from "./page_drafts";
 import type { Remote } from "./remote";
 import type { StoreWorker } from "./store_worker";
 import { installWireHandlers } from "./wire";
 
 /** The container as the page sees it. */
 export interface PageServices extends ControllerServices {
-  readonly data: Remote<LocalData>;
+  readonly data: Omit<Remote<LocalData>, "drafts"> & { readonly drafts: PageDrafts };
   readonly repository: Remote<FieldRepository>;
   readonly farmers: FarmerSaves;
   readonly session: SessionStore;
@@ -37,17 +38,25 @@ export async function startStoreWorker(
   const worker = wrap(
     new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }),
   ) as unknown as Remote<StoreWorker>;
-  await worker.open(await platform.connectivity.check(), proxy(onUnauthorized));
+  const drafts = new PageDrafts(worker.data.drafts);
+  await worker.open(
+    await platform.connectivity.check(),
+    proxy(onUnauthorized),
+    proxy(() => drafts.changed()),
+  );
   platform.connectivity.onChange((types) => void worker.setConnectivity(types));
   const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
   return {
-    data: worker.data,
+    // The remote data, but drafts with listeners on the page.
+    data: new Proxy(worker.data, {
+      get: (target, key) => (key === "drafts" ? drafts : target[key as keyof typeof target]),
+    }) as unknown as PageServices["data"],
     repository: worker.repository,
     farmers: {
-      create: (animals, fields, userId, passed) =>
-        worker.farmers.create(animals, fields, userId, passed && proxy(passed)),
-      update: (farmer, fields, userId, passed) =>
-        worker.farmers.update(farmer, fields, userId, passed && proxy(passed)),
+      create: (animals, fields, userId, options, passed) =>
+        worker.farmers.create(animals, fields, userId, options, passed && proxy(passed)),
+      update: (farmer, fields, userId, options, passed) =>
+        worker.farmers.update(farmer, fields, userId, options, passed && proxy(passed)),
     },
     engine: {
       run: ({ onProgress, ...options }) =>

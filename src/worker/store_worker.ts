@@ -25,14 +25,22 @@ function release(callback: unknown): void {
 }
 
 export const storeWorker = {
-  /** Opens (and if needed migrates) the database; `onUnauthorized` is the page's sign-in. */
-  async open(connectivity: ConnectionType[], onUnauthorized: () => Promise<void>): Promise<void> {
+  /**
+   * Opens (and if needed migrates) the database; `onUnauthorized` is the page's sign-in, and
+   * `onDraftsChanged` tells the page's drafts of each change.
+   */
+  async open(
+    connectivity: ConnectionType[],
+    onUnauthorized: () => Promise<void>,
+    onDraftsChanged: () => unknown,
+  ): Promise<void> {
     const relayed = new SettableConnectivity(connectivity);
     const services = await AppServices.create(
       { ...webPlatform(), connectivity: relayed },
       { onUnauthorized: async () => void (await onUnauthorized()) },
     );
     api = storeApi(services, relayed);
+    services.data.drafts.subscribe(() => void onDraftsChanged());
   },
   get data() {
     return opened().data;
@@ -45,14 +53,14 @@ export const storeWorker = {
       try {
         return await opened().farmers.create(...args);
       } finally {
-        release(args[3]);
+        release(args[4]);
       }
     },
     async update(...args: Parameters<StoreApi["farmers"]["update"]>) {
       try {
         return await opened().farmers.update(...args);
       } finally {
-        release(args[3]);
+        release(args[4]);
       }
     },
   },

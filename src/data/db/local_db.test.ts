@@ -43,9 +43,9 @@ describe("LocalDb", () => {
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
     );
     const tables = objects.filter((o) => o.type === "table").map((o) => o.name);
-    expect(tables).toHaveLength(16);
+    expect(tables).toHaveLength(17);
     expect(tables).toEqual(
-      expect.arrayContaining(["outbox", "files", "sync_log", "meta", "campaign_records"]),
+      expect.arrayContaining(["outbox", "files", "sync_log", "meta", "drafts", "campaign_records"]),
     );
     const indexes = objects.filter((o) => o.type === "index").map((o) => o.name);
     expect(indexes).toEqual(
@@ -101,7 +101,7 @@ describe("LocalDb", () => {
     const made = await LocalDb.open(nodeSqlDriver(fresh.path));
     const columns = async (d: LocalDb, table: string) =>
       (await d.database.query(`PRAGMA table_info(${table})`)).map((r) => r.name);
-    for (const table of ["outbox", "farmers", "campaign_records"]) {
+    for (const table of ["outbox", "farmers", "campaign_records", "drafts"]) {
       expect(await columns(db, table)).toEqual(await columns(made, table));
     }
     expect(await db.database.query("SELECT op_id, sent FROM outbox")).toEqual([

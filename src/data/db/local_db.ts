@@ -102,6 +102,25 @@ export const MIGRATIONS: readonly (readonly [version: number, statements: () => 
       "ALTER TABLE outbox ADD COLUMN sent INTEGER NOT NULL DEFAULT 0",
     ],
   ],
+  [
+    3,
+    () => [
+      // What a user typed into a form and has not saved yet, one row per form and record.
+      `CREATE TABLE drafts (
+id INTEGER PRIMARY KEY AUTOINCREMENT,
+user_id INTEGER NOT NULL,
+draft_key TEXT NOT NULL,
+title TEXT NOT NULL,
+summary TEXT,
+path TEXT NOT NULL,
+state TEXT NOT NULL,
+files TEXT NOT NULL DEFAULT '[]',
+created_at TEXT NOT NULL,
+updated_at TEXT NOT NULL,
+UNIQUE (user_id, draft_key)
+)`,
+    ],
+  ],
 ];
 
 async function migrate(tx: SqlExecutor, oldVersion: number): Promise<void> {

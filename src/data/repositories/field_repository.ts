@@ -44,14 +44,16 @@ function jsonValues(values: Readonly<Values>): Values {
 
 const orNull = <V>(value: V | null | undefined): V | null => value ?? null;
 
-/** Options of a farmer save. */
-export interface FarmerSaveOptions {
+/** Options of a save. */
+export interface SaveOptions {
   /**
    * Runs first inside the save's transaction, so that a test of the stored rows (such as the
    * duplicate-mobile check) and the write share one lock and see the same rows; throwing stops
    * the save before anything is written.
    */
   check?: (tx: SqlExecutor) => Promise<void>;
+  /** The saving user's draft of this form, removed in the save's transaction. */
+  draftKey?: string;
 }
 
 /** What a visit form saves: a new visit of `farmer`, or an edit of `existing`. */
@@ -91,6 +93,27 @@ export class FieldRepository {
     return { farmer_id: orNull(farmer.serverId), farmer_uuid: farmer.uuid };
   }
 
+  /**
+   * One save's transaction: the caller's check, the writes, and the removal of the form's
+   * draft, so the phone never holds both the saved record and the draft it came from.
+   */
+  private async _save<T>(
+    userId: number,
+    options: SaveOptions,
+    write: (tx: SqlExecutor) => Promise<T>,
+  ): Promise<T> {
+    const { draftKey } = options;
+    let draftFiles: string[] = [];
+    const result = await this._db.transaction(async (tx) => {
+      await options.check?.(tx);
+      const out = await write(tx);
+      if (draftKey !== undefined) draftFiles = await this.data.drafts.take(tx, userId, draftKey);
+      return out;
+    });
+    if (draftKey !== undefined) await this.data.drafts.afterSave(draftFiles);
+    return result;
+  }
+
   /** The calendar date the user saw, "yyyy-MM-dd"; no zone conversion. */
   _date(time: Date): string {
     return localDate(time);
@@ -102,7 +125,7 @@ export class FieldRepository {
     animals: readonly AnimalDraft[],
     fields: Readonly<Values>,
     userId: number,
-    options: FarmerSaveOptions = {},
+    options: SaveOptions = {},
   ): Promise<string> {
     const livestock = animals.reduce((sum, a) => sum + a.quantity, 0);
     const row: Values = {
@@ -110,8 +133,7 @@ export class FieldRepository {
       livestock_count: livestock,
       village_name: fields.village_name ?? fields.upazila,
     };
-    return this._db.transaction(async (tx) => {
-      await options.check?.(tx);
+    return this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       const uuid = await store.insertLocal(tx, T.farmers, row, userId);
       const sent: Values[] = [];
@@ -133,12 +155,11 @@ export class FieldRepository {
     farmer: Rec,
     fields: Readonly<Values>,
     userId: number,
-    options: FarmerSaveOptions = {},
+    options: SaveOptions = {},
   ): Promise<void> {
     // The edit form has no village; the village follows the upazila.
     const row: Values = { ...fields, village_name: fields.upazila };
-    await this._db.transaction(async (tx) => {
-      await options.check?.(tx);
+    await this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
       const open = await outbox.openForRecord(farmer.uuid, tx);
@@ -163,9 +184,14 @@ export class FieldRepository {
     });
   }
 
-  async addAnimal(animal: AnimalDraft, farmer: Rec, userId: number): Promise<string> {
+  async addAnimal(
+    animal: AnimalDraft,
+    farmer: Rec,
+    userId: number,
+    options: SaveOptions = {},
+  ): Promise<string> {
     const values = { type: animal.type, breed: orNull(animal.breed), quantity: animal.quantity };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const ref = this.farmerRef(farmer);
       const uuid = await this.data.store.insertLocal(
         tx,
@@ -181,7 +207,7 @@ export class FieldRepository {
 
   // ---- Visits -----------------------------------------------------------------------------
 
-  async saveVisit(visit: VisitSave): Promise<string> {
+  async saveVisit(visit: VisitSave, options: SaveOptions = {}): Promise<string> {
     const { farmer, existing, animalType, serviceTime, latitude, longitude } = visit;
     const { diagnosis, notes, followUp, medicines, photo, userId, userName } = visit;
     const copy = photo ? await this.data.files.persist(photo) : undefined;
@@ -209,7 +235,7 @@ export class FieldRepository {
       service_at: utcInstant(serviceTime),
       ...clinical,
     };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const { store, outbox, files } = this.data;
       const table = T.prescriptions;
       let uuid: string;
@@ -290,7 +316,12 @@ export class FieldRepository {
     };
   }
 
-  async saveFeedback(farmer: Rec, fields: Readonly<Values>, userId: number): Promise<string> {
+  async saveFeedback(
+    farmer: Rec,
+    fields: Readonly<Values>,
+    userId: number,
+    options: SaveOptions = {},
+  ): Promise<string> {
     const row: Values = {
       ...fields,
       ...this.farmerCopies(farmer),
@@ -298,7 +329,7 @@ export class FieldRepository {
       created_by: userId,
     };
     const payload = { ...this.farmerRef(farmer), ...jsonValues(fields) };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const table = T.eventFeedback;
       const uuid = await this.data.store.insertLocal(tx, table, row, userId, {
         farmerUuid: farmer.uuid,
@@ -314,12 +345,13 @@ export class FieldRepository {
     farmer: Rec,
     fields: Readonly<Values>,
     userId: number,
+    options: SaveOptions = {},
   ): Promise<string> {
     const row: Values = { ...fields, ...this.farmerCopies(farmer) };
     const payload: Values = { ...this.farmerRef(farmer), ...jsonValues(fields) };
     // Set when the user answered "Save anyway" to the duplicate warning.
     if (confirmDuplicate) payload.confirm_duplicate = true;
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       const table = T.progenyShows;
       if (!existing) {
@@ -345,11 +377,12 @@ export class FieldRepository {
     image: PickedFile | null | undefined,
     achievementTitle: string | null | undefined,
     userId: number,
+    options: SaveOptions = {},
   ): Promise<string> {
     const copy = image ? await this.data.files.persist(image) : undefined;
     const ref = this.farmerRef(farmer);
     const own = { achievement_title: orNull(achievementTitle), feedback: orNull(feedback) };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const table = T.winners;
       const uuid = await this.data.store.insertLocal(
         tx,
@@ -373,6 +406,7 @@ export class FieldRepository {
     notes: string | null | undefined,
     quantity: number,
     userId: number,
+    options: SaveOptions = {},
   ): Promise<string> {
     const payload = {
       distributor_id: distributorId,
@@ -380,7 +414,7 @@ export class FieldRepository {
       quantity,
       notes: orNull(notes),
     };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const table = T.stockAssignments;
       const uuid = await this.data.store.insertLocal(
         tx,
@@ -403,6 +437,7 @@ export class FieldRepository {
     customValues: Readonly<Values>,
     files: readonly PickedFile[],
     userId: number,
+    options: SaveOptions = {},
   ): Promise<string> {
     const copies: PickedFile[] = [];
     for (const file of files) copies.push(await this.data.files.persist(file));
@@ -419,7 +454,7 @@ export class FieldRepository {
       entry_at: utcInstant(entryTime),
       fields: custom,
     };
-    return this._db.transaction(async (tx) => {
+    return this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       const table = T.campaignRecords;
       let uuid: string;

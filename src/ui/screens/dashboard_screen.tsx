@@ -36,6 +36,7 @@ import { SectionTitle, StatCard } from "../widgets/common";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
+import { DraftsSection } from "../widgets/user_drafts";
 import {
   connectionLine,
   onThisPhone,
@@ -72,7 +73,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
   return (
     <Card sx={{ p: 2 }} data-testid="dashboard-status">
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Hello, {user?.name ?? ""}</Typography>
-      <Typography sx={{ color: "#6B7785", fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
+      <Typography sx={{ color: Palette.slate, fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1.5 }}>
         {line.icon === "cloudDone" ? (
           <CloudDoneOutlinedIcon sx={{ color: line.color }} fontSize="small" />
@@ -80,7 +81,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
           <CloudOffOutlinedIcon sx={{ color: line.color }} fontSize="small" />
         )}
         <Typography sx={{ color: line.color, fontWeight: 600, flex: 1 }}>{line.word}</Typography>
-        <Typography sx={{ color: "#6B7785", fontSize: 12 }}>
+        <Typography sx={{ color: Palette.slate, fontSize: 12 }}>
           Last sync: {relativeTime(sync.lastSyncAt, now)}
         </Typography>
       </Stack>
@@ -92,7 +93,11 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         report && (
           <Typography
             data-testid="dashboard-summary"
-            sx={{ color: report.outcome === "ok" ? "#6B7785" : Palette.amber, fontSize: 14, mt: 1 }}
+            sx={{
+              color: report.outcome === "ok" ? Palette.slate : Palette.amber,
+              fontSize: 14,
+              mt: 1,
+            }}
           >
             {report.summary}
           </Typography>
@@ -123,6 +128,7 @@ export function DashboardScreen() {
     <PullToRefresh onRefresh={syncNow}>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
+        <DraftsSection />
         <Box
           sx={{
             display: "grid",
@@ -158,7 +164,7 @@ export function DashboardScreen() {
                     borderRadius: 24,
                     color: Palette.navy,
                     fontWeight: 600,
-                    backgroundColor: "#FFFFFF",
+                    backgroundColor: Palette.white,
                     "& .MuiChip-icon": { color: Palette.navy },
                   }}
                 />
@@ -170,7 +176,7 @@ export function DashboardScreen() {
           <SectionTitle icon={<StorageIcon />} title="On this phone" />
           <Card data-testid="on-this-phone">
             {rows.length === 0 ? (
-              <Typography sx={{ p: 2, color: "#6B7785" }}>
+              <Typography sx={{ p: 2, color: Palette.slate }}>
                 Nothing downloaded yet. Connect and tap Sync now.
               </Typography>
             ) : (

@@ -29,6 +29,7 @@ import { MoreScreen } from "./more_screen";
 import { FarmerListScreen } from "./farmers/farmer_list_screen";
 import { FormsHubScreen } from "./forms/forms_hub_screen";
 import { VisitListScreen } from "./visits/visit_list_screen";
+import { Palette } from "../theme";
 
 const SCREENS: Record<TabKey, ComponentType> = {
   dashboard: DashboardScreen,
@@ -81,7 +82,7 @@ export function HomeShell() {
   const action = tab.action;
 
   const nav = (
-    <Paper square elevation={0} sx={{ borderTop: "1px solid #E6EAF0" }}>
+    <Paper square elevation={0} sx={{ borderTop: `1px solid ${Palette.cardBorder}` }}>
       <BottomNavigation
         showLabels
         value={selected}

@@ -130,7 +130,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
             Pelna Field
           </Typography>
-          <Typography sx={{ color: "#6B7785" }}>
+          <Typography sx={{ color: Palette.slate }}>
             {mode === "relogin"
               ? "Your entries are safe on this phone. Log in to upload them."
               : "Pelna: works without internet"}
@@ -202,7 +202,11 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           aria-label={busy ? "Logging in" : "Log in"}
           sx={{ "&.Mui-disabled": busy ? { backgroundColor: Palette.navy, color: "#fff" } : {} }}
         >
-          {busy ? <CircularProgress size={22} thickness={5} sx={{ color: "#FFFFFF" }} /> : "Log in"}
+          {busy ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: Palette.white }} />
+          ) : (
+            "Log in"
+          )}
         </Button>
         {serverShown ? (
           <Button onClick={hideServer} sx={{ minHeight: 48 }}>
@@ -213,7 +217,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
             Change server address
           </Button>
         )}
-        <Typography sx={{ textAlign: "center", fontSize: 12, color: "#8A94A1" }}>
+        <Typography sx={{ textAlign: "center", fontSize: 12, color: Palette.faintText }}>
           Version {APP_VERSION}
         </Typography>
       </Stack>

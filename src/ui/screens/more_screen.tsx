@@ -26,6 +26,7 @@ import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
+import { useUserDrafts } from "../widgets/user_drafts";
 
 /** What logging in again will need: the network, unless this user may sign in on the phone. */
 export function logoutNote(offlineAllowed: boolean): string {
@@ -34,15 +35,26 @@ export function logoutNote(offlineAllowed: boolean): string {
     : "Logging in again needs the network.";
 }
 
-export function logoutQuestion(waiting: number, offlineAllowed = false) {
+/** The logout question: what waits for upload, the drafts kept, and what logging in needs. */
+export function logoutQuestion(
+  waiting: number,
+  { drafts = 0, offlineAllowed = false }: { drafts?: number; offlineAllowed?: boolean } = {},
+) {
   const note = logoutNote(offlineAllowed);
-  return waiting === 0
-    ? { message: "Downloaded data stays on this phone for your next login.", note, danger: false }
-    : {
-        message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.`,
-        note,
-        danger: true,
-      };
+  const kept = `${drafts} draft(s) not saved yet`;
+  if (waiting === 0) {
+    const message =
+      drafts === 0
+        ? "Downloaded data stays on this phone for your next login."
+        : `Downloaded data and ${kept} stay on this phone for your next login with this account.`;
+    return { message, note, danger: false };
+  }
+  const also = drafts === 0 ? "" : ` ${kept} stay too, for the same account.`;
+  return {
+    message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.${also}`,
+    note,
+    danger: true,
+  };
 }
 
 function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; to: string }) {
@@ -51,7 +63,7 @@ function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; t
     <ListItemButton onClick={() => void navigate(props.to)} sx={{ minHeight: 56 }}>
       <ListItemIcon>{props.icon}</ListItemIcon>
       <ListItemText primary={props.title} secondary={props.subtitle} />
-      <ChevronRightIcon sx={{ color: "#9AA4B0" }} />
+      <ChevronRightIcon sx={{ color: Palette.quiet }} />
     </ListItemButton>
   );
 }
@@ -63,6 +75,7 @@ export function MoreScreen() {
   const [server, setServer] = useState("");
   const { user, capabilities } = auth;
   const waiting = sync.counts.unsynced;
+  const drafts = useUserDrafts().length;
 
   useEffect(() => {
     let live = true;
@@ -75,7 +88,7 @@ export function MoreScreen() {
   const logout = async () => {
     const offline = await auth.offlineEmail();
     const mine = offline !== undefined && offline.toLowerCase() === user?.email.toLowerCase();
-    const question = logoutQuestion(sync.counts.unsynced, mine);
+    const question = logoutQuestion(sync.counts.unsynced, { drafts, offlineAllowed: mine });
     const yes = await confirm({
       title: "Log out?",
       message: question.message,
@@ -95,10 +108,12 @@ export function MoreScreen() {
           </Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>{user?.name ?? ""}</Typography>
-            <Typography sx={{ color: "#6B7785", fontSize: 14, overflowWrap: "anywhere" }}>
+            <Typography sx={{ color: Palette.slate, fontSize: 14, overflowWrap: "anywhere" }}>
               {user?.email ?? ""}
             </Typography>
-            <Typography sx={{ color: "#6B7785", fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
+            <Typography sx={{ color: Palette.slate, fontSize: 14 }}>
+              {user?.roleLabel ?? ""}
+            </Typography>
           </Box>
         </Stack>
       </Card>

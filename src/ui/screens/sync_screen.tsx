@@ -50,10 +50,12 @@ interface Loaded {
 function Count({ label, value, color }: { label: string; value: number; color: string }) {
   return (
     <Box sx={{ textAlign: "center", minWidth: 0 }} data-testid={`count-${label}`}>
-      <Typography sx={{ fontSize: 22, fontWeight: 800, color: value === 0 ? "#9AA4B0" : color }}>
+      <Typography
+        sx={{ fontSize: 22, fontWeight: 800, color: value === 0 ? Palette.quiet : color }}
+      >
         {value}
       </Typography>
-      <Typography sx={{ fontSize: 11, color: "#6B7785", lineHeight: 1.2 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 11, color: Palette.slate, lineHeight: 1.2 }}>{label}</Typography>
     </Box>
   );
 }
@@ -86,7 +88,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         Last download: {relativeTime(sync.lastPullAt, now)}
       </Typography>
       {sync.lastReport && (
-        <Typography sx={{ fontSize: 14, mt: 1, color: "#3B4654" }} data-testid="sync-result">
+        <Typography sx={{ fontSize: 14, mt: 1, color: Palette.bodyText }} data-testid="sync-result">
           Result: {sync.lastReport.summary}
         </Typography>
       )}
@@ -248,7 +250,7 @@ export function SyncScreen() {
           <SectionTitle icon={<HistoryIcon />} title="Sync history" />
           <Card>
             {loaded.log.length === 0 ? (
-              <Typography sx={{ p: 2, color: "#6B7785" }}>No sync activity yet.</Typography>
+              <Typography sx={{ p: 2, color: Palette.slate }}>No sync activity yet.</Typography>
             ) : (
               <List dense disablePadding aria-label="Sync history">
                 {loaded.log.map((e) => (

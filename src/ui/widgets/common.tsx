@@ -39,7 +39,8 @@ import {
   type InfoRow,
 } from "./status_rules";
 
-export { confirm, toast, useBackClose, type ConfirmOptions, type ToastColor } from "./overlays";
+export { confirm, toast, type ConfirmOptions, type ToastColor } from "./overlays";
+export { useBackClose } from "./modal";
 
 const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon> = {
   cloudOff: CloudOffOutlinedIcon,
@@ -76,7 +77,7 @@ export function SyncIndicator() {
           badgeContent={look.badge?.text}
           invisible={!look.badge}
           sx={{
-            "& .MuiBadge-badge": { backgroundColor: look.badge?.color, color: "#FFFFFF" },
+            "& .MuiBadge-badge": { backgroundColor: look.badge?.color, color: Palette.white },
           }}
         >
           {Icon ? (
@@ -126,13 +127,13 @@ export function StatusBanners() {
           sx={{
             alignItems: "center",
             backgroundColor: strip.background,
-            color: "#FFFFFF",
+            color: Palette.white,
             px: 2,
             py: 0.75,
           }}
         >
-          <CloudOffOutlinedIcon fontSize="small" sx={{ color: "#FFFFFF" }} />
-          <Typography variant="body2" sx={{ color: "#FFFFFF" }}>
+          <CloudOffOutlinedIcon fontSize="small" sx={{ color: Palette.white }} />
+          <Typography variant="body2" sx={{ color: Palette.white }}>
             {strip.text}
           </Typography>
         </Stack>
@@ -250,7 +251,7 @@ export function StatCard({ label, value, icon, color, onClick }: StatCardProps) 
         <Typography
           sx={{
             fontSize: 12,
-            color: "#4A5563",
+            color: Palette.labelText,
             display: "-webkit-box",
             WebkitLineClamp: 2,
             WebkitBoxOrient: "vertical",
@@ -278,8 +279,8 @@ export function StatCard({ label, value, icon, color, onClick }: StatCardProps) 
 export function EmptyState({ icon, message }: { icon: ReactElement; message: string }) {
   return (
     <Stack spacing={1.5} sx={{ alignItems: "center", textAlign: "center", px: 4, py: 6 }}>
-      <Box sx={{ color: "#C3CAD3", "& svg": { fontSize: 48 } }}>{icon}</Box>
-      <Typography sx={{ color: "#7A8593", whiteSpace: "pre-line" }}>{message}</Typography>
+      <Box sx={{ color: Palette.handle, "& svg": { fontSize: 48 } }}>{icon}</Box>
+      <Typography sx={{ color: Palette.mutedText, whiteSpace: "pre-line" }}>{message}</Typography>
     </Stack>
   );
 }
@@ -300,12 +301,14 @@ export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   return (
     <Card sx={{ p: 2 }}>
       {shown.length === 0 ? (
-        <Typography sx={{ color: "#7A8593" }}>No details</Typography>
+        <Typography sx={{ color: Palette.mutedText }}>No details</Typography>
       ) : (
         <Stack spacing={1}>
           {shown.map((row, i) => (
             <Stack direction="row" key={`${row.label}-${i}`} spacing={1}>
-              <Typography sx={{ width: 130, flexShrink: 0, fontSize: 13, color: "#7A8593" }}>
+              <Typography
+                sx={{ width: 130, flexShrink: 0, fontSize: 13, color: Palette.mutedText }}
+              >
                 {row.label}
               </Typography>
               <Typography sx={{ fontWeight: 500, minWidth: 0, overflowWrap: "anywhere" }}>

@@ -2,7 +2,6 @@
 // the phone; with "farmers_create" the user may register a new farmer there and get it picked.
 import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
@@ -18,8 +17,9 @@ import type { Rec } from "../../domain/record";
 import { useAuth, useServices } from "../app_context";
 import { Tables, searchFarmers } from "../screens/farmers/farmer_data";
 import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
-import { EmptyState, SyncStateChip, useBackClose } from "./common";
+import { EmptyState, SyncStateChip } from "./common";
 import { useMounted } from "./form_save";
+import { ModalDialog } from "./modal";
 import { SearchSheet } from "./search_sheet";
 
 /** The field's text: name (or "(no name)"), " · " and the mobile number (maybe empty). */
@@ -115,11 +115,10 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
 /** The farmer form as a screen over the sheet; the back button closes it. */
 function RegisterDialog(props: { open: boolean; onClose: (uuid?: string) => void }) {
   const { open, onClose } = props;
-  useBackClose(open, () => onClose());
   return (
-    <Dialog fullScreen open={open} onClose={() => onClose()}>
+    <ModalDialog fullScreen open={open} onClose={() => onClose()}>
       {open && <FarmerFormScreen onClose={onClose} />}
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -130,7 +129,6 @@ export function FarmerPickerField(props: {
 }) {
   const { value, onChange, error } = props;
   const [open, setOpen] = useState(false);
-  useBackClose(open, () => setOpen(false));
   return (
     <>
       <Box

@@ -1,6 +1,6 @@
 // Typed inputs that the data-entry screens assemble into forms, the pair of save buttons at the
 // foot of every form and the shared save routine. Fields are stateless: the screen owns the value.
-import { useId, useRef, type ReactNode } from "react";
+import { useId, useRef, useState, type ReactNode } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -24,6 +24,7 @@ import SaveIcon from "@mui/icons-material/Save";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import { formatDate, formatDateTime } from "../format";
+import { useBackClose } from "./modal";
 import { SaveSpinner } from "./save_spinner";
 import {
   DATE_FIELD_FIRST,
@@ -42,11 +43,12 @@ import {
   yesNoTap,
   type Options,
 } from "./form_logic";
+import { Palette } from "../theme";
 
 export type { Options } from "./form_logic";
 export { useFormSave } from "./form_save";
 
-const AMBER = "#E0A100";
+const AMBER = Palette.amber;
 
 export function ChoiceField(props: {
   label: string;
@@ -59,6 +61,8 @@ export function ChoiceField(props: {
 }) {
   const { label, options, value, onChange, required = false, validated = false } = props;
   const error = validated ? choiceError(label, options, value, required) : undefined;
+  const [open, setOpen] = useState(false);
+  useBackClose(open, () => setOpen(false));
   return (
     <TextField
       select
@@ -68,6 +72,7 @@ export function ChoiceField(props: {
       onChange={(e) => onChange(e.target.value === "" ? undefined : e.target.value)}
       error={error !== undefined}
       helperText={error}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
     >
       {!required && <MenuItem value="">-</MenuItem>}
       {[...options].map(([key, text]) => (

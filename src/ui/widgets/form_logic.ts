@@ -4,6 +4,9 @@
 import { localDate } from "../../core/config";
 import { asciiDigits } from "../../core/digits";
 
+/** A typed text as it is stored: trimmed, and none when nothing is left. */
+export const blankToNull = (text: string): string | null => text.trim() || null;
+
 /** Ordered options: the stored key to the shown label; the map's order is the order on screen. */
 export type Options = ReadonlyMap<string, string>;
 

@@ -1,12 +1,14 @@
 // The save routine every data-entry form shares: validate on save, run the repository call,
 // report the outcome in the fixed words, tell the sync controller, and close on success.
 import { useCallback, useEffect, useRef, useState } from "react";
+import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
 import { isSaveRefused } from "./save_refused";
 
 export { SaveRefused } from "./save_refused";
 import { focusFirstError } from "./focus_error";
+import type { FormDraft } from "./form_draft";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
@@ -37,11 +39,12 @@ export interface SaveSteps<T> {
   /**
    * The repository call; it completes once the data is committed. With `checksInRun`, it makes
    * its own checks inside the save's transaction (throwing `SaveRefused` to stop) and calls
-   * `passed` when they pass, which is when the form turns busy.
+   * `passed` when they pass, which is when the form turns busy. `options` go to the repository
+   * call: they remove the form's draft with the save.
    */
-  run: (passed: () => void) => Promise<T>;
+  run: (passed: () => void, options: SaveOptions) => Promise<T>;
   checksInRun?: boolean;
-  /** What happens after success (usually closing the screen). */
+  /** What happens after success (usually closing the screen); never once the form has gone. */
   done: (result: T) => void;
 }
 
@@ -67,7 +70,7 @@ export function focusErrorsOnceDrawn(): void {
   afterPaint(() => focusFirstError(from));
 }
 
-export function useFormSave() {
+export function useFormSave(draft?: FormDraft) {
   const sync = useSyncController();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -98,7 +101,8 @@ export function useFormSave() {
       try {
         if (steps.precheck && !(await steps.precheck())) return;
         if (!steps.checksInRun) setBusy(true);
-        const result = await steps.run(() => setBusy(true));
+        const saving = steps.run(() => setBusy(true), draft?.saveOptions ?? {});
+        const result = await (draft ? draft.during(saving) : saving);
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
         toast(SAVED_OFFLINE, { color: "green" });
@@ -106,7 +110,9 @@ export function useFormSave() {
         afterPaint(() => {
           try {
             void sync.localDataChanged({ trySync });
-            steps.done(result);
+            // A user who left while the save ran is somewhere else now: going back from there
+            // would take them one screen too far.
+            if (mounted()) steps.done(result);
           } finally {
             finish(true);
           }
@@ -118,7 +124,7 @@ export function useFormSave() {
         if (!closing) finish(false);
       }
     },
-    [sync, mounted],
+    [sync, mounted, draft],
   );
 
   return { busy, validated, save };

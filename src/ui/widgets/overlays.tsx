@@ -1,9 +1,7 @@
 // App-level transient messages and yes/no questions: `toast` and `confirm` can be called from
 // anywhere; one host of each lives at the root, so a message outlives the screen that showed it.
-// Dialogs and sheets take a history entry while open, so the phone's back button closes them.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useSyncExternalStore } from "react";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
@@ -11,6 +9,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { Palette } from "../theme";
+import { ModalDialog } from "./modal";
 
 /** A tiny store of one current value with change listeners. */
 function cell<T>(initial: T) {
@@ -99,6 +98,10 @@ export interface ConfirmOptions {
   note?: string | undefined;
   confirmLabel: string;
   danger?: boolean;
+  /** The plain button's label; "Cancel" when not given. */
+  cancelLabel?: string;
+  /** The answer when the dialog is closed without a button (back, a tap outside); no by default. */
+  dismissAnswer?: boolean;
 }
 
 interface ConfirmRequest extends ConfirmOptions {
@@ -112,26 +115,26 @@ let confirmIds = 0;
 /** Asks a yes/no question in a modal dialog; closing it any other way answers no. */
 export function confirm(options: ConfirmOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    confirmCell.get()?.resolve(false);
+    const open = confirmCell.get();
+    open?.resolve(open.dismissAnswer ?? false);
     confirmCell.set({ ...options, id: ++confirmIds, resolve });
   });
 }
 
-function answer(id: number, yes: boolean) {
+function answer(id: number, yes: boolean | "dismissed") {
   const request = confirmCell.get();
   if (!request || request.id !== id) return;
   confirmCell.set(null);
-  request.resolve(yes);
+  request.resolve(yes === "dismissed" ? (request.dismissAnswer ?? false) : yes);
 }
 
 export function ConfirmHost() {
   const request = useSyncExternalStore(confirmCell.subscribe, confirmCell.get);
   const id = request?.id ?? 0;
-  useBackClose(request !== null, () => answer(id, false));
   return (
-    <Dialog
+    <ModalDialog
       open={request !== null}
-      onClose={() => answer(id, false)}
+      onClose={() => answer(id, "dismissed")}
       aria-labelledby="confirm-title"
       fullWidth
       maxWidth="xs"
@@ -145,7 +148,7 @@ export function ConfirmHost() {
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
             <Button sx={{ minHeight: 48 }} onClick={() => answer(id, false)}>
-              Cancel
+              {request.cancelLabel ?? "Cancel"}
             </Button>
             <Button
               variant="contained"
@@ -158,44 +161,6 @@ export function ConfirmHost() {
           </DialogActions>
         </>
       )}
-    </Dialog>
+    </ModalDialog>
   );
-}
-
-/**
- * While `open`, keeps a history entry of its own so that the back button calls `onClose`
- * instead of leaving the screen; closing otherwise takes that entry away again.
- */
-export function useBackClose(open: boolean, onClose: () => void): void {
-  const onCloseRef = useRef(onClose);
-  useEffect(() => {
-    onCloseRef.current = onClose;
-  });
-  useEffect(() => {
-    if (!open) return;
-    const marker = `${Date.now()}-${Math.random()}`;
-    const state: unknown = window.history.state;
-    const base = typeof state === "object" && state !== null ? state : {};
-    window.history.pushState({ ...base, overlay: marker }, "");
-    let popped = false;
-    const onPop = () => {
-      // With overlays stacked, going back from the top one lands on ours: stay open.
-      const now: unknown = window.history.state;
-      if (typeof now === "object" && now !== null && "overlay" in now && now.overlay === marker)
-        return;
-      popped = true;
-      onCloseRef.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => {
-      window.removeEventListener("popstate", onPop);
-      if (popped) return;
-      // Deferred so that an effect re-run that opens a fresh entry is not undone by this one.
-      setTimeout(() => {
-        const top: unknown = window.history.state;
-        if (typeof top === "object" && top !== null && "overlay" in top && top.overlay === marker)
-          window.history.back();
-      }, 0);
-    };
-  }, [open]);
 }

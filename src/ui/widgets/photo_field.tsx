@@ -16,6 +16,7 @@ import { toast } from "./common";
 import { useDevice } from "./device";
 import { isImageName, newFileLine } from "./pick_files";
 import { usePickers } from "./pickers";
+import { Palette } from "../theme";
 
 /** What the fields read of an attachment already queued with the record. */
 export interface AttachmentView {
@@ -94,7 +95,7 @@ const previewBox = {
   height: 180,
   borderRadius: 3,
   overflow: "hidden",
-  bgcolor: "#EEF1F5",
+  bgcolor: Palette.softFill,
   display: "flex",
   alignItems: "center",
   justifyContent: "center",
@@ -261,7 +262,7 @@ export function FileListField(props: {
         )}
       </Stack>
       {error && (
-        <Typography sx={{ color: "#D64545", fontSize: 12 }} role="alert">
+        <Typography sx={{ color: Palette.red, fontSize: 12 }} role="alert">
           {error}
         </Typography>
       )}

@@ -1,7 +1,6 @@
 // The photo and document routines of the forms: a bottom sheet to choose camera or gallery,
 // then the platform picker with the size check; failures reach the user as red toasts.
 import { useCallback, useRef, useState } from "react";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -12,6 +11,7 @@ import type { ImageSource, PickedFile } from "../../platform/ports";
 import { toast } from "./common";
 import { useDevice } from "./device";
 import { useMounted } from "./form_save";
+import { Sheet } from "./modal";
 import { pickDocument, pickPhoto, type PickHost } from "./pick_files";
 
 /** `photo` and `document` as the forms call them; render `sheet` once in the calling view. */
@@ -52,7 +52,7 @@ export function usePickers() {
   );
 
   const sheet = (
-    <Drawer anchor="bottom" open={open} onClose={() => choose(undefined)}>
+    <Sheet open={open} onClose={() => choose(undefined)}>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         <ListItemButton onClick={() => choose("camera")}>
           <ListItemIcon>
@@ -67,7 +67,7 @@ export function usePickers() {
           <ListItemText primary="Choose from gallery" />
         </ListItemButton>
       </List>
-    </Drawer>
+    </Sheet>
   );
 
   return { photo, document, sheet };

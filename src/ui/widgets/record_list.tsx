@@ -26,6 +26,7 @@ import {
   showMoreLabel,
   type ListFilter,
 } from "./record_list_query";
+import { Palette } from "../theme";
 
 export type { ListFilter } from "./record_list_query";
 
@@ -180,7 +181,7 @@ export function RecordList(props: RecordListProps) {
         ) : (
           <>
             <Typography
-              sx={{ px: 2, py: 0.5, fontSize: 12, color: "#6B7785" }}
+              sx={{ px: 2, py: 0.5, fontSize: 12, color: Palette.slate }}
               data-testid="record-count"
             >
               {total} record(s)

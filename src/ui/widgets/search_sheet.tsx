@@ -2,12 +2,12 @@
 // caller's content below, kept above the on-screen keyboard.
 import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import SearchIcon from "@mui/icons-material/Search";
 import { useKeyboardInset } from "./keyboard_inset";
+import { Sheet } from "./modal";
 
 export function SearchSheet(props: {
   open: boolean;
@@ -28,8 +28,7 @@ export function SearchSheet(props: {
 }) {
   const keyboard = useKeyboardInset();
   return (
-    <Drawer
-      anchor="bottom"
+    <Sheet
       open={props.open}
       onClose={() => props.onClose()}
       slotProps={{
@@ -68,6 +67,6 @@ export function SearchSheet(props: {
         {props.children}
       </Stack>
       {props.overlay}
-    </Drawer>
+    </Sheet>
   );
 }

@@ -4,13 +4,14 @@
 import type { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
 import { formatDate, formatDateTime } from "../../format";
+import { Palette } from "../../theme";
 
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  active: "#2E9E5B",
-  paused: "#E0A100",
-  completed: "#1A5276",
+  active: Palette.green,
+  paused: Palette.amber,
+  completed: Palette.navy,
 };
-const OTHER_STATUS = "#6B7785";
+const OTHER_STATUS = Palette.slate;
 
 /** The status text with its first character upper-cased, and its colour. */
 export function statusPill(status: string): { text: string; color: string } {

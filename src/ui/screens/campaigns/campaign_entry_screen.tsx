@@ -28,6 +28,8 @@ import {
   useFormSave,
   UploadingNotice,
 } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
+import { useMounted } from "../../widgets/form_save";
 import { FileListField } from "../../widgets/photo_field";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
@@ -35,6 +37,7 @@ import { TextInput } from "../../widgets/text_input";
 
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { CampaignTables, useCampaign } from "./campaign_data";
+import { CampaignPaths } from "./campaign_paths";
 import {
   coreValues,
   customValues,
@@ -48,9 +51,10 @@ import {
   withKey,
   type EntryForm,
 } from "./campaign_entry_logic";
+import { Palette } from "../../theme";
 
-const RED = "#D64545";
-const GREY = "#6B7785";
+const RED = Palette.red;
+const GREY = Palette.slate;
 
 function Note({ text, color }: { text: string | undefined; color: string }) {
   if (!text) return null;
@@ -91,10 +95,29 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
+  const alive = useMounted();
   const [form, setForm] = useState<EntryForm>(() => initialEntryForm(campaign, entry, new Date()));
   const [extra, setExtra] = useState<Record<string, string>>({});
   const [existing, setExisting] = useState<LocalFile[]>([]);
-  const { busy, validated, save } = useFormSave();
+  const state = { ...form, entryTime: form.entryTime.toISOString() };
+  const [initial] = useState(state);
+  const campaignUuid = campaign.rec.uuid;
+  const draft = useFormDraft({
+    key: `campaign:${campaignUuid}:${entry?.uuid ?? "new"}`,
+    title: `${entry ? "Edit entry" : "New entry"} · ${campaign.name}`,
+    summary: Object.values(form.core).find((v) => v.trim() !== ""),
+    path: entry
+      ? CampaignPaths.editEntry(campaignUuid, entry.uuid)
+      : CampaignPaths.newEntry(campaignUuid),
+    state,
+    initial,
+    files: (s) => s.picked.map((p) => p.path),
+    restore: (kept) => {
+      const at = new Date(kept.entryTime);
+      setForm({ ...form, ...kept, entryTime: Number.isNaN(at.getTime()) ? form.entryTime : at });
+    },
+  });
+  const { busy, validated, save } = useFormSave(draft);
   const core = campaign.enabledCoreFields;
   const fields = campaign.fields;
   const uploading = entry?.state === "syncing";
@@ -126,10 +149,12 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
     setForm((f) => ({ ...f, choices: { ...f.choices, [key]: value } }));
     clearExtra(key);
   };
-  const setPicked = (key: string | undefined, files: readonly PickedFile[]) => {
+  const setPicked = async (key: string | undefined, files: readonly PickedFile[]) => {
+    const kept = await draft.keepFiles(keyed(files, key));
+    if (!alive()) return;
     setForm((f) => ({
       ...f,
-      picked: [...f.picked.filter((p) => p.fieldKey !== key), ...keyed(files, key)],
+      picked: [...f.picked.filter((p) => p.fieldKey !== key), ...kept],
     }));
     if (key !== undefined) clearExtra(key);
   };
@@ -144,7 +169,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
         const text = textErrors(core, fields, form);
         return Object.keys(found).length === 0 && Object.keys(text).length === 0;
       },
-      run: async () =>
+      run: async (_passed, options) =>
         services.repository.saveCampaignRecord(
           campaign.id,
           coreValues(core, form),
@@ -153,6 +178,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
           customValues(fields, form),
           form.picked,
           user.id,
+          options,
         ),
       done: () => void navigate(-1),
     });
@@ -211,7 +237,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             fieldKey={field.key}
             existing={withKey(existing, field.key)}
             picked={withKey(form.picked, field.key)}
-            onChange={(files) => setPicked(field.key, files)}
+            onChange={(files) => void setPicked(field.key, files)}
             photosOnly={field.type === "photo"}
             error={error}
           />
@@ -285,7 +311,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             fieldKey=""
             existing={withKey(existing, undefined)}
             picked={withKey(form.picked, undefined)}
-            onChange={(files) => setPicked(undefined, files)}
+            onChange={(files) => void setPicked(undefined, files)}
           />
         </Section>
         <SaveButtons

@@ -43,7 +43,7 @@ const thumbBox = {
   borderRadius: 1,
   overflow: "hidden",
   flexShrink: 0,
-  bgcolor: "#EEF1F5",
+  bgcolor: Palette.softFill,
   display: "grid",
   placeItems: "center",
 } as const;
@@ -108,7 +108,9 @@ function LoadingOrGone({ loading, text }: { loading: boolean; text: string }) {
   return loading ? (
     <CenteredProgress />
   ) : (
-    <Typography sx={{ textAlign: "center", color: "#7A8593", py: 6, px: 4 }}>{text}</Typography>
+    <Typography sx={{ textAlign: "center", color: Palette.mutedText, py: 6, px: 4 }}>
+      {text}
+    </Typography>
   );
 }
 

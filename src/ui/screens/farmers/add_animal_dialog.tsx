@@ -1,36 +1,60 @@
-// The farmer detail's dialog that adds one animal group to the farmer.
+// The farmer detail's dialog that adds one animal group to the farmer. What is typed stays as a
+// draft of this farmer's dialog until it is saved.
 import { useState } from "react";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useSyncController, useServices } from "../../app_context";
+import { Paths } from "../../routes";
 import { toast } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
+import { ModalDialog } from "../../widgets/modal";
 
 import { TextInput } from "../../widgets/text_input";
 import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
+import { blankToNull } from "../../widgets/form_logic";
 
-export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: () => void }) {
-  const { farmer, open, onClose } = props;
+/** The detail's address that opens it with this dialog open. */
+export const addAnimalPath = (farmerUuid: string) => `${Paths.farmerDetail(farmerUuid)}?add=animal`;
+
+const START = { type: "cattle", breed: "", count: "1" };
+
+function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
+  const { farmer, onClose } = props;
   const services = useServices();
   const sync = useSyncController();
   const auth = useAuth();
-  const [type, setType] = useState("cattle");
-  const [breed, setBreed] = useState("");
-  const [count, setCount] = useState("1");
+  const [input, setInput] = useState(START);
+  const draft = useFormDraft({
+    key: `animal:${farmer.uuid}`,
+    title: "Add animal",
+    summary: farmer.str("name"),
+    path: addAnimalPath(farmer.uuid),
+    state: input,
+    initial: START,
+    restore: (kept) => setInput({ ...START, ...kept }),
+  });
+  const set = (patch: Partial<typeof START>) => setInput((i) => ({ ...i, ...patch }));
 
   const save = async () => {
     const user = auth.user;
+    if (!user) return onClose();
+    const animal = {
+      type: input.type,
+      breed: blankToNull(input.breed),
+      quantity: dialogQuantity(input.count),
+    };
+    const saving = draft.during(
+      services.repository.addAnimal(animal, farmer, user.id, draft.saveOptions),
+    );
     onClose();
-    if (!user) return;
-    const draft = { type, breed: breed.trim() || null, quantity: dialogQuantity(count) };
     try {
-      await services.repository.addAnimal(draft, farmer, user.id);
+      await saving;
       toast(SAVED_OFFLINE, { color: "green" });
       void sync.localDataChanged();
     } catch (error) {
@@ -40,20 +64,7 @@ export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: ()
   };
 
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setType("cattle");
-            setBreed("");
-            setCount("1");
-          },
-        },
-      }}
-    >
+    <>
       <DialogTitle>Add animal</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
@@ -61,17 +72,22 @@ export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: ()
             label="Type"
             required
             options={ANIMAL_TYPES}
-            value={type}
-            onChange={(t) => t && setType(t)}
+            value={input.type}
+            onChange={(type) => type && set({ type })}
           />
           <TextInput
             label="Breed"
             kind="words"
-            value={breed}
-            onChange={setBreed}
+            value={input.breed}
+            onChange={(breed) => set({ breed })}
             maxLength={FARMER_LIMITS.breed}
           />
-          <TextInput label="Count" kind="number" value={count} onChange={setCount} />
+          <TextInput
+            label="Count"
+            kind="number"
+            value={input.count}
+            onChange={(count) => set({ count })}
+          />
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -82,6 +98,15 @@ export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: ()
           Save
         </Button>
       </DialogActions>
-    </Dialog>
+    </>
+  );
+}
+
+export function AddAnimalDialog(props: { farmer: Rec; open: boolean; onClose: () => void }) {
+  const { farmer, open, onClose } = props;
+  return (
+    <ModalDialog open={open} onClose={onClose} fullWidth>
+      {open && <AddAnimalForm farmer={farmer} onClose={onClose} />}
+    </ModalDialog>
   );
 }

@@ -1,6 +1,6 @@
 // What the farmer screens and the farmer picker read from the local store: the picker's search,
-// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, and
-// the animal types registered for a farmer.
+// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
+// animal types registered for a farmer, and the farmer a kept draft names.
 import { LocalSchema } from "../../../data/db/schema";
 import type { StoreReads } from "../../service_types";
 import { Farmer } from "../../../domain/models";
@@ -20,6 +20,11 @@ export const Tables = {
 /** What these reads need of the service container. */
 export interface StoreServices {
   readonly data: { readonly store: StoreReads };
+}
+
+/** The farmer a kept draft names, when it is still on the phone. */
+export async function draftFarmer(s: StoreServices, uuid: unknown): Promise<Rec | undefined> {
+  return typeof uuid === "string" ? s.data.store.byUuid(Tables.farmers, uuid) : undefined;
 }
 
 export const PICKER_LIMIT = 60;

@@ -1,7 +1,7 @@
 // One farmer with its status, details, animals, recent visits and event forms; the starting
 // point for editing the farmer, adding animals, recording a visit and filling in the forms.
 import { useState } from "react";
-import { useNavigate, useParams } from "react-router";
+import { useNavigate, useParams, useSearchParams } from "react-router";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -30,7 +30,9 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const navigate = useNavigate();
   const caps = auth.capabilities;
   const userId = auth.user?.id ?? -1;
-  const [adding, setAdding] = useState(false);
+  const [search] = useSearchParams();
+  // The drafts list reopens a kept draft of the add-animal dialog with the dialog open.
+  const [adding, setAdding] = useState(() => search.get("add") === "animal");
   const { data, error, reload } = useRevisionLoad(
     () => loadFarmerDetail(services, userId, uuid),
     `${uuid}|${userId}`,

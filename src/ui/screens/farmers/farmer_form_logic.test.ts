@@ -10,6 +10,7 @@ import {
   initialFarmerForm,
   mobileError,
   newAnimalRow,
+  restoredFarmerForm,
   type FarmerFormState,
 } from "./farmer_form_logic";
 
@@ -176,4 +177,30 @@ describe("add-animal count", () => {
   ])("%j is saved as %i", (text, quantity) => {
     expect(dialogQuantity(text)).toBe(quantity);
   });
+});
+
+describe("restoredFarmerForm", () => {
+  it("takes the kept input through JSON, with animal rows that cannot clash with the page's", () => {
+    const start = initialFarmerForm();
+    const typed = { ...start, name: "Jamal", animals: [start.animals[0]!, newAnimalRow()] };
+    typed.animals[1]!.type = "goat";
+    const kept: unknown = JSON.parse(JSON.stringify(typed));
+    const restored = restoredFarmerForm(initialFarmerForm(), kept);
+    expect(restored.name).toBe("Jamal");
+    expect(restored.animals.map((r) => [r.type, r.count])).toEqual([
+      ["cattle", "1"],
+      ["goat", "1"],
+    ]);
+    const ids = [...restored.animals, ...typed.animals, newAnimalRow()].map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each([null, "text", 42, { animals: "none" }])(
+    "keeps the start for a kept value %j",
+    (kept) => {
+      const start = initialFarmerForm();
+      const restored = restoredFarmerForm(start, kept);
+      expect({ ...restored, animals: restored.animals.length }).toEqual({ ...start, animals: 1 });
+    },
+  );
 });

@@ -4,7 +4,13 @@ import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { FieldLimits } from "../../../domain/field_limits";
-import { integerOr, lengthError, wholeNumberIn, type Options } from "../../widgets/form_logic";
+import {
+  blankToNull,
+  integerOr,
+  lengthError,
+  wholeNumberIn,
+  type Options,
+} from "../../widgets/form_logic";
 
 export const FARM_TYPES: Options = new Map([
   ["household", "Household"],
@@ -85,6 +91,25 @@ export function initialFarmerForm(farmer?: Rec): FarmerFormState {
   };
 }
 
+/**
+ * A kept draft over the form's start: inputs it lacks keep their start, and its animal rows get
+ * fresh identities (the ones stored may be in use by rows of this page already).
+ */
+export function restoredFarmerForm(initial: FarmerFormState, kept: unknown): FarmerFormState {
+  const draft = (typeof kept === "object" && kept !== null ? kept : {}) as Partial<FarmerFormState>;
+  const animals = Array.isArray(draft.animals) ? draft.animals : initial.animals;
+  return {
+    ...initial,
+    ...draft,
+    animals: animals.map((row) => ({
+      ...newAnimalRow(),
+      type: row.type,
+      breed: row.breed,
+      count: row.count,
+    })),
+  };
+}
+
 export function mobileError(text: string): string | undefined {
   const mobile = normalizeMobile(text.trim());
   if (mobile === "") return "Mobile number is required";
@@ -133,8 +158,6 @@ export function farmerFormErrors(state: FarmerFormState, editing: boolean): Farm
   return errors;
 }
 
-const orNull = (text: string) => (text.trim() === "" ? null : text.trim());
-
 /** The columns a save writes; the village only for a new farmer, the total only on edit. */
 export function farmerFields(state: FarmerFormState, editing: boolean): Record<string, unknown> {
   const fields: Record<string, unknown> = {
@@ -143,15 +166,15 @@ export function farmerFields(state: FarmerFormState, editing: boolean): Record<s
     farm_type: state.farmType ?? null,
     uses_whatsapp: state.whatsapp,
     want_sms_updates: state.sms,
-    upazila: orNull(state.upazila),
-    union_name: orNull(state.union),
-    district: orNull(state.district),
+    upazila: blankToNull(state.upazila),
+    union_name: blankToNull(state.union),
+    district: blankToNull(state.district),
   };
   if (editing) {
     const total = state.livestock.trim();
     fields.livestock_count = /^[+-]?\d+$/.test(total) ? Number(total) : null;
   } else {
-    fields.village_name = orNull(state.village);
+    fields.village_name = blankToNull(state.village);
   }
   return fields;
 }
@@ -159,7 +182,7 @@ export function farmerFields(state: FarmerFormState, editing: boolean): Record<s
 export function animalDrafts(state: FarmerFormState): AnimalDraft[] {
   return state.animals.map((row) => ({
     type: row.type,
-    breed: orNull(row.breed),
+    breed: blankToNull(row.breed),
     quantity: integerOr(row.count, 1),
   }));
 }

@@ -26,7 +26,9 @@ import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, SectionTitle } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { LoadFailed } from "../../widgets/load_failed";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { Tables } from "./farmer_data";
@@ -39,6 +41,7 @@ import {
   farmerFormErrors,
   initialFarmerForm,
   newAnimalRow,
+  restoredFarmerForm,
   type AnimalRow,
   type FarmerFormState,
 } from "./farmer_form_logic";
@@ -66,8 +69,18 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const auth = useAuth();
   const navigate = useNavigate();
   const editing = farmer !== undefined;
-  const [form, setForm] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
-  const { busy, validated, save } = useFormSave();
+  const [initial] = useState<FarmerFormState>(() => initialFarmerForm(farmer));
+  const [form, setForm] = useState<FarmerFormState>(initial);
+  const draft = useFormDraft({
+    key: editing ? `farmer:${farmer.uuid}` : "farmer:new",
+    title: editing ? "Edit farmer" : "New farmer",
+    summary: form.name.trim() || undefined,
+    path: editing ? Paths.farmerEdit(farmer.uuid) : Paths.farmerNew,
+    state: form,
+    initial,
+    restore: (kept) => setForm(restoredFarmerForm(initial, kept)),
+  });
+  const { busy, validated, save } = useFormSave(draft);
   const uploading = editing && farmer.state === "syncing";
 
   const submit = (trySync: boolean) => {
@@ -76,12 +89,12 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
       checksInRun: true,
-      run: async (passed) => {
+      run: async (passed, options) => {
         // The duplicate-mobile test runs in the save's own transaction, in the store worker.
         const saves = services.farmers;
-        if (!editing)
-          return saves.create(animalDrafts(form), farmerFields(form, false), user.id, passed);
-        await saves.update(farmer, farmerFields(form, true), user.id, passed);
+        const fields = farmerFields(form, editing);
+        if (!editing) return saves.create(animalDrafts(form), fields, user.id, options, passed);
+        await saves.update(farmer, fields, user.id, options, passed);
         return farmer.uuid;
       },
       done: (uuid) => (onClose ? onClose(uuid) : void navigate(-1)),

@@ -24,8 +24,12 @@ import {
   YesNoField,
   useFormSave,
 } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
+import { useMounted } from "../../widgets/form_save";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
+import { draftFarmer } from "../farmers/farmer_data";
 import {
   MAIN_TEXTS,
   OPTIONAL_TEXTS,
@@ -50,6 +54,7 @@ import {
   OUTCOME_IMPROVED,
   SERVICES_RENDERED,
 } from "./form_options";
+import { Palette } from "../../theme";
 
 export interface FeedbackFormProps {
   /** The farmer chosen before opening (from the farmer's detail). */
@@ -57,7 +62,9 @@ export interface FeedbackFormProps {
 }
 
 export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
-  const { repository } = useServices();
+  const services = useServices();
+  const { repository } = services;
+  const alive = useMounted();
   const auth = useAuth();
   const navigate = useNavigate();
   const [farmer, setFarmer] = useState<Rec | undefined>(given);
@@ -66,7 +73,24 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
   const [expanded, setExpanded] = useState(false);
   // Set by a save with a farmer chosen; without one the other fields are not checked.
   const [checked, setChecked] = useState(false);
-  const { busy, save } = useFormSave();
+  const state = { farmer: farmer?.uuid ?? null, form, expanded };
+  const [initial] = useState(state);
+  const draft = useFormDraft({
+    key: "feedback:new",
+    title: "Event feedback",
+    summary: farmer?.str("name"),
+    path: Paths.feedbackNew,
+    state,
+    initial,
+    restore: async (kept) => {
+      const row = await draftFarmer(services, kept.farmer);
+      if (!alive()) return;
+      setFarmer(row ?? farmer);
+      setForm({ ...form, ...kept.form });
+      setExpanded(kept.expanded === true);
+    },
+  });
+  const { busy, save } = useFormSave(draft);
   const errors = checked ? feedbackErrors(form, expanded) : {};
   const set = (patch: Partial<FeedbackForm>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -77,7 +101,8 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
     if (farmer) setChecked(true);
     void save(trySync, {
       valid: () => farmer !== undefined && Object.keys(feedbackErrors(form, expanded)).length === 0,
-      run: () => repository.saveFeedback(farmer!, feedbackAnswers(form), user.id),
+      run: (_passed, options) =>
+        repository.saveFeedback(farmer!, feedbackAnswers(form), user.id, options),
       done: () => void navigate(-1),
     });
   };
@@ -161,7 +186,7 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
           onChange={(_e, open) => setExpanded(open)}
           disableGutters
           sx={{
-            border: "1px solid #E6EAF0",
+            border: `1px solid ${Palette.cardBorder}`,
             borderRadius: "16px !important",
             "&::before": { display: "none" },
           }}

@@ -1,7 +1,7 @@
 // The answers of the event feedback survey as the screen holds them, their length checks, the
 // prefilled collector and union, and the answers map in the order the save sends it.
 import type { Rec } from "../../../domain/record";
-import { lengthError } from "../../widgets/form_logic";
+import { blankToNull, lengthError } from "../../widgets/form_logic";
 import { FeedbackText } from "./form_options";
 
 export type RatingKey =
@@ -147,11 +147,6 @@ export function feedbackErrors(
   return errors;
 }
 
-const trimmedOrNull = (text: string): string | null => {
-  const t = text.trim();
-  return t === "" ? null : t;
-};
-
 /**
  * Every answer in the fixed order: lists of keys, true/false, whole-number ratings, choice keys
  * and trimmed texts; an unanswered question is null. Hidden "Other" texts are kept.
@@ -161,8 +156,7 @@ export function feedbackAnswers(form: FeedbackForm): Record<string, unknown> {
   for (const key of ANSWER_KEYS) {
     const value = form[key];
     if (Array.isArray(value)) out[key] = [...value];
-    else if (typeof value === "string")
-      out[key] = key in TEXT_LIMITS ? trimmedOrNull(value) : value;
+    else if (typeof value === "string") out[key] = key in TEXT_LIMITS ? blankToNull(value) : value;
     else out[key] = value ?? null;
   }
   return out;

@@ -29,6 +29,7 @@ import { useRevisionLoad } from "../farmers/use_revision_load";
 import { answerRows, detailTitle, type FormTable } from "./form_display";
 import { loadFormDetail, photoSource, type PhotoSource } from "./form_data";
 import { FormPaths } from "./form_paths";
+import { Palette } from "../../theme";
 
 const OFFLINE_PHOTO = "Photo is shown when online.";
 
@@ -67,7 +68,7 @@ function Photo({ source }: { source: PhotoSource }) {
       sx={{
         height: 180,
         borderRadius: 3,
-        bgcolor: "#EEF1F5",
+        bgcolor: Palette.softFill,
         display: "grid",
         placeItems: "center",
       }}

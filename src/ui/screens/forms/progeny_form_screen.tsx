@@ -20,15 +20,20 @@ import {
   YesNoField,
   useFormSave,
 } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
+import { draftFarmer } from "../farmers/farmer_data";
 import { findDuplicateCalf } from "./form_data";
 import { FormSection } from "./form_inputs";
 import { CHOOSE_FARMER, ProgenyQuestions as Q, SEXES } from "./form_options";
 import {
   duplicateMessage,
   initialProgeny,
+  progenyDraft,
+  restoredProgeny,
   progenyErrors,
   progenyValues,
   type ProgenyForm,
@@ -52,7 +57,23 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
   const [farmer, setFarmer] = useState<Rec | undefined>(given);
   const [farmerError, setFarmerError] = useState<string | undefined>();
   const [form, setForm] = useState<ProgenyForm>(() => initialProgeny(entry));
-  const { busy, validated, save } = useFormSave();
+  const state = { farmer: farmer?.uuid ?? null, form: progenyDraft(form) };
+  const [initial] = useState(state);
+  const draft = useFormDraft({
+    key: entry ? `progeny:${entry.uuid}` : "progeny:new",
+    title: entry ? "Edit progeny show" : "Progeny show entry",
+    summary: farmer?.str("name"),
+    path: entry ? `/forms/progeny_shows/${encodeURIComponent(entry.uuid)}/edit` : Paths.progenyNew,
+    state,
+    initial,
+    restore: async (kept) => {
+      const row = await draftFarmer(services, kept.farmer);
+      if (!mounted()) return;
+      setFarmer(row ?? farmer);
+      setForm(restoredProgeny(form, kept.form));
+    },
+  });
+  const { busy, validated, save } = useFormSave(draft);
   // A second press while the duplicate check or its question is open is ignored.
   const saving = useRef(false);
   const errors = validated ? progenyErrors(form, new Date()) : {};
@@ -85,7 +106,8 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
         });
         return confirmed;
       },
-      run: () => services.repository.saveProgenyShow(confirmed, entry, farmer!, values, user.id),
+      run: (_passed, options) =>
+        services.repository.saveProgenyShow(confirmed, entry, farmer!, values, user.id, options),
       done: () => void navigate(-1),
     }).finally(() => {
       saving.current = false;

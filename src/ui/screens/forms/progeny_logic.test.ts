@@ -5,8 +5,10 @@ import {
   duplicateMessage,
   duplicateQuery,
   initialProgeny,
+  progenyDraft,
   progenyErrors,
   progenyValues,
+  restoredProgeny,
   weightText,
   type ProgenyForm,
 } from "./progeny_logic";
@@ -178,5 +180,23 @@ describe("duplicate check", () => {
     expect(duplicateMessage("Sahiwal", new Date(2024, 0, 9))).toBe(
       "This farmer already has a Sahiwal calf born 09 Jan 2024. Save anyway?",
     );
+  });
+});
+
+describe("a progeny draft", () => {
+  it("keeps the calf's birth date as its calendar day through JSON", () => {
+    const form = {
+      ...initialProgeny(),
+      calf_breed: "Sahiwal",
+      calf_birth_date: new Date(2025, 0, 31),
+    };
+    const kept: unknown = JSON.parse(JSON.stringify(progenyDraft(form)));
+    expect(kept).toMatchObject({ calf_breed: "Sahiwal", calf_birth_date: "2025-01-31" });
+    const restored = restoredProgeny(initialProgeny(), kept);
+    expect(restored.calf_breed).toBe("Sahiwal");
+    expect(restored.calf_birth_date).toEqual(new Date(2025, 0, 31));
+    expect(
+      restoredProgeny(initialProgeny(), { calf_birth_date: null }).calf_birth_date,
+    ).toBeUndefined();
   });
 });

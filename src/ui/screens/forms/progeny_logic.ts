@@ -95,6 +95,20 @@ export function initialProgeny(entry?: Rec): ProgenyForm {
   return form;
 }
 
+/** The input as a draft keeps it: the birth date as "yyyy-MM-dd". */
+export function progenyDraft(form: ProgenyForm): Record<string, unknown> {
+  const { calf_birth_date, ...rest } = form;
+  return { ...rest, calf_birth_date: calf_birth_date ? isoDate.format(calf_birth_date) : null };
+}
+
+/** A kept draft over the form's start; what it lacks keeps its start. */
+export function restoredProgeny(start: ProgenyForm, kept: unknown): ProgenyForm {
+  const draft = (typeof kept === "object" && kept !== null ? kept : {}) as Record<string, unknown>;
+  const born =
+    typeof draft.calf_birth_date === "string" ? storedDate(draft.calf_birth_date) : undefined;
+  return { ...start, ...(draft as Partial<ProgenyForm>), calf_birth_date: born };
+}
+
 function rangeError(text: string, max: number, whole: boolean): string | undefined {
   const t = text.trim();
   if (t === "") return undefined;

@@ -9,19 +9,23 @@ import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
 import { SaveButtons, useFormSave } from "../../widgets/form_fields";
-import { focusErrorsOnceDrawn } from "../../widgets/form_save";
+import { useFormDraft } from "../../widgets/form_draft";
+import { focusErrorsOnceDrawn, useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
+import { draftFarmer } from "../farmers/farmer_data";
 import { CHOOSE_FARMER } from "./form_options";
+import { blankToNull } from "../../widgets/form_logic";
 
 export const ACHIEVEMENT_LIMIT = FieldLimits.achievementTitle;
 export const FEEDBACK_LIMIT = 5000;
 
-const trimmedOrNull = (text: string): string | null => text.trim() || null;
-
 export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }) {
-  const { repository } = useServices();
+  const services = useServices();
+  const { repository } = services;
+  const alive = useMounted();
   const auth = useAuth();
   const navigate = useNavigate();
   const [farmer, setFarmer] = useState<Rec | undefined>(given);
@@ -29,7 +33,26 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const [title, setTitle] = useState("");
   const [feedback, setFeedback] = useState("");
   const [photo, setPhoto] = useState<PickedFile | undefined>();
-  const { busy, save } = useFormSave();
+  const state = { farmer: farmer?.uuid ?? null, title, feedback, photo: photo ?? null };
+  const [initial] = useState(state);
+  const draft = useFormDraft({
+    key: "winner:new",
+    title: "New winner",
+    summary: farmer?.str("name"),
+    path: Paths.winnerNew,
+    state,
+    initial,
+    files: (s) => (s.photo ? [s.photo.path] : []),
+    restore: async (kept) => {
+      const row = await draftFarmer(services, kept.farmer);
+      if (!alive()) return;
+      setFarmer(row ?? farmer);
+      setTitle(kept.title);
+      setFeedback(kept.feedback);
+      setPhoto(kept.photo ?? undefined);
+    },
+  });
+  const { busy, save } = useFormSave(draft);
 
   const submit = (trySync: boolean) => {
     const user = auth.user;
@@ -42,13 +65,14 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
     }
     void save(trySync, {
       valid: () => true,
-      run: () =>
+      run: (_passed, options) =>
         repository.saveWinner(
           farmer,
-          trimmedOrNull(feedback),
+          blankToNull(feedback),
           photo ?? null,
-          trimmedOrNull(title),
+          blankToNull(title),
           user.id,
+          options,
         ),
       done: () => void navigate(-1),
     });
@@ -78,7 +102,10 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           label="Winner photo (optional)"
           picked={photo}
           existing={[]}
-          onChange={setPhoto}
+          onChange={(picked) => {
+            if (!picked) return setPhoto(undefined);
+            void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));
+          }}
         />
         <SaveButtons
           busy={busy}

@@ -10,7 +10,9 @@ import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { confirm } from "../../widgets/common";
+import { Paths } from "../../routes";
 import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 
@@ -32,7 +34,27 @@ export function AssignStockScreen() {
   const [medicineKey, setMedicineKey] = useState<string>();
   const [quantity, setQuantity] = useState("");
   const [notes, setNotes] = useState("");
-  const { busy, validated, save } = useFormSave();
+  const state = {
+    distributor: distributor ?? null,
+    medicine: medicineKey ?? null,
+    quantity,
+    notes,
+  };
+  const [initial] = useState(state);
+  const draft = useFormDraft({
+    key: "stock_assign:new",
+    title: "Assign stock",
+    path: Paths.stockAssign,
+    state,
+    initial,
+    restore: (kept) => {
+      setDistributor(kept.distributor ?? undefined);
+      setMedicineKey(kept.medicine ?? undefined);
+      setQuantity(kept.quantity);
+      setNotes(kept.notes);
+    },
+  });
+  const { busy, validated, save } = useFormSave(draft);
   const userId = auth.user?.id ?? 0;
 
   useEffect(() => {
@@ -69,13 +91,14 @@ export function AssignStockScreen() {
         const question = medicine ? overStockQuestion(medicine, amount) : undefined;
         return question ? confirm(question) : true;
       },
-      run: () =>
+      run: (_passed, options) =>
         services.repository.assignStock(
           Number(distributor),
           medicine?.rec.serverId ?? 0,
           notes.trim() === "" ? undefined : notes.trim(),
           amount,
           user.id,
+          options,
         ),
       done: () => void navigate(-1),
     });

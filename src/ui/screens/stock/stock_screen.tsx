@@ -138,7 +138,7 @@ export function StockScreen() {
           value={tab}
           onChange={(_e, next: number) => setTab(next)}
           variant="fullWidth"
-          sx={{ bgcolor: "#FFFFFF", borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
+          sx={{ bgcolor: Palette.white, borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
         >
           <Tab label="Bags" />
           <Tab label="Assignments" />

@@ -3,7 +3,6 @@
 import { useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
@@ -18,13 +17,14 @@ import { Lookups } from "../../lookups";
 import { Palette } from "../../theme";
 import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
 import { errorText, useMounted } from "../../widgets/form_save";
+import { Sheet } from "../../widgets/modal";
 
 import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
   const { rows, onClose } = props;
   return (
-    <Drawer anchor="bottom" open={rows !== undefined} onClose={() => onClose()}>
+    <Sheet open={rows !== undefined} onClose={() => onClose()}>
       <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>Assign distributor</Typography>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         {(rows ?? []).map((row) => (
@@ -36,7 +36,7 @@ function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec)
           </ListItemButton>
         ))}
       </List>
-    </Drawer>
+    </Sheet>
   );
 }
 

@@ -2,7 +2,7 @@
 // types first, the medicine lines and their quantities, the text limits, the medicine search and
 // the position capture with its messages.
 import { VisitMedicine, type Medicine } from "../../../domain/models";
-import type { GeoPosition, LocationService } from "../../../platform/ports";
+import type { GeoPosition, LocationService, PickedFile } from "../../../platform/ports";
 import { asciiDigits } from "../../../core/digits";
 import { FieldLimits } from "../../../domain/field_limits";
 import {
@@ -77,6 +77,51 @@ export function visitFormErrors(
   return errors;
 }
 
+/** The visit form's input as its draft keeps it: records by uuid, medicines by server id. */
+export interface VisitDraftState {
+  farmer: string | null;
+  animalType: string | null;
+  serviceAt: string;
+  position: GeoPosition | null;
+  texts: VisitTexts;
+  lines: { medicine: number; quantity: string }[];
+  photo: PickedFile | null;
+}
+
+export function visitDraftState(input: {
+  farmer: { uuid: string } | undefined;
+  animalType: string | undefined;
+  serviceAt: Date;
+  position: GeoPosition | undefined;
+  texts: VisitTexts;
+  lines: readonly MedicineLine[];
+  photo: PickedFile | undefined;
+}): VisitDraftState {
+  return {
+    farmer: input.farmer?.uuid ?? null,
+    animalType: input.animalType ?? null,
+    serviceAt: input.serviceAt.toISOString(),
+    position: input.position ?? null,
+    texts: input.texts,
+    lines: input.lines.map((l) => ({
+      medicine: l.medicine.rec.serverId ?? 0,
+      quantity: l.quantity,
+    })),
+    photo: input.photo ?? null,
+  };
+}
+
+/** The kept lines whose medicine is still on the phone, each as a fresh line. */
+export function restoredLines(
+  kept: VisitDraftState["lines"] | undefined,
+  medicines: ReadonlyMap<number, Medicine>,
+): MedicineLine[] {
+  return (kept ?? []).flatMap((l) => {
+    const medicine = medicines.get(l.medicine);
+    return medicine ? [medicineLine(medicine, l.quantity)] : [];
+  });
+}
+
 export function visitMedicines(lines: readonly MedicineLine[]): VisitMedicine[] {
   return lines.map(
     (line) => new VisitMedicine(line.medicine.rec.serverId ?? 0, integerOr(line.quantity, 1)),
@@ -84,7 +129,6 @@ export function visitMedicines(lines: readonly MedicineLine[]): VisitMedicine[] 
 }
 
 /** Trimmed text, or null when nothing is left. */
-export const trimmedOrNull = (text: string) => (text.trim() === "" ? null : text.trim());
 
 /** Medicines by brand name whose brand or generic name holds the typed text, in any case. */
 export function searchMedicines(medicines: Iterable<Medicine>, text: string): Medicine[] {

@@ -24,12 +24,14 @@ import {
   useFormSave,
   UploadingNotice,
 } from "../../widgets/form_fields";
+import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
 import { PhotoField } from "../../widgets/photo_field";
 import { LoadFailed } from "../../widgets/load_failed";
+import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { registeredAnimalTypes } from "../farmers/farmer_data";
+import { draftFarmer, registeredAnimalTypes } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
 import { GpsCard, MedicineLineCard, MedicineSheet } from "./visit_form_parts";
@@ -38,11 +40,14 @@ import {
   animalTypeOptions,
   capturePosition,
   medicineLine,
-  trimmedOrNull,
+  restoredLines,
+  visitDraftState,
   visitFormErrors,
   visitMedicines,
   type MedicineLine,
+  type VisitDraftState,
 } from "./visit_form_logic";
+import { blankToNull } from "../../widgets/form_logic";
 
 function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
   return (
@@ -67,7 +72,6 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
   const navigate = useNavigate();
   const { location } = useDevice();
   const alive = useMounted();
-  const { busy, validated, save } = useFormSave();
   const editing = data.visit !== undefined;
   const existing = data.visit ? new Visit(data.visit) : undefined;
   const userId = auth.user?.id ?? -1;
@@ -94,6 +98,31 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
   const [photo, setPhoto] = useState<PickedFile | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
 
+  const state = visitDraftState({ farmer, animalType, serviceAt, position, texts, lines, photo });
+  const [initial, setInitial] = useState(state);
+  const draft = useFormDraft<VisitDraftState>({
+    key: data.visit ? `visit:${data.visit.uuid}` : "visit:new",
+    title: editing ? "Edit visit" : "New visit",
+    summary: farmer?.str("name"),
+    path: data.visit ? Paths.visitEdit(data.visit.uuid) : Paths.visitNew,
+    state,
+    initial,
+    files: (s) => (s.photo ? [s.photo.path] : []),
+    restore: async (kept) => {
+      const row = await draftFarmer(services, kept.farmer);
+      if (!alive()) return;
+      setFarmer(row ?? farmer);
+      setAnimalType(kept.animalType ?? undefined);
+      const at = new Date(kept.serviceAt);
+      if (!Number.isNaN(at.getTime())) setServiceAt(at);
+      setPosition(kept.position ?? undefined);
+      setTexts({ ...texts, ...kept.texts });
+      setLines(restoredLines(kept.lines, data.medicines));
+      setPhoto(kept.photo ?? undefined);
+    },
+  });
+  const { busy, validated, save } = useFormSave(draft);
+
   const options = animalTypeOptions(registered);
   const errors = validated ? visitFormErrors(animalType, options, texts, lines, serviceAt) : {};
   const uploading = data.visit?.state === "syncing";
@@ -105,7 +134,12 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
     void registeredAnimalTypes(services, userId, farmer).then((types) => {
       if (!live) return;
       setRegistered(types);
-      if (types.length === 1) setAnimalType((current) => current ?? types[0]);
+      if (types.length !== 1) return;
+      setAnimalType((current) => current ?? types[0]);
+      // Chosen for the farmer the form opened with: not something the user typed.
+      setInitial((b) =>
+        b.farmer === farmerUuid && b.animalType === null ? { ...b, animalType: types[0]! } : b,
+      );
     });
     return () => {
       live = false;
@@ -141,22 +175,25 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
       valid: () =>
         farmer !== undefined &&
         Object.keys(visitFormErrors(animalType, options, texts, lines, serviceAt)).length === 0,
-      run: () =>
-        services.repository.saveVisit({
-          farmer: farmer as Rec,
-          existing: data.visit,
-          animalType: animalType as string,
-          serviceTime: serviceAt,
-          latitude: position?.latitude,
-          longitude: position?.longitude,
-          diagnosis: trimmedOrNull(texts.diagnosis),
-          notes: trimmedOrNull(texts.notes),
-          followUp: trimmedOrNull(texts.followUp),
-          medicines: visitMedicines(lines),
-          photo,
-          userId: user.id,
-          userName: user.name,
-        }),
+      run: (_passed, saveOptions) =>
+        services.repository.saveVisit(
+          {
+            farmer: farmer as Rec,
+            existing: data.visit,
+            animalType: animalType as string,
+            serviceTime: serviceAt,
+            latitude: position?.latitude,
+            longitude: position?.longitude,
+            diagnosis: blankToNull(texts.diagnosis),
+            notes: blankToNull(texts.notes),
+            followUp: blankToNull(texts.followUp),
+            medicines: visitMedicines(lines),
+            photo,
+            userId: user.id,
+            userName: user.name,
+          },
+          saveOptions,
+        ),
       done: () => void navigate(-1),
     });
   };
@@ -242,7 +279,10 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
             picked={photo}
             existing={data.files}
             remoteUrl={existing?.photoUrl}
-            onChange={setPhoto}
+            onChange={(picked) => {
+              if (!picked) return setPhoto(undefined);
+              void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));
+            }}
           />
         </Section>
         <SaveButtons

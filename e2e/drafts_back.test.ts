@@ -1,0 +1,319 @@
+// Drafts and the back button on a 360×800 phone, against the development server: a visit typed
+// with a medicine and a photo survives a killed tab and is continued and saved from the
+// dashboard; leaving a form keeps its draft once; back closes every sheet and dialog before the
+// screen under it; and a save that finishes after the user left does not move them on.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { browserSuite, shot, startAppServer } from "./support/browser";
+import { drawnPng } from "./support/drawn_png";
+import { phoneRows } from "./support/phone_db";
+import {
+  FarmerForm,
+  VisitForm,
+  choose,
+  openTab,
+  signedInPhone,
+  type Phone,
+} from "./support/field_pages";
+
+const suite = browserSuite(startAppServer);
+const FARMER = { name: "Nasima Akter", mobile: "01855556666" };
+
+const drafts = (page: Page) =>
+  phoneRows<{ draft_key: string; files: string }>(page, "SELECT draft_key, files FROM drafts");
+
+const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
+
+async function chooseFarmer(page: Page, name: string) {
+  await page.getByLabel("Farmer *", { exact: true }).click();
+  await page.getByLabel("Search farmers").fill(name);
+  await page.getByRole("list", { name: "Farmers found" }).getByText(name).click();
+  await page.getByRole("list", { name: "Farmers found" }).waitFor({ state: "detached" });
+}
+
+/** The question a form asks when it opens over a kept draft. */
+async function answerDraft(page: Page, answer: "Continue" | "Discard") {
+  const dialog = page.getByRole("dialog", { name: "Continue your draft?" });
+  await dialog.waitFor();
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** A new tab of the same phone (same storage), opened on the app after the old one died. */
+async function reopen(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  return page;
+}
+
+describe("drafts and the back button in Chromium", () => {
+  let admin: Phone;
+  let page: Page;
+
+  beforeAll(async () => {
+    suite.app.server.field.records.insert("farmers", {
+      name: FARMER.name,
+      mobile_number: FARMER.mobile,
+      district: "Rajshahi",
+      upazila: "Paba",
+    });
+    admin = await signedInPhone(suite.browser, suite.app, "admin@pelna.test");
+    page = admin.page;
+  });
+  afterAll(async () => {
+    await admin?.close();
+  });
+
+  it("keeps a visit typed with a medicine and a photo through a killed tab, and saves it later", async () => {
+    await openTab(page, "Visits");
+    await page.getByRole("button", { name: "New visit" }).click();
+    await heading(page, "New visit").waitFor();
+    const form = new VisitForm(page);
+    await chooseFarmer(page, FARMER.name);
+    await form.animalType("Goat");
+    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Mastitis, left quarter");
+    await form.addMedicine("oxytet", "Renamycin", "3");
+    await form.addPhoto(
+      "rx.png",
+      await drawnPng(page, { width: 300, height: 200, fill: "#E91E63" }),
+    );
+    await page.getByRole("button", { name: "Remove", exact: true }).waitFor();
+    // The draft follows the input within about a second, photo included.
+    await expect
+      .poll(async () => (await drafts(page)).map((d) => [d.draft_key, JSON.parse(d.files).length]))
+      .toEqual([["visit:new", 1]]);
+    const [draftFile] = JSON.parse((await drafts(page))[0]!.files) as string[];
+    expect(draftFile).toMatch(/^attachments\//);
+
+    // The renderer dies with the form open: no unload, no chance to write anything more.
+    const crashed = new Promise((done) => page.once("crash", done));
+    const cdp = await admin.context.newCDPSession(page);
+    // Its answer never comes: the page it would come from is gone.
+    void cdp.send("Page.crash").catch(() => undefined);
+    await crashed;
+    page = await reopen(admin.context, suite.app.url);
+    admin.page = page;
+
+    const section = page.getByRole("region", { name: "Drafts" });
+    await expect(section.getByTestId("drafts-count").textContent()).resolves.toBe("1");
+    await section
+      .getByRole("button", { name: /^New visit/ })
+      .getByText(FARMER.name, { exact: false })
+      .waitFor();
+    await shot(page, "dashboard_drafts");
+    await section.getByRole("button", { name: /^New visit/ }).click();
+    await page.getByRole("dialog", { name: "Continue your draft?" }).waitFor();
+    await shot(page, "draft_question");
+    await answerDraft(page, "Continue");
+    await heading(page, "New visit").waitFor();
+
+    await expect(page.getByRole("textbox", { name: "Diagnosis" }).inputValue()).resolves.toBe(
+      "Mastitis, left quarter",
+    );
+    await expect(page.getByLabel("Farmer *", { exact: true }).inputValue()).resolves.toContain(
+      FARMER.name,
+    );
+    await page.getByText("Medicines (1)").waitFor();
+    await expect(page.getByLabel("Qty").inputValue()).resolves.toBe("3");
+    await page.getByRole("img", { name: "Photo" }).waitFor();
+    await new VisitForm(page).saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+
+    const [visit] = await phoneRows<{ uuid: string; diagnosis: string; animal_type: string }>(
+      page,
+      "SELECT uuid, diagnosis, animal_type FROM prescriptions WHERE diagnosis = 'Mastitis, left quarter'",
+    );
+    expect(visit).toMatchObject({ diagnosis: "Mastitis, left quarter", animal_type: "goat" });
+    const files = await phoneRows<{ path: string }>(
+      page,
+      "SELECT path FROM files WHERE record_uuid = ?",
+      [visit!.uuid],
+    );
+    expect(files).toHaveLength(1);
+    await expect(drafts(page)).resolves.toEqual([]);
+    const exists = (path: string) =>
+      page.evaluate((p) => window.pelna!.services.data.files.fileSystem.exists(p), path);
+    await expect(exists(files[0]!.path)).resolves.toBe(true);
+    await expect(exists(draftFile!)).resolves.toBe(false);
+    await page.getByRole("region", { name: "Drafts" }).waitFor({ state: "detached" });
+  });
+
+  it("says once that a draft is kept when leaving, counts it at logout, and discards it on request", async () => {
+    await openTab(page, "Farmers");
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const form = new FarmerForm(page);
+    await form.fill({ name: "Jamal Hossain", district: "Pabna" });
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Draft kept").waitFor();
+    await expect(page.getByText("Draft kept").count()).resolves.toBe(1);
+    await expect.poll(async () => (await drafts(page)).length).toBe(1);
+
+    await page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    const question = page.getByRole("dialog", { name: "Log out?" });
+    // Whether or not the visit saved above has gone up yet, the draft is named.
+    await question.getByText(/1 draft\(s\) not saved yet stay/).waitFor();
+    await shot(page, "logout_with_drafts");
+    // Back closes the question and keeps the user signed in.
+    await page.goBack();
+    await question.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Log out" }).waitFor();
+
+    await page.getByText("Draft kept").waitFor({ state: "hidden" });
+    await openTab(page, "Farmers");
+    await page.getByRole("button", { name: "New farmer" }).click();
+    await answerDraft(page, "Discard");
+    await expect(form.field("Name *").inputValue()).resolves.toBe("");
+    await expect(drafts(page)).resolves.toEqual([]);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await page.waitForTimeout(300);
+    await expect(page.getByText("Draft kept").count()).resolves.toBe(0);
+  });
+
+  it("closes the sheet, menu or dialog on top with back and keeps the form under it", async () => {
+    await openTab(page, "Visits");
+    await page.getByRole("button", { name: "New visit" }).click();
+    await heading(page, "New visit").waitFor();
+    const diagnosis = page.getByRole("textbox", { name: "Diagnosis" });
+    await diagnosis.fill("Bloat");
+
+    const overlays: [string, () => Promise<void>, () => ReturnType<Page["getByRole"]>][] = [
+      [
+        "farmer sheet",
+        () => page.getByLabel("Farmer *", { exact: true }).click(),
+        () => page.getByLabel("Search farmers"),
+      ],
+      [
+        "medicine sheet",
+        () => page.getByRole("button", { name: "Add medicine" }).click(),
+        () => page.getByLabel("Search medicines"),
+      ],
+      [
+        "photo source sheet",
+        () => page.getByRole("button", { name: "Add photo" }).click(),
+        () => page.getByRole("button", { name: "Choose from gallery" }),
+      ],
+      [
+        "select menu",
+        () => page.getByRole("combobox", { name: "Animal type *" }).click(),
+        () => page.getByRole("listbox"),
+      ],
+    ];
+    for (const [, open, shown] of overlays) {
+      await open();
+      await shown().waitFor();
+      await page.goBack();
+      await shown().waitFor({ state: "hidden" });
+      await heading(page, "New visit").waitFor();
+      await expect(diagnosis.inputValue()).resolves.toBe("Bloat");
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Draft kept").waitFor();
+
+    // The distributor sheet of a visit and the add-animal dialog of a farmer.
+    await page.getByRole("button", { name: /Mastitis, left quarter/ }).click();
+    await heading(page, "Visit").waitFor();
+    await page.getByRole("button", { name: "Assign distributor" }).click();
+    await page.getByText("Rafiq Uddin").waitFor();
+    await page.goBack();
+    await page.getByText("Rafiq Uddin").waitFor({ state: "hidden" });
+    await heading(page, "Visit").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await openTab(page, "Farmers");
+    await page.getByRole("button").filter({ hasText: FARMER.name }).first().click();
+    await heading(page, FARMER.name).waitFor();
+    await page.getByRole("button", { name: "Add animal" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add animal" });
+    await dialog.getByLabel("Breed").fill("Black Bengal");
+    await choose(page, dialog, "Type *", "Goat");
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    await heading(page, FARMER.name).waitFor();
+    await page.getByText("Draft kept").waitFor();
+    await page.getByRole("button", { name: "Add animal" }).click();
+    await answerDraft(page, "Continue");
+    await expect(dialog.getByLabel("Breed").inputValue()).resolves.toBe("Black Bengal");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await expect
+      .poll(async () => (await drafts(page)).map((d) => d.draft_key))
+      .toEqual(["visit:new"]);
+  });
+
+  it("stays where the user went when a save finishes after they left the form", async () => {
+    await heading(page, FARMER.name).waitFor();
+    await page.getByRole("button", { name: "Edit" }).click();
+    await heading(page, "Edit farmer").waitFor();
+    await new FarmerForm(page).fill({ union: "Harian" });
+    // Another write holds the database, so the save waits while the user goes back.
+    await page.evaluate(() => {
+      void window.pelna!.db.database.transaction(
+        () => new Promise<void>((done) => setTimeout(done, 1500)),
+      );
+    });
+    await new FarmerForm(page).saveOffline();
+    await page.getByRole("button", { name: "Back" }).click();
+    await heading(page, FARMER.name).waitFor();
+    await page.getByText("Saved Offline Successfully").waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    await heading(page, FARMER.name).waitFor();
+    await page.getByText("Harian", { exact: true }).waitFor();
+    await expect(
+      phoneRows(page, "SELECT 1 FROM drafts WHERE draft_key LIKE 'farmer:%'"),
+    ).resolves.toEqual([]);
+  });
+
+  it("keeps the input of every other form through a reload, and offers it again", async () => {
+    const [campaign] = await phoneRows<{ uuid: string }>(
+      page,
+      "SELECT uuid FROM campaigns WHERE name = 'Milk replacer sales drive'",
+    );
+    const forms: [path: string, title: string, field: string][] = [
+      ["/forms/event_feedback/new", "Event feedback", "গবাদিপশুর সমস্যা"],
+      ["/forms/progeny_shows/new", "Progeny show entry", "Calf breed"],
+      ["/forms/winners/new", "New winner", "Achievement title"],
+      ["/stock/assign", "Assign stock", "Notes"],
+      [`/campaigns/${campaign!.uuid}/new`, "New entry", "Bags bought *"],
+    ];
+    for (const [path, title, field] of forms) {
+      await page.goto(`${admin.origin}${path}`);
+      await heading(page, title).waitFor();
+      const input = page.getByRole("textbox", { name: field, exact: true });
+      await input.fill(`typed into ${title}`);
+      await expect
+        .poll(() =>
+          phoneRows(page, "SELECT 1 FROM drafts WHERE path = ? AND state LIKE ?", [
+            path,
+            `%typed into ${title}%`,
+          ]),
+        )
+        .toHaveLength(1);
+      await page.reload();
+      await answerDraft(page, "Continue");
+      await expect(input.inputValue()).resolves.toBe(`typed into ${title}`);
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByText("Draft kept").waitFor();
+
+    // A draft can be thrown away from the dashboard's list, after a question.
+    await openTab(page, "Dashboard");
+    const section = page.getByRole("region", { name: "Drafts" });
+    const before = (await drafts(page)).length;
+    await expect(section.getByTestId("drafts-count").textContent()).resolves.toBe(String(before));
+    await section.getByRole("button", { name: "Discard Assign stock" }).click();
+    await page
+      .getByRole("dialog", { name: "Discard this draft?" })
+      .getByRole("button", { name: "Discard" })
+      .click();
+    await expect
+      .poll(() => section.getByTestId("drafts-count").textContent())
+      .toBe(String(before - 1));
+    await expect(
+      phoneRows(page, "SELECT 1 FROM drafts WHERE draft_key = 'stock_assign:new'"),
+    ).resolves.toEqual([]);
+  });
+});

@@ -1,0 +1,101 @@
+// The signed-in user's drafts, read again whenever one is written, saved or discarded: the
+// dashboard's list of drafts to reopen and the count the logout question names.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useNavigate } from "react-router";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
+import EditNoteIcon from "@mui/icons-material/EditNote";
+import { parseDateTime } from "../../core/config";
+import type { Draft } from "../../data/repositories/draft_store";
+import { useAuth, useServices } from "../app_context";
+import { relativeTime } from "../format";
+import { SectionTitle, confirm } from "./common";
+import { useNow } from "./use_now";
+
+export function useUserDrafts(): Draft[] {
+  const { drafts } = useServices().data;
+  const userId = useAuth().user?.id;
+  const version = useSyncExternalStore(drafts.subscribe, drafts.getVersion);
+  const [read, setRead] = useState<{ userId: number; list: Draft[] }>();
+  useEffect(() => {
+    if (userId === undefined) return;
+    let live = true;
+    drafts
+      .list(userId)
+      .then((list) => live && setRead({ userId, list }))
+      .catch((error: unknown) => console.error(error));
+    return () => {
+      live = false;
+    };
+  }, [drafts, userId, version]);
+  return read && read.userId === userId ? read.list : [];
+}
+
+/** "Rahim Uddin · 5 min ago": what was typed, and when. */
+export function draftLine(draft: Draft, now: Date): string {
+  const when = relativeTime(parseDateTime(draft.updatedAt), now);
+  return draft.summary ? `${draft.summary} · ${when}` : when;
+}
+
+/**
+ * The drafts to reopen, newest first, each with a way to throw it away (a draft of a record
+ * that has left the phone opens nothing); nothing at all while there are none.
+ */
+export function DraftsSection() {
+  const drafts = useUserDrafts();
+  const { data } = useServices();
+  const userId = useAuth().user?.id;
+  const navigate = useNavigate();
+  const now = useNow();
+  if (drafts.length === 0) return null;
+  const discard = async (draft: Draft) => {
+    const yes = await confirm({
+      title: "Discard this draft?",
+      message: `${draft.title}: ${draftLine(draft, now)}. What was typed is removed from this phone.`,
+      confirmLabel: "Discard",
+      danger: true,
+    });
+    if (yes && userId !== undefined) await data.drafts.discard(userId, draft.key);
+  };
+  return (
+    <Stack component="section" aria-label="Drafts">
+      <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
+        <SectionTitle icon={<EditNoteIcon />} title="Drafts" />
+        <Typography sx={{ fontWeight: 800 }} data-testid="drafts-count">
+          {drafts.length}
+        </Typography>
+      </Stack>
+      <Card>
+        <List disablePadding>
+          {drafts.map((d) => (
+            <ListItem
+              key={d.key}
+              disablePadding
+              secondaryAction={
+                <IconButton
+                  edge="end"
+                  aria-label={`Discard ${d.title}`}
+                  onClick={() => void discard(d)}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <DeleteOutlineIcon />
+                </IconButton>
+              }
+            >
+              <ListItemButton onClick={() => void navigate(d.path)} sx={{ minHeight: 56 }}>
+                <ListItemText primary={d.title} secondary={draftLine(d, now)} />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Card>
+    </Stack>
+  );
+}
