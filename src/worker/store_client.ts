@@ -29,6 +29,24 @@ export interface PageServices extends ControllerServices {
   readonly worker: Remote<StoreWorker>;
 }
 
+/**
+ * The remote object with each member the same object every time it is read: the message
+ * layer makes a new proxy per read, and screens hold members in effect dependencies, where a new
+ * identity on every render would run the effect again each time.
+ */
+function stable<T extends object>(remote: T, overrides: Record<string, unknown> = {}): T {
+  const members = new Map<PropertyKey, unknown>();
+  return new Proxy(remote, {
+    get(target, key) {
+      if (typeof key === "string" && Object.hasOwn(overrides, key)) return overrides[key];
+      // Awaiting a member asks for its value: that read is never kept.
+      if (key === "then" || typeof key === "symbol") return Reflect.get(target, key);
+      if (!members.has(key)) members.set(key, stable(Reflect.get(target, key) as object));
+      return members.get(key);
+    },
+  });
+}
+
 export async function startStoreWorker(
   platform: PagePlatform,
   onUnauthorized: () => Promise<void>,
@@ -48,10 +66,8 @@ export async function startStoreWorker(
   const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
   return {
     // The remote data, but drafts with listeners on the page.
-    data: new Proxy(worker.data, {
-      get: (target, key) => (key === "drafts" ? drafts : target[key as keyof typeof target]),
-    }) as unknown as PageServices["data"],
-    repository: worker.repository,
+    data: stable(worker.data, { drafts }) as unknown as PageServices["data"],
+    repository: stable(worker.repository),
     farmers: {
       create: (animals, fields, userId, options, passed) =>
         worker.farmers.create(animals, fields, userId, options, passed && proxy(passed)),
