@@ -43,6 +43,8 @@ export interface StoreApi {
    * table, as a damaged store would.
    */
   failReads(table?: string, message?: string): void;
+  /** For the browser tests: holds the database in a write transaction for `ms`. */
+  hold(ms: number): Promise<void>;
   /** Runs the statements in one transaction: for the browser tests and the console. */
   batch(
     statements: readonly (readonly [sql: string, args?: readonly SqlArg[]])[],
@@ -70,6 +72,8 @@ export function storeApi(services: AppServices, connectivity: SettableConnectivi
     setConnectivity: (types) => connectivity.set(types),
     migrationsRun: () => services.data.db.migrationsRun,
     failReads: readFaults(services.data.db.database),
+    hold: (ms) =>
+      services.data.db.database.transaction(() => new Promise((done) => setTimeout(done, ms))),
     batch: (statements, options = {}) =>
       services.data.db.database.transaction(
         async (tx) => {

@@ -81,6 +81,7 @@ export const storeWorker = {
   migrationsRun: () => opened().migrationsRun(),
   batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),
   failReads: (...args: Parameters<StoreApi["failReads"]>) => opened().failReads(...args),
+  hold: (ms: number) => opened().hold(ms),
 };
 
 export type StoreWorker = typeof storeWorker;
