@@ -22,7 +22,7 @@ export const FARMER_FILTERS: readonly ListFilter[] = [
   { label: "Household", condition: "farm_type = 'household'" },
 ];
 
-export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
+export function FarmerListCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
   return (
     <Card sx={{ mx: 2, mb: 1 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
@@ -47,7 +47,7 @@ export function FarmerListScreen() {
       emptyIcon={<PeopleIcon />}
       emptyText={"No farmers on this phone yet.\nConnect and sync to download them, or add one."}
       renderRow={(farmer) => (
-        <FarmerCard
+        <FarmerListCard
           key={farmer.uuid}
           farmer={farmer}
           onOpen={() => void navigate(Paths.farmerDetail(farmer.uuid))}
