@@ -1,13 +1,6 @@
 // Registers a new farmer with the animal groups it keeps, or edits one; refuses a mobile number
 // another farmer on the phone already has, and hands the farmer's uuid back when it closes.
-import {
-  memo,
-  useState,
-  type Dispatch,
-  type ReactElement,
-  type ReactNode,
-  type SetStateAction,
-} from "react";
+import { memo, useState, type Dispatch, type SetStateAction } from "react";
 import { useNavigate, useParams } from "react-router";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
@@ -26,7 +19,7 @@ import type { Rec } from "../../../domain/record";
 import type { SqlExecutor } from "../../../platform/ports";
 import { useAuth } from "../../app_context";
 import { normalizeMobile } from "../../format";
-import { CenteredProgress, SectionTitle } from "../../widgets/common";
+import { CenteredProgress, FormSection } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { SaveRefused } from "../../widgets/form_save";
@@ -50,16 +43,6 @@ import {
   type FarmerFormState,
 } from "./farmer_form_logic";
 import { useRevisionLoad } from "./use_revision_load";
-
-function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
-  const { icon, title, children } = props;
-  return (
-    <Stack spacing={2}>
-      <SectionTitle icon={icon} title={title} />
-      {children}
-    </Stack>
-  );
-}
 
 export interface FarmerFormProps {
   /** The farmer to edit; none registers a new one. */
@@ -150,7 +133,7 @@ const FarmerFields = memo(function FarmerFields(props: {
 
   return (
     <>
-      <Section icon={<PersonIcon />} title="Farmer">
+      <FormSection icon={<PersonIcon />} title="Farmer">
         <TextInput
           label="Name *"
           kind="words"
@@ -172,8 +155,8 @@ const FarmerFields = memo(function FarmerFields(props: {
           value={form.farmType}
           onChange={(farmType) => set({ farmType })}
         />
-      </Section>
-      <Section icon={<PlaceIcon />} title="Address">
+      </FormSection>
+      <FormSection icon={<PlaceIcon />} title="Address">
         <TextInput
           label="District *"
           kind="words"
@@ -208,8 +191,8 @@ const FarmerFields = memo(function FarmerFields(props: {
             maxLength={FARMER_LIMITS.village}
           />
         )}
-      </Section>
-      <Section icon={<ChatIcon />} title="Communication">
+      </FormSection>
+      <FormSection icon={<ChatIcon />} title="Communication">
         <Stack>
           <FormControlLabel
             control={
@@ -222,7 +205,7 @@ const FarmerFields = memo(function FarmerFields(props: {
             label="Wants SMS updates"
           />
         </Stack>
-      </Section>
+      </FormSection>
       {editing ? (
         <TextInput
           label="Total livestock"
@@ -232,7 +215,7 @@ const FarmerFields = memo(function FarmerFields(props: {
           error={errors.livestock}
         />
       ) : (
-        <Section icon={<PetsIcon />} title="Animals">
+        <FormSection icon={<PetsIcon />} title="Animals">
           {form.animals.map((row, i) => (
             <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
               <Stack spacing={2}>
@@ -283,7 +266,7 @@ const FarmerFields = memo(function FarmerFields(props: {
           >
             Add another animal type
           </Button>
-        </Section>
+        </FormSection>
       )}
     </>
   );
