@@ -13,11 +13,10 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "./farmer_data";
 import { avatarLetter, farmerSubtitle } from "./farmer_display";
 import { RowText } from "../../widgets/row_text";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
 export const FARMER_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+  ...SYNC_FILTERS,
   { label: "Commercial", condition: "farm_type = 'commercial'" },
   { label: "Household", condition: "farm_type = 'household'" },
 ];
