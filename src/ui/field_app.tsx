@@ -22,7 +22,9 @@ import { HomeShell } from "./screens/home_shell";
 import { LoginScreen } from "./screens/login_screen";
 import { SyncScreen } from "./screens/sync_screen";
 import { AppTheme } from "./theme";
+import { valueText } from "./value_labels";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
+import { ValueTextProvider } from "./widgets/value_text";
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
 
@@ -33,11 +35,13 @@ export function FieldApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
-      <BrowserRouter>
-        <Box sx={FULL_HEIGHT}>
-          <AuthHome />
-        </Box>
-      </BrowserRouter>
+      <ValueTextProvider value={valueText}>
+        <BrowserRouter>
+          <Box sx={FULL_HEIGHT}>
+            <AuthHome />
+          </Box>
+        </BrowserRouter>
+      </ValueTextProvider>
       <ToastHost />
       <ConfirmHost />
     </ThemeProvider>

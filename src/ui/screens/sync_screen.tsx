@@ -41,7 +41,7 @@ import { useMounted } from "../widgets/form_save";
 import { BackgroundStatus } from "./background_status";
 import { openTarget, recordTitle } from "./sync_rules";
 
-interface Loaded {
+interface SyncLists {
   problems: Rec[];
   waiting: Rec[];
   log: SyncLogEntry[];
@@ -171,7 +171,7 @@ export function SyncScreen() {
   const mounted = useMounted();
   const syncNow = useSyncNowAction();
   const toasted = useToastedRun();
-  const [loaded, setLoaded] = useState<Loaded>({ problems: [], waiting: [], log: [] });
+  const [loaded, setLoaded] = useState<SyncLists>({ problems: [], waiting: [], log: [] });
   const [sheet, setSheet] = useState<Rec | null>(null);
   const loads = useRef(0);
   const revision = sync.revision;

@@ -296,6 +296,16 @@ export function SectionTitle({ icon, title }: { icon: ReactElement; title: strin
   );
 }
 
+/** A form's titled group of fields. */
+export function FormSection(props: { icon: ReactElement; title: string; children: ReactNode }) {
+  return (
+    <Stack spacing={2}>
+      <SectionTitle icon={props.icon} title={props.title} />
+      {props.children}
+    </Stack>
+  );
+}
+
 export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   const shown = shownInfoRows(rows);
   return (

@@ -8,6 +8,13 @@ export interface ListFilter {
   args?: readonly SqlArg[] | undefined;
 }
 
+/** The chips every record list starts with: all rows, those not synced, those with problems. */
+export const SYNC_FILTERS: readonly ListFilter[] = [
+  { label: "All" },
+  { label: "Not synced", condition: "sync_status != 'synced'" },
+  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+];
+
 export const PAGE = 50;
 
 /** The base condition and the selected filter's, each in parentheses, joined with AND. */

@@ -24,6 +24,7 @@ import { useAuth, useServices, useSyncController } from "../app_context";
 import { relativeTime } from "../format";
 import { Palette, tint } from "../theme";
 import { confirm, SyncStateChip, toast } from "./common";
+import { useValueText } from "./value_text";
 import {
   conflictRows,
   infoLine,
@@ -175,7 +176,7 @@ function ConflictDiff({
   busy?: boolean;
   onSave?: (choices: ConflictChoices) => void;
 }) {
-  const rows = conflictRows(record, server);
+  const rows = conflictRows(record, server, useValueText());
   const [choices, setChoices] = useState<Record<string, "phone" | "server">>({});
   if (rows.length === 0)
     return <Typography sx={{ mt: 1.5, fontSize: 14 }}>No visible field differences.</Typography>;

@@ -1,9 +1,10 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
+import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
-import { valueText } from "../value_labels";
+import type { ValueText } from "./value_text";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -144,6 +145,7 @@ export interface DiffRow {
 export function conflictRows(
   record: Pick<Rec, "table" | "values" | "base">,
   server: Record<string, unknown>,
+  valueText: ValueText = (_table, _column, value) => plainText(value),
 ): DiffRow[] {
   const table = record.table;
   const shown = (column: string, value: unknown) => {

@@ -1,7 +1,7 @@
 // The entry form of a campaign, built from the campaign's definition when it opens: enabled
 // core fields, the campaign's own questions, the entry time and free attachments. New entries
 // and edits of entries on the phone both save offline first.
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate, useParams } from "react-router";
 import Alert from "@mui/material/Alert";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -18,7 +18,7 @@ import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
 import { isoDate } from "../../format";
-import { CenteredProgress, SectionTitle } from "../../widgets/common";
+import { CenteredProgress, FormSection } from "../../widgets/common";
 import {
   ChoiceField,
   DateField,
@@ -65,16 +65,6 @@ function Note({ text, color }: { text: string | undefined; color: string }) {
     >
       {text}
     </Typography>
-  );
-}
-
-function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
-  const { icon, title, children } = props;
-  return (
-    <Stack spacing={2}>
-      <SectionTitle icon={icon} title={title} />
-      {children}
-    </Stack>
   );
 }
 
@@ -266,7 +256,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
         <Typography sx={{ fontWeight: 600, color: GREY }}>{campaign.name}</Typography>
         <UploadingNotice uploading={uploading} what="entry" />
         {core.length > 0 && (
-          <Section icon={<PersonIcon />} title="Customer information">
+          <FormSection icon={<PersonIcon />} title="Customer information">
             {core.map((c) => {
               const id = `core:${c.key}`;
               return (
@@ -282,10 +272,10 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
                 />
               );
             })}
-          </Section>
+          </FormSection>
         )}
         {fields.length > 0 && (
-          <Section icon={<TuneIcon />} title="Campaign questions">
+          <FormSection icon={<TuneIcon />} title="Campaign questions">
             {fields.map((field) => (
               <Stack
                 key={field.key}
@@ -296,16 +286,16 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
                 <Note text={field.helpText} color={GREY} />
               </Stack>
             ))}
-          </Section>
+          </FormSection>
         )}
-        <Section icon={<AccessTimeIcon />} title="Entry date & time">
+        <FormSection icon={<AccessTimeIcon />} title="Entry date & time">
           <DateTimeField
             label="Entry time"
             value={form.entryTime}
             onChange={(entryTime) => set({ entryTime })}
           />
-        </Section>
-        <Section icon={<AttachFileIcon />} title="Other attachments">
+        </FormSection>
+        <FormSection icon={<AttachFileIcon />} title="Other attachments">
           <FileListField
             label="Photos or documents"
             fieldKey=""
@@ -313,7 +303,7 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
             picked={withKey(form.picked, undefined)}
             onChange={(files) => void setPicked(undefined, files)}
           />
-        </Section>
+        </FormSection>
         <SaveButtons
           busy={busy}
           enabled={!uploading}

@@ -22,12 +22,9 @@ import { CampaignTables, useCampaign } from "./campaign_data";
 import { StatusPill } from "./campaign_list_screen";
 import { CampaignPaths } from "./campaign_paths";
 import { RowText } from "../../widgets/row_text";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
-export const ENTRY_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
-];
+export const ENTRY_FILTERS: readonly ListFilter[] = SYNC_FILTERS;
 
 function HeaderCard({ campaign }: { campaign: Campaign }) {
   const range = dateRange(campaign);

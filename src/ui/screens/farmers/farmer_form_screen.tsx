@@ -1,13 +1,6 @@
 // Registers a new farmer with the animal groups it keeps, or edits one; refuses a mobile number
 // another farmer on the phone already has, and hands the farmer's uuid back when it closes.
-import {
-  memo,
-  useState,
-  type Dispatch,
-  type ReactElement,
-  type ReactNode,
-  type SetStateAction,
-} from "react";
+import { memo, useState, type Dispatch, type SetStateAction } from "react";
 import { useNavigate, useParams } from "react-router";
 import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
@@ -24,7 +17,7 @@ import PetsIcon from "@mui/icons-material/Pets";
 import PlaceIcon from "@mui/icons-material/Place";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
-import { CenteredProgress, SectionTitle } from "../../widgets/common";
+import { CenteredProgress, FormSection } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { LoadFailed } from "../../widgets/load_failed";
@@ -46,16 +39,6 @@ import {
   type FarmerFormState,
 } from "./farmer_form_logic";
 import { useRevisionLoad } from "./use_revision_load";
-
-function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
-  const { icon, title, children } = props;
-  return (
-    <Stack spacing={2}>
-      <SectionTitle icon={icon} title={title} />
-      {children}
-    </Stack>
-  );
-}
 
 export interface FarmerFormProps {
   /** The farmer to edit; none registers a new one. */
@@ -135,7 +118,7 @@ const FarmerFields = memo(function FarmerFields(props: {
 
   return (
     <>
-      <Section icon={<PersonIcon />} title="Farmer">
+      <FormSection icon={<PersonIcon />} title="Farmer">
         <TextInput
           label="Name *"
           kind="words"
@@ -157,8 +140,8 @@ const FarmerFields = memo(function FarmerFields(props: {
           value={form.farmType}
           onChange={(farmType) => set({ farmType })}
         />
-      </Section>
-      <Section icon={<PlaceIcon />} title="Address">
+      </FormSection>
+      <FormSection icon={<PlaceIcon />} title="Address">
         <TextInput
           label="District *"
           kind="words"
@@ -193,8 +176,8 @@ const FarmerFields = memo(function FarmerFields(props: {
             maxLength={FARMER_LIMITS.village}
           />
         )}
-      </Section>
-      <Section icon={<ChatIcon />} title="Communication">
+      </FormSection>
+      <FormSection icon={<ChatIcon />} title="Communication">
         <Stack>
           <FormControlLabel
             control={
@@ -207,7 +190,7 @@ const FarmerFields = memo(function FarmerFields(props: {
             label="Wants SMS updates"
           />
         </Stack>
-      </Section>
+      </FormSection>
       {editing ? (
         <TextInput
           label="Total livestock"
@@ -217,7 +200,7 @@ const FarmerFields = memo(function FarmerFields(props: {
           error={errors.livestock}
         />
       ) : (
-        <Section icon={<PetsIcon />} title="Animals">
+        <FormSection icon={<PetsIcon />} title="Animals">
           {form.animals.map((row, i) => (
             <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
               <Stack spacing={2}>
@@ -268,7 +251,7 @@ const FarmerFields = memo(function FarmerFields(props: {
           >
             Add another animal type
           </Button>
-        </Section>
+        </FormSection>
       )}
     </>
   );

@@ -13,16 +13,15 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "./farmer_data";
 import { avatarLetter, farmerSubtitle } from "./farmer_display";
 import { RowText } from "../../widgets/row_text";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
 export const FARMER_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+  ...SYNC_FILTERS,
   { label: "Commercial", condition: "farm_type = 'commercial'" },
   { label: "Household", condition: "farm_type = 'household'" },
 ];
 
-export function FarmerCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
+export function FarmerListCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
   return (
     <Card sx={{ mx: 2, mb: 1 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
@@ -47,7 +46,7 @@ export function FarmerListScreen() {
       emptyIcon={<PeopleIcon />}
       emptyText={"No farmers on this phone yet.\nConnect and sync to download them, or add one."}
       renderRow={(farmer) => (
-        <FarmerCard
+        <FarmerListCard
           key={farmer.uuid}
           farmer={farmer}
           onOpen={() => void navigate(Paths.farmerDetail(farmer.uuid))}

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useSyncValue } from "../../app_context";
 
-export interface Loaded<T> {
+export interface RevisionLoad<T> {
   /** Undefined until the first load has finished. */
   data: T | undefined;
   /** Why the first load failed, while nothing has been loaded; the screen offers to try again. */
@@ -13,7 +13,7 @@ export interface Loaded<T> {
   reload: () => void;
 }
 
-export function useRevisionLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
+export function useRevisionLoad<T>(load: () => Promise<T>, key: string): RevisionLoad<T> {
   const revision = useSyncValue((s) => s.revision);
   const [data, setData] = useState<{ key: string; value: T } | undefined>(undefined);
   const [failure, setFailure] = useState<{ key: string; error: unknown } | undefined>(undefined);

@@ -45,7 +45,6 @@ import {
   type YesNoKey,
 } from "./feedback_logic";
 import { farmerFacts } from "./form_display";
-import { FormSection } from "./form_inputs";
 import {
   ALL_SERVICES_RECEIVED,
   AWARENESS_SOURCES,
@@ -55,6 +54,7 @@ import {
   SERVICES_RENDERED,
 } from "./form_options";
 import { Palette } from "../../theme";
+import { FormSection } from "../../widgets/common";
 
 export interface FeedbackFormProps {
   /** The farmer chosen before opening (from the farmer's detail). */

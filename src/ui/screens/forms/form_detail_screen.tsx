@@ -33,7 +33,7 @@ import { Palette } from "../../theme";
 
 const OFFLINE_PHOTO = "Photo is shown when online.";
 
-function FarmerCard({ entry, farmer }: { entry: Rec; farmer: Rec | undefined }) {
+function EntryFarmerCard({ entry, farmer }: { entry: Rec; farmer: Rec | undefined }) {
   const navigate = useNavigate();
   const title = farmer ? new Farmer(farmer).name : (entry.str("farmer_name") ?? "Farmer");
   const subtitle = (farmer ?? entry).str("mobile_number") ?? "";
@@ -127,7 +127,7 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
       ) : (
         <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
           <RecordStatusPanel record={entry} onChanged={reload} />
-          <FarmerCard entry={entry} farmer={data.farmer} />
+          <EntryFarmerCard entry={entry} farmer={data.farmer} />
           {data.photo && <Photo source={data.photo} />}
           <InfoCard rows={answerRows(entry)} />
         </Stack>

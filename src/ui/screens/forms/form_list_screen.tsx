@@ -32,12 +32,9 @@ import {
 } from "./form_display";
 import { FormPaths } from "./form_paths";
 import { useRevisionLoad } from "../farmers/use_revision_load";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
-export const FORM_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
-];
+export const FORM_FILTERS: readonly ListFilter[] = SYNC_FILTERS;
 
 export interface FormListProps {
   title: string;

@@ -11,7 +11,7 @@ import { LocalSchema } from "../../../data/db/schema";
 import { FieldLimits } from "../../../domain/field_limits";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
-import { confirm } from "../../widgets/common";
+import { FormSection, confirm } from "../../widgets/common";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
 import {
   ChoiceField,
@@ -27,7 +27,6 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { draftFarmer } from "../farmers/farmer_data";
 import { findDuplicateCalf } from "./form_data";
-import { FormSection } from "./form_inputs";
 import { CHOOSE_FARMER, ProgenyQuestions as Q, SEXES } from "./form_options";
 import {
   duplicateMessage,

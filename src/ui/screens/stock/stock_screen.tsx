@@ -36,6 +36,7 @@ import {
   person,
 } from "./stock_display";
 import { RowText } from "../../widgets/row_text";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
 export const StockTables = {
   bags: LocalSchema.table("distributor_stocks"),
@@ -43,11 +44,7 @@ export const StockTables = {
   medicines: LocalSchema.table("medicines"),
 };
 
-export const ASSIGNMENT_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
-];
+export const ASSIGNMENT_FILTERS: readonly ListFilter[] = SYNC_FILTERS;
 
 interface Names {
   staff: Map<number, string>;

@@ -38,7 +38,7 @@ import {
   statusLabel,
 } from "./visit_display";
 
-function FarmerCard({ farmer }: { farmer: Rec | undefined }) {
+function VisitFarmerCard({ farmer }: { farmer: Rec | undefined }) {
   const navigate = useNavigate();
   const f = farmer ? new Farmer(farmer) : undefined;
   const body = (
@@ -185,7 +185,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
     body = (
       <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
         <RecordStatusPanel record={rec} onChanged={reload} />
-        <FarmerCard farmer={data.farmer} />
+        <VisitFarmerCard farmer={data.farmer} />
         <VisitInfo data={data} visit={visit} />
         <Medicines data={data} visit={visit} />
         <PrescriptionPhoto data={data} visit={visit} />

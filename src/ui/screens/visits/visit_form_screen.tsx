@@ -1,6 +1,6 @@
 // Records a new veterinary visit or edits one: the farmer, animal type, time of service, GPS
 // position, clinical notes, prescribed medicines and an optional photo of the prescription.
-import { useEffect, useState, type ReactElement, type ReactNode } from "react";
+import { useEffect, useState } from "react";
 import { useNavigate, useParams, useSearchParams } from "react-router";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
@@ -14,7 +14,7 @@ import { Visit, type Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
-import { CenteredProgress, SectionTitle, toast } from "../../widgets/common";
+import { CenteredProgress, toast, FormSection } from "../../widgets/common";
 import { useDevice } from "../../widgets/device";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
 import {
@@ -48,15 +48,6 @@ import {
   type VisitDraftState,
 } from "./visit_form_logic";
 import { blankToNull } from "../../widgets/form_logic";
-
-function Section(props: { icon: ReactElement; title: string; children: ReactNode }) {
-  return (
-    <Stack spacing={2}>
-      <SectionTitle icon={props.icon} title={props.title} />
-      {props.children}
-    </Stack>
-  );
-}
 
 function initialLines(visit: Rec | undefined, medicines: ReadonlyMap<number, Medicine>) {
   if (!visit) return [];
@@ -208,7 +199,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
     <ScreenFrame title={editing ? "Edit visit" : "New visit"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <UploadingNotice uploading={uploading} what="visit" />
-        <Section icon={<PersonIcon />} title="Patient">
+        <FormSection icon={<PersonIcon />} title="Patient">
           <FarmerPickerField
             value={farmer}
             error={farmerError}
@@ -239,8 +230,8 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
             locating={locating}
             onCapture={() => void capture()}
           />
-        </Section>
-        <Section icon={<HealingIcon />} title="Clinical">
+        </FormSection>
+        <FormSection icon={<HealingIcon />} title="Clinical">
           {clinical.map(([key, label, rows]) => (
             <TextInput
               key={key}
@@ -253,8 +244,8 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
               stopAtLimit
             />
           ))}
-        </Section>
-        <Section icon={<MedicationIcon />} title={`Medicines (${lines.length})`}>
+        </FormSection>
+        <FormSection icon={<MedicationIcon />} title={`Medicines (${lines.length})`}>
           {lines.map((line) => (
             <MedicineLineCard
               key={line.id}
@@ -272,8 +263,8 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
           <Typography variant="caption" color="text.secondary">
             Stock is deducted when the medicines are handed over, not now.
           </Typography>
-        </Section>
-        <Section icon={<CameraAltIcon />} title="Prescription photo">
+        </FormSection>
+        <FormSection icon={<CameraAltIcon />} title="Prescription photo">
           <PhotoField
             label="Handwritten prescription (optional)"
             picked={photo}
@@ -284,7 +275,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
               void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));
             }}
           />
-        </Section>
+        </FormSection>
         <SaveButtons
           busy={busy}
           enabled={!uploading}

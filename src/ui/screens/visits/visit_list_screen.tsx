@@ -17,6 +17,7 @@ import { Pill, SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "../farmers/farmer_data";
 import { statusColor, statusLabel, visitTileLine } from "./visit_display";
+import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
 /** The filters in order; "My deliveries" only for a user who confirms deliveries. */
 export function visitFilters(userId: number, deliverer: boolean): ListFilter[] {
@@ -34,8 +35,8 @@ export function visitFilters(userId: number, deliverer: boolean): ListFilter[] {
     { label: "Prescription done", condition: "status = 'prescription_done'" },
     { label: "Handed over", condition: "status = 'handed_over'" },
     { label: "Delivered", condition: "status = 'completed'" },
-    { label: "Not synced", condition: "sync_status != 'synced'" },
-    { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+    // The sync chips, after the visit's own.
+    ...SYNC_FILTERS.slice(1),
   ];
 }
 
