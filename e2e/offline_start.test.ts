@@ -19,8 +19,12 @@ afterAll(async () => {
 
 it("a store that cannot be opened shows a full-screen message saying what to do", async () => {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  // The database engine cannot be loaded into the store worker, as on a phone out of storage.
-  await context.route("**/*.wasm", (route) => route.abort("failed"));
+  // Storage refused, as in a browser that blocks site data.
+  await context.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    };
+  });
   const page = await context.newPage();
   await page.goto(app!.url);
   const alert = page.getByRole("alert");
@@ -28,7 +32,7 @@ it("a store that cannot be opened shows a full-screen message saying what to do"
     .getByRole("heading", { name: "Pelna Field could not open its storage on this phone" })
     .waitFor();
   expect(await alert.getByRole("listitem").count()).toBeGreaterThan(0);
-  await expect(alert.textContent()).resolves.toContain("Could not open the local database");
+  await expect(alert.textContent()).resolves.toContain("denied permission");
   expect(await alert.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);
   await context.close();
 });
@@ -76,10 +80,10 @@ it("after one visit online, the app starts offline, signed in, on its home scree
   await page.waitForFunction(() => window.pelna?.sync.online === false, undefined, {
     timeout: 10_000,
   });
-  const state = await page.evaluate(async () => ({
+  const state = await page.evaluate(() => ({
     auth: window.pelna!.auth.state,
     online: window.pelna!.sync.online,
-    tables: await window.pelna!.services.worker.migrationsRun(),
+    tables: window.pelna!.db.migrationsRun,
   }));
   expect(state).toEqual({ auth: "signedIn", online: false, tables: 0 });
 

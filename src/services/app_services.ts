@@ -13,7 +13,6 @@ import type {
   DeviceInfo,
   FileSystem,
   HttpTransport,
-  ProcessLocks,
   PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
@@ -29,8 +28,6 @@ export interface Platform {
   files: FileSystem;
   device: DeviceInfo;
   connectivity: Connectivity;
-  /** Locks that end with their process, where the platform has them (the browser's). */
-  locks?: ProcessLocks;
   /** For the offline sign-in; without it every login needs the server. */
   passwords?: PasswordHasher;
   /** The server address used until the user enters one (a build setting). */
@@ -56,10 +53,7 @@ export class AppServices {
 
   /** Opens (and if needed migrates) the database and builds the container; no network traffic. */
   static async create(platform: Platform, options: CreateOptions = {}): Promise<AppServices> {
-    const db = await LocalDb.open(platform.sql, {
-      ...(platform.clock ? { clock: platform.clock } : {}),
-      ...(platform.locks ? { locks: platform.locks } : {}),
-    });
+    const db = await LocalDb.open(platform.sql, platform.clock ? { clock: platform.clock } : {});
     const data = new LocalData(db, platform.files);
     const session = new SessionStore(platform.secure, {
       defaultBaseUrl: platform.defaultBaseUrl,

@@ -5,11 +5,11 @@ import type { Values } from "../domain/record";
 import type { Rec } from "../domain/record";
 import { Medicine } from "../domain/models";
 import { LocalSchema } from "../data/db/schema";
-import type { StoreReads } from "./service_types";
+import type { EntityStore } from "../data/repositories/entity_store";
 
 /** What the lookups need of the service container. */
 export interface LookupServices {
-  readonly data: { readonly store: StoreReads };
+  readonly data: { readonly store: EntityStore };
 }
 
 /** The rows that belong to one farmer, by its uuid or (once it has one) its server id. */
@@ -26,7 +26,7 @@ export class Lookups {
     readonly userId: number,
   ) {}
 
-  private get store(): StoreReads {
+  private get store(): EntityStore {
     return this.services.data.store;
   }
 
