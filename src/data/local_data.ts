@@ -14,6 +14,8 @@ import { SyncLogRepository } from "./repositories/sync_log";
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
 export const REDOWNLOAD_KEY = "redownload_requested";
+/** Meta key asking the pull to download one entity again from its beginning. */
+export const refetchKey = (entity: string): string => `refetch:${entity}`;
 
 /** Counts of one user's visible rows and files, taken at one moment. Immutable. */
 export class LocalCounts {
@@ -236,6 +238,15 @@ export class LocalData {
     }
     await this.db.deleteMetaPrefix("cursor:", tx);
     if (!options.keepTombstones) await this.db.setMeta("tombstone_cursor", undefined, tx);
+    await this.db.setMeta("last_pull_at", undefined, tx);
+  }
+
+  /**
+   * Asks for `entity` to be downloaded again from its beginning. Stored as a request rather than
+   * by clearing the cursor, so that a pull under way cannot write its next cursor over it.
+   */
+  async requestRefetch(tx: SqlExecutor, entity: string): Promise<void> {
+    await this.db.setMeta(refetchKey(entity), localTimestamp(this.db.clock.now()), tx);
     await this.db.setMeta("last_pull_at", undefined, tx);
   }
 

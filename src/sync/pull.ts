@@ -2,7 +2,7 @@
 // cursor pages for the rest) and then the deletions feed, one transaction per page, with the
 // cursor stored in the same transaction as the page it belongs to.
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
-import { REDOWNLOAD_KEY } from "../data/local_data";
+import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
@@ -117,7 +117,11 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
 
 async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   const key = cursorKey(table.name);
-  let cursor = await ctx.data.db.getMeta(key);
+  const refetch = refetchKey(table.name);
+  // Asked to start over: from the beginning, and the request is done with the first page.
+  const startOver = (await ctx.data.db.getMeta(refetch)) !== undefined;
+  let cursor = startOver ? undefined : await ctx.data.db.getMeta(key);
+  let first = true;
   const request = (from: string | undefined) => {
     const query: Record<string, string> = { entity: table.name };
     if (from !== undefined) query.cursor = from;
@@ -146,12 +150,18 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       async (tx) => {
         await checkRestart(ctx, tx);
         const written = await upsertPage(ctx, tx, table, items);
-        await ctx.data.db.setMeta(key, cursor, tx);
+        // A request this walk did not start from keeps the walk's cursor out, so the next run
+        // starts the entity over; the one it started from is done with its first page.
+        const fresh =
+          !(first && startOver) && (await ctx.data.db.getMeta(refetch, tx)) !== undefined;
+        await ctx.data.db.setMeta(key, fresh ? undefined : cursor, tx);
+        if (first && startOver) await ctx.data.db.setMeta(refetch, undefined, tx);
         return written;
       },
       "immediate",
       PAGE_COMMIT,
     );
+    first = false;
     await tally(ctx, written, counts);
     if (items.length > 0) {
       ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);

@@ -76,7 +76,7 @@ export class RecordRecovery {
   async useServerVersion(record: Rec): Promise<void> {
     const serverCopy = record.conflict;
     const usable = serverCopy && record.table.damagedColumn(serverCopy) === undefined;
-    const { store, outbox, files, db } = this.data;
+    const { store, outbox, files } = this.data;
     await this.transaction(async (tx) => {
       await outbox.discardForRecord(tx, record.uuid);
       await files.discardForRecord(tx, record.uuid);
@@ -94,8 +94,7 @@ export class RecordRecovery {
         await tx.execute(`UPDATE ${record.table.name} SET base_json = NULL WHERE uuid = ?`, [
           record.uuid,
         ]);
-        await db.setMeta(`cursor:${record.table.name}`, undefined, tx);
-        await db.setMeta("last_pull_at", undefined, tx);
+        await this.data.requestRefetch(tx, record.table.name);
       }
     });
   }
