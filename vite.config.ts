@@ -47,5 +47,7 @@ export default defineConfig({
   // wa-sqlite loads its wasm by URL; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   build: { target: "es2022", sourcemap: true },
+  // The store worker (src/worker/store_worker.ts) is a module worker, like the service worker.
+  worker: { format: "es" },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 });

@@ -1,7 +1,7 @@
 // The built app in Chromium on a 360×800 phone under 4× CPU throttling (DevTools protocol):
 // cold start to the home shell, opening the farmer list and the sync screen, and saving a farmer
 // form. Each repetition is a fresh page of the same signed-in phone; times are taken in the page.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { FarmerForm } from "../e2e/support/field_pages";
 import { Bench } from "./config";
 import { BENCH_PASSWORD, VET, type BenchServer } from "./field_server";
@@ -12,6 +12,8 @@ export interface AppFigures {
   farmerList: number;
   syncScreen: number;
   saveFarmer: number;
+  /** The save on an unthrottled page that is busy 16 ms of every frame. */
+  saveBusy: number;
   /** Rows in the phone's farmer table. */
   farmers: number;
 }
@@ -125,16 +127,53 @@ export async function prepare(context: BrowserContext, origin: string): Promise<
   return farmers;
 }
 
-export async function throttled(context: BrowserContext): Promise<Page> {
+export async function throttled(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: Bench.cpuThrottle });
   await page.addInitScript(watchShell, SHELL);
-  return page;
+  return { page, cdp };
+}
+
+/** Keeps the page's main thread busy for 16 ms of every frame until the returned stop. */
+async function busyFrames(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchBusy?: boolean };
+    w.__benchBusy = true;
+    const spin = () => {
+      const end = performance.now() + 16;
+      while (performance.now() < end) {
+        // busy, as a page drawing a heavy screen is
+      }
+      if (w.__benchBusy) requestAnimationFrame(spin);
+    };
+    requestAnimationFrame(spin);
+  });
+  return async () => {
+    await page.evaluate(() => {
+      (window as unknown as { __benchBusy?: boolean }).__benchBusy = false;
+    });
+  };
+}
+
+/** Opens a new farmer form from the farmer list, fills it and times Save Offline. */
+async function saveNewFarmer(page: Page, mobile: string): Promise<number> {
+  await page.locator(SHELL).getByText("Farmers", { exact: true }).click();
+  await page.getByRole("button", { name: "New farmer" }).click();
+  const form = new FarmerForm(page);
+  await form.fill({ name: `Bench Saved ${mobile}`, mobile, district: "Dhaka", upazila: "Savar" });
+  const ms = await timeStep(page, {
+    click: "button",
+    clickText: "Save Offline",
+    done: "body *",
+    doneText: "Saved Offline Successfully",
+  });
+  await page.getByRole("heading", { name: "New farmer" }).waitFor({ state: "detached" });
+  return ms;
 }
 
 async function oneStart(context: BrowserContext, origin: string, mobile: string) {
-  const page = await throttled(context);
+  const { page, cdp } = await throttled(context);
   try {
     await page.goto(`${origin}/`);
     await page.waitForFunction(
@@ -161,22 +200,17 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
       done: 'ul[aria-label="Sync history"]',
     });
     await page.goBack();
-    await page.locator(SHELL).getByText("Farmers", { exact: true }).click();
-    await page.getByRole("button", { name: "New farmer" }).click();
-    const form = new FarmerForm(page);
-    await form.fill({
-      name: `Bench Saved ${mobile}`,
-      mobile,
-      district: "Dhaka",
-      upazila: "Savar",
-    });
-    const saveFarmer = await timeStep(page, {
-      click: "button",
-      clickText: "Save Offline",
-      done: "body *",
-      doneText: "Saved Offline Successfully",
-    });
-    return { coldStart, farmerList, syncScreen, saveFarmer };
+    const saveFarmer = await saveNewFarmer(page, mobile);
+    // The same save on a page that is busy 16 ms of every frame, without throttling.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const stop = await busyFrames(page);
+    let saveBusy: number;
+    try {
+      saveBusy = await saveNewFarmer(page, mobile.replace(/^0177/, "0178"));
+    } finally {
+      await stop();
+    }
+    return { coldStart, farmerList, syncScreen, saveFarmer, saveBusy };
   } finally {
     await page.close();
   }
@@ -204,6 +238,7 @@ export async function appFigures(browser: Browser, server: BenchServer): Promise
       farmerList: m("farmerList"),
       syncScreen: m("syncScreen"),
       saveFarmer: m("saveFarmer"),
+      saveBusy: m("saveBusy"),
       farmers,
     };
   } finally {

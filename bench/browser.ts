@@ -9,6 +9,15 @@ export interface BrowserBench {
   version: string;
   /** Calls `fn` exported by `module` (a path from the repository root) with JSON arguments. */
   call<T>(module: string, fn: string, ...args: unknown[]): Promise<T>;
+  /**
+   * The same in a dedicated worker, as the app's store runs; also gives the page's longest
+   * frame gap meanwhile (the page does nothing else, so a gap is the worker's doing).
+   */
+  callInWorker<T>(
+    module: string,
+    fn: string,
+    ...args: unknown[]
+  ): Promise<{ value: T; gapMs: number }>;
   close(): Promise<void>;
 }
 
@@ -32,6 +41,8 @@ export async function openBrowserBench(
   if (!address || typeof address === "string") throw new Error("Vite did not report its port");
   const browser: Browser = await launchBrowser();
   const page = await browser.newPage();
+  // tsx names the helpers of functions sent to the page; the page needs that naming helper.
+  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.goto(`http://127.0.0.1:${address.port}/bench/browser.html`);
   return {
     page,
@@ -46,6 +57,36 @@ export async function openBrowserBench(
           const f = mod[fn];
           if (typeof f !== "function") throw new Error(`${module} has no export ${fn}`);
           return f(...args);
+        },
+        { module, fn, args },
+      ) as Promise<never>,
+    callInWorker: (module, fn, ...args) =>
+      page.evaluate(
+        async ({ module, fn, args }) => {
+          let gapMs = 0;
+          let last = performance.now();
+          let watching = true;
+          const frame = (now: number) => {
+            gapMs = Math.max(gapMs, now - last);
+            last = now;
+            if (watching) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+          const worker = new Worker("/bench/worker_entry.ts", { type: "module" });
+          try {
+            const answer = await new Promise<{ ok: boolean; value?: unknown; error?: string }>(
+              (resolve, reject) => {
+                worker.onmessage = (event) => resolve(event.data);
+                worker.onerror = (event) => reject(new Error(event.message));
+                worker.postMessage({ module, fn, args });
+              },
+            );
+            if (!answer.ok) throw new Error(answer.error);
+            return { value: answer.value, gapMs };
+          } finally {
+            watching = false;
+            worker.terminate();
+          }
         },
         { module, fn, args },
       ) as Promise<never>,

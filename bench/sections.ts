@@ -121,7 +121,12 @@ export async function storeSection(versions: Versions): Promise<Figure[]> {
   }
 }
 
-function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figure[] {
+function syncRows(
+  where: string,
+  pull: DownloadFigures,
+  push: SyncFigures,
+  browser?: { gapMs: number },
+): Figure[] {
   // Of the work both sides did, the client's part (equal to the time not spent waiting when
   // nothing overlaps).
   const share = (f: SyncFigures) => f.clientMs / (f.clientMs + f.serverMs);
@@ -131,13 +136,13 @@ function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figu
       value: pull.ms / 1000,
       unit: "s",
       note: `${Math.round(pull.count / (pull.ms / 1000))} records/s; ${pull.runs} run(s), ${pull.outcome}`,
-      ...(where === "Chromium" ? { budget: atMost(pull.ms / 1000, 60, "s") } : {}),
+      ...(browser ? { budget: atMost(pull.ms / 1000, 6, "s") } : {}),
     },
     {
       name: `Pull: client share of the download time (${where})`,
       value: share(pull) * 100,
       unit: "%",
-      budget: atMost(share(pull) * 100, 50, "%"),
+      budget: atMost(share(pull) * 100, browser ? 30 : 50, "%"),
       note: `client ${(pull.clientMs / 1000).toFixed(1)} s, server ${(pull.serverMs / 1000).toFixed(1)} s`,
     },
     {
@@ -146,6 +151,8 @@ function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figu
       unit: "s",
       reference: { name: "raw insert of the same rows", value: pull.rawMs / 1000 },
       note: "ratio = merge time / raw insert time, same driver",
+      // A merge at 80 % of the raw insert's rate takes at most 1.25 times as long.
+      ...(browser ? { budget: ratioAtMost(pull.dbMs, pull.rawMs, 1.25, "raw") } : {}),
     },
     {
       name: `Push: ${push.count.toLocaleString("en-US")} queued operations (${where})`,
@@ -157,10 +164,19 @@ function syncRows(where: string, pull: DownloadFigures, push: SyncFigures): Figu
       name: `Push: client share of the push time (${where})`,
       value: share(push) * 100,
       unit: "%",
-      budget: atMost(share(push) * 100, 50, "%"),
+      budget: atMost(share(push) * 100, browser ? 30 : 50, "%"),
       note: `client ${(push.clientMs / 1000).toFixed(1)} s, server ${(push.serverMs / 1000).toFixed(1)} s`,
     },
   ];
+  if (browser) {
+    rows.splice(1, 0, {
+      name: `Pull: longest frame gap on the page during the download (${where})`,
+      value: browser.gapMs,
+      unit: "ms",
+      budget: atMost(browser.gapMs, 50, "ms"),
+      note: "the store runs in a dedicated worker, as in the app",
+    });
+  }
   return rows;
 }
 
@@ -183,14 +199,17 @@ export async function syncSection(server: BenchServer, versions: Versions): Prom
   const browser = await openBrowserBench({ apiOrigin: server.origin });
   try {
     versions.chromium = browser.version;
-    const web = await browser.call<{ pull: DownloadFigures; push: SyncFigures }>(
+    const web = await browser.callInWorker<{ pull: DownloadFigures; push: SyncFigures }>(
       "/bench/workloads/pull_push_browser.ts",
       "syncFigures",
       await server.signIn(),
       server.bulkRecords,
       Bench.pushOps,
     );
-    return [...syncRows("Node", node.pull, node.push), ...syncRows("Chromium", web.pull, web.push)];
+    return [
+      ...syncRows("Node", node.pull, node.push),
+      ...syncRows("Chromium", web.value.pull, web.value.push, web),
+    ];
   } finally {
     await browser.close();
   }
@@ -249,15 +268,31 @@ export async function appSection(server: BenchServer, versions: Versions): Promi
         name: `App: cold start to the home shell (${where})`,
         value: f.coldStart,
         unit: "ms",
-        budget: atMost(f.coldStart, 2000, "ms"),
+        budget: atMost(f.coldStart, 1000, "ms"),
       },
-      { name: `App: open the farmer list (${where})`, value: f.farmerList, unit: "ms" },
-      { name: `App: open the sync screen (${where})`, value: f.syncScreen, unit: "ms" },
+      {
+        name: `App: open the farmer list (${where})`,
+        value: f.farmerList,
+        unit: "ms",
+        budget: atMost(f.farmerList, 300, "ms"),
+      },
+      {
+        name: `App: open the sync screen (${where})`,
+        value: f.syncScreen,
+        unit: "ms",
+        budget: atMost(f.syncScreen, 300, "ms"),
+      },
       {
         name: `App: save a farmer form (${where})`,
         value: f.saveFarmer,
         unit: "ms",
         budget: atMost(f.saveFarmer, 100, "ms"),
+      },
+      {
+        name: `App: save a farmer form, page busy 16 ms per frame (Chromium ${Bench.phone.width}×${Bench.phone.height}, no throttling)`,
+        value: f.saveBusy,
+        unit: "ms",
+        budget: atMost(f.saveBusy, 50, "ms"),
       },
     ];
   } finally {
@@ -289,6 +324,7 @@ export function bundleSection(outDir: string): Figure[] {
       name: "Bundle: JavaScript loaded at start by index.html (gzip)",
       value: sum(first, "gzip"),
       unit: "kB",
+      budget: atMost(sum(first, "gzip"), 200, "kB"),
       note: first.map((f) => f.path).join(", "),
     },
     {

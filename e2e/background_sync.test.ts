@@ -33,8 +33,8 @@ const FARMER = {
   village_name: "Kumarpara",
 };
 
-/** Opens the app, signed in, with its own sync triggers stopped so only the worker syncs. */
-async function openApp(context: BrowserContext): Promise<Page> {
+/** Opens the app, signed in and idle; its controller keeps working. */
+async function openWorkingApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(suite.app.url);
   await waitForServiceWorker(page);
@@ -44,17 +44,23 @@ async function openApp(context: BrowserContext): Promise<Page> {
     await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
   }
   await page.waitForFunction(() => window.pelna!.sync.running === false);
+  return page;
+}
+
+/** Opens the app with its own sync triggers stopped, so only the service worker syncs. */
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await openWorkingApp(context);
   await page.evaluate(() => window.pelna!.sync.dispose());
   await page.waitForFunction(() => window.pelna!.sync.running === false);
   return page;
 }
 
 /** Queues a farmer in the local store without telling the controller (nothing syncs it). */
-function queueFarmer(page: Page, name: string): Promise<string> {
+function queueFarmer(page: Page, name: string, mobile = FARMER.mobile_number): Promise<string> {
   return page.evaluate(
     ([fields]) =>
       window.pelna!.services.repository.createFarmer([], fields!, window.pelna!.auth.user!.id),
-    [{ ...FARMER, name }],
+    [{ ...FARMER, name, mobile_number: mobile }],
   );
 }
 
@@ -128,7 +134,7 @@ it("ends busy and touches nothing while an open page holds the sync lease", asyn
   const uuid = await queueFarmer(page, "Held Back By The Lease");
   const before = await page.evaluate(async () => {
     const { db, services } = window.pelna!;
-    const took = await db.acquireLease(services.engine.owner);
+    const took = await db.acquireLease(await services.worker.sync.owner());
     const log = await db.database.query("SELECT COUNT(*) AS n FROM sync_log");
     return { took, lease: await db.getMeta("sync_lease"), log: Number(log[0]?.n) };
   });
@@ -152,6 +158,71 @@ it("ends busy and touches nothing while an open page holds the sync lease", asyn
   }, uuid);
   expect(after).toEqual({ lease: before.lease, ops: ["pending"], log: before.log });
   expect(suite.app.server.field.records.byUuid("farmers", uuid)).toBeUndefined();
+  await trigger.detach();
+  await context.close();
+});
+
+/** The tags of one-off background syncs waiting for the network. */
+function oneOffTags(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const manager = (
+      registration as ServiceWorkerRegistration & { sync: { getTags(): Promise<string[]> } }
+    ).sync;
+    return manager.getTags();
+  });
+}
+
+it("asks for an upload when a save waits offline, and uploads it with the app closed once the network is back", async () => {
+  const context = await suite.browser.newContext();
+  const blank = await context.newPage();
+  const page = await openWorkingApp(context);
+
+  await context.setOffline(true);
+  await page.waitForFunction(() => window.pelna!.sync.online === false);
+  const uuid = await queueFarmer(page, "Sent When The Network Returns", "01711000222");
+  // The save tells the controller, as every form does; offline, it only counts it.
+  await page.evaluate(() => window.pelna!.sync.localDataChanged());
+  await expect.poll(() => oneOffTags(page)).toContain("pelna-field-upload");
+  await page.close();
+
+  // The network comes back with no app page open: the browser fires the one-off sync.
+  await context.setOffline(false);
+  const trigger = await periodicSyncTrigger(context, blank, origin);
+  await trigger.stopAllWorkers();
+  await trigger.fireOneOff();
+  await expect
+    .poll(() => suite.app.server.field.records.byUuid("farmers", uuid)?.data.name, {
+      timeout: 15_000,
+    })
+    .toBe("Sent When The Network Returns");
+
+  // The app, opened again, shows the run on its sync screen.
+  const again = await openApp(context);
+  const run = await lastBackgroundRun(again);
+  expect(run).toMatchObject({ ok: true, trigger: "upload", place: "background", outcome: "ok" });
+  await again.goto(`${suite.app.url}sync`);
+  await again.getByText(/Last background run: .*1 uploaded/).waitFor();
+  await trigger.detach();
+  await context.close();
+});
+
+it("hands the run to an open window, whose controller uploads and shows it", async () => {
+  const context = await suite.browser.newContext();
+  const page = await openWorkingApp(context);
+  const uuid = await queueFarmer(page, "Uploaded By The Window", "01711000333");
+  const since = (await lastBackgroundRun(page))?.at;
+
+  const trigger = await periodicSyncTrigger(context, page, origin);
+  await trigger.fireOneOff();
+  const run = await runAfter(page, since);
+  expect(run).toMatchObject({ ok: true, trigger: "upload", place: "window", outcome: "ok" });
+  expect(suite.app.server.field.records.byUuid("farmers", uuid)?.data.name).toBe(
+    "Uploaded By The Window",
+  );
+  // The window's own status saw the run: its last report is the upload.
+  const report = await page.evaluate(() => window.pelna!.sync.lastReport?.summary);
+  expect(report).toContain("1 uploaded");
   await trigger.detach();
   await context.close();
 });

@@ -251,9 +251,7 @@ describe("drafts and the back button in Chromium", () => {
     await new FarmerForm(page).fill({ union: "Harian" });
     // Another write holds the database, so the save waits while the user goes back.
     await page.evaluate(() => {
-      void window.pelna!.db.database.transaction(
-        () => new Promise<void>((done) => setTimeout(done, 1500)),
-      );
+      void window.pelna!.services.worker.hold(1500);
     });
     await new FarmerForm(page).saveOffline();
     await page.getByRole("button", { name: "Back" }).click();

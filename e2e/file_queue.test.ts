@@ -42,14 +42,17 @@ describe("attachments in the browser's private file system", () => {
         }
       };
 
+      // Two file rows of one record, both uploaded: the statements the queue runs for them.
       const record = crypto.randomUUID();
-      await data.db.database.transaction(async (tx) => {
-        for (const copy of copies) await files.add(tx, "campaign_records", copy, record, 1);
-      });
+      // "Just now" as a stamp that no clock reaches; the first is set far back below.
+      const now = "2999-01-01T00:00:00.000";
+      await window.pelna!.services.worker.batch(
+        copies.map((c) => [
+          "INSERT INTO files (file_id, user_id, entity, record_uuid, field_key, path, name, size, status, created_at, uploaded_at) VALUES (?, 1, 'campaign_records', ?, ?, ?, ?, ?, 'uploaded', ?, ?)",
+          [crypto.randomUUID(), record, c.fieldKey, c.path, c.name, c.size, now, now],
+        ]),
+      );
       const queued = await files.forRecord(record);
-      await data.db.database.transaction(async (tx) => {
-        for (const f of queued) await files.markUploaded(tx, f.id);
-      });
       // The first copy was uploaded long before the two-week limit, the second just now.
       await data.db.database.execute(
         "UPDATE files SET uploaded_at = '2000-01-01T00:00:00.000' WHERE id = ?",

@@ -24,16 +24,10 @@ afterAll(async () => {
 
 /** Makes the phone's database fail every read of the farmers table until `heal`. */
 async function breakFarmerReads(page: Page) {
-  await page.evaluate(() => {
-    const database = window.pelna!.db.database as {
-      query: (sql: string, args?: unknown[]) => Promise<unknown>;
-    };
-    const query = database.query.bind(database);
-    (window as unknown as { heal: () => void }).heal = () => {
-      database.query = query;
-    };
-    database.query = (sql, args) =>
-      /FROM "?farmers"?/.test(sql) ? Promise.reject(new Error("disk I/O error")) : query(sql, args);
+  await page.evaluate(async () => {
+    const { worker } = window.pelna!.services;
+    await worker.failReads("farmers", "disk I/O error");
+    (window as unknown as { heal: () => Promise<void> }).heal = () => worker.failReads();
   });
 }
 

@@ -37,7 +37,7 @@ describe("the app in Chromium", () => {
     await page.waitForFunction(() => window.pelna !== undefined);
     const value = await page.evaluate(() => window.pelna!.db.getMeta("e2e_key"));
     expect(value).toBe("kept across reloads");
-    const migrations = await page.evaluate(() => window.pelna!.db.migrationsRun);
+    const migrations = await page.evaluate(() => window.pelna!.services.worker.migrationsRun());
     expect(migrations).toBe(0);
     await context.close();
   });
@@ -49,7 +49,8 @@ describe("the app in Chromium", () => {
     await page.waitForFunction(() => window.pelna !== undefined);
 
     const result = await page.evaluate(async () => {
-      const db = window.pelna!.db.database;
+      const { db: local, services } = window.pelna!;
+      const db = local.database;
       const long = "ক".repeat(5_000) + "x".repeat(20_000);
       const values = [
         "",
@@ -63,13 +64,11 @@ describe("the app in Chromium", () => {
         new Uint8Array([0, 1, 2]),
       ];
       await db.execute("CREATE TABLE IF NOT EXISTS e2e_values (i INTEGER, v)");
-      await db.transaction(
-        async (tx) => {
-          for (const [i, v] of values.entries()) {
-            await tx.execute("INSERT INTO e2e_values (i, v) VALUES (?, ?)", [i, v]);
-          }
-        },
-        "immediate",
+      await services.worker.batch(
+        [...values.entries()].map(([i, v]) => [
+          "INSERT INTO e2e_values (i, v) VALUES (?, ?)",
+          [i, v],
+        ]),
         { relaxed: true },
       );
       const rows = await db.query("SELECT v, typeof(v) AS t FROM e2e_values ORDER BY i");

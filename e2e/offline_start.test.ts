@@ -19,12 +19,8 @@ afterAll(async () => {
 
 it("a store that cannot be opened shows a full-screen message saying what to do", async () => {
   const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-  // Storage refused, as in a browser that blocks site data.
-  await context.addInitScript(() => {
-    IDBFactory.prototype.open = () => {
-      throw new DOMException("The user denied permission to access the database.", "SecurityError");
-    };
-  });
+  // The database engine cannot be loaded into the store worker, as on a phone out of storage.
+  await context.route("**/*.wasm", (route) => route.abort("failed"));
   const page = await context.newPage();
   await page.goto(app!.url);
   const alert = page.getByRole("alert");
@@ -32,7 +28,7 @@ it("a store that cannot be opened shows a full-screen message saying what to do"
     .getByRole("heading", { name: "Pelna Field could not open its storage on this phone" })
     .waitFor();
   expect(await alert.getByRole("listitem").count()).toBeGreaterThan(0);
-  await expect(alert.textContent()).resolves.toContain("denied permission");
+  await expect(alert.textContent()).resolves.toContain("Could not open the local database");
   expect(await alert.getByRole("button", { name: "Try again" }).isVisible()).toBe(true);
   await context.close();
 });
@@ -80,10 +76,10 @@ it("after one visit online, the app starts offline, signed in, on its home scree
   await page.waitForFunction(() => window.pelna?.sync.online === false, undefined, {
     timeout: 10_000,
   });
-  const state = await page.evaluate(() => ({
+  const state = await page.evaluate(async () => ({
     auth: window.pelna!.auth.state,
     online: window.pelna!.sync.online,
-    tables: window.pelna!.db.migrationsRun,
+    tables: await window.pelna!.services.worker.migrationsRun(),
   }));
   expect(state).toEqual({ auth: "signedIn", online: false, tables: 0 });
 

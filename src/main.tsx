@@ -5,13 +5,16 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
 import type { BackgroundScheduler } from "./platform/ports";
-import type { AppServices } from "./services/app_services";
 import type { AuthService } from "./services/auth_service";
-import { startApp, type StartupStage } from "./services/start_up";
+import { startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
+import type { Remote } from "./worker/remote";
+import { startStoreWorker, type PageServices } from "./worker/store_client";
+import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
+import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
 import { webLifecycle } from "./platform/web/lifecycle";
-import { webPlatform } from "./platform/web/platform";
+import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
@@ -20,7 +23,13 @@ import { confirm, toast } from "./ui/widgets/overlays";
 declare global {
   interface Window {
     /** Handles for the browser tests and for debugging from the console. */
-    pelna?: { db: LocalDb; services: AppServices; auth: AuthService; sync: SyncController };
+    pelna?: {
+      /** The database in the store worker: one message per call, for tests and the console. */
+      db: Remote<LocalDb>;
+      services: PageServices;
+      auth: AuthService;
+      sync: SyncController;
+    };
   }
 }
 
@@ -111,6 +120,27 @@ function showFailure(root: Root, error: unknown): void {
   root.render(<StartupFailure stage={stage} detail={detail} />);
 }
 
+/**
+ * Runs the service worker's background runs in this window while its controller is working,
+ * and notes them as background runs for the sync screen.
+ */
+function takeBackgroundRuns(services: PageServices, sync: SyncController): void {
+  answerBackgroundRuns((pull) => {
+    if (sync.stopped) return undefined;
+    const trigger = pull ? "periodic" : "upload";
+    return (async () => {
+      try {
+        const report = await sync.syncNow({ pull, userAsked: false });
+        await BackgroundSync.record(services.data.db, trigger, "window", { ok: true, report });
+        return report;
+      } catch (error) {
+        await BackgroundSync.record(services.data.db, trigger, "window", { ok: false, error });
+        throw error;
+      }
+    })();
+  });
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
   // The worker registers while the database opens (waiting for it first delayed the start by
@@ -121,14 +151,24 @@ async function main(): Promise<void> {
       await registered;
       return webBackgroundScheduler.registerPeriodic(task);
     },
+    async requestOneOff(tag) {
+      await registered;
+      return webBackgroundScheduler.requestOneOff(tag);
+    },
+    ability: () => webBackgroundScheduler.ability(),
   };
   let shown = false;
   try {
-    await startApp(webPlatform(), {
+    const platform = pagePlatform();
+    const open = (onUnauthorized: () => Promise<void>) =>
+      startStoreWorker(platform, onUnauthorized, scheduler);
+    await startWith(platform, open, {
       scheduler,
       lifecycle: webLifecycle,
       show: ({ services, auth, sync }) => {
         window.pelna = { db: services.data.db, services, auth, sync };
+        takeBackgroundRuns(services, sync);
+        requestUploadWhenQueued(sync, scheduler, webLifecycle);
         root.render(
           <StrictMode>
             <AppProviders services={services} auth={auth} sync={sync}>

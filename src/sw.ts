@@ -1,5 +1,6 @@
 // The service worker: precaches the app shell so the app starts with no network, and runs the
-// periodic background sync with its own service container over the same database and store.
+// background sync (the periodic task, and the one-off upload once the network is back). An open
+// window of the app takes the run; with none, the worker opens the database itself.
 /// <reference lib="webworker" />
 import {
   cleanupOutdatedCaches,
@@ -8,14 +9,15 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { AppServices } from "./services/app_services";
-import { BackgroundSync } from "./sync/background_sync";
-import { webPlatform } from "./platform/web/platform";
+import { BackgroundSync, UPLOAD_TASK, type BackgroundTrigger } from "./sync/background_sync";
+import { handToWindow } from "./platform/web/background_handover";
+import { webPlatform } from "./platform/web/store_platform";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-interface PeriodicSyncEvent extends ExtendableEvent {
+interface TaggedSyncEvent extends ExtendableEvent {
   readonly tag: string;
 }
 
@@ -35,22 +37,53 @@ self.addEventListener("activate", (event) => {
 });
 
 /** The last background run's result, for diagnostics and the browser tests. */
-let lastBackgroundRun: { at: string; ok: boolean; outcome?: string; error?: string } | undefined;
+let lastBackgroundRun:
+  | {
+      at: string;
+      ok: boolean;
+      trigger: BackgroundTrigger;
+      place: string;
+      outcome?: string;
+      error?: string;
+    }
+  | undefined;
 
-async function backgroundRun(): Promise<void> {
+async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
+  const handed = await handToWindow(self.clients, trigger === "periodic");
+  if (handed) {
+    // The window's controller ran it and noted it; a run that threw is still this event's failure.
+    lastBackgroundRun = {
+      at: new Date().toISOString(),
+      ok: "outcome" in handed,
+      trigger,
+      place: "window",
+      ...handed,
+    };
+    if ("error" in handed) throw new Error(handed.error);
+    return;
+  }
   // No unauthorized callback: a rejected session here only marks the stored session expired.
-  const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform()));
+  const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform()), {
+    trigger,
+  });
   lastBackgroundRun = {
     at: new Date().toISOString(),
     ok: result.ok,
+    trigger,
+    place: "background",
     ...(result.ok ? { outcome: result.report.outcome } : { error: String(result.error) }),
   };
-  // A rejected promise tells the browser that this execution failed.
+  // A rejected promise tells the browser that this execution failed (a one-off sync retries).
   if (!result.ok) throw result.error;
 }
 
 self.addEventListener("periodicsync", (event) => {
-  (event as PeriodicSyncEvent).waitUntil(backgroundRun());
+  (event as TaggedSyncEvent).waitUntil(backgroundRun("periodic"));
+});
+
+self.addEventListener("sync", (event) => {
+  const sync = event as TaggedSyncEvent;
+  if (sync.tag === UPLOAD_TASK) sync.waitUntil(backgroundRun("upload"));
 });
 
 self.addEventListener("message", (event) => {

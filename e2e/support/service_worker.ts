@@ -5,6 +5,9 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 export interface BackgroundRun {
   at: string;
   ok: boolean;
+  trigger: "periodic" | "upload";
+  /** "window" when an open window of the app took the run. */
+  place: "window" | "background";
   outcome?: string;
   error?: string;
 }
@@ -31,7 +34,7 @@ export function lastBackgroundRun(page: Page): Promise<BackgroundRun | undefined
   );
 }
 
-/** A DevTools session over a page of the context, able to fire periodic sync events. */
+/** A DevTools session over a page of the context, able to fire periodic and one-off sync events. */
 export async function periodicSyncTrigger(context: BrowserContext, page: Page, origin: string) {
   const cdp: CDPSession = await context.newCDPSession(page);
   const registrations = new Map<string, string>();
@@ -48,6 +51,18 @@ export async function periodicSyncTrigger(context: BrowserContext, page: Page, o
       const registrationId = [...registrations.values()][0];
       if (!registrationId) throw new Error(`no service worker registration for ${origin}`);
       await cdp.send("ServiceWorker.dispatchPeriodicSyncEvent", { origin, registrationId, tag });
+    },
+    /** The one-off sync event the browser sends once the network is back. */
+    async fireOneOff(tag = "pelna-field-upload"): Promise<void> {
+      for (let i = 0; i < 100 && registrations.size === 0; i++) await page.waitForTimeout(50);
+      const registrationId = [...registrations.values()][0];
+      if (!registrationId) throw new Error(`no service worker registration for ${origin}`);
+      await cdp.send("ServiceWorker.dispatchSyncEvent", {
+        origin,
+        registrationId,
+        tag,
+        lastChance: false,
+      });
     },
     async stopAllWorkers(): Promise<void> {
       await cdp.send("ServiceWorker.stopAllWorkers");

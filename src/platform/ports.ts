@@ -166,6 +166,12 @@ export interface PeriodicTask {
   requiresNetwork: boolean;
 }
 
+/** What the platform allows of background work, as far as it tells. */
+export interface BackgroundAbility {
+  /** Whether the periodic task may run: "unsupported" where the platform has none. */
+  periodic: "granted" | "denied" | "prompt" | "unsupported";
+}
+
 /**
  * Runs a registered entry point periodically in a separate process, also when the app is
  * closed. The entry point is fixed by the platform (in the browser: the service worker script).
@@ -173,6 +179,29 @@ export interface PeriodicTask {
 export interface BackgroundScheduler {
   /** Registers (or keeps) the task; rejects when the platform refuses it. */
   registerPeriodic(task: PeriodicTask): Promise<void>;
+  /**
+   * Asks for one run of the entry point as soon as a network is there, also when the app is
+   * closed by then (the browser's one-off Background Sync). Rejects when the platform refuses.
+   */
+  requestOneOff?(tag: string): Promise<void>;
+  /** What the platform allows; absent where it cannot tell. */
+  ability?(): Promise<BackgroundAbility>;
+}
+
+// ---- Locks shared by every process of the app on this device ----------------------------
+
+/**
+ * Named exclusive locks across the app's processes (browser tabs, their workers, the service
+ * worker) that end with the process holding them: a closed or reloaded tab frees its locks at
+ * once. Each process holds a name at most once.
+ */
+export interface ProcessLocks {
+  /** Takes `name` unless another process holds it; true when this process holds it now. */
+  tryHold(name: string): Promise<boolean>;
+  /** Lets go of `name` when this process holds it. */
+  release(name: string): Promise<void>;
+  /** Whether any process holds `name` now. */
+  isHeld(name: string): Promise<boolean>;
 }
 
 // ---- Files -------------------------------------------------------------------------------

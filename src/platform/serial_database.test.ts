@@ -118,6 +118,72 @@ describe("SerialDatabase with grouped reads", () => {
   });
 });
 
+/** One lock for several connections, noting who took and freed it. */
+function sharedLock() {
+  let tail: Promise<void> = Promise.resolve();
+  const events: string[] = [];
+  const acquire = (who: string) => () =>
+    new Promise<() => void>((resolve) => {
+      const before = tail;
+      let free!: () => void;
+      tail = new Promise((r) => (free = r));
+      void before.then(() => {
+        events.push(`${who}+`);
+        resolve(() => {
+          events.push(`${who}-`);
+          free();
+        });
+      });
+    });
+  return { acquire, events };
+}
+
+describe("SerialDatabase with a lock shared across connections", () => {
+  it("holds it around each statement, a whole transaction and a whole shared read", async () => {
+    const dir = tempDir();
+    const file = `${dir.path}/t.db`;
+    new Database(file).exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)").close();
+    const lock = sharedLock();
+    const [ca, cb] = [recordingConnection(file), recordingConnection(file)];
+    const a = new SerialDatabase(ca.raw, {
+      groupReads: { maxMs: 1_000 },
+      exclusive: lock.acquire("a"),
+    });
+    const b = new SerialDatabase(cb.raw, { exclusive: lock.acquire("b") });
+    const order: string[] = [];
+    try {
+      await a.query("SELECT COUNT(*) AS n FROM t");
+      // A's shared read is still open: B's write waits for it to end.
+      const write = b.execute("INSERT INTO t (v) VALUES ('x')").then(() => order.push("b wrote"));
+      await Promise.all([a.query("SELECT 1"), a.query("SELECT 2")]);
+      order.push("a read");
+      await write;
+      await a.transaction(async (tx) => {
+        await tx.execute("INSERT INTO t (v) VALUES ('y')");
+        await idle();
+        await tx.execute("INSERT INTO t (v) VALUES ('z')");
+      });
+      expect(order).toEqual(["a read", "b wrote"]);
+      expect(ca.log.slice(0, 4)).toEqual([
+        "BEGIN DEFERRED",
+        "SELECT COUNT(*) AS n FROM t",
+        "SELECT 1",
+        "SELECT 2",
+      ]);
+      expect(lock.events).toEqual(["a+", "a-", "b+", "b-", "a+", "a-"]);
+      expect(await b.query("SELECT v FROM t ORDER BY id")).toEqual([
+        { v: "x" },
+        { v: "y" },
+        { v: "z" },
+      ]);
+    } finally {
+      await a.close();
+      await b.close();
+      dir.remove();
+    }
+  });
+});
+
 describe("SerialDatabase relaxed commits", () => {
   it("runs only the relaxed transaction with synchronous = NORMAL, also when it fails", async () => {
     const dir = tempDir();

@@ -31,6 +31,12 @@ export interface SerialOptions {
    * pays for taking and freeing the lock, as the browser's IndexedDB store does.
    */
   groupReads?: { maxMs: number };
+  /**
+   * Waits for a lock shared with every other connection to the same file and resolves to the
+   * function that frees it. Held around each statement, transaction or shared read, so that
+   * connections in different processes take turns instead of meeting inside the store.
+   */
+  exclusive?: () => Promise<() => void>;
 }
 
 const PLAIN_READ = /^\s*SELECT\b/i;
@@ -62,6 +68,8 @@ export class SerialDatabase implements SqlDatabase {
   private idleCheck = false;
   /** The connection's own synchronous level, put back after a relaxed commit. */
   private synchronous: string | undefined;
+  /** Frees the shared lock while this connection holds it. */
+  private unlock: (() => void) | undefined;
 
   constructor(
     private readonly raw: RawConnection,
@@ -71,9 +79,18 @@ export class SerialDatabase implements SqlDatabase {
   /** Queues `work` behind everything issued before it on this connection. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     this.busy++;
-    const result = this.tail.then(() => {
+    const result = this.tail.then(async () => {
       if (this.closed) throw new Error("The database connection is closed");
-      return work();
+      if (this.options.exclusive && !this.unlock) this.unlock = await this.options.exclusive();
+      try {
+        return await work();
+      } finally {
+        // A shared read still open keeps the lock until it ends.
+        if (this.readSince === undefined && this.unlock) {
+          this.unlock();
+          this.unlock = undefined;
+        }
+      }
     });
     this.tail = result.catch(() => undefined).finally(() => this.busy--);
     return result;

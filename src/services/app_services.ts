@@ -13,6 +13,7 @@ import type {
   DeviceInfo,
   FileSystem,
   HttpTransport,
+  ProcessLocks,
   PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
@@ -28,6 +29,8 @@ export interface Platform {
   files: FileSystem;
   device: DeviceInfo;
   connectivity: Connectivity;
+  /** Locks that end with their process, where the platform has them (the browser's). */
+  locks?: ProcessLocks;
   /** For the offline sign-in; without it every login needs the server. */
   passwords?: PasswordHasher;
   /** The server address used until the user enters one (a build setting). */
@@ -53,7 +56,10 @@ export class AppServices {
 
   /** Opens (and if needed migrates) the database and builds the container; no network traffic. */
   static async create(platform: Platform, options: CreateOptions = {}): Promise<AppServices> {
-    const db = await LocalDb.open(platform.sql, platform.clock ? { clock: platform.clock } : {});
+    const db = await LocalDb.open(platform.sql, {
+      ...(platform.clock ? { clock: platform.clock } : {}),
+      ...(platform.locks ? { locks: platform.locks } : {}),
+    });
     const data = new LocalData(db, platform.files);
     const session = new SessionStore(platform.secure, {
       defaultBaseUrl: platform.defaultBaseUrl,

@@ -1,14 +1,26 @@
 // The start-up sequence of the app, in its fixed order: database and container, session restore,
 // sync controller, background task registration, the first view, then the controller's start.
 // Kept free of any UI so that it runs the same in the browser and in tests.
+import type { ApiClient } from "../data/api/api_client";
+import type { SessionStore } from "../data/api/session_store";
 import type { BackgroundScheduler, Lifecycle } from "../platform/ports";
 import { BackgroundSync } from "../sync/background_sync";
-import { SyncController, type Timers } from "../sync/sync_controller";
-import { AuthService } from "./auth_service";
+import { SyncController, type ControllerServices, type Timers } from "../sync/sync_controller";
+import { AuthService, type AuthLocalData } from "./auth_service";
 import { AppServices, type Platform } from "./app_services";
 
-export interface Started {
-  services: AppServices;
+/**
+ * What start-up needs of a container: the container itself, or the browser page's view of the
+ * one that its store worker holds.
+ */
+export interface StartServices extends ControllerServices {
+  readonly api: ApiClient;
+  readonly session: SessionStore;
+  readonly data: AuthLocalData & ControllerServices["data"];
+}
+
+export interface Started<S extends StartServices = AppServices> {
+  services: S;
   auth: AuthService;
   sync: SyncController;
 }
@@ -26,24 +38,37 @@ export class StartupError extends Error {
   }
 }
 
-export interface StartOptions {
+export interface StartOptions<S extends StartServices = AppServices> {
   scheduler: BackgroundScheduler;
   lifecycle: Lifecycle;
   /** Shows the root view over the started services; called once, before the controller starts. */
-  show(started: Started): void;
+  show(started: Started<S>): void;
   timers?: Timers;
 }
 
-export async function startApp(platform: Platform, options: StartOptions): Promise<Started> {
+export function startApp(platform: Platform, options: StartOptions): Promise<Started> {
+  return startWith(
+    platform,
+    (onUnauthorized) => AppServices.create(platform, { onUnauthorized }),
+    options,
+  );
+}
+
+/** Start-up over a container that `create` builds (opening the database). */
+export async function startWith<S extends StartServices>(
+  platform: Pick<Platform, "connectivity" | "device" | "passwords">,
+  create: (onUnauthorized: () => Promise<void>) => Promise<S>,
+  options: StartOptions<S>,
+): Promise<Started<S>> {
   // Only sync runs call the callback, and they begin after the service below exists.
   const ref: { auth?: AuthService } = {};
   const onUnauthorized = async () => {
     if (!ref.auth) throw new Error("A sync run reported an expired session before start-up ended");
     await ref.auth.handleUnauthorized();
   };
-  let services: AppServices;
+  let services: S;
   try {
-    services = await AppServices.create(platform, { onUnauthorized });
+    services = await create(onUnauthorized);
   } catch (error) {
     throw new StartupError("database", error);
   }

@@ -148,6 +148,10 @@ export class SyncController extends Listenable {
   get revision(): number {
     return this.state.revision;
   }
+  /** True once `dispose` stopped the controller; it starts no runs of its own any more. */
+  get stopped(): boolean {
+    return this.disposed;
+  }
 
   private update(patch: Partial<SyncStatus>): void {
     this.state = { ...this.state, ...patch };

@@ -5,11 +5,11 @@ import type { Values } from "../domain/record";
 import type { Rec } from "../domain/record";
 import { Medicine } from "../domain/models";
 import { LocalSchema } from "../data/db/schema";
-import type { EntityStore } from "../data/repositories/entity_store";
+import type { StoreReads } from "./service_types";
 
 /** What the lookups need of the service container. */
 export interface LookupServices {
-  readonly data: { readonly store: EntityStore };
+  readonly data: { readonly store: StoreReads };
 }
 
 /** The rows that belong to one farmer, by its uuid or (once it has one) its server id. */
@@ -26,7 +26,7 @@ export class Lookups {
     readonly userId: number,
   ) {}
 
-  private get store(): EntityStore {
+  private get store(): StoreReads {
     return this.services.data.store;
   }
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { localTimestamp, type Clock } from "../../core/config";
+import { LockTable } from "../../platform/node/process_locks";
 import { nodeSqlDriver } from "../../platform/node/sqlite";
 import { tempDir } from "../../../test/support/tmp";
 import { LocalDb, schemaStatements } from "./local_db";
@@ -202,6 +203,31 @@ describe("LocalDb", () => {
       await db.setMeta("sync_lease", value(clock.now()));
       clock.t += minutesLater * MINUTE;
       expect(await db.acquireLease("B")).toBe(bCanAcquire);
+    });
+
+    it("held through a process lock, is freed at once when its process ends", async () => {
+      const clock = new FakeClock();
+      const table = new LockTable();
+      const [tab, worker] = [table.process(), table.process()];
+      const first = await LocalDb.open(nodeSqlDriver(dir.path), { clock, locks: tab });
+      const second = await LocalDb.open(nodeSqlDriver(dir.path), { clock, locks: worker });
+      open.push(first, second);
+
+      expect(await first.acquireLease("A")).toBe(true);
+      expect(await first.acquireLease("A")).toBe(true);
+      expect([await second.acquireLease("B"), await second.leaseIsHeld()]).toEqual([false, true]);
+      // The tab is closed mid-run: its row stays fresh, but nobody holds the lock any more.
+      tab.end();
+      expect(await second.getMeta("sync_lease")).toBe(`${localTimestamp(clock.now())}|A`);
+      expect(await second.leaseIsHeld()).toBe(false);
+      clock.t += MINUTE;
+      expect(await second.acquireLease("B")).toBe(true);
+      expect(await second.getMeta("sync_lease")).toBe(`${localTimestamp(clock.now())}|B`);
+      await second.releaseLease("B");
+      expect([await second.getMeta("sync_lease"), await first.leaseIsHeld()]).toEqual([
+        undefined,
+        false,
+      ]);
     });
 
     it("is won by exactly one of two processes racing for it, every round", async () => {

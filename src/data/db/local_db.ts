@@ -1,7 +1,7 @@
 // The single local SQLite database: opening and configuring it, the schema and its migration,
 // the key/value `meta` table, and the sync lease that lets one process at a time run a sync.
 import { Fixed, localTimestamp, parseDateTime, systemClock, type Clock } from "../../core/config";
-import type { SqlDatabase, SqlDriver, SqlExecutor } from "../../platform/ports";
+import type { ProcessLocks, SqlDatabase, SqlDriver, SqlExecutor } from "../../platform/ports";
 import { LocalSchema, type EntityTable } from "./schema";
 
 const SERVICE_SCHEMA: readonly string[] = [
@@ -137,6 +137,17 @@ async function userVersion(db: SqlExecutor): Promise<number> {
 }
 
 const LEASE_KEY = "sync_lease";
+/** The process lock that stands for the lease where the platform has such locks. */
+export const LEASE_LOCK = "sync-lease";
+
+export interface OpenOptions {
+  clock?: Clock;
+  /**
+   * Where the platform has locks that end with their process, the lease is held through one:
+   * a fresh lease row whose holder's lock is gone belongs to a process that died, and is free.
+   */
+  locks?: ProcessLocks;
+}
 
 export class LocalDb {
   /** Migrations run by this process since it opened the file (0 or 1); for diagnostics. */
@@ -145,9 +156,10 @@ export class LocalDb {
   private constructor(
     readonly database: SqlDatabase,
     readonly clock: Clock,
+    private readonly locks: ProcessLocks | undefined,
   ) {}
 
-  static async open(driver: SqlDriver, options: { clock?: Clock } = {}): Promise<LocalDb> {
+  static async open(driver: SqlDriver, options: OpenOptions = {}): Promise<LocalDb> {
     const name = Fixed.databaseName;
     let database: SqlDatabase;
     try {
@@ -157,7 +169,7 @@ export class LocalDb {
         cause: error,
       });
     }
-    const local = new LocalDb(database, options.clock ?? systemClock);
+    const local = new LocalDb(database, options.clock ?? systemClock, options.locks);
     try {
       // Configure on every open, before anything else. Some stores answer another journal
       // mode (the browser's); that is expected.
@@ -225,6 +237,17 @@ export class LocalDb {
 
   /** True when `owner` now holds the lease; false while another owner holds a fresh one. */
   async acquireLease(owner: string): Promise<boolean> {
+    if (this.locks) {
+      if (!(await this.locks.tryHold(LEASE_LOCK))) return false;
+      // No live process holds the lock, so a fresh row is a dead holder's: take it over.
+      try {
+        await this.setMeta(LEASE_KEY, this.leaseValue(owner));
+      } catch (error) {
+        await this.locks.release(LEASE_LOCK);
+        throw error;
+      }
+      return true;
+    }
     return this.database.transaction(async (tx) => {
       const now = this.clock.now();
       const rows = await tx.query("SELECT value FROM meta WHERE key = ? LIMIT 1", [LEASE_KEY]);
@@ -260,11 +283,16 @@ export class LocalDb {
   }
 
   async releaseLease(owner: string): Promise<void> {
-    const value = await this.getMeta(LEASE_KEY);
-    if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, undefined);
+    try {
+      const value = await this.getMeta(LEASE_KEY);
+      if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, undefined);
+    } finally {
+      await this.locks?.release(LEASE_LOCK);
+    }
   }
 
   async leaseIsHeld(): Promise<boolean> {
+    if (this.locks) return this.locks.isHeld(LEASE_LOCK);
     const value = await this.getMeta(LEASE_KEY);
     if (value === undefined) return false;
     return this.isFresh(value.split("|")[0], this.clock.now());

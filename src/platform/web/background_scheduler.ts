@@ -1,10 +1,16 @@
-// The background scheduler of the browser: Periodic Background Sync of the service worker. The
-// worker script (sw.ts) is the entry point; here the page only asks for the periodic event.
-import type { BackgroundScheduler } from "../ports";
+// The background scheduler of the browser: Periodic Background Sync of the service worker, and
+// the one-off Background Sync that fires once the network is back (also with the app closed).
+// The worker script (sw.ts) is the entry point; here the page only asks for the events.
+import type { BackgroundAbility, BackgroundScheduler } from "../ports";
 
 /** The part of the Periodic Background Sync API we use; Chromium only. */
 interface PeriodicSyncManager {
   register(tag: string, options?: { minInterval?: number }): Promise<void>;
+}
+
+/** The part of the (one-off) Background Sync API we use; Chromium only. */
+interface SyncManager {
+  register(tag: string): Promise<void>;
 }
 
 function periodicSync(registration: ServiceWorkerRegistration): PeriodicSyncManager {
@@ -15,7 +21,7 @@ function periodicSync(registration: ServiceWorkerRegistration): PeriodicSyncMana
   return manager;
 }
 
-export const webBackgroundScheduler: BackgroundScheduler = {
+export const webBackgroundScheduler: Required<BackgroundScheduler> = {
   async registerPeriodic(task) {
     if (!("serviceWorker" in navigator)) throw new Error("This browser has no service workers");
     const registration = await navigator.serviceWorker.getRegistration();
@@ -27,5 +33,27 @@ export const webBackgroundScheduler: BackgroundScheduler = {
     // up start-up for it. The browser's own rule is that periodic sync needs a network.
     if (registration.active) return register(registration);
     void navigator.serviceWorker.ready.then(register).catch(() => undefined);
+  },
+
+  async requestOneOff(tag) {
+    if (!("serviceWorker" in navigator)) throw new Error("This browser has no service workers");
+    const registration = await navigator.serviceWorker.ready;
+    const manager = (registration as ServiceWorkerRegistration & { sync?: SyncManager }).sync;
+    if (!manager) throw new Error("This browser has no background sync");
+    await manager.register(tag);
+  },
+
+  async ability(): Promise<BackgroundAbility> {
+    if (!("serviceWorker" in navigator) || !("PeriodicSyncManager" in globalThis)) {
+      return { periodic: "unsupported" };
+    }
+    try {
+      const status = await navigator.permissions.query({
+        name: "periodic-background-sync" as PermissionName,
+      });
+      return { periodic: status.state };
+    } catch {
+      return { periodic: "unsupported" };
+    }
   },
 };

@@ -1,23 +1,25 @@
-// The browser's adapters as one bundle, the same for the page and for the service worker's
-// background run, so both open the same database, secure store and files.
+// The browser's adapters as the page uses them: everything but SQLite, which only the store
+// worker and the service worker open (store_platform.ts), so the page loads no database code.
 import type { Platform } from "../../services/app_services";
 import { webConnectivity } from "./connectivity";
 import { webDeviceInfo } from "./device_info";
 import { webFileSystem } from "./files";
 import { webHttpTransport } from "./http_transport";
+import { webProcessLocks } from "./process_locks";
 import { webPasswordHasher } from "./password_hasher";
 import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
-import { webSqlDriver } from "./sqlite";
 
-export function webPlatform(): Platform {
+export type PagePlatform = Omit<Platform, "sql">;
+
+export function pagePlatform(): PagePlatform {
   return {
-    sql: webSqlDriver,
     secure: webSecureStore,
     http: webHttpTransport,
     files: webFileSystem,
     device: webDeviceInfo,
     connectivity: webConnectivity,
+    locks: webProcessLocks("pelna-field:"),
     passwords: webPasswordHasher,
     defaultBaseUrl: defaultServerAddress(),
   };

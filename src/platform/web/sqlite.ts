@@ -16,6 +16,7 @@ import {
 } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
 import type { SqlDriver, SqlRow, SqlValue } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
+import { acquireWebLock } from "./process_locks";
 
 const SQLITE_ROW = 100;
 const STATEMENT_CACHE = 100;
@@ -231,8 +232,11 @@ export const webSqlDriver: SqlDriver = {
     const db = await api.open_v2(name);
     // Every statement on its own takes and frees the lock through IndexedDB (about 4 ms each):
     // reads issued back to back share one read transaction instead.
+    // One lock per database for every tab's worker and the service worker: they take turns
+    // by transaction instead of meeting inside the store's own locking.
     const database = new SerialDatabase(rawConnection(api, module, db), {
       groupReads: { maxMs: 100 },
+      exclusive: () => acquireWebLock(`pelna-field-db:${name}`),
     });
     // The default page cache makes every full scan re-read IndexedDB: keep 32 MiB in memory.
     await database.query("PRAGMA cache_size = -32768");

@@ -15,6 +15,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlined";
+import CloudSyncIcon from "@mui/icons-material/CloudSync";
 import DownloadIcon from "@mui/icons-material/Download";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import HistoryIcon from "@mui/icons-material/History";
@@ -37,6 +38,7 @@ import { ScreenFrame } from "../widgets/screen_frame";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction, useToastedRun } from "../widgets/sync_action";
 import { useMounted } from "../widgets/form_save";
+import { BackgroundStatus } from "./background_status";
 import { openTarget, recordTitle } from "./sync_rules";
 
 interface SyncLists {
@@ -272,6 +274,10 @@ export function SyncScreen() {
               </List>
             )}
           </Card>
+        </Box>
+        <Box>
+          <SectionTitle icon={<CloudSyncIcon />} title="Background sync" />
+          <BackgroundStatus />
         </Box>
         <Box>
           <SectionTitle icon={<DownloadIcon />} title="Download" />

@@ -14,8 +14,8 @@ import PersonSearchIcon from "@mui/icons-material/PersonSearch";
 import SearchIcon from "@mui/icons-material/Search";
 import { Farmer } from "../../domain/models";
 import type { Rec } from "../../domain/record";
-import { useAuth } from "../app_context";
-import { Tables, searchFarmers, useFieldServices } from "../screens/farmers/farmer_data";
+import { useAuth, useServices } from "../app_context";
+import { Tables, searchFarmers } from "../screens/farmers/farmer_data";
 import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
 import { EmptyState, SyncStateChip } from "./common";
 import { useMounted } from "./form_save";
@@ -36,7 +36,7 @@ export function resultSubtitle(farmer: Rec): string {
 
 function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => void }) {
   const { open, onClose } = props;
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const alive = useMounted();
   const [text, setText] = useState("");

@@ -4,6 +4,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
+import { isSaveRefused } from "./save_refused";
+
+export { SaveRefused } from "./save_refused";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
@@ -27,9 +30,6 @@ export function useMounted(): () => boolean {
   }, []);
   return useCallback(() => mounted.current, []);
 }
-
-/** Thrown by a save's `run` to stop it with a message of its own, shown in red as it is. */
-export class SaveRefused extends Error {}
 
 export interface SaveSteps<T> {
   /** Whether every field passes. */
@@ -118,7 +118,7 @@ export function useFormSave(draft?: FormDraft) {
           }
         });
       } catch (error) {
-        if (error instanceof SaveRefused) toast(error.message, { color: "red" });
+        if (isSaveRefused(error)) toast(error.message, { color: "red" });
         else toast(`Could not save: ${errorText(error)}`, { color: "red" });
       } finally {
         if (!closing) finish(false);

@@ -1,13 +1,13 @@
 // What the campaign screens read from the local store: a campaign by its row's uuid (read once,
 // as the screens show a campaign's definition as it was when they opened) and an entry with
 // its files in the queue, discarded ones left out.
+import { useServices } from "../../app_context";
 import { useEffect, useState } from "react";
 import { LocalSchema } from "../../../data/db/schema";
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
-import type { AppServices } from "../../../services/app_services";
-import { useFieldServices } from "../farmers/farmer_data";
+import type { DataReads } from "../../service_types";
 
 export const CampaignTables = {
   campaigns: LocalSchema.table("campaigns"),
@@ -24,7 +24,7 @@ export interface CampaignRead {
 
 /** The campaign of the row `uuid`, read once when the screen opens. */
 export function useCampaign(uuid: string | undefined): CampaignRead {
-  const services = useFieldServices();
+  const services = useServices();
   const [read, setRead] = useState<{ uuid: string; campaign: Campaign | null }>();
   const [failure, setFailure] = useState<{ uuid: string; error: unknown }>();
   const [attempt, setAttempt] = useState(0);
@@ -57,7 +57,10 @@ export interface EntryWithFiles {
   files: LocalFile[];
 }
 
-export async function loadEntry(s: AppServices, uuid: string): Promise<EntryWithFiles> {
+export async function loadEntry(
+  s: { readonly data: Pick<DataReads, "store" | "files"> },
+  uuid: string,
+): Promise<EntryWithFiles> {
   const [entry, files] = await Promise.all([
     s.data.store.byUuid(CampaignTables.records, uuid),
     s.data.files.forRecord(uuid),

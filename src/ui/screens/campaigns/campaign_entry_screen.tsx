@@ -16,7 +16,7 @@ import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Campaign, CampaignField } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { isoDate } from "../../format";
 import { CenteredProgress, FormSection } from "../../widgets/common";
 import {
@@ -34,7 +34,7 @@ import { FileListField } from "../../widgets/photo_field";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import { CampaignPaths } from "./campaign_paths";
@@ -82,7 +82,7 @@ export interface CampaignEntryProps {
 }
 
 export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const alive = useMounted();
@@ -328,7 +328,7 @@ function Missing({ title, text }: { title: string; text: string }) {
 /** The form as a route: a new entry, or an edit once the entry has been read. */
 export function CampaignEntryRoute() {
   const { campaignUuid, uuid } = useParams();
-  const services = useFieldServices();
+  const services = useServices();
   const { campaign, error: campaignError, retry } = useCampaign(campaignUuid);
   const read = useRevisionLoad(
     async () =>

@@ -16,7 +16,7 @@ import TuneIcon from "@mui/icons-material/Tune";
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { formatDateTime } from "../../format";
 import { Palette } from "../../theme";
 import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
@@ -25,7 +25,7 @@ import { isImageName } from "../../widgets/pick_files";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import {
   canEditEntry,
@@ -115,7 +115,7 @@ function LoadingOrGone({ loading, text }: { loading: boolean; text: string }) {
 }
 
 export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; uuid: string }) {
-  const services = useFieldServices();
+  const services = useServices();
   const { capabilities } = useAuth();
   const navigate = useNavigate();
   const { data, error, reload } = useRevisionLoad(() => loadEntry(services, uuid), uuid);

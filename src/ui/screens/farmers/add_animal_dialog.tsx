@@ -7,14 +7,14 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import type { Rec } from "../../../domain/record";
-import { useAuth, useSyncController } from "../../app_context";
+import { useAuth, useSyncController, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { toast } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
 import { ModalDialog } from "../../widgets/modal";
-import { useFieldServices } from "./farmer_data";
+
 import { TextInput } from "../../widgets/text_input";
 import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
 import { blankToNull } from "../../widgets/form_logic";
@@ -26,7 +26,7 @@ const START = { type: "cattle", breed: "", count: "1" };
 
 function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
   const { farmer, onClose } = props;
-  const services = useFieldServices();
+  const services = useServices();
   const sync = useSyncController();
   const auth = useAuth();
   const [input, setInput] = useState(START);

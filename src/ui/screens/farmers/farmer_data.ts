@@ -2,11 +2,10 @@
 // the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
 // animal types registered for a farmer, and the farmer a kept draft names.
 import { LocalSchema } from "../../../data/db/schema";
-import type { EntityStore } from "../../../data/repositories/entity_store";
+import type { StoreReads } from "../../service_types";
+import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { SqlExecutor } from "../../../platform/ports";
-import type { AppServices } from "../../../services/app_services";
-import { useServices } from "../../app_context";
 import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
 
 export const Tables = {
@@ -20,12 +19,7 @@ export const Tables = {
 
 /** What these reads need of the service container. */
 export interface StoreServices {
-  readonly data: { readonly store: EntityStore };
-}
-
-/** The full service container; the shared context publishes it under a narrower type. */
-export function useFieldServices(): AppServices {
-  return useServices() as unknown as AppServices;
+  readonly data: { readonly store: StoreReads };
 }
 
 /** The farmer a kept draft names, when it is still on the phone. */
@@ -63,6 +57,17 @@ export async function farmersWithMobile(
     limit: 2,
     ex: tx,
   });
+}
+
+/** The refusal when another visible farmer already has this mobile number. */
+export function duplicateMessage(
+  mobile: string,
+  sameMobile: readonly Rec[],
+  editingUuid: string | undefined,
+): string | undefined {
+  const other = sameMobile.find((r) => r.uuid !== editingUuid);
+  if (!other) return undefined;
+  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
 }
 
 export interface FarmerDetailData {

@@ -7,14 +7,14 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import EditIcon from "@mui/icons-material/Edit";
 import { Farmer } from "../../../domain/models";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { CenteredProgress, SyncIndicator } from "../../widgets/common";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { AddAnimalDialog } from "./add_animal_dialog";
-import { loadFarmerDetail, useFieldServices } from "./farmer_data";
+import { loadFarmerDetail } from "./farmer_data";
 import { canEditFarmer } from "./farmer_display";
 import {
   AnimalsSection,
@@ -25,7 +25,7 @@ import {
 import { useRevisionLoad } from "./use_revision_load";
 
 export function FarmerDetailScreen({ uuid }: { uuid: string }) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const caps = auth.capabilities;

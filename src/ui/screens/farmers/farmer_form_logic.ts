@@ -187,16 +187,8 @@ export function animalDrafts(state: FarmerFormState): AnimalDraft[] {
   }));
 }
 
-/** The refusal when another visible farmer already has this mobile number. */
-export function duplicateMessage(
-  mobile: string,
-  sameMobile: readonly Rec[],
-  editingUuid: string | undefined,
-): string | undefined {
-  const other = sameMobile.find((r) => r.uuid !== editingUuid);
-  if (!other) return undefined;
-  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
-}
+// The refusal lives with the read it follows, which the store worker runs without this form.
+export { duplicateMessage } from "./farmer_data";
 
 /** The add-animal dialog's count: an integer (1 when it is not one) kept within 1..100000. */
 export function dialogQuantity(text: string): number {

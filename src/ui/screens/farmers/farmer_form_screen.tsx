@@ -16,24 +16,20 @@ import PersonIcon from "@mui/icons-material/Person";
 import PetsIcon from "@mui/icons-material/Pets";
 import PlaceIcon from "@mui/icons-material/Place";
 import type { Rec } from "../../../domain/record";
-import type { SqlExecutor } from "../../../platform/ports";
-import { useAuth } from "../../app_context";
-import { normalizeMobile } from "../../format";
+import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, FormSection } from "../../widgets/common";
 import { ChoiceField, SaveButtons, useFormSave, UploadingNotice } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
-import { SaveRefused } from "../../widgets/form_save";
 import { LoadFailed } from "../../widgets/load_failed";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { Tables, farmersWithMobile, useFieldServices } from "./farmer_data";
+import { Tables } from "./farmer_data";
 import {
   ANIMAL_TYPES,
   FARMER_LIMITS,
   FARM_TYPES,
   animalDrafts,
-  duplicateMessage,
   farmerFields,
   farmerFormErrors,
   initialFarmerForm,
@@ -52,7 +48,7 @@ export interface FarmerFormProps {
 }
 
 export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const editing = farmer !== undefined;
@@ -73,26 +69,15 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const submit = (trySync: boolean) => {
     const user = auth.user;
     if (!user) return;
-    const mobile = normalizeMobile(form.mobile.trim());
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
       checksInRun: true,
       run: async (passed, options) => {
-        // The duplicate test runs in the save's own transaction: one lock for both, and no
-        // other save can slip the same number in between.
-        const check = async (tx: SqlExecutor) => {
-          const same = await farmersWithMobile(services, user.id, mobile, tx);
-          const message = duplicateMessage(mobile, same, farmer?.uuid);
-          if (message) throw new SaveRefused(message);
-          passed();
-        };
-        const repo = services.repository;
-        if (!editing)
-          return repo.createFarmer(animalDrafts(form), farmerFields(form, false), user.id, {
-            ...options,
-            check,
-          });
-        await repo.updateFarmer(farmer, farmerFields(form, true), user.id, { ...options, check });
+        // The duplicate-mobile test runs in the save's own transaction, in the store worker.
+        const saves = services.farmers;
+        const fields = farmerFields(form, editing);
+        if (!editing) return saves.create(animalDrafts(form), fields, user.id, options, passed);
+        await saves.update(farmer, fields, user.id, options, passed);
         return farmer.uuid;
       },
       done: (uuid) => (onClose ? onClose(uuid) : void navigate(-1)),
@@ -275,7 +260,7 @@ const FarmerFields = memo(function FarmerFields(props: {
 /** The form as a route: "/farmers/new", or "/farmers/:uuid/edit" once the farmer is read. */
 export function FarmerFormRoute() {
   const { uuid } = useParams();
-  const services = useFieldServices();
+  const services = useServices();
   const { data, error, reload } = useRevisionLoad(
     async () => (uuid ? ((await services.data.store.byUuid(Tables.farmers, uuid)) ?? null) : null),
     uuid ?? "",

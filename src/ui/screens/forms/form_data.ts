@@ -1,14 +1,14 @@
 // What the event-form screens read from the local store: one entry with its farmer and kept
 // attachments, where its photo comes from, and another entry that looks like the same calf.
 import type { EntityTable } from "../../../data/db/schema";
-import type { LocalData } from "../../../data/local_data";
+import type { DataReads } from "../../service_types";
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Rec } from "../../../domain/record";
 import { Lookups } from "../../lookups";
 import { duplicateQuery } from "./progeny_logic";
 
 export interface FormServices {
-  readonly data: LocalData;
+  readonly data: Pick<DataReads, "store" | "files">;
 }
 
 export interface FormDetail {

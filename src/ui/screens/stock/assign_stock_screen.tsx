@@ -7,7 +7,7 @@ import Stack from "@mui/material/Stack";
 import { FieldLimits } from "../../../domain/field_limits";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { confirm } from "../../widgets/common";
 import { Paths } from "../../routes";
@@ -15,7 +15,7 @@ import { ChoiceField, SaveButtons, useFormSave } from "../../widgets/form_fields
 import { useFormDraft } from "../../widgets/form_draft";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import {
   distributorOptions,
   medicineOptions,
@@ -25,7 +25,7 @@ import {
 } from "./stock_display";
 
 export function AssignStockScreen() {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const [distributors, setDistributors] = useState<Rec[]>([]);

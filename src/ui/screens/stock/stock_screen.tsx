@@ -17,7 +17,7 @@ import SwapHorizIcon from "@mui/icons-material/SwapHoriz";
 import { LocalSchema } from "../../../data/db/schema";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { Paths } from "../../routes";
 import { Palette } from "../../theme";
@@ -25,7 +25,7 @@ import { StatusBanners, SyncIndicator, SyncStateChip } from "../../widgets/commo
 import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { RecordSheet } from "../../widgets/record_sheet";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import {
   assignmentSubtitle,
@@ -103,7 +103,7 @@ function AssignmentRow(props: { row: Rec; names: Names; onOpen: (row: Rec) => vo
 }
 
 export function StockScreen() {
-  const services = useFieldServices();
+  const services = useServices();
   const { user, capabilities } = useAuth();
   const navigate = useNavigate();
   const [tab, setTab] = useState(0);

@@ -3,14 +3,13 @@
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import type { EntityStore } from "../../../data/repositories/entity_store";
-import type { FileQueue } from "../../../data/repositories/file_queue";
+import type { DataReads } from "../../service_types";
 import { Lookups } from "../../lookups";
 import { Tables } from "../farmers/farmer_data";
 
 /** What these reads need of the service container. */
 export interface VisitServices {
-  readonly data: { readonly store: EntityStore; readonly files: FileQueue };
+  readonly data: Pick<DataReads, "store" | "files">;
 }
 
 export interface VisitDetailData {

@@ -12,13 +12,13 @@ import Typography from "@mui/material/Typography";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
 import { Visit } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth, useSyncController } from "../../app_context";
+import { useAuth, useSyncController, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { Palette } from "../../theme";
 import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
 import { errorText, useMounted } from "../../widgets/form_save";
 import { Sheet } from "../../widgets/modal";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
@@ -48,7 +48,7 @@ export function DeliverySection(props: {
   setBusy: (busy: boolean) => void;
 }) {
   const { visit: rec, actor, distributorName, busy, setBusy } = props;
-  const services = useFieldServices();
+  const services = useServices();
   const sync = useSyncController();
   const auth = useAuth();
   const mounted = useMounted();

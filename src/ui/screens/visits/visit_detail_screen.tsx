@@ -17,7 +17,7 @@ import MedicationIcon from "@mui/icons-material/Medication";
 import PersonIcon from "@mui/icons-material/Person";
 import { Farmer, Visit } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { formatDateTime } from "../../format";
 import { Paths } from "../../routes";
 import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
@@ -26,7 +26,7 @@ import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
-import { useFieldServices } from "../farmers/farmer_data";
+
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { DeliverySection } from "./visit_delivery";
 import { latestFile, loadVisitDetail, type VisitDetailData } from "./visit_data";
@@ -141,7 +141,7 @@ function PrescriptionPhoto({ data, visit }: { data: VisitDetailData; visit: Visi
 }
 
 export function VisitDetailScreen({ uuid }: { uuid: string }) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const [busy, setBusy] = useState(false);

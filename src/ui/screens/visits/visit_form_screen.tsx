@@ -13,7 +13,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import { Visit, type Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, toast, FormSection } from "../../widgets/common";
 import { useDevice } from "../../widgets/device";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
@@ -31,7 +31,7 @@ import { LoadFailed } from "../../widgets/load_failed";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { draftFarmer, registeredAnimalTypes, useFieldServices } from "../farmers/farmer_data";
+import { draftFarmer, registeredAnimalTypes } from "../farmers/farmer_data";
 import { useRevisionLoad } from "../farmers/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
 import { GpsCard, MedicineLineCard, MedicineSheet } from "./visit_form_parts";
@@ -58,7 +58,7 @@ function initialLines(visit: Rec | undefined, medicines: ReadonlyMap<number, Med
 }
 
 export function VisitFormScreen({ data }: { data: VisitFormData }) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const { location } = useDevice();
@@ -300,7 +300,7 @@ export function VisitFormRoute() {
   const { uuid } = useParams();
   const [search] = useSearchParams();
   const farmerUuid = search.get("farmer") ?? undefined;
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const userId = auth.user?.id ?? -1;
   const { data, error, reload } = useRevisionLoad(

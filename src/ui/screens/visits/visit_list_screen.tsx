@@ -9,13 +9,13 @@ import Typography from "@mui/material/Typography";
 import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
 import { Farmer, Visit } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { useAuth } from "../../app_context";
+import { useAuth, useServices } from "../../app_context";
 import { Loaded } from "../../field_app";
 import { Lookups } from "../../lookups";
 import { Paths } from "../../routes";
 import { Pill, SyncStateChip } from "../../widgets/common";
 import { RecordList, type ListFilter } from "../../widgets/record_list";
-import { Tables, useFieldServices } from "../farmers/farmer_data";
+import { Tables } from "../farmers/farmer_data";
 import { statusColor, statusLabel, visitTileLine } from "./visit_display";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
@@ -41,7 +41,7 @@ export function visitFilters(userId: number, deliverer: boolean): ListFilter[] {
 }
 
 export function VisitTile({ visit: rec }: { visit: Rec }) {
-  const services = useFieldServices();
+  const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
   const userId = auth.user?.id ?? -1;

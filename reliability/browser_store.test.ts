@@ -1,0 +1,202 @@
+// The phone's database in Chromium under the faults a browser brings: two tabs and the service
+// worker writing at once, a tab closed in the middle of its writes, and the whole browser killed
+// in the middle of commits. Each ends with integrity ok and every acknowledged write present.
+import { readdirSync, readFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/src/app";
+import { buildApp } from "../bench/app_build";
+import {
+  BROWSER_ARGS,
+  chromiumPath,
+  launchBrowser,
+  listenOnLoopback,
+} from "../e2e/support/browser";
+import {
+  lastBackgroundRun,
+  periodicSyncTrigger,
+  waitForServiceWorker,
+} from "../e2e/support/service_worker";
+import { farmerFields } from "../test/support/field_fixture";
+import { tempDir } from "../test/support/tmp";
+
+const PASSWORD = "browser-store-pw";
+let appDir: ReturnType<typeof tempDir>;
+let server: FastifyInstance;
+let origin: string;
+
+beforeAll(async () => {
+  appDir = tempDir("pelna-reliability-app-");
+  // Vitest runs with NODE_ENV=test, which would build the app without its service worker.
+  const mode = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await buildApp(appDir.path);
+  } finally {
+    process.env.NODE_ENV = mode;
+  }
+  server = await buildServer({ demoPassword: PASSWORD, appDir: appDir.path });
+  origin = await listenOnLoopback(server);
+}, 120_000);
+afterAll(async () => {
+  await server?.close();
+  appDir?.remove();
+});
+
+/** A persistent browser profile, so that a killed browser can be started again on its data. */
+async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: BROWSER_ARGS,
+  });
+}
+
+/** An app tab, signed in, with its own sync triggers stopped (the test decides who syncs). */
+async function appTab(context: BrowserContext, signIn: boolean): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => window.pelna !== undefined, undefined, { timeout: 60_000 });
+  if (signIn) {
+    await page.evaluate(
+      ([address, secret]) => window.pelna!.auth.login(address!, "vet@pelna.test", secret!),
+      [origin, PASSWORD],
+    );
+  }
+  await page.waitForFunction(() => !window.pelna!.sync.running);
+  await page.evaluate(() => window.pelna!.sync.dispose());
+  return page;
+}
+
+/**
+ * Saves `count` farmers one after another on `page`; each uuid the store acknowledged reaches
+ * `acks` (a save whose answer was lost with its tab is not counted).
+ */
+async function saveMany(page: Page, tab: string, count: number, acks: string[]): Promise<void> {
+  await page.exposeFunction(`ack_${tab}`, (uuid: string) => void acks.push(uuid));
+  await page.evaluate(
+    async ([fields, tab, count]) => {
+      const { services, auth } = window.pelna!;
+      const ack = (window as unknown as Record<string, (uuid: string) => Promise<void>>)[
+        `ack_${tab}`
+      ]!;
+      for (let i = 0; i < (count as number); i++) {
+        const mobile = `019${tab}${String(i).padStart(7, "0")}`;
+        const uuid = await services.repository.createFarmer(
+          [{ type: "goat", quantity: 2 }],
+          { ...(fields as object), name: `Tab ${tab} ${i}`, mobile_number: mobile },
+          auth.user!.id,
+        );
+        void ack(uuid);
+      }
+    },
+    [farmerFields(), tab, count] as const,
+  );
+}
+
+/** Integrity and which of `uuids` have their farmer row and its operation. */
+async function check(page: Page, uuids: readonly string[]) {
+  return page.evaluate(async (uuids) => {
+    const db = window.pelna!.db.database;
+    const integrity = String((await db.query("PRAGMA integrity_check"))[0]?.integrity_check);
+    const farmers = new Set(
+      (await db.query("SELECT uuid FROM farmers")).map((r) => String(r.uuid)),
+    );
+    const ops = new Set(
+      (await db.query("SELECT record_uuid FROM outbox")).map((r) => String(r.record_uuid)),
+    );
+    return {
+      integrity,
+      missing: uuids.filter((u) => !farmers.has(u) || !ops.has(u)).length,
+    };
+  }, uuids);
+}
+
+describe("the phone's database in Chromium", () => {
+  it("two tabs and the service worker writing at once keep every acknowledged write", async () => {
+    const browser = await launchBrowser();
+    const context = await browser.newContext();
+    try {
+      const first = await appTab(context, true);
+      await waitForServiceWorker(first);
+      const second = await appTab(context, false);
+      const acks: string[] = [];
+      const trigger = await periodicSyncTrigger(context, first, origin);
+      // The tabs' controllers are stopped, so the service worker runs each sync itself, on its
+      // own connection, pushing and marking the rows the tabs are still adding.
+      const syncs = (async () => {
+        for (let i = 0; i < 4; i++) {
+          await trigger.fireOneOff();
+          await first.waitForTimeout(300);
+        }
+      })();
+      await Promise.all([saveMany(first, "1", 40, acks), saveMany(second, "2", 40, acks), syncs]);
+      expect(acks).toHaveLength(80);
+      const run = await lastBackgroundRun(first);
+      expect(run).toMatchObject({ trigger: "upload", place: "background" });
+      await trigger.detach();
+      expect(await check(first, acks)).toEqual({ integrity: "ok", missing: 0 });
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("a tab closed in the middle of its writes loses only what was never acknowledged", async () => {
+    const profile = tempDir("pelna-profile-");
+    const context = await launch(profile.path);
+    try {
+      const keeper = await appTab(context, true);
+      const doomed = await appTab(context, false);
+      const acks: string[] = [];
+      const lost = saveMany(doomed, "3", 500, acks).catch(() => undefined);
+      const kept = saveMany(keeper, "4", 30, acks);
+      await doomed.waitForTimeout(400);
+      await doomed.close();
+      await Promise.all([lost, kept]);
+      // The other tab goes on writing right away: the closed tab's lock went with it.
+      const after: string[] = [];
+      await saveMany(keeper, "5", 5, after);
+      expect(await check(keeper, [...acks, ...after])).toEqual({ integrity: "ok", missing: 0 });
+    } finally {
+      await context.close();
+      profile.remove();
+    }
+  });
+
+  it("the browser killed in the middle of commits starts again with every acknowledged write", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    const first = await launch(profile.path);
+    const page = await appTab(first, true);
+    const writing = saveMany(page, "6", 2_000, acks).catch(() => undefined);
+    await page.waitForTimeout(1_500);
+    killBrowser(profile.path);
+    await writing;
+    await first.close().catch(() => undefined);
+    expect(acks.length).toBeGreaterThan(0);
+
+    const again = await launch(profile.path);
+    try {
+      const reopened = await appTab(again, false);
+      expect(await check(reopened, acks)).toEqual({ integrity: "ok", missing: 0 });
+    } finally {
+      await again.close();
+      profile.remove();
+    }
+  });
+});
+
+/** SIGKILL to the browser process of `profile` (the one this test started), found by its arguments. */
+function killBrowser(profile: string): void {
+  for (const pid of readdirSync("/proc").filter((p) => /^\d+$/.test(p))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    const ours = args.some((a) => a === `--user-data-dir=${profile}`);
+    if (ours && !args.some((a) => a.startsWith("--type="))) process.kill(Number(pid), "SIGKILL");
+  }
+}

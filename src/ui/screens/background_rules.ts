@@ -1,0 +1,33 @@
+// What the sync screen says about background sync: what the browser allows, and the last run
+// made in the background (by the service worker, or handed by it to an open window).
+import type { BackgroundAbility } from "../../platform/ports";
+import type { BackgroundRun } from "../../sync/background_sync";
+import { relativeTime } from "../format";
+
+const PERIODIC: Record<BackgroundAbility["periodic"], string> = {
+  granted: "Syncs every 15 minutes in the background, also when the app is closed.",
+  prompt:
+    "Background sync every 15 minutes is not allowed yet: install the app to the home screen.",
+  denied: "The browser does not allow background sync every 15 minutes for this app.",
+  unsupported: "This browser has no background sync every 15 minutes.",
+};
+
+/** The line about the periodic task; nothing while the browser has not answered. */
+export function periodicLine(ability: BackgroundAbility | undefined): string | undefined {
+  return ability ? PERIODIC[ability.periodic] : undefined;
+}
+
+/** The line about the last background run, with its time and result. */
+export function lastRunLine(run: BackgroundRun | undefined, now: Date): string {
+  if (!run) return "No background run yet.";
+  const what = run.trigger === "upload" ? "upload when the network returned" : "periodic sync";
+  const result = run.outcome === "failed" ? `failed: ${run.summary}` : run.summary;
+  return `Last background run: ${relativeTime(run.at, now)} (${what}) · ${result}`;
+}
+
+/**
+ * Where a background run goes: the open app takes it; with the app closed, uploads and the
+ * periodic download run in the background.
+ */
+export const BACKGROUND_NOTE =
+  "Waiting entries also upload when the network returns, even with the app closed.";

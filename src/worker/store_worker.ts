@@ -1,0 +1,89 @@
+// The store worker, one per tab: it opens the database, builds the services over the browser's
+// adapters and answers the page's requests, so no statement runs on the page's main thread.
+// The page keeps the connectivity monitor (it relays what it sees) and the sign-in service.
+/// <reference lib="webworker" />
+import { expose, releaseProxy } from "comlink";
+import { SettableConnectivity } from "../platform/node/connectivity";
+import type { ConnectionType } from "../platform/ports";
+import { webPlatform } from "../platform/web/store_platform";
+import { AppServices } from "../services/app_services";
+import { storeApi, type RunOptions, type StoreApi } from "./store_api";
+import { installWireHandlers } from "./wire";
+
+installWireHandlers();
+
+let api: StoreApi | undefined;
+
+function opened(): StoreApi {
+  if (!api) throw new Error("The store worker was asked for data before it opened the database");
+  return api;
+}
+
+/** Frees the page's side of a callback once the request that got it has ended. */
+function release(callback: unknown): void {
+  (callback as { [releaseProxy]?: () => void } | undefined)?.[releaseProxy]?.();
+}
+
+export const storeWorker = {
+  /**
+   * Opens (and if needed migrates) the database; `onUnauthorized` is the page's sign-in, and
+   * `onDraftsChanged` tells the page's drafts of each change.
+   */
+  async open(
+    connectivity: ConnectionType[],
+    onUnauthorized: () => Promise<void>,
+    onDraftsChanged: () => unknown,
+  ): Promise<void> {
+    const relayed = new SettableConnectivity(connectivity);
+    const services = await AppServices.create(
+      { ...webPlatform(), connectivity: relayed },
+      { onUnauthorized: async () => void (await onUnauthorized()) },
+    );
+    api = storeApi(services, relayed);
+    services.data.drafts.subscribe(() => void onDraftsChanged());
+  },
+  get data() {
+    return opened().data;
+  },
+  get repository() {
+    return opened().repository;
+  },
+  farmers: {
+    async create(...args: Parameters<StoreApi["farmers"]["create"]>) {
+      try {
+        return await opened().farmers.create(...args);
+      } finally {
+        release(args[4]);
+      }
+    },
+    async update(...args: Parameters<StoreApi["farmers"]["update"]>) {
+      try {
+        return await opened().farmers.update(...args);
+      } finally {
+        release(args[4]);
+      }
+    },
+  },
+  sync: {
+    async run(options: RunOptions, onProgress?: (text: string) => unknown) {
+      try {
+        return await opened().sync.run(options, onProgress);
+      } finally {
+        release(onProgress);
+      }
+    },
+    recoverInterruptedSync: () => opened().sync.recoverInterruptedSync(),
+    lastSyncAt: () => opened().sync.lastSyncAt(),
+    lastPullAt: () => opened().sync.lastPullAt(),
+    owner: () => opened().sync.owner(),
+  },
+  setConnectivity: (types: ConnectionType[]) => opened().setConnectivity(types),
+  migrationsRun: () => opened().migrationsRun(),
+  batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),
+  failReads: (...args: Parameters<StoreApi["failReads"]>) => opened().failReads(...args),
+  hold: (ms: number) => opened().hold(ms),
+};
+
+export type StoreWorker = typeof storeWorker;
+
+expose(storeWorker);
