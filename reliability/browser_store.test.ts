@@ -133,8 +133,10 @@ describe("the phone's database in Chromium", () => {
       })();
       await Promise.all([saveMany(first, "1", 40, acks), saveMany(second, "2", 40, acks), syncs]);
       expect(acks).toHaveLength(80);
-      const run = await lastBackgroundRun(first);
-      expect(run).toMatchObject({ trigger: "upload", place: "background" });
+      // The runs the events started may still be under way (they take turns).
+      await expect
+        .poll(() => lastBackgroundRun(first), { timeout: 60_000 })
+        .toMatchObject({ ok: true, trigger: "upload", place: "background" });
       await trigger.detach();
       expect(await check(first, acks)).toEqual({ integrity: "ok", missing: 0 });
     } finally {

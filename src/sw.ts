@@ -77,13 +77,33 @@ async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
   if (!result.ok) throw result.error;
 }
 
+let runsTail: Promise<unknown> = Promise.resolve();
+/** Runs waiting for the one under way, one per trigger. */
+const waiting = new Map<BackgroundTrigger, Promise<void>>();
+
+/**
+ * One background run at a time: events that come during a run wait for it, and events of the
+ * same kind that come meanwhile share the one waiting run (it sends what they queued).
+ */
+function runInTurn(trigger: BackgroundTrigger): Promise<void> {
+  const queued = waiting.get(trigger);
+  if (queued) return queued;
+  const run = runsTail.then(() => {
+    waiting.delete(trigger);
+    return backgroundRun(trigger);
+  });
+  waiting.set(trigger, run);
+  runsTail = run.catch(() => undefined);
+  return run;
+}
+
 self.addEventListener("periodicsync", (event) => {
-  (event as TaggedSyncEvent).waitUntil(backgroundRun("periodic"));
+  (event as TaggedSyncEvent).waitUntil(runInTurn("periodic"));
 });
 
 self.addEventListener("sync", (event) => {
   const sync = event as TaggedSyncEvent;
-  if (sync.tag === UPLOAD_TASK) sync.waitUntil(backgroundRun("upload"));
+  if (sync.tag === UPLOAD_TASK) sync.waitUntil(runInTurn("upload"));
 });
 
 self.addEventListener("message", (event) => {

@@ -24,6 +24,19 @@ const VFS_NAME = "pelna-idb";
 
 let apiPromise: Promise<{ api: SQLiteAPI; module: WaSqliteModule }> | undefined;
 
+let moduleTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * The async build suspends the module's stack while IndexedDB answers: a second call entering
+ * the module meanwhile (another connection in the same context, as the service worker opens one
+ * per background run) corrupts its memory. Every call into the module takes its turn here.
+ */
+function inModuleTurn<T>(work: () => Promise<T>): Promise<T> {
+  const result = moduleTail.then(work);
+  moduleTail = result.catch(() => undefined);
+  return result;
+}
+
 type Work = Parameters<IDBContext["q"]>[0];
 interface Batch {
   key: string;
@@ -212,16 +225,18 @@ function rawConnection(api: SQLiteAPI, module: WaSqliteModule, db: DbHandle): Ra
   }
 
   return {
-    all: runAll,
-    async run(sql, args) {
-      await runAll(sql, args);
-      return { changes: api.changes(db), lastInsertRowid: Number(api.last_insert_id(db)) };
-    },
-    async close() {
-      for (const { stmt } of cache.values()) await api.finalize(stmt);
-      cache.clear();
-      await api.close(db);
-    },
+    all: (sql, args) => inModuleTurn(() => runAll(sql, args)),
+    run: (sql, args) =>
+      inModuleTurn(async () => {
+        await runAll(sql, args);
+        return { changes: api.changes(db), lastInsertRowid: Number(api.last_insert_id(db)) };
+      }),
+    close: () =>
+      inModuleTurn(async () => {
+        for (const { stmt } of cache.values()) await api.finalize(stmt);
+        cache.clear();
+        await api.close(db);
+      }),
   };
 }
 
@@ -229,7 +244,7 @@ function rawConnection(api: SQLiteAPI, module: WaSqliteModule, db: DbHandle): Ra
 export const webSqlDriver: SqlDriver = {
   async open(name: string) {
     const { api, module } = await sqliteApi();
-    const db = await api.open_v2(name);
+    const db = await inModuleTurn(() => api.open_v2(name));
     // Every statement on its own takes and frees the lock through IndexedDB (about 4 ms each):
     // reads issued back to back share one read transaction instead.
     // One lock per database for every tab's worker and the service worker: they take turns
