@@ -10,6 +10,7 @@ import { startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
 import type { Remote } from "./worker/remote";
 import { startStoreWorker, type PageServices } from "./worker/store_client";
+import { MOVE_STEPS, type StoreOptions } from "./platform/web/phone_store";
 import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
@@ -141,6 +142,20 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
   });
 }
 
+/**
+ * Switches for the browser tests, from the address: `pelna-store=idb` keeps a database that has
+ * not moved yet on IndexedDB (as a browser without OPFS access handles), and
+ * `pelna-move-pause=<step>` stops the move to OPFS at that step. Neither changes stored data.
+ */
+function storeOptions(): StoreOptions {
+  const flags = new URLSearchParams(window.location.search);
+  const pauseAt = MOVE_STEPS.find((step) => step === flags.get("pelna-move-pause"));
+  return {
+    ...(flags.get("pelna-store") === "idb" ? { preferIdb: true } : {}),
+    ...(pauseAt ? { pauseAt } : {}),
+  };
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
   // The worker registers while the database opens (waiting for it first delayed the start by
@@ -161,7 +176,7 @@ async function main(): Promise<void> {
   try {
     const platform = pagePlatform();
     const open = (onUnauthorized: () => Promise<void>) =>
-      startStoreWorker(platform, onUnauthorized, scheduler);
+      startStoreWorker(platform, onUnauthorized, scheduler, storeOptions());
     await startWith(platform, open, {
       scheduler,
       lifecycle: webLifecycle,

@@ -11,7 +11,9 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { AppServices } from "./services/app_services";
 import { BackgroundSync, UPLOAD_TASK, type BackgroundTrigger } from "./sync/background_sync";
 import { handToWindow } from "./platform/web/background_handover";
-import { webPlatform } from "./platform/web/store_platform";
+import { Fixed } from "./core/config";
+import { backgroundSqlDriver, webPlatform } from "./platform/web/store_platform";
+import { opfsAnyContextDriver } from "./platform/web/sqlite";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
@@ -62,9 +64,12 @@ async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
     if ("error" in handed) throw new Error(handed.error);
     return;
   }
+  const sql = await backgroundSqlDriver(Fixed.databaseName);
   // No unauthorized callback: a rejected session here only marks the stored session expired.
-  const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform()), {
+  // Over OPFS every commit here rewrites the whole file: a first full download waits for the app.
+  const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform(sql)), {
     trigger,
+    firstDownload: sql !== opfsAnyContextDriver,
   });
   lastBackgroundRun = {
     at: new Date().toISOString(),

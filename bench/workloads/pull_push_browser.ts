@@ -3,7 +3,7 @@
 import { LocalDb } from "../../src/data/db/local_db";
 import { webFileSystem } from "../../src/platform/web/files";
 import { webHttpTransport } from "../../src/platform/web/http_transport";
-import { webSqlDriver } from "../../src/platform/web/sqlite";
+import { idbSqlDriver } from "../../src/platform/web/sqlite";
 import type { SignedInUser } from "../field_server";
 import { initialDownload, pushQueued, type DownloadFigures, type SyncFigures } from "./pull_push";
 
@@ -12,7 +12,7 @@ export async function syncFigures(
   expected: number,
   pushOps: number,
 ): Promise<{ pull: DownloadFigures; push: SyncFigures }> {
-  const db = await LocalDb.open(webSqlDriver);
+  const db = await LocalDb.open(idbSqlDriver);
   try {
     const origin = location.origin;
     const pull = await initialDownload(

@@ -1,7 +1,7 @@
 // The reads inside Chromium, on the web driver (IndexedDB-backed SQLite).
 import { LocalDb } from "../../src/data/db/local_db";
 import { webFileSystem } from "../../src/platform/web/files";
-import { webSqlDriver } from "../../src/platform/web/sqlite";
+import { idbSqlDriver } from "../../src/platform/web/sqlite";
 import { readFigures, seedReadStore, type ReadFigure } from "./reads";
 
 export async function browserReadFigures(
@@ -9,7 +9,7 @@ export async function browserReadFigures(
   visits: number,
   reps: number,
 ): Promise<ReadFigure[]> {
-  const db = await LocalDb.open(webSqlDriver);
+  const db = await LocalDb.open(idbSqlDriver);
   try {
     await seedReadStore(db, farmers, visits);
     return await readFigures(db, webFileSystem, reps);

@@ -56,6 +56,7 @@ describe("BackgroundSync.dispatch", () => {
             fail("run");
             return SyncReport.stopped("busy");
           },
+          lastPullAt: async () => undefined,
         },
         async close() {
           seen.push("close");
@@ -67,6 +68,30 @@ describe("BackgroundSync.dispatch", () => {
     expect(seen).toEqual(steps);
     if (result.ok) expect(result.report.outcome).toBe("busy");
     else expect(String(result.error)).toContain(`${failing} failed`);
+  });
+});
+
+describe("a background run that may not make the first download", () => {
+  it.each<[string, Date | undefined, boolean | undefined, (boolean | undefined)[]]>([
+    ["a phone that never downloaded only uploads", undefined, false, [false]],
+    ["a phone that downloaded before fetches its updates", new Date(), false, [undefined]],
+    ["where allowed, the first download runs", undefined, undefined, [undefined]],
+  ])("%s", async (_name, lastPull, firstDownload, pulls) => {
+    const runs: (boolean | undefined)[] = [];
+    await BackgroundSync.dispatch(
+      async () => ({
+        engine: {
+          recoverInterruptedSync: async () => undefined,
+          run: async (options = {}) => {
+            runs.push(options.pull);
+            return new SyncReport("ok", {});
+          },
+          lastPullAt: async () => lastPull,
+        },
+      }),
+      { trigger: "periodic", ...(firstDownload === undefined ? {} : { firstDownload }) },
+    );
+    expect(runs).toEqual(pulls);
   });
 });
 
@@ -93,6 +118,7 @@ describe("a background run's record", () => {
             runs.push(options.pull);
             return new SyncReport("ok", { uploaded: 2 });
           },
+          lastPullAt: async () => new Date(),
         },
         data: { db },
       }),

@@ -43,6 +43,7 @@ export interface BackgroundServices {
   readonly engine: {
     recoverInterruptedSync(): Promise<void>;
     run(options?: { onProgress?: (text: string) => void; pull?: boolean }): Promise<SyncReport>;
+    lastPullAt(): Promise<Date | undefined>;
   };
   /** Where the run is recorded for the sync screen; absent, it is not recorded. */
   readonly data?: { readonly db: MetaStore };
@@ -57,6 +58,11 @@ export type BackgroundResult =
 export interface DispatchOptions {
   /** The periodic task runs in full; the upload task pushes and uploads only. */
   trigger?: BackgroundTrigger;
+  /**
+   * Whether this run may make the first full download (default yes); without, a phone that
+   * never downloaded only uploads, and the download waits for the app.
+   */
+  firstDownload?: boolean;
 }
 
 function describe(result: BackgroundResult): { outcome: string; summary: string } {
@@ -87,7 +93,10 @@ export const BackgroundSync = {
     try {
       services = await create();
       await services.engine.recoverInterruptedSync();
-      const report = await services.engine.run(trigger === "upload" ? { pull: false } : {});
+      const pull =
+        trigger !== "upload" &&
+        (options.firstDownload !== false || (await services.engine.lastPullAt()) !== undefined);
+      const report = await services.engine.run(pull ? {} : { pull: false });
       result = { ok: true, report };
     } catch (error) {
       result = { ok: false, error };

@@ -8,6 +8,7 @@ import { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
 import type { BackgroundScheduler } from "../platform/ports";
+import type { StoreOptions } from "../platform/web/phone_store";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { FarmerSaves } from "./farmer_saves";
@@ -51,6 +52,7 @@ export async function startStoreWorker(
   platform: PagePlatform,
   onUnauthorized: () => Promise<void>,
   background: BackgroundScheduler,
+  storeOptions: StoreOptions = {},
 ): Promise<PageServices> {
   installWireHandlers();
   const worker = wrap(
@@ -61,6 +63,7 @@ export async function startStoreWorker(
     await platform.connectivity.check(),
     proxy(onUnauthorized),
     proxy(() => drafts.changed()),
+    storeOptions,
   );
   platform.connectivity.onChange((types) => void worker.setConnectivity(types));
   const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });

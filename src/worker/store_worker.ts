@@ -5,6 +5,8 @@
 import { expose, releaseProxy } from "comlink";
 import { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType } from "../platform/ports";
+import { Fixed } from "../core/config";
+import { choosePhoneStore, type StoreKind, type StoreOptions } from "../platform/web/phone_store";
 import { webPlatform } from "../platform/web/store_platform";
 import { AppServices } from "../services/app_services";
 import { storeApi, type RunOptions, type StoreApi } from "./store_api";
@@ -13,6 +15,7 @@ import { installWireHandlers } from "./wire";
 installWireHandlers();
 
 let api: StoreApi | undefined;
+let storeKind: StoreKind | undefined;
 
 function opened(): StoreApi {
   if (!api) throw new Error("The store worker was asked for data before it opened the database");
@@ -33,12 +36,20 @@ export const storeWorker = {
     connectivity: ConnectionType[],
     onUnauthorized: () => Promise<void>,
     onDraftsChanged: () => unknown,
+    storeOptions: StoreOptions = {},
   ): Promise<void> {
     const relayed = new SettableConnectivity(connectivity);
+    const store = await choosePhoneStore(Fixed.databaseName, storeOptions);
     const services = await AppServices.create(
-      { ...webPlatform(), connectivity: relayed },
+      { ...webPlatform(store.driver), connectivity: relayed },
       { onUnauthorized: async () => void (await onUnauthorized()) },
     );
+    storeKind = store.kind;
+    // Ending a move (dropping the old copy) need not hold up the start; a failure is tried
+    // again at the next start.
+    void store.opened().catch((error: unknown) => {
+      console.error("The old copy of the database could not be removed", error);
+    });
     api = storeApi(services, relayed);
     services.data.drafts.subscribe(() => void onDraftsChanged());
   },
@@ -77,6 +88,8 @@ export const storeWorker = {
     lastPullAt: () => opened().sync.lastPullAt(),
     owner: () => opened().sync.owner(),
   },
+  /** Where the database is kept: an OPFS file or IndexedDB. */
+  store: () => storeKind,
   setConnectivity: (types: ConnectionType[]) => opened().setConnectivity(types),
   migrationsRun: () => opened().migrationsRun(),
   batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),

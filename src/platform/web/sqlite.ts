@@ -1,41 +1,39 @@
-// SQLite in the browser: @journeyapps/wa-sqlite (async build) over IDBBatchAtomicVFS, the store
-// that the page, a worker and the service worker can all open at once with proper locking.
+// SQLite in the browser, the async build of @journeyapps/wa-sqlite: IDBBatchAtomicVFS, the
+// IndexedDB store that the page, a worker and the service worker can all open, and
+// OPFSAnyContextVFS, through which the service worker (which has no OPFS access handles) opens
+// the OPFS file that the tabs' store workers keep.
 import SQLiteAsyncFactory, {
   type WaSqliteModule,
 } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
 import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url";
-import {
-  Factory,
-  type DbHandle,
-  type SQLiteAPI,
-  type StmtHandle,
-} from "@journeyapps/wa-sqlite/src/sqlite-api.js";
+import { Factory, type SQLiteAPI } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
 import {
   IDBBatchAtomicVFS,
   IDBContext,
 } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
-import type { SqlDriver, SqlRow, SqlValue } from "../ports";
+import type { SqlDriver } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
+import { AnyContextVFS } from "./opfs_any_context_vfs";
 import { acquireWebLock } from "./process_locks";
+import { databaseLock, holdCoopHandles, readStoreMarker, STORE_MOVED } from "./store_marker";
+import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
 
-const SQLITE_ROW = 100;
-const STATEMENT_CACHE = 100;
-const VFS_NAME = "pelna-idb";
+/** The IndexedDB store's VFS, also the name of the IndexedDB database that holds its files. */
+export const IDB_VFS = "pelna-idb";
+const ANY_CONTEXT_VFS = "pelna-opfs-any";
+const SQLITE_OPEN_READWRITE = 0x02;
+const SQLITE_OPEN_CREATE = 0x04;
+const SQLITE_OPEN_URI = 0x40;
 
-let apiPromise: Promise<{ api: SQLiteAPI; module: WaSqliteModule }> | undefined;
-
-let moduleTail: Promise<unknown> = Promise.resolve();
-
-/**
- * The async build suspends the module's stack while IndexedDB answers: a second call entering
- * the module meanwhile (another connection in the same context, as the service worker opens one
- * per background run) corrupts its memory. Every call into the module takes its turn here.
- */
-function inModuleTurn<T>(work: () => Promise<T>): Promise<T> {
-  const result = moduleTail.then(work);
-  moduleTail = result.catch(() => undefined);
-  return result;
+interface AsyncSqlite {
+  api: SQLiteAPI;
+  module: WaSqliteModule;
+  idb: IDBBatchAtomicVFS;
 }
+
+let apiPromise: Promise<AsyncSqlite> | undefined;
+let anyContextPromise: Promise<AnyContextVFS> | undefined;
+const inModuleTurn = moduleTurns();
 
 type Work = Parameters<IDBContext["q"]>[0];
 interface Batch {
@@ -84,18 +82,31 @@ function batchQueuedWork(): void {
   };
 }
 
-/** Loads the module and registers the VFS once per JavaScript context. */
-function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule }> {
+/** Loads the module and registers the IndexedDB VFS once per JavaScript context. */
+function sqliteApi(): Promise<AsyncSqlite> {
   apiPromise ??= (async () => {
     batchQueuedWork();
     const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
     const api = Factory(module);
-    const vfs = await IDBBatchAtomicVFS.create(VFS_NAME, module, { lockPolicy: "exclusive" });
+    const vfs = await IDBBatchAtomicVFS.create(IDB_VFS, module, { lockPolicy: "exclusive" });
     relaxReadLocks(vfs);
     api.vfs_register(vfs, true);
-    return { api, module };
+    return { api, module, idb: vfs };
   })();
   return apiPromise;
+}
+
+/** Registers the OPFS VFS for any context on the same module, once. */
+function anyContextVfs(): Promise<AnyContextVFS> {
+  anyContextPromise ??= (async () => {
+    const { api, module } = await sqliteApi();
+    // Constructed directly: the class's create() would build the base class.
+    const vfs = new AnyContextVFS(ANY_CONTEXT_VFS, module, { lockPolicy: "exclusive" });
+    await vfs.isReady();
+    api.vfs_register(vfs, false);
+    return vfs;
+  })();
+  return anyContextPromise;
 }
 
 const SQLITE_LOCK_SHARED = 1;
@@ -122,126 +133,40 @@ function relaxReadLocks(vfs: IDBBatchAtomicVFS): void {
   };
 }
 
-interface Prepared {
-  stmt: StmtHandle;
-  columns: string[];
-  parameters: number;
+/** A raw connection on the async module, for the one-time move of the store. */
+export async function openAsyncRaw(
+  name: string,
+  store: "idb" | "opfs",
+  options: { create: boolean },
+): Promise<RawConnection> {
+  const { api, module } = await sqliteApi();
+  const vfs = store === "idb" ? IDB_VFS : (await anyContextVfs()).name;
+  const flags = SQLITE_OPEN_READWRITE | SQLITE_OPEN_URI | (options.create ? SQLITE_OPEN_CREATE : 0);
+  const db = await inModuleTurn(() => api.open_v2(name, flags, vfs));
+  return rawConnection(api, module, db, inModuleTurn);
 }
-
-/** SQLite copies a value bound with this destructor before the call returns. */
-const SQLITE_TRANSIENT = -1;
 
 /**
- * Binds text through one buffer kept in the module's memory: the library's own binding
- * allocates an encoded copy per value, which is most of the cost of writing a row.
+ * Deletes the IndexedDB copy of `name` left behind by the move to OPFS. Through the VFS, not by
+ * deleting the IndexedDB database: another context's open connection (the service worker's)
+ * would hold that back for as long as it lives.
  */
-function textBinder(module: WaSqliteModule) {
-  const encoder = new TextEncoder();
-  let pointer = 0;
-  let buffer: Uint8Array = new Uint8Array(0);
-  return (stmt: StmtHandle, index: number, value: string): boolean => {
-    // UTF-8 takes at most three bytes per UTF-16 unit. Never a null pointer: SQLite would bind
-    // NULL instead of empty text.
-    const needed = value.length * 3;
-    if (needed > buffer.length || !pointer) {
-      if (pointer) module._sqlite3_free(pointer);
-      const size = Math.max(needed, 4096);
-      pointer = module._sqlite3_malloc(size);
-      if (!pointer) return false;
-      buffer = module.HEAPU8.subarray(pointer, pointer + size);
-    } else if (buffer.buffer !== module.HEAPU8.buffer) {
-      // The memory grew: the old view is detached.
-      buffer = module.HEAPU8.subarray(pointer, pointer + buffer.length);
-    }
-    const { written } = encoder.encodeInto(value, buffer);
-    return module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT) === 0;
-  };
+export async function deleteIdbDatabase(name: string): Promise<void> {
+  const { idb } = await sqliteApi();
+  for (const file of [name, `${name}-journal`]) {
+    const rc = await idb.jDelete(file, 1);
+    if (rc !== 0) throw new Error(`The IndexedDB copy of ${file} could not be deleted (${rc})`);
+  }
 }
 
-function rawConnection(api: SQLiteAPI, module: WaSqliteModule, db: DbHandle): RawConnection {
-  const bindText = textBinder(module);
-  // Binding and stepping a kept statement is much cheaper than preparing it again.
-  const cache = new Map<string, Prepared>();
-
-  async function prepare(sql: string): Promise<Prepared> {
-    const hit = cache.get(sql);
-    if (hit) {
-      // Refresh its place so that the least recently used statement is evicted first.
-      cache.delete(sql);
-      cache.set(sql, hit);
-      await api.reset(hit.stmt);
-      api.clear_bindings(hit.stmt);
-      return hit;
-    }
-    let stmt: StmtHandle | undefined;
-    for await (const s of api.statements(db, sql, { unscoped: true })) {
-      if (stmt !== undefined) {
-        await api.finalize(s);
-        throw new Error("Only one SQL statement may be run at a time");
-      }
-      stmt = s;
-    }
-    if (stmt === undefined) throw new Error("No SQL statement was given");
-    const prepared = {
-      stmt,
-      columns: api.column_names(stmt),
-      parameters: api.bind_parameter_count(stmt),
-    };
-    if (cache.size >= STATEMENT_CACHE) {
-      const [oldSql, old] = cache.entries().next().value as [string, Prepared];
-      cache.delete(oldSql);
-      await api.finalize(old.stmt);
-    }
-    cache.set(sql, prepared);
-    return prepared;
-  }
-
-  async function runAll(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const { stmt, columns, parameters } = await prepare(sql);
-    try {
-      const n = Math.min(parameters, args.length);
-      for (let i = 0; i < n; i++) {
-        const value = args[i] as SqlValue;
-        if (typeof value === "string" && bindText(stmt, i + 1, value)) continue;
-        // The library binds a whole number beyond 32 bits as REAL (1e12 would read back as
-        // "1000000000000.0" from a TEXT column): as a 64-bit integer it stays INTEGER. Its own
-        // binding also reports a failure with SQLite's message.
-        const wide =
-          typeof value === "number" && Number.isSafeInteger(value) && value !== (value | 0);
-        api.bind(stmt, i + 1, wide ? BigInt(value) : value);
-      }
-      const rows: SqlRow[] = [];
-      while ((await api.step(stmt)) === SQLITE_ROW) {
-        const values = api.row(stmt);
-        const row: SqlRow = {};
-        for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
-        rows.push(row);
-      }
-      return rows;
-    } finally {
-      // A statement left mid-step would keep its read lock.
-      await api.reset(stmt);
-    }
-  }
-
-  return {
-    all: (sql, args) => inModuleTurn(() => runAll(sql, args)),
-    run: (sql, args) =>
-      inModuleTurn(async () => {
-        await runAll(sql, args);
-        return { changes: api.changes(db), lastInsertRowid: Number(api.last_insert_id(db)) };
-      }),
-    close: () =>
-      inModuleTurn(async () => {
-        for (const { stmt } of cache.values()) await api.finalize(stmt);
-        cache.clear();
-        await api.close(db);
-      }),
-  };
+/** The URI that names `name` on the OPFS VFS of this module, for VACUUM INTO. */
+export async function opfsUri(name: string): Promise<string> {
+  const vfs = await anyContextVfs();
+  return `file:${encodeURIComponent(name)}?vfs=${vfs.name}`;
 }
 
 /** Opens databases kept in IndexedDB through the shared VFS. */
-export const webSqlDriver: SqlDriver = {
+export const idbSqlDriver: SqlDriver = {
   async open(name: string) {
     const { api, module } = await sqliteApi();
     const db = await inModuleTurn(() => api.open_v2(name));
@@ -249,12 +174,50 @@ export const webSqlDriver: SqlDriver = {
     // reads issued back to back share one read transaction instead.
     // One lock per database for every tab's worker and the service worker: they take turns
     // by transaction instead of meeting inside the store's own locking.
-    const database = new SerialDatabase(rawConnection(api, module, db), {
+    const database = new SerialDatabase(rawConnection(api, module, db, inModuleTurn), {
       groupReads: { maxMs: 100 },
-      exclusive: () => acquireWebLock(`pelna-field-db:${name}`),
+      exclusive: async () => {
+        const free = await acquireWebLock(databaseLock(name));
+        // A connection opened before the store moved to OPFS (the service worker's) must not
+        // write to the copy left behind.
+        if (await readStoreMarker(name).catch(() => undefined)) {
+          free();
+          throw new Error(STORE_MOVED);
+        }
+        return free;
+      },
     });
-    // The default page cache makes every full scan re-read IndexedDB: keep 32 MiB in memory.
-    await database.query("PRAGMA cache_size = -32768");
+    await configureCache(database);
+    return database;
+  },
+};
+
+/**
+ * Opens the OPFS file of the tabs' store workers from a context without access handles (the
+ * service worker). Each statement or transaction takes the database lock, then the lock under
+ * which the store workers hold their access handles (asking them to let go), and gives both
+ * back once its writes are on disk.
+ */
+export const opfsAnyContextDriver: SqlDriver = {
+  async open(name: string) {
+    const vfs = await anyContextVfs();
+    const raw = await openAsyncRaw(name, "opfs", { create: true });
+    const database = new SerialDatabase(raw, {
+      groupReads: { maxMs: 100 },
+      exclusive: async () => {
+        const freeDatabase = await acquireWebLock(databaseLock(name));
+        const freeHandles = await holdCoopHandles(name);
+        return () => {
+          void vfs.closeWritables().finally(() => {
+            freeHandles();
+            freeDatabase();
+          });
+        };
+      },
+    });
+    await configureCache(database);
+    // The store workers' VFS keeps its journal file; deleting it would leave them a stale handle.
+    await database.query("PRAGMA journal_mode = truncate");
     return database;
   },
 };

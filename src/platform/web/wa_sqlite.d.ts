@@ -66,6 +66,7 @@ declare module "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js" {
     /** The open files, with the IndexedDB transaction options used for each. */
     readonly mapIdToFile: Map<number, { txOptions: { durability: "strict" | "relaxed" } }>;
     jLock(fileId: number, lockType: number): Promise<number>;
+    jDelete(name: string, syncDir: number): Promise<number>;
   }
   /** The queue of IndexedDB work behind the VFS: each call runs after the previous one. */
   export class IDBContext {
@@ -74,5 +75,41 @@ declare module "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js" {
       mode?: "ro" | "rw",
       options?: { durability?: "default" | "strict" | "relaxed" },
     ): Promise<T>;
+  }
+}
+
+declare module "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  const factory: (options?: { locateFile?: (file: string) => string }) => Promise<WaSqliteModule>;
+  export default factory;
+}
+
+declare module "@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  export class OPFSAnyContextVFS {
+    constructor(name: string, module: WaSqliteModule, options?: { lockPolicy?: "exclusive" });
+    readonly name: string;
+    isReady(): Promise<boolean>;
+    /** The open files, each with the write stream it keeps between writes. */
+    readonly mapIdToFile: Map<
+      number,
+      { writable: FileSystemWritableFileStream | null; blob: Blob | null }
+    >;
+    jAccess(zName: string, flags: number, pResOut: DataView): Promise<number>;
+  }
+}
+
+declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  export class OPFSCoopSyncVFS {
+    constructor(name: string, module: WaSqliteModule);
+    static create(name: string, module: WaSqliteModule): Promise<OPFSCoopSyncVFS>;
+    readonly name: string;
+    isReady(): Promise<boolean>;
+    /** The database and its side files by path, each with its access handle while held. */
+    readonly persistentFiles: Map<string, { accessHandle: { getSize(): number } | null }>;
+    /** Paths that SQLite may open without creating them. */
+    readonly accessiblePaths: Set<string>;
+    jAccess(zName: string, flags: number, pResOut: DataView): number;
   }
 }

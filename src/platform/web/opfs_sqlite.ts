@@ -1,0 +1,93 @@
+// SQLite on OPFS in a tab's store worker: the sync build of @journeyapps/wa-sqlite over
+// OPFSCoopSyncVFS, which writes through access handles (a dedicated worker's only) and lets
+// go of them when another connection (another tab's worker, the service worker) asks.
+import SQLiteSyncFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
+import { Factory, type SQLiteAPI } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+import type { SqlDriver, SqlRow } from "../ports";
+import { SerialDatabase, type RawConnection } from "../serial_database";
+import { acquireWebLock } from "./process_locks";
+import { databaseLock } from "./store_marker";
+import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
+
+const VFS_NAME = "pelna-opfs";
+const SQLITE_OK = 0;
+const SIDE_FILE = /-(wal|journal)$/;
+const BUSY_TIMEOUT = /^\s*PRAGMA\s+busy_timeout\b/i;
+
+/**
+ * The VFS answers whether a side file exists from what it saw when it opened the database; a
+ * journal that the service worker left behind when it was stopped mid-commit must be seen (and
+ * rolled back). While the VFS holds the handles, a side file is there when it has content.
+ */
+function seeSideFiles(vfs: OPFSCoopSyncVFS): void {
+  const access = vfs.jAccess.bind(vfs);
+  vfs.jAccess = (zName, flags, pResOut) => {
+    const path = new URL(zName, "file://").pathname;
+    const handle = SIDE_FILE.test(path) ? vfs.persistentFiles.get(path)?.accessHandle : null;
+    if (!handle) return access(zName, flags, pResOut);
+    const present = handle.getSize() > 0;
+    if (present) vfs.accessiblePaths.add(path);
+    pResOut.setInt32(0, present ? 1 : 0, true);
+    return SQLITE_OK;
+  };
+}
+
+let loaded: Promise<{ api: SQLiteAPI; module: WaSqliteModule }> | undefined;
+const inModuleTurn = moduleTurns();
+
+function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule }> {
+  loaded ??= (async () => {
+    const module = await SQLiteSyncFactory({ locateFile: () => wasmUrl });
+    const api = Factory(module);
+    const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
+    seeSideFiles(vfs);
+    api.vfs_register(vfs, false);
+    return { api, module };
+  })();
+  return loaded;
+}
+
+/**
+ * A busy timeout on this VFS stalls its own retry (which waits for the other connection to let
+ * go of the handles) for the whole timeout; the database lock already orders transactions.
+ */
+function withoutBusyTimeout(raw: RawConnection): RawConnection {
+  const none: SqlRow[] = [];
+  return {
+    all: (sql, args) => (BUSY_TIMEOUT.test(sql) ? Promise.resolve(none) : raw.all(sql, args)),
+    run: (sql, args) =>
+      BUSY_TIMEOUT.test(sql)
+        ? Promise.resolve({ changes: 0, lastInsertRowid: 0 })
+        : raw.run(sql, args),
+    close: () => raw.close(),
+  };
+}
+
+/** Whether this context can open OPFS access handles (dedicated workers of current browsers). */
+export function hasAccessHandles(): boolean {
+  return (
+    typeof FileSystemFileHandle === "function" &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown })
+      .createSyncAccessHandle === "function" &&
+    typeof navigator.storage?.getDirectory === "function"
+  );
+}
+
+/** Opens databases kept as OPFS files; only in a dedicated worker. */
+export const opfsSqlDriver: SqlDriver = {
+  async open(name: string) {
+    const { api, module } = await sqliteApi();
+    const db = await inModuleTurn(() => api.open_v2(name, undefined, VFS_NAME));
+    const raw = withoutBusyTimeout(rawConnection(api, module, db, inModuleTurn));
+    // Without one lock around each transaction two tabs deadlock inside the VFS's handle
+    // hand-over (one answers "database is locked", the other waits for ever).
+    const database = new SerialDatabase(raw, {
+      exclusive: () => acquireWebLock(databaseLock(name)),
+    });
+    await configureCache(database);
+    return database;
+  },
+};

@@ -1,0 +1,172 @@
+// Which store a tab's worker opens the phone's database on: an OPFS file where the browser gives
+// workers access handles, IndexedDB where it does not. An existing IndexedDB database moves to
+// OPFS once, in a way that loses nothing: copy, check, then switch.
+import type { SqlDriver, SqlRow } from "../ports";
+import type { RawConnection } from "../serial_database";
+import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
+import { acquireWebLock } from "./process_locks";
+import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, opfsUri } from "./sqlite";
+import {
+  databaseLock,
+  readStoreMarker,
+  removeOpfsDatabase,
+  writeStoreMarker,
+  type StoreMarker,
+} from "./store_marker";
+
+export type StoreKind = "opfs" | "idb";
+
+/** The points of the move where the browser tests stop the browser. */
+export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
+export type MoveStep = (typeof MOVE_STEPS)[number];
+
+export interface StoreOptions {
+  /** Stay on IndexedDB while nothing has moved yet (as a browser without access handles). */
+  preferIdb?: boolean;
+  /**
+   * For the browser tests: waits for ever at this step of the move, holding a lock named after
+   * it so that the test sees where it stands. Only waits; it changes nothing stored.
+   */
+  pauseAt?: MoveStep;
+}
+
+export interface PhoneStore {
+  kind: StoreKind;
+  driver: SqlDriver;
+  /** To call once the database has opened on this store; ends a move that is not finished. */
+  opened(): Promise<void>;
+}
+
+const MOVE_LOCK = "pelna-field-store-move";
+export const PAUSED_LOCK = "pelna-field-move-paused:";
+
+async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
+  if (options.pauseAt !== step) return;
+  await navigator.locks.request(`${PAUSED_LOCK}${step}`, () => new Promise<never>(() => {}));
+}
+
+const onIdb: PhoneStore = { kind: "idb", driver: idbSqlDriver, opened: async () => {} };
+
+function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): PhoneStore {
+  return {
+    kind: "opfs",
+    driver: opfsSqlDriver,
+    async opened() {
+      if (!marker.idbCopy) return;
+      // The new file opened: the old copy is no longer needed.
+      await pause("opened", options);
+      await deleteIdbDatabase(name);
+      await writeStoreMarker(name, { store: "opfs", idbCopy: false });
+    },
+  };
+}
+
+/** Chooses the store, moving the IndexedDB database to OPFS first where that is due. */
+export async function choosePhoneStore(
+  name: string,
+  options: StoreOptions = {},
+): Promise<PhoneStore> {
+  const marker = await readStoreMarker(name);
+  if (marker) return onOpfs(name, marker, options);
+  if (options.preferIdb || !hasAccessHandles()) return onIdb;
+  // One tab moves; the others wait here and then find the marker.
+  return navigator.locks.request(MOVE_LOCK, async () => {
+    const now = await readStoreMarker(name);
+    if (now) return onOpfs(name, now, options);
+    // Without the marker an OPFS file is what a move cut short left: never the database.
+    await removeOpfsDatabase(name);
+    if (!(await idbHolds(name))) {
+      const fresh: StoreMarker = { store: "opfs", idbCopy: false };
+      await writeStoreMarker(name, fresh);
+      return onOpfs(name, fresh, options);
+    }
+    try {
+      await moveToOpfs(name, options);
+    } catch (error) {
+      // The IndexedDB database is untouched: the app goes on there and tries again next start.
+      console.error("The database could not be moved to the browser's file storage", error);
+      await removeOpfsDatabase(name).catch(() => undefined);
+      return onIdb;
+    }
+    return onOpfs(name, { store: "opfs", idbCopy: true }, options);
+  });
+}
+
+/** Whether IndexedDB holds a database `name` with tables in it. */
+async function idbHolds(name: string): Promise<boolean> {
+  const databases = await indexedDB.databases();
+  if (!databases.some((d) => d.name === IDB_VFS)) return false;
+  let source: RawConnection;
+  try {
+    source = await openAsyncRaw(name, "idb", { create: false });
+  } catch {
+    return false;
+  }
+  try {
+    const rows = await source.all("SELECT count(*) AS n FROM sqlite_master", []);
+    return Number(rows[0]?.n) > 0;
+  } finally {
+    await source.close();
+  }
+}
+
+/** Each table's row count and the schema version: what a complete copy has the same of. */
+async function contents(db: RawConnection): Promise<Record<string, number>> {
+  const version = await db.all("PRAGMA user_version", []);
+  const counts: Record<string, number> = { "(user_version)": Number(version[0]?.user_version) };
+  const tables = await db.all(
+    "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    [],
+  );
+  for (const { name } of tables as (SqlRow & { name: string })[]) {
+    const quoted = `"${String(name).replaceAll('"', '""')}"`;
+    const rows = await db.all(`SELECT count(*) AS n FROM ${quoted}`, []);
+    counts[String(name)] = Number(rows[0]?.n);
+  }
+  return counts;
+}
+
+function differences(a: Record<string, number>, b: Record<string, number>): string[] {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].filter((k) => a[k] !== b[k]).map((k) => `${k}: ${a[k]} → ${b[k]}`);
+}
+
+/**
+ * Copies the IndexedDB database into the OPFS file and writes the marker once the copy is
+ * checked. The database lock is held throughout, so no other connection writes to the old
+ * copy after it was read; a tab that dies at any point leaves either no marker (the next start
+ * copies again) or a checked copy with its marker.
+ */
+async function moveToOpfs(name: string, options: StoreOptions): Promise<void> {
+  const free = await acquireWebLock(databaseLock(name));
+  try {
+    const source = await openAsyncRaw(name, "idb", { create: false });
+    let before: Record<string, number>;
+    try {
+      before = await contents(source);
+      // One consistent snapshot, written page by page into the new file.
+      await source.run("VACUUM INTO ?", [await opfsUri(name)]);
+    } finally {
+      await source.close();
+    }
+    await pause("copied", options);
+    const copy = await openAsyncRaw(name, "opfs", { create: false });
+    try {
+      const integrity = (await copy.all("PRAGMA integrity_check", [])).map((r) =>
+        String(r.integrity_check),
+      );
+      if (integrity.join() !== "ok") {
+        throw new Error(`The copy failed its integrity check: ${integrity.join("; ")}`);
+      }
+      const wrong = differences(before, await contents(copy));
+      if (wrong.length) throw new Error(`The copy differs from the original: ${wrong.join(", ")}`);
+    } finally {
+      await copy.close();
+    }
+    await pause("checked", options);
+    await writeStoreMarker(name, { store: "opfs", idbCopy: true });
+    await pause("switched", options);
+  } finally {
+    free();
+  }
+}

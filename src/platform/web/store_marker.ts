@@ -1,0 +1,94 @@
+// Where the phone's database lives, as every context (tab workers, the service worker) reads
+// it: a small OPFS file next to the database says the database is the OPFS file; without it,
+// the database is in IndexedDB. Also the names of the locks every connection shares.
+
+/** What the marker says once the database is on OPFS. */
+export interface StoreMarker {
+  store: "opfs";
+  /** The IndexedDB copy it was moved from is still there (until the new file opened once). */
+  idbCopy: boolean;
+}
+
+export const STORE_MOVED =
+  "The phone's database has moved to the browser's file storage; this connection is closed";
+
+/** The lock every connection to `name` holds around each statement or transaction. */
+export function databaseLock(name: string): string {
+  return `pelna-field-db:${name}`;
+}
+
+const markerName = (name: string) => `${name}.store.json`;
+
+async function root(): Promise<FileSystemDirectoryHandle | undefined> {
+  if (typeof navigator === "undefined" || typeof navigator.storage?.getDirectory !== "function") {
+    return undefined;
+  }
+  return navigator.storage.getDirectory();
+}
+
+/** The marker, or undefined while the database is (or would be) in IndexedDB. */
+export async function readStoreMarker(name: string): Promise<StoreMarker | undefined> {
+  const dir = await root();
+  if (!dir) return undefined;
+  let text: string;
+  try {
+    text = await (await (await dir.getFileHandle(markerName(name))).getFile()).text();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return undefined;
+    throw error;
+  }
+  const value = JSON.parse(text) as Partial<StoreMarker>;
+  if (value.store !== "opfs") throw new Error(`The store marker of ${name} is unreadable`);
+  return { store: "opfs", idbCopy: value.idbCopy === true };
+}
+
+/** Writes the marker in one step: a write stream replaces the file only when it closes. */
+export async function writeStoreMarker(name: string, marker: StoreMarker): Promise<void> {
+  const dir = await root();
+  if (!dir) throw new Error("This browser has no file storage for the database");
+  const handle = await dir.getFileHandle(markerName(name), { create: true });
+  const stream = await handle.createWritable();
+  await stream.write(JSON.stringify(marker));
+  await stream.close();
+}
+
+/** Removes the OPFS database file of `name` and its side files, where present. */
+export async function removeOpfsDatabase(name: string): Promise<void> {
+  const dir = await root();
+  if (!dir) return;
+  for (const suffix of ["", "-journal", "-wal"]) {
+    try {
+      await dir.removeEntry(`${name}${suffix}`);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    }
+  }
+}
+
+const NOTIFY_MS = 1_000;
+
+/**
+ * Takes the lock under which OPFSCoopSyncVFS holds the access handles of `name`, asking the
+ * store worker that holds them (on the channel of the same name) to let go, as the VFS itself
+ * asks. Resolves to the function that gives the lock back.
+ */
+export function holdCoopHandles(name: string): Promise<() => void> {
+  const lockName = `ahp:/${name}`;
+  const channel = new BroadcastChannel(lockName);
+  const notify = () => channel.postMessage(null);
+  const timer = setInterval(notify, NOTIFY_MS);
+  notify();
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(lockName, () => {
+        clearInterval(timer);
+        channel.close();
+        return new Promise<void>((free) => resolve(free));
+      })
+      .catch((error: unknown) => {
+        clearInterval(timer);
+        channel.close();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      });
+  });
+}
