@@ -22,6 +22,8 @@ import { farmerFields } from "../test/support/field_fixture";
 import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "browser-store-pw";
+/** Every case runs on the OPFS file, as the app keeps it in Chromium. */
+const STORED = { store: "opfs", integrity: "ok", missing: 0 };
 let appDir: ReturnType<typeof tempDir>;
 let server: FastifyInstance;
 let origin: string;
@@ -44,19 +46,33 @@ afterAll(async () => {
   appDir?.remove();
 });
 
-/** A persistent browser profile, so that a killed browser can be started again on its data. */
-async function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+/**
+ * A persistent browser profile, so that a killed browser can be started again on its data.
+ * `withoutAccessHandles` plays a browser whose workers have no OPFS access handles: the store
+ * worker's script loses `createSyncAccessHandle` before it runs (no service worker, which
+ * would serve the script from its cache).
+ */
+async function launch(profile: string, withoutAccessHandles = false): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: BROWSER_ARGS,
+    ...(withoutAccessHandles ? { serviceWorkers: "block" as const } : {}),
   });
+  if (withoutAccessHandles) {
+    await context.route(/\/assets\/store_worker-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      await route.fulfill({ response, body });
+    });
+  }
+  return context;
 }
 
 /** An app tab, signed in, with its own sync triggers stopped (the test decides who syncs). */
-async function appTab(context: BrowserContext, signIn: boolean): Promise<Page> {
+async function appTab(context: BrowserContext, signIn: boolean, query = ""): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
+  await page.goto(`${origin}/${query}`);
   await page.waitForFunction(() => window.pelna !== undefined, undefined, { timeout: 60_000 });
   if (signIn) {
     await page.evaluate(
@@ -95,9 +111,10 @@ async function saveMany(page: Page, tab: string, count: number, acks: string[]):
   );
 }
 
-/** Integrity and which of `uuids` have their farmer row and its operation. */
+/** The store, integrity and how many of `uuids` lack their farmer row or its operation. */
 async function check(page: Page, uuids: readonly string[]) {
   return page.evaluate(async (uuids) => {
+    const store = await window.pelna!.services.worker.store();
     const db = window.pelna!.db.database;
     const integrity = String((await db.query("PRAGMA integrity_check"))[0]?.integrity_check);
     const farmers = new Set(
@@ -107,6 +124,7 @@ async function check(page: Page, uuids: readonly string[]) {
       (await db.query("SELECT record_uuid FROM outbox")).map((r) => String(r.record_uuid)),
     );
     return {
+      store,
       integrity,
       missing: uuids.filter((u) => !farmers.has(u) || !ops.has(u)).length,
     };
@@ -136,9 +154,9 @@ describe("the phone's database in Chromium", () => {
       // The runs the events started may still be under way (they take turns).
       await expect
         .poll(() => lastBackgroundRun(first), { timeout: 60_000 })
-        .toMatchObject({ ok: true, trigger: "upload", place: "background" });
+        .toMatchObject({ ok: true, trigger: "upload", place: "background", store: "opfs" });
       await trigger.detach();
-      expect(await check(first, acks)).toEqual({ integrity: "ok", missing: 0 });
+      expect(await check(first, acks)).toEqual(STORED);
     } finally {
       await browser.close();
     }
@@ -159,7 +177,7 @@ describe("the phone's database in Chromium", () => {
       // The other tab goes on writing right away: the closed tab's lock went with it.
       const after: string[] = [];
       await saveMany(keeper, "5", 5, after);
-      expect(await check(keeper, [...acks, ...after])).toEqual({ integrity: "ok", missing: 0 });
+      expect(await check(keeper, [...acks, ...after])).toEqual(STORED);
     } finally {
       await context.close();
       profile.remove();
@@ -181,9 +199,70 @@ describe("the phone's database in Chromium", () => {
     const again = await launch(profile.path);
     try {
       const reopened = await appTab(again, false);
-      expect(await check(reopened, acks)).toEqual({ integrity: "ok", missing: 0 });
+      expect(await check(reopened, acks)).toEqual(STORED);
     } finally {
       await again.close();
+      profile.remove();
+    }
+  });
+});
+
+describe("the one-time move of the database from IndexedDB to OPFS", () => {
+  /** What the OPFS marker file says, read from the page. */
+  const marker = (page: Page) =>
+    page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      try {
+        const file = await (await dir.getFileHandle("pelna_field.db.store.json")).getFile();
+        return JSON.parse(await file.text()) as unknown;
+      } catch {
+        return undefined;
+      }
+    });
+
+  it("a browser without access handles keeps IndexedDB; with them, the move survives a kill at every step", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    try {
+      const old = await launch(profile.path, true);
+      const page = await appTab(old, true);
+      await saveMany(page, "7", 30, acks);
+      expect(await check(page, acks)).toEqual({ ...STORED, store: "idb" });
+      expect(await marker(page)).toBeUndefined();
+      await old.close();
+
+      // Each start stops at the next step, where the browser is killed: before the switch the
+      // next start copies again, after it the next start goes on from the OPFS file.
+      for (const step of ["copied", "checked", "switched", "opened"]) {
+        const context = await launch(profile.path);
+        const tab = await context.newPage();
+        await tab.goto(`${origin}/?pelna-move-pause=${step}`);
+        await expect
+          .poll(
+            () =>
+              tab.evaluate(async () =>
+                ((await navigator.locks.query()).held ?? []).map((l) => l.name),
+              ),
+            { timeout: 30_000 },
+          )
+          .toContain(`pelna-field-move-paused:${step}`);
+        killBrowser(profile.path);
+        await context.close().catch(() => undefined);
+      }
+
+      const context = await launch(profile.path);
+      try {
+        const tab = await appTab(context, false);
+        expect(await check(tab, acks)).toEqual(STORED);
+        // The old copy goes once the new file has opened.
+        await expect.poll(() => marker(tab)).toEqual({ store: "opfs", idbCopy: false });
+        const after: string[] = [];
+        await saveMany(tab, "8", 3, after);
+        expect(await check(tab, [...acks, ...after])).toEqual(STORED);
+      } finally {
+        await context.close();
+      }
+    } finally {
       profile.remove();
     }
   });

@@ -143,17 +143,13 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
 }
 
 /**
- * Switches for the browser tests, from the address: `pelna-store=idb` keeps a database that has
- * not moved yet on IndexedDB (as a browser without OPFS access handles), and
- * `pelna-move-pause=<step>` stops the move to OPFS at that step. Neither changes stored data.
+ * For the browser tests: `pelna-move-pause=<step>` in the address stops the move of the database
+ * to OPFS at that step, where the test kills the browser. It only waits; nothing stored changes.
  */
 function storeOptions(): StoreOptions {
-  const flags = new URLSearchParams(window.location.search);
-  const pauseAt = MOVE_STEPS.find((step) => step === flags.get("pelna-move-pause"));
-  return {
-    ...(flags.get("pelna-store") === "idb" ? { preferIdb: true } : {}),
-    ...(pauseAt ? { pauseAt } : {}),
-  };
+  const flag = new URLSearchParams(window.location.search).get("pelna-move-pause");
+  const pauseAt = MOVE_STEPS.find((step) => step === flag);
+  return pauseAt ? { pauseAt } : {};
 }
 
 async function main(): Promise<void> {

@@ -45,6 +45,7 @@ let lastBackgroundRun:
       ok: boolean;
       trigger: BackgroundTrigger;
       place: string;
+      store?: "opfs" | "idb";
       outcome?: string;
       error?: string;
     }
@@ -76,6 +77,7 @@ async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
     ok: result.ok,
     trigger,
     place: "background",
+    store: sql === opfsAnyContextDriver ? "opfs" : "idb",
     ...(result.ok ? { outcome: result.report.outcome } : { error: String(result.error) }),
   };
   // A rejected promise tells the browser that this execution failed (a one-off sync retries).

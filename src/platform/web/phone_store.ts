@@ -21,8 +21,6 @@ export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
 export type MoveStep = (typeof MOVE_STEPS)[number];
 
 export interface StoreOptions {
-  /** Stay on IndexedDB while nothing has moved yet (as a browser without access handles). */
-  preferIdb?: boolean;
   /**
    * For the browser tests: waits for ever at this step of the move, holding a lock named after
    * it so that the test sees where it stands. Only waits; it changes nothing stored.
@@ -68,7 +66,7 @@ export async function choosePhoneStore(
 ): Promise<PhoneStore> {
   const marker = await readStoreMarker(name);
   if (marker) return onOpfs(name, marker, options);
-  if (options.preferIdb || !hasAccessHandles()) return onIdb;
+  if (!hasAccessHandles()) return onIdb;
   // One tab moves; the others wait here and then find the marker.
   return navigator.locks.request(MOVE_LOCK, async () => {
     const now = await readStoreMarker(name);
