@@ -108,14 +108,14 @@ export async function storeSection(versions: Versions): Promise<Figure[]> {
   const browser = await openBrowserBench();
   try {
     versions.chromium = browser.version;
-    const web = await browser.call<LocalStoreFigures>(
+    const web = await browser.callInWorker<LocalStoreFigures>(
       "/bench/workloads/local_store_browser.ts",
       "localStoreFigures",
       Bench.reps,
       Bench.mergeRows,
       Bench.readFarmers,
     );
-    return localStoreFigureRows(node, web);
+    return localStoreFigureRows(node, web.value);
   } finally {
     await browser.close();
   }

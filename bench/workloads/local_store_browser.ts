@@ -1,6 +1,6 @@
-// The local store workloads inside the browser, on the web driver (IndexedDB-backed SQLite).
+// The local store workloads inside the browser, in a worker on the store the app uses there.
 import { LocalDb } from "../../src/data/db/local_db";
-import { idbSqlDriver } from "../../src/platform/web/sqlite";
+import { appStoreDriver } from "./store_driver";
 import { mergeFigures, searchFigures, type MergeFigures, type SearchFigures } from "./local_store";
 
 export async function localStoreFigures(
@@ -8,7 +8,7 @@ export async function localStoreFigures(
   mergeRows = 10_000,
   searchRows = 50_000,
 ): Promise<{ merge: MergeFigures; search: SearchFigures }> {
-  const db = await LocalDb.open(idbSqlDriver);
+  const db = await LocalDb.open(appStoreDriver());
   try {
     const merge = await mergeFigures(db, mergeRows, reps);
     const search = await searchFigures(db, searchRows, reps);

@@ -1,9 +1,9 @@
-// The sync workloads inside Chromium: the web SQLite driver, OPFS and the browser transport,
+// The sync workloads inside Chromium: the app's store (OPFS), OPFS files and the browser transport,
 // against the development server behind the page's own origin.
 import { LocalDb } from "../../src/data/db/local_db";
 import { webFileSystem } from "../../src/platform/web/files";
 import { webHttpTransport } from "../../src/platform/web/http_transport";
-import { idbSqlDriver } from "../../src/platform/web/sqlite";
+import { appStoreDriver } from "./store_driver";
 import type { SignedInUser } from "../field_server";
 import { initialDownload, pushQueued, type DownloadFigures, type SyncFigures } from "./pull_push";
 
@@ -12,7 +12,7 @@ export async function syncFigures(
   expected: number,
   pushOps: number,
 ): Promise<{ pull: DownloadFigures; push: SyncFigures }> {
-  const db = await LocalDb.open(idbSqlDriver);
+  const db = await LocalDb.open(appStoreDriver());
   try {
     const origin = location.origin;
     const pull = await initialDownload(
