@@ -307,10 +307,17 @@ describe("the sync screen after refused uploads", () => {
 
   it("downloads everything again after asking, keeping what waits for upload", async () => {
     const sync = new SyncPage(page);
-    // The run that coming back online started has ended.
+    // The run that coming back online started has ended, with the one it owes (the upload the
+    // service worker hands over when the network returns) after it.
     await page.waitForFunction(() => {
-      const { online, running, lastReport } = window.pelna!.sync;
-      return online && !running && lastReport !== undefined && lastReport.outcome !== "offline";
+      const { online, running, rerunPending, lastReport } = window.pelna!.sync;
+      return (
+        online &&
+        !running &&
+        !rerunPending &&
+        lastReport !== undefined &&
+        lastReport.outcome !== "offline"
+      );
     });
     const download = page.getByRole("button", { name: /Download everything again/ });
     await expect.poll(() => download.isEnabled()).toBe(true);
