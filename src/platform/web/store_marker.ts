@@ -66,11 +66,15 @@ export async function removeOpfsDatabase(name: string): Promise<void> {
 }
 
 const NOTIFY_MS = 1_000;
+/** How long the service worker waits for a store worker to let go before its run fails. */
+const HANDLES_WAIT_MS = 15_000;
 
 /**
  * Takes the lock under which OPFSCoopSyncVFS holds the access handles of `name`, asking the
  * store worker that holds them (on the channel of the same name) to let go, as the VFS itself
- * asks. Resolves to the function that gives the lock back.
+ * asks. Resolves to the function that gives the lock back. Gives up after a while: the caller
+ * holds the database lock meanwhile, and a background run that fails is better than tabs that
+ * wait for it for ever.
  */
 export function holdCoopHandles(name: string): Promise<() => void> {
   const lockName = `ahp:/${name}`;
@@ -80,7 +84,7 @@ export function holdCoopHandles(name: string): Promise<() => void> {
   notify();
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(lockName, () => {
+      .request(lockName, { signal: AbortSignal.timeout(HANDLES_WAIT_MS) }, () => {
         clearInterval(timer);
         channel.close();
         return new Promise<void>((free) => resolve(free));
@@ -88,7 +92,12 @@ export function holdCoopHandles(name: string): Promise<() => void> {
       .catch((error: unknown) => {
         clearInterval(timer);
         channel.close();
-        reject(error instanceof Error ? error : new Error(String(error)));
+        const timedOut = error instanceof DOMException && error.name === "TimeoutError";
+        reject(
+          timedOut
+            ? new Error("An open tab of the app did not let go of the database file in time")
+            : error,
+        );
       });
   });
 }
