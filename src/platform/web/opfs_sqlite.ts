@@ -35,17 +35,50 @@ function seeSideFiles(vfs: OPFSCoopSyncVFS): void {
   };
 }
 
-let loaded: Promise<{ api: SQLiteAPI; module: WaSqliteModule }> | undefined;
+/** How long a store worker keeps trying to create its access handles. */
+const HANDLE_RETRY_MS = 5_000;
+const patient = new WeakSet<FileSystemFileHandle>();
+
+/**
+ * Another context's access handle on the file may outlive the lock it was held under (a tab
+ * closed in the middle of a transaction: the browser frees its locks before its handles), and
+ * creating ours meanwhile fails ("Access Handles cannot be created if there is another open
+ * Access Handle"). The VFS then gives the statement up as "database is locked"; instead,
+ * creating the handles is tried again until the old ones are gone.
+ */
+function waitForHandles(vfs: OPFSCoopSyncVFS): void {
+  for (const file of vfs.persistentFiles.values()) {
+    const handle = file.fileHandle;
+    if (!handle || patient.has(handle)) continue;
+    patient.add(handle);
+    const create = handle.createSyncAccessHandle.bind(handle);
+    handle.createSyncAccessHandle = async () => {
+      const until = performance.now() + HANDLE_RETRY_MS;
+      for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+        try {
+          return await create();
+        } catch (error) {
+          const taken =
+            error instanceof DOMException && error.name === "NoModificationAllowedError";
+          if (!taken || performance.now() > until) throw error;
+          await new Promise((done) => setTimeout(done, wait));
+        }
+      }
+    };
+  }
+}
+
+let loaded: Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPFSCoopSyncVFS }> | undefined;
 const inModuleTurn = moduleTurns();
 
-function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule }> {
+function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPFSCoopSyncVFS }> {
   loaded ??= (async () => {
     const module = await SQLiteSyncFactory({ locateFile: () => wasmUrl });
     const api = Factory(module);
     const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
     seeSideFiles(vfs);
     api.vfs_register(vfs, false);
-    return { api, module };
+    return { api, module, vfs };
   })();
   return loaded;
 }
@@ -79,8 +112,9 @@ export function hasAccessHandles(): boolean {
 /** Opens databases kept as OPFS files; only in a dedicated worker. */
 export const opfsSqlDriver: SqlDriver = {
   async open(name: string) {
-    const { api, module } = await sqliteApi();
+    const { api, module, vfs } = await sqliteApi();
     const db = await inModuleTurn(() => api.open_v2(name, undefined, VFS_NAME));
+    waitForHandles(vfs);
     const raw = withoutBusyTimeout(rawConnection(api, module, db, inModuleTurn));
     // Without one lock around each transaction two tabs deadlock inside the VFS's handle
     // hand-over (one answers "database is locked", the other waits for ever).

@@ -108,6 +108,7 @@ export function rawConnection(
 
   async function runAll(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
     const { stmt, columns, parameters } = await prepare(sql);
+    const rows: SqlRow[] = [];
     try {
       const n = Math.min(parameters, args.length);
       for (let i = 0; i < n; i++) {
@@ -120,18 +121,20 @@ export function rawConnection(
           typeof value === "number" && Number.isSafeInteger(value) && value !== (value | 0);
         api.bind(stmt, i + 1, wide ? BigInt(value) : value);
       }
-      const rows: SqlRow[] = [];
       while ((await api.step(stmt)) === SQLITE_ROW) {
         const values = api.row(stmt);
         const row: SqlRow = {};
         for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
         rows.push(row);
       }
-      return rows;
-    } finally {
-      // A statement left mid-step would keep its read lock.
-      await api.reset(stmt);
+    } catch (error) {
+      // A statement left mid-step would keep its read lock. The reset repeats the failed
+      // step's result code, which would hide the error that failed it.
+      await api.reset(stmt).catch(() => undefined);
+      throw error;
     }
+    await api.reset(stmt);
+    return rows;
   }
 
   return {

@@ -107,7 +107,10 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
     readonly name: string;
     isReady(): Promise<boolean>;
     /** The database and its side files by path, each with its access handle while held. */
-    readonly persistentFiles: Map<string, { accessHandle: { getSize(): number } | null }>;
+    readonly persistentFiles: Map<
+      string,
+      { fileHandle: FileSystemFileHandle | null; accessHandle: { getSize(): number } | null }
+    >;
     /** Paths that SQLite may open without creating them. */
     readonly accessiblePaths: Set<string>;
     jAccess(zName: string, flags: number, pResOut: DataView): number;
