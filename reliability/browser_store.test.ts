@@ -22,28 +22,41 @@ import { farmerFields } from "../test/support/field_fixture";
 import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "browser-store-pw";
-/** Every case runs on the OPFS file, as the app keeps it in Chromium. */
-const STORED = { store: "opfs", integrity: "ok", missing: 0 };
-let appDir: ReturnType<typeof tempDir>;
-let server: FastifyInstance;
+type Store = "idb" | "opfs";
+/** The app as built by default (IndexedDB), and with its OPFS switch on. */
+const builds: Record<
+  Store,
+  { dir: ReturnType<typeof tempDir>; server: FastifyInstance; origin: string }
+> = {} as never;
+/** The build the cases now running use. */
 let origin: string;
+const stored = (store: Store) => ({ store, integrity: "ok", missing: 0 });
 
 beforeAll(async () => {
-  appDir = tempDir("pelna-reliability-app-");
   // Vitest runs with NODE_ENV=test, which would build the app without its service worker.
   const mode = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await buildApp(appDir.path);
+    for (const store of ["idb", "opfs"] as const) {
+      const dir = tempDir("pelna-reliability-app-");
+      if (store === "opfs") process.env.VITE_PHONE_STORE = "opfs";
+      try {
+        await buildApp(dir.path);
+      } finally {
+        delete process.env.VITE_PHONE_STORE;
+      }
+      const server = await buildServer({ demoPassword: PASSWORD, appDir: dir.path });
+      builds[store] = { dir, server, origin: await listenOnLoopback(server) };
+    }
   } finally {
     process.env.NODE_ENV = mode;
   }
-  server = await buildServer({ demoPassword: PASSWORD, appDir: appDir.path });
-  origin = await listenOnLoopback(server);
 }, 120_000);
 afterAll(async () => {
-  await server?.close();
-  appDir?.remove();
+  for (const build of Object.values(builds)) {
+    await build.server.close();
+    build.dir.remove();
+  }
 });
 
 /**
@@ -131,7 +144,12 @@ async function check(page: Page, uuids: readonly string[]) {
   }, uuids);
 }
 
-describe("the phone's database in Chromium", () => {
+describe.each<Store>(["idb", "opfs"])("the phone's database in Chromium on %s", (store) => {
+  const STORED = stored(store);
+  beforeAll(() => {
+    origin = builds[store].origin;
+  });
+
   it("two tabs and the service worker writing at once keep every acknowledged write", async () => {
     const browser = await launchBrowser();
     const context = await browser.newContext();
@@ -154,7 +172,7 @@ describe("the phone's database in Chromium", () => {
       // The runs the events started may still be under way (they take turns).
       await expect
         .poll(() => lastBackgroundRun(first), { timeout: 60_000 })
-        .toMatchObject({ ok: true, trigger: "upload", place: "background", store: "opfs" });
+        .toMatchObject({ ok: true, trigger: "upload", place: "background", store });
       await trigger.detach();
       expect(await check(first, acks)).toEqual(STORED);
     } finally {
@@ -208,6 +226,11 @@ describe("the phone's database in Chromium", () => {
 });
 
 describe("the one-time move of the database from IndexedDB to OPFS", () => {
+  const STORED = stored("opfs");
+  beforeAll(() => {
+    // The build with the switch on; a browser without access handles stays on IndexedDB.
+    origin = builds.opfs.origin;
+  });
   /** What the OPFS marker file says, read from the page. */
   const marker = (page: Page) =>
     page.evaluate(async () => {

@@ -143,13 +143,15 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
 }
 
 /**
- * For the browser tests: `pelna-move-pause=<step>` in the address stops the move of the database
- * to OPFS at that step, where the test kills the browser. It only waits; nothing stored changes.
+ * The phone's store: OPFS only when the build sets `VITE_PHONE_STORE=opfs`. For the browser
+ * tests, `pelna-move-pause=<step>` in the address stops the move of the database to OPFS at that
+ * step, where the test kills the browser; it only waits, nothing stored changes.
  */
 function storeOptions(): StoreOptions {
+  const opfs = import.meta.env.VITE_PHONE_STORE === "opfs";
   const flag = new URLSearchParams(window.location.search).get("pelna-move-pause");
   const pauseAt = MOVE_STEPS.find((step) => step === flag);
-  return pauseAt ? { pauseAt } : {};
+  return { opfs, ...(pauseAt ? { pauseAt } : {}) };
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,6 @@
-// Which store a tab's worker opens the phone's database on: an OPFS file where the browser gives
-// workers access handles, IndexedDB where it does not. An existing IndexedDB database moves to
-// OPFS once, in a way that loses nothing: copy, check, then switch.
+// Which store a tab's worker opens the phone's database on: IndexedDB, or (with the build's
+// switch on, and where the browser gives workers access handles) an OPFS file. An existing
+// IndexedDB database moves to OPFS once, in a way that loses nothing: copy, check, then switch.
 import type { SqlDriver, SqlRow } from "../ports";
 import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
@@ -21,6 +21,12 @@ export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
 export type MoveStep = (typeof MOVE_STEPS)[number];
 
 export interface StoreOptions {
+  /**
+   * Move the database to OPFS (and start new ones there). Off by default: on the machines
+   * measured so far the OPFS store writes slower than the IndexedDB store. A phone whose
+   * database has moved stays on OPFS either way.
+   */
+  opfs?: boolean;
   /**
    * For the browser tests: waits for ever at this step of the move, holding a lock named after
    * it so that the test sees where it stands. Only waits; it changes nothing stored.
@@ -66,13 +72,18 @@ export async function choosePhoneStore(
 ): Promise<PhoneStore> {
   const marker = await readStoreMarker(name);
   if (marker) return onOpfs(name, marker, options);
-  if (!hasAccessHandles()) return onIdb;
+  if (!options.opfs || !hasAccessHandles()) return onIdb;
   // One tab moves; the others wait here and then find the marker.
   return navigator.locks.request(MOVE_LOCK, async () => {
     const now = await readStoreMarker(name);
     if (now) return onOpfs(name, now, options);
     // Without the marker an OPFS file is what a move cut short left: never the database.
-    await removeOpfsDatabase(name);
+    try {
+      await removeOpfsDatabase(name);
+    } catch (error) {
+      console.error("A copy of the database left in the browser's file storage stays", error);
+      return onIdb;
+    }
     if (!(await idbHolds(name))) {
       const fresh: StoreMarker = { store: "opfs", idbCopy: false };
       await writeStoreMarker(name, fresh);
