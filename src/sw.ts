@@ -67,10 +67,11 @@ async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
   }
   const sql = await backgroundSqlDriver(Fixed.databaseName);
   // No unauthorized callback: a rejected session here only marks the stored session expired.
-  // Over OPFS every commit here rewrites the whole file: a first full download waits for the app.
+  // A first full download waits for the app: it outlasts what the browser gives a background
+  // event, and over OPFS every commit here rewrites the whole file.
   const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform(sql)), {
     trigger,
-    firstDownload: sql !== opfsAnyContextDriver,
+    firstDownload: false,
   });
   lastBackgroundRun = {
     at: new Date().toISOString(),
