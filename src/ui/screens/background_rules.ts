@@ -27,8 +27,8 @@ export function lastRunLine(run: BackgroundRun | undefined, now: Date): string {
 
 /**
  * Where a background run goes: the open app takes it; with the app closed, the background run
- * uploads and fetches updates, but the first full download (too big for the background's
- * slower access to the database file) waits for the app.
+ * uploads and fetches updates, and the first full download (longer than the browser gives a
+ * background event) waits for the app.
  */
 export const BACKGROUND_NOTE =
   "Waiting entries also upload when the network returns, even with the app closed. With the app closed, background sync uploads entries and photos and fetches small updates; a full download waits until you open the app.";
