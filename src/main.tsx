@@ -10,7 +10,7 @@ import { startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
 import type { Remote } from "./worker/remote";
 import { startStoreWorker, type PageServices } from "./worker/store_client";
-import { MOVE_STEPS, type StoreOptions } from "./platform/web/phone_store";
+import { MOVE_STEPS, type StoreOptions } from "./platform/web/store_options";
 import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";

@@ -8,7 +8,7 @@ import { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
 import type { BackgroundScheduler } from "../platform/ports";
-import type { StoreOptions } from "../platform/web/phone_store";
+import type { StoreOptions } from "../platform/web/store_options";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { FarmerSaves } from "./farmer_saves";

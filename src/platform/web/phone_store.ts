@@ -13,26 +13,9 @@ import {
   writeStoreMarker,
   type StoreMarker,
 } from "./store_marker";
+import type { MoveStep, StoreOptions } from "./store_options";
 
 export type StoreKind = "opfs" | "idb";
-
-/** The points of the move where the browser tests stop the browser. */
-export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
-export type MoveStep = (typeof MOVE_STEPS)[number];
-
-export interface StoreOptions {
-  /**
-   * Move the database to OPFS (and start new ones there). Off by default: on the machines
-   * measured so far the OPFS store writes slower than the IndexedDB store. A phone whose
-   * database has moved stays on OPFS either way.
-   */
-  opfs?: boolean;
-  /**
-   * For the browser tests: waits for ever at this step of the move, holding a lock named after
-   * it so that the test sees where it stands. Only waits; it changes nothing stored.
-   */
-  pauseAt?: MoveStep;
-}
 
 export interface PhoneStore {
   kind: StoreKind;
