@@ -13,6 +13,12 @@ const coreFolders = [
   "src/sync/**",
 ];
 
+// Views get the adapters from the composition root (main.tsx) through context.
+const uiAdapters = {
+  group: ["**/platform/web/**", "**/platform/node/**"],
+  message: "The UI reaches the platform only through platform/ports and context.",
+};
+
 const browserGlobals = Object.keys(globals.browser).filter(
   (name) => !(name in globals.es2021) && !(name in globals.node),
 );
@@ -61,6 +67,29 @@ export default tseslint.config(
         },
       ],
       "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [uiAdapters] }],
+    },
+  },
+  {
+    // A widget serves any screen; what a widget needs of a screen is passed in.
+    files: ["src/ui/widgets/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            uiAdapters,
+            { group: ["**/screens/**"], message: "Widgets never import screens." },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -14,10 +14,13 @@ import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
 import { webLifecycle } from "./platform/web/lifecycle";
+import { webLocation } from "./platform/web/location";
+import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
+import { DeviceProvider, type Device } from "./ui/widgets/device";
 import { confirm, toast } from "./ui/widgets/overlays";
 
 declare global {
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
   let shown = false;
   try {
     const platform = pagePlatform();
+    const device: Device = { pickers: webPickers, location: webLocation, files: platform.files };
     const open = (onUnauthorized: () => Promise<void>) =>
       startStoreWorker(platform, onUnauthorized, scheduler);
     await startWith(platform, open, {
@@ -172,7 +176,9 @@ async function main(): Promise<void> {
         root.render(
           <StrictMode>
             <AppProviders services={services} auth={auth} sync={sync}>
-              <FieldApp />
+              <DeviceProvider device={device}>
+                <FieldApp />
+              </DeviceProvider>
             </AppProviders>
           </StrictMode>,
         );

@@ -35,7 +35,7 @@ import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { CampaignTables, useCampaign } from "./campaign_data";
 import { CampaignPaths } from "./campaign_paths";
 import {

@@ -26,7 +26,7 @@ import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import {
   canEditEntry,
   displayValue,

@@ -1,5 +1,4 @@
-// What the farmer screens and the farmer picker read from the local store: the picker's search,
-// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
+// What the farmer screens read from the local store: the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
 // animal types registered for a farmer, and the farmer a kept draft names.
 import { LocalSchema } from "../../../data/db/schema";
 import type { StoreReads } from "../../service_types";
@@ -27,17 +26,7 @@ export async function draftFarmer(s: StoreServices, uuid: unknown): Promise<Rec 
   return typeof uuid === "string" ? s.data.store.byUuid(Tables.farmers, uuid) : undefined;
 }
 
-export const PICKER_LIMIT = 60;
 export const DETAIL_VISITS = 20;
-
-/** The picker's search: the first 60 visible farmers by name matching every typed word. */
-export function searchFarmers(s: StoreServices, userId: number, text: string): Promise<Rec[]> {
-  return s.data.store.list(Tables.farmers, userId, {
-    search: text,
-    orderBy: "name",
-    limit: PICKER_LIMIT,
-  });
-}
 
 const MOBILE_WHERE = "mobile_number = ?";
 

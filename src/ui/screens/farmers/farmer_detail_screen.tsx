@@ -22,7 +22,7 @@ import {
   FormsSection,
   VisitsSection,
 } from "./farmer_detail_sections";
-import { useRevisionLoad } from "./use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 
 export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const services = useServices();

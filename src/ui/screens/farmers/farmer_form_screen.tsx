@@ -38,7 +38,7 @@ import {
   type AnimalRow,
   type FarmerFormState,
 } from "./farmer_form_logic";
-import { useRevisionLoad } from "./use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 
 export interface FarmerFormProps {
   /** The farmer to edit; none registers a new one. */

@@ -16,6 +16,7 @@ import StarIcon from "@mui/icons-material/Star";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
+import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import {
   ChoiceField,
   MultiChoiceField,
@@ -132,6 +133,7 @@ export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
         <FormSection icon={<PersonIcon />} title={T.farmerSection}>
           <FarmerPickerField
             value={farmer}
+            registerForm={FarmerFormScreen}
             error={farmerError}
             onChange={(chosen) => {
               setFarmer(chosen);

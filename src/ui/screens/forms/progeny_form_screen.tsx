@@ -13,6 +13,7 @@ import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
 import { FormSection, confirm } from "../../widgets/common";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
+import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import {
   ChoiceField,
   DateField,
@@ -136,7 +137,12 @@ export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
   return (
     <ScreenFrame title={entry ? "Edit progeny show" : "Progeny show entry"} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
-        <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
+        <FarmerPickerField
+          value={farmer}
+          registerForm={FarmerFormScreen}
+          error={farmerError}
+          onChange={setFarmer}
+        />
 
         <FormSection icon={<PetsIcon />} title="Livestock">
           {number("livestock_count", Q.livestock_count, "number")}

@@ -8,6 +8,7 @@ import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
+import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import { SaveButtons, useFormSave } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { focusErrorsOnceDrawn, useMounted } from "../../widgets/form_save";
@@ -81,7 +82,12 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   return (
     <ScreenFrame title="New winner" back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
-        <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
+        <FarmerPickerField
+          value={farmer}
+          registerForm={FarmerFormScreen}
+          error={farmerError}
+          onChange={setFarmer}
+        />
         <TextInput
           label="Achievement title"
           value={title}

@@ -27,7 +27,7 @@ import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { DeliverySection } from "./visit_delivery";
 import { latestFile, loadVisitDetail, type VisitDetailData } from "./visit_data";
 import {

@@ -17,6 +17,7 @@ import { useAuth, useServices } from "../../app_context";
 import { CenteredProgress, toast, FormSection } from "../../widgets/common";
 import { useDevice } from "../../widgets/device";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
+import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import {
   ChoiceField,
   DateTimeField,
@@ -32,7 +33,7 @@ import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { draftFarmer, registeredAnimalTypes } from "../farmers/farmer_data";
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { loadVisitForm, type VisitFormData } from "./visit_data";
 import { GpsCard, MedicineLineCard, MedicineSheet } from "./visit_form_parts";
 import {
@@ -202,6 +203,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
         <FormSection icon={<PersonIcon />} title="Patient">
           <FarmerPickerField
             value={farmer}
+            registerForm={FarmerFormScreen}
             error={farmerError}
             onChange={(chosen) => {
               setFarmer(chosen);
