@@ -4,6 +4,7 @@ import type { Rec } from "../../domain/record";
 import type { CountsView } from "../service_types";
 
 type SyncReportView = { readonly outcome: string };
+import { counted } from "../format";
 import { Palette } from "../theme";
 
 type SumCounts = Pick<
@@ -80,7 +81,7 @@ export function connectionStrip(online: boolean, lastReport?: SyncReportView): S
 }
 
 export function expiredBannerText(total: number): string {
-  return `Session expired. Keep working offline; log in again to upload ${total} change(s).`;
+  return `Session expired. Keep working offline; log in again to upload ${counted(total, "change")}.`;
 }
 
 export type ChipIcon = "cloudDone" | "clock" | "save" | "sync" | "error" | "split";
