@@ -348,6 +348,55 @@ describe("Use server version on a conflict answered without the server's copy", 
     expect([local?.str("union_name"), local?.state]).toEqual(["office again", "synced"]);
     expect(await statuses(phone, row.uuid)).toEqual(["done", "discarded"]);
   });
+
+  it("tapped while a paged pull runs, past the server's change, still brings it", async () => {
+    const { row, n } = await syncedFarmer(phone);
+    expect((await phone.services.engine.run()).outcome).toBe("ok");
+    await edit(phone, row.uuid, n, { union_name: "phone" });
+    server.app.field.records.update("farmers", onServer("farmers", row.uuid).id, {
+      union_name: "office",
+    });
+    for (let k = 0; k < 13; k++) {
+      server.app.field.records.insert(
+        "farmers",
+        { name: `Later ${k}`, mobile_number: `0144${String(++serial).padStart(7, "0")}` },
+        { createdBy: 1 },
+      );
+    }
+    // The push is a conflict without the server's copy; the pull's first page brings the
+    // office's change damaged (skipped, so no copy either); the user settles the conflict once
+    // that page is written (the third request goes out while the second page is written).
+    let pages = 0;
+    phone.hooks.before = async (request) => {
+      if (request.path !== "/field/pull" || request.query.entity !== "farmers") return;
+      if (++pages === 3) {
+        await phone.services.repository.useServerVersion((await phone.row("farmers", row.uuid))!);
+      }
+    };
+    phone.hooks.after = (request, response) => {
+      const push = request.path === "/field/push";
+      if (!push && (request.path !== "/field/pull" || request.query.cursor === undefined)) {
+        return response;
+      }
+      const body = JSON.parse(response.text) as {
+        data: { results?: Record<string, unknown>[]; items?: Record<string, unknown>[] };
+      };
+      for (const result of body.data.results ?? []) delete result.server_record;
+      for (const item of body.data.items ?? []) {
+        if (item.uuid === row.uuid) item.livestock_count = "many";
+      }
+      return { ...response, text: JSON.stringify(body) };
+    };
+    const first = await phone.services.engine.run();
+    phone.hooks.before = undefined;
+    phone.hooks.after = undefined;
+    expect([first.conflicts, first.skipped, pages >= 3]).toEqual([1, 1, true]);
+
+    expect((await phone.services.engine.run()).outcome).toBe("ok");
+    const local = await phone.row("farmers", row.uuid);
+    expect([local?.str("union_name"), local?.state]).toEqual(["office", "synced"]);
+    expect(await phone.meta("refetch:farmers")).toBeUndefined();
+  });
 });
 
 describe("a file the server keeps refusing with 409", () => {

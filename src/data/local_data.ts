@@ -246,7 +246,9 @@ export class LocalData {
    * by clearing the cursor, so that a pull under way cannot write its next cursor over it.
    */
   async requestRefetch(tx: SqlExecutor, entity: string): Promise<void> {
-    await this.db.setMeta(refetchKey(entity), localTimestamp(this.db.clock.now()), tx);
+    // Unique, so that a walk tells the request it started from from one made meanwhile.
+    const id = `${localTimestamp(this.db.clock.now())} ${Math.random().toString(36).slice(2)}`;
+    await this.db.setMeta(refetchKey(entity), id, tx);
     await this.db.setMeta("last_pull_at", undefined, tx);
   }
 

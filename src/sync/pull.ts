@@ -118,9 +118,9 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
 async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   const key = cursorKey(table.name);
   const refetch = refetchKey(table.name);
-  // Asked to start over: from the beginning, and the request is done with the first page.
-  const startOver = (await ctx.data.db.getMeta(refetch)) !== undefined;
-  let cursor = startOver ? undefined : await ctx.data.db.getMeta(key);
+  // Asked to start over: from the beginning, and that request is done with the first page.
+  const asked = await ctx.data.db.getMeta(refetch);
+  let cursor = asked !== undefined ? undefined : await ctx.data.db.getMeta(key);
   let first = true;
   const request = (from: string | undefined) => {
     const query: Record<string, string> = { entity: table.name };
@@ -150,12 +150,12 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       async (tx) => {
         await checkRestart(ctx, tx);
         const written = await upsertPage(ctx, tx, table, items);
-        // A request this walk did not start from keeps the walk's cursor out, so the next run
+        // A request made since this walk began keeps the walk's cursor out, so the next run
         // starts the entity over; the one it started from is done with its first page.
-        const fresh =
-          !(first && startOver) && (await ctx.data.db.getMeta(refetch, tx)) !== undefined;
-        await ctx.data.db.setMeta(key, fresh ? undefined : cursor, tx);
-        if (first && startOver) await ctx.data.db.setMeta(refetch, undefined, tx);
+        const pending = await ctx.data.db.getMeta(refetch, tx);
+        const done = first && pending !== undefined && pending === asked;
+        await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
+        if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
         return written;
       },
       "immediate",

@@ -19,8 +19,6 @@ import { useAuth } from "./app_context";
 import { Patterns } from "./routes";
 import { StableNavigateProvider } from "./stable_navigate";
 import { HomeShell } from "./screens/home_shell";
-import { LoginScreen } from "./screens/login_screen";
-import { SyncScreen } from "./screens/sync_screen";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
@@ -68,16 +66,44 @@ function AuthHome() {
       void navigate("/", { replace: true });
   }, [state, signedIn, location.pathname, navigate]);
   if (state === "unknown") return <Waiting />;
-  if (!signedIn) return <LoginScreen mode="normal" />;
+  if (!signedIn) {
+    return (
+      <Suspense fallback={<Waiting />}>
+        <LoginScreen mode="normal" />
+      </Suspense>
+    );
+  }
   return <SignedInRoutes />;
 }
 
-const PushedScreens = lazy(() => import("./pushed_screens"));
+// A signed-in start needs only the home shell: the other screens load on first use, and the
+// ones opened most are fetched once the shell is up, so that opening them waits for nothing.
+const loadPushed = () => import("./pushed_screens");
+const loadSync = () => import("./screens/sync_screen");
+const loadLogin = () => import("./screens/login_screen");
+const PushedScreens = lazy(loadPushed);
+const SyncScreen = lazy(() => loadSync().then((m) => ({ default: m.SyncScreen })));
+const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const PREFETCH_MS = 1_500;
 
 /** Screens pushed over the home shell, each at its own address; most load on first use. */
 const SCREEN_ROUTES: RouteObject[] = [
-  { path: Patterns.login, element: <LoginScreen mode="relogin" /> },
-  { path: Patterns.sync, element: <SyncScreen /> },
+  {
+    path: Patterns.login,
+    element: (
+      <Suspense fallback={null}>
+        <LoginScreen mode="relogin" />
+      </Suspense>
+    ),
+  },
+  {
+    path: Patterns.sync,
+    element: (
+      <Suspense fallback={null}>
+        <SyncScreen />
+      </Suspense>
+    ),
+  },
   {
     path: "*",
     element: (
@@ -108,6 +134,13 @@ function SignedIn() {
   const location = useLocation();
   const outlet = useOutlet();
   const onTop = location.pathname !== "/";
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void loadSync();
+      void loadPushed();
+    }, PREFETCH_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <StableNavigateProvider>
       <Box

@@ -7,6 +7,7 @@ import {
   isoDate,
   mobilePattern,
   normalizeMobile,
+  parseIsoDate,
   relativeTime,
 } from "./format";
 
@@ -45,9 +46,10 @@ describe("date formats", () => {
   });
 
   it("reads a stored calendar date back as local midnight", () => {
-    expect(isoDate.parse("2024-02-29")?.getTime()).toBe(new Date(2024, 1, 29).getTime());
-    expect(isoDate.parse("2023-02-29")).toBeUndefined();
-    expect(isoDate.parse("05 Mar 2025")).toBeUndefined();
+    expect(parseIsoDate("2024-02-29")?.getTime()).toBe(new Date(2024, 1, 29).getTime());
+    expect(parseIsoDate("2023-02-29")).toBeUndefined();
+    expect(parseIsoDate("05 Mar 2025")).toBeUndefined();
+    expect(parseIsoDate("2024-13-01")).toBeUndefined();
   });
 
   it("writes a dash for no value", () => {

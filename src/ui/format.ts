@@ -1,6 +1,6 @@
 // Shared display formats: mobile numbers, calendar dates, date-times and "how long ago". Every
 // date pattern uses the English (en-US) locale so month names and AM/PM read the same everywhere.
-import { format as formatWith, isValid, parse } from "date-fns";
+import { format as formatWith } from "date-fns";
 import { enUS } from "date-fns/locale";
 import { asciiDigits } from "../core/digits";
 
@@ -25,16 +25,24 @@ export class DateFormat {
   format(date: Date): string {
     return formatWith(date, this.pattern, { locale: enUS });
   }
-
-  /** The text read with the pattern as local time; undefined when it does not fit. */
-  parse(text: string): Date | undefined {
-    const date = parse(text, this.pattern, new Date(), { locale: enUS });
-    return isValid(date) ? date : undefined;
-  }
 }
 
 /** Dates stored in records, such as a birth date or a campaign date field. */
 export const isoDate = new DateFormat("yyyy-MM-dd");
+/**
+ * A stored "yyyy-MM-dd" as local midnight; undefined unless it is a real calendar date. Read by
+ * hand: the library's general parser is a fifth of the JavaScript loaded at start.
+ */
+export function parseIsoDate(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(year, month - 1, day);
+  const real =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return real ? date : undefined;
+}
+
 /** e.g. 05 Mar 2025 */
 export const dateFmt = new DateFormat("dd MMM yyyy");
 /** e.g. 05 Mar 2025, 3:07 PM */

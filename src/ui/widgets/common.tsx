@@ -1,7 +1,7 @@
 // The shared status and summary components: the title-bar sync indicator, the status banners,
 // a record's sync chip, and the small presentational pieces (pill, stat card, empty state,
 // section title, info card). The app-level toast and confirm live in overlays.tsx.
-import { useState, type ReactElement, type ReactNode } from "react";
+import { lazy, Suspense, useState, type ReactElement, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
@@ -12,7 +12,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import CallSplitIcon from "@mui/icons-material/CallSplit";
 import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
@@ -40,7 +39,7 @@ import {
 } from "./status_rules";
 
 export { confirm, toast, type ConfirmOptions, type ToastColor } from "./overlays";
-export { useBackClose } from "./modal";
+export { useBackClose } from "./back_close";
 
 const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon> = {
   cloudOff: CloudOffOutlinedIcon,
@@ -48,6 +47,8 @@ const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon
   cloudUpload: CloudUploadOutlinedIcon,
   cloudDone: CloudDoneOutlinedIcon,
 };
+
+const Tooltip = lazy(() => import("@mui/material/Tooltip"));
 
 /** Title-bar icon button telling how synchronisation stands; it always opens the sync screen. */
 export function SyncIndicator() {
@@ -57,37 +58,44 @@ export function SyncIndicator() {
   const [tip, setTip] = useState(false);
   const look = indicatorLook(sync);
   const Icon = look.icon === "spinner" ? null : INDICATOR_ICONS[look.icon];
-  return (
-    <Tooltip
-      title={look.tooltip}
-      open={tip}
-      onOpen={() => setTip(true)}
-      onClose={() => setTip(false)}
+  const button = (
+    <IconButton
+      aria-label={look.tooltip}
+      data-testid="sync-indicator"
+      onClick={() => {
+        setTip(false);
+        void navigate(Paths.sync);
+      }}
+      sx={{ color: look.color, width: 48, height: 48 }}
     >
-      <IconButton
-        aria-label={look.tooltip}
-        data-testid="sync-indicator"
-        onClick={() => {
-          setTip(false);
-          void navigate(Paths.sync);
+      <Badge
+        badgeContent={look.badge?.text}
+        invisible={!look.badge}
+        sx={{
+          "& .MuiBadge-badge": { backgroundColor: look.badge?.color, color: Palette.white },
         }}
-        sx={{ color: look.color, width: 48, height: 48 }}
       >
-        <Badge
-          badgeContent={look.badge?.text}
-          invisible={!look.badge}
-          sx={{
-            "& .MuiBadge-badge": { backgroundColor: look.badge?.color, color: Palette.white },
-          }}
-        >
-          {Icon ? (
-            <Icon />
-          ) : (
-            <CircularProgress size={22} thickness={(2.4 / 22) * 44} sx={{ color: Palette.navy }} />
-          )}
-        </Badge>
-      </IconButton>
-    </Tooltip>
+        {Icon ? (
+          <Icon />
+        ) : (
+          <CircularProgress size={22} thickness={(2.4 / 22) * 44} sx={{ color: Palette.navy }} />
+        )}
+      </Badge>
+    </IconButton>
+  );
+  // The tip's popper library is a good part of a start's JavaScript: until it has loaded (a
+  // moment after start), the button shows without its tip.
+  return (
+    <Suspense fallback={button}>
+      <Tooltip
+        title={look.tooltip}
+        open={tip}
+        onOpen={() => setTip(true)}
+        onClose={() => setTip(false)}
+      >
+        {button}
+      </Tooltip>
+    </Suspense>
   );
 }
 

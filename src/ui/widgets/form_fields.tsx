@@ -24,7 +24,7 @@ import SaveIcon from "@mui/icons-material/Save";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import { formatDate, formatDateTime } from "../format";
-import { useBackClose } from "./modal";
+import { useBackClose } from "./back_close";
 import { SaveSpinner } from "./save_spinner";
 import {
   DATE_FIELD_FIRST,

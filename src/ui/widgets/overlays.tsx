@@ -1,15 +1,9 @@
 // App-level transient messages and yes/no questions: `toast` and `confirm` can be called from
 // anywhere; one host of each lives at the root, so a message outlives the screen that showed it.
-import { useSyncExternalStore } from "react";
-import Button from "@mui/material/Button";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogContentText from "@mui/material/DialogContentText";
-import DialogTitle from "@mui/material/DialogTitle";
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { Palette } from "../theme";
-import { ModalDialog } from "./modal";
 
 /** A tiny store of one current value with change listeners. */
 function cell<T>(initial: T) {
@@ -104,7 +98,7 @@ export interface ConfirmOptions {
   dismissAnswer?: boolean;
 }
 
-interface ConfirmRequest extends ConfirmOptions {
+export interface ConfirmRequest extends ConfirmOptions {
   id: number;
   resolve(answer: boolean): void;
 }
@@ -121,46 +115,31 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
   });
 }
 
-function answer(id: number, yes: boolean | "dismissed") {
+export type ConfirmAnswer = (id: number, yes: boolean | "dismissed") => void;
+
+const answer: ConfirmAnswer = (id, yes) => {
   const request = confirmCell.get();
   if (!request || request.id !== id) return;
   confirmCell.set(null);
   request.resolve(yes === "dismissed" ? (request.dismissAnswer ?? false) : yes);
-}
+};
 
+const ConfirmDialog = lazy(() => import("./confirm_dialog"));
+
+/**
+ * Shows the open question. The dialog loads on the first question (dialogs are a good part of
+ * a start's JavaScript) and stays mounted after, so it closes with its animation.
+ */
 export function ConfirmHost() {
   const request = useSyncExternalStore(confirmCell.subscribe, confirmCell.get);
-  const id = request?.id ?? 0;
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    if (request) setAsked(true);
+  }, [request]);
+  if (!asked && !request) return null;
   return (
-    <ModalDialog
-      open={request !== null}
-      onClose={() => answer(id, "dismissed")}
-      aria-labelledby="confirm-title"
-      fullWidth
-      maxWidth="xs"
-    >
-      {request && (
-        <>
-          <DialogTitle id="confirm-title">{request.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>{request.message}</DialogContentText>
-            {request.note && <DialogContentText sx={{ mt: 1.5 }}>{request.note}</DialogContentText>}
-          </DialogContent>
-          <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-            <Button sx={{ minHeight: 48 }} onClick={() => answer(id, false)}>
-              {request.cancelLabel ?? "Cancel"}
-            </Button>
-            <Button
-              variant="contained"
-              color={request.danger ? "error" : "primary"}
-              sx={{ minHeight: 48, width: "auto" }}
-              onClick={() => answer(id, true)}
-            >
-              {request.confirmLabel}
-            </Button>
-          </DialogActions>
-        </>
-      )}
-    </ModalDialog>
+    <Suspense fallback={null}>
+      <ConfirmDialog request={request} onAnswer={answer} />
+    </Suspense>
   );
 }

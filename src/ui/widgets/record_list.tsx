@@ -8,7 +8,7 @@ import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
@@ -126,28 +126,28 @@ export function RecordList(props: RecordListProps) {
       <Box sx={{ pb: 12 }}>
         {props.header}
         <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-          <TextField
+          {/* A plain input, not a TextField: that would load the select menu with the list. */}
+          <OutlinedInput
             size="small"
+            fullWidth
             value={text}
             onChange={(e) => typed(e.target.value)}
             placeholder={props.searchHint}
-            slotProps={{
-              htmlInput: { "aria-label": props.searchHint, enterKeyHint: "search" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: text ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={clear} edge="end">
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-              },
-            }}
+            inputProps={{ "aria-label": props.searchHint, enterKeyHint: "search" }}
+            startAdornment={
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            }
+            endAdornment={
+              text ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" onClick={clear} edge="end">
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined
+            }
           />
         </Box>
         {filters.length > 0 && (

@@ -6,7 +6,7 @@ import type { Campaign, CampaignField, CoreFieldConfig } from "../../../domain/c
 import type { Rec, Values } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { FieldLimits } from "../../../domain/field_limits";
-import { isoDate, mobilePattern, normalizeMobile } from "../../format";
+import { mobilePattern, normalizeMobile, parseIsoDate } from "../../format";
 import { lengthError } from "../../widgets/form_logic";
 import type { InputKind } from "../../widgets/text_input";
 
@@ -237,4 +237,4 @@ export function customValues(fields: readonly CampaignField[], form: EntryForm):
 
 /** A date field's stored "yyyy-MM-dd" as a local date, for the picker. */
 export const storedDate = (value: unknown): Date | undefined =>
-  typeof value === "string" ? isoDate.parse(value) : undefined;
+  typeof value === "string" ? parseIsoDate(value) : undefined;
