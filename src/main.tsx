@@ -21,6 +21,7 @@ import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persist
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
 import { DeviceProvider, type Device } from "./ui/widgets/device";
+import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
 
 declare global {
@@ -34,6 +35,19 @@ declare global {
       sync: SyncController;
     };
   }
+}
+
+const REFUSAL_SEEN = "pelna-field:storage-refusal-seen";
+
+/** True the first time this browser refuses persistent storage; later starts keep only the note. */
+function firstRefusal(): boolean {
+  try {
+    if (localStorage.getItem(REFUSAL_SEEN) !== null) return false;
+    localStorage.setItem(REFUSAL_SEEN, "1");
+  } catch {
+    // Site storage that cannot be read: better a toast too many than none.
+  }
+  return true;
 }
 
 /** The worker that precaches the app and runs the background sync (built app only). */
@@ -183,12 +197,13 @@ async function main(): Promise<void> {
           </StrictMode>,
         );
         shown = true;
-        // A wiped store waits for the user's OK; a refused persistence is a passing note.
-        void watchBrowserStorage((notice) =>
-          notice === LOST_NOTICE
-            ? confirm({ ...notice, confirmLabel: "OK" })
-            : toast(`${notice.title}. ${notice.message}`),
-        );
+        // A wiped store waits for the user's OK; a refused persistence is a passing toast the
+        // first time and a lasting note on the sync and more screens.
+        void watchBrowserStorage((notice) => {
+          if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
+          noteStorage(notice);
+          if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+        });
       },
     });
   } catch (error) {

@@ -25,6 +25,7 @@ import { APP_VERSION } from "../../core/config";
 import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { counted } from "../format";
+import { StorageNote } from "../widgets/storage_note";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
@@ -103,6 +104,7 @@ export function MoreScreen() {
 
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+      <StorageNote />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: Palette.navy, width: 48, height: 48 }}>
