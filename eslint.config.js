@@ -77,6 +77,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts", "src/ui/theme.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/]",
+          message: "Colours come from the Palette in ui/theme.ts.",
+        },
+      ],
+    },
+  },
+  {
     // A widget serves any screen; what a widget needs of a screen is passed in.
     files: ["src/ui/widgets/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts"],
