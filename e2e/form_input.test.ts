@@ -111,6 +111,10 @@ describe("the farmer form as typed", () => {
     });
     await form.saveOffline();
     await expect.poll(() => focused(page)).toEqual({ label: "Count *", visible: true });
+    // Leaving keeps the input as a draft; a later form's save, going back, must not land here
+    // and have this form ask about it over the next screen.
+    await page.goBack();
+    await page.getByText("Draft kept").waitFor();
   });
 });
 
