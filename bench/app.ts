@@ -165,7 +165,9 @@ async function saveNewFarmer(page: Page, mobile: string): Promise<number> {
   const ms = await timeStep(page, {
     click: "button",
     clickText: "Save Offline",
-    done: "body *",
+    // The toast, not every element of the page: a scan of the whole document on each change
+    // cost the page about 50 ms of the time it measured.
+    done: '[role="status"]',
     doneText: "Saved Offline Successfully",
   });
   await page.getByRole("heading", { name: "New farmer" }).waitFor({ state: "detached" });

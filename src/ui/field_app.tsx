@@ -1,7 +1,7 @@
 // The application root: theme, the screen stack as routes (so the phone's back button goes
 // back), the app-level toast and dialog hosts, and the choice between a waiting screen, the
 // login screen and the home shell by authentication state.
-import { lazy, Suspense, useEffect } from "react";
+import { useEffect } from "react";
 import {
   BrowserRouter,
   useLocation,
@@ -15,6 +15,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useAuth } from "./app_context";
+import { lazyScreen } from "./lazy_screen";
 import { Patterns } from "./routes";
 import { StableNavigateProvider } from "./stable_navigate";
 import { HomeShell } from "./screens/home_shell";
@@ -66,50 +67,34 @@ function AuthHome() {
   }, [state, signedIn, location.pathname, navigate]);
   if (state === "unknown") return <Waiting />;
   if (!signedIn) {
-    return (
-      <Suspense fallback={<Waiting />}>
-        <LoginScreen mode="normal" />
-      </Suspense>
-    );
+    return <login.Screen mode="normal" />;
   }
   return <SignedInRoutes />;
 }
 
 // A signed-in start needs only the home shell: the other screens load on first use, and the
 // ones opened most are fetched once the shell is up, so that opening them waits for nothing.
-const loadPushed = () => import("./pushed_screens");
-const loadSync = () => import("./screens/sync_screen");
-const loadLogin = () => import("./screens/login_screen");
-const PushedScreens = lazy(loadPushed);
-const SyncScreen = lazy(() => loadSync().then((m) => ({ default: m.SyncScreen })));
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
+const pushed = lazyScreen(() => import("./pushed_screens").then((m) => m.default));
+const sync = lazyScreen(() => import("./screens/sync_screen").then((m) => m.SyncScreen));
+const login = lazyScreen(
+  () => import("./screens/login_screen").then((m) => m.LoginScreen),
+  <Waiting />,
+);
 const PREFETCH_MS = 1_500;
 
 /** Screens pushed over the home shell, each at its own address; most load on first use. */
 const SCREEN_ROUTES: RouteObject[] = [
   {
     path: Patterns.login,
-    element: (
-      <Suspense fallback={null}>
-        <LoginScreen mode="relogin" />
-      </Suspense>
-    ),
+    element: <login.Screen mode="relogin" />,
   },
   {
     path: Patterns.sync,
-    element: (
-      <Suspense fallback={null}>
-        <SyncScreen />
-      </Suspense>
-    ),
+    element: <sync.Screen />,
   },
   {
     path: "*",
-    element: (
-      <Suspense fallback={null}>
-        <PushedScreens />
-      </Suspense>
-    ),
+    element: <pushed.Screen />,
   },
 ];
 
@@ -134,10 +119,9 @@ function SignedIn() {
   const outlet = useOutlet();
   const onTop = location.pathname !== "/";
   useEffect(() => {
-    const timer = setTimeout(() => {
-      void loadSync();
-      void loadPushed();
-    }, PREFETCH_MS);
+    // The sync screen is small and opened from every screen; the rest can wait a moment.
+    void sync.preload().catch(() => undefined);
+    const timer = setTimeout(() => void pushed.preload().catch(() => undefined), PREFETCH_MS);
     return () => clearTimeout(timer);
   }, []);
   return (

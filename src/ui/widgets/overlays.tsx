@@ -1,6 +1,7 @@
 // App-level transient messages and yes/no questions: `toast` and `confirm` can be called from
 // anywhere; one host of each lives at the root, so a message outlives the screen that showed it.
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { lazyScreen } from "../lazy_screen";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { Palette } from "../theme";
@@ -108,22 +109,25 @@ const answer: ConfirmAnswer = (id, yes) => {
   request.resolve(yes === "dismissed" ? (request.dismissAnswer ?? false) : yes);
 };
 
-const ConfirmDialog = lazy(() => import("./confirm_dialog"));
+const dialog = lazyScreen(() => import("./confirm_dialog").then((m) => m.default));
+/** When the dialog's code is fetched if no question came before. */
+const PRELOAD_MS = 2_000;
 
 /**
- * Shows the open question. The dialog loads on the first question (dialogs are a good part of
- * a start's JavaScript) and stays mounted after, so it closes with its animation.
+ * Shows the open question. The dialog's code (dialogs are a good part of a start's JavaScript)
+ * is fetched a moment after start, or on the first question; once shown, the dialog stays
+ * mounted, so that it closes with its animation.
  */
 export function ConfirmHost() {
   const request = useSyncExternalStore(confirmCell.subscribe, confirmCell.get);
   const [asked, setAsked] = useState(false);
   useEffect(() => {
+    const timer = setTimeout(() => void dialog.preload().catch(() => undefined), PRELOAD_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
     if (request) setAsked(true);
   }, [request]);
   if (!asked && !request) return null;
-  return (
-    <Suspense fallback={null}>
-      <ConfirmDialog request={request} onAnswer={answer} />
-    </Suspense>
-  );
+  return <dialog.Screen request={request} onAnswer={answer} />;
 }
