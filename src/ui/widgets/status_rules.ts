@@ -81,7 +81,9 @@ export function connectionStrip(online: boolean, lastReport?: SyncReportView): S
 }
 
 export function expiredBannerText(total: number): string {
-  return `Session expired. Keep working offline; log in again to upload ${counted(total, "change")}.`;
+  // With nothing waiting, "upload 0 changes" would read as a fault.
+  const what = total === 0 ? "" : ` ${counted(total, "change")}`;
+  return `Session expired. Keep working offline; log in again to upload${what}.`;
 }
 
 export type ChipIcon = "cloudDone" | "clock" | "save" | "sync" | "error" | "split";
