@@ -60,7 +60,7 @@ describe("the sync indicator", () => {
       "cloudOff",
       Palette.amber,
     ],
-    ["one failed file", {}, { filesFailed: 1 }, "1 need attention", "error", Palette.red],
+    ["one failed file", {}, { filesFailed: 1 }, "1 needs attention", "error", Palette.red],
     [
       "attention beats waiting",
       {},

@@ -52,7 +52,11 @@ export function indicatorLook(s: IndicatorInput): IndicatorLook {
   else if (s.online && unreachableOutcome(s.lastReport))
     look = { tooltip: "Server not reachable", icon: "cloudOff", color: Palette.amber };
   else if (s.online && attention >= 1)
-    look = { tooltip: `${attention} need attention`, icon: "error", color: Palette.red };
+    look = {
+      tooltip: `${attention} ${attention === 1 ? "needs" : "need"} attention`,
+      icon: "error",
+      color: Palette.red,
+    };
   else if (s.online && waiting >= 1)
     look = { tooltip: `${waiting} waiting to upload`, icon: "cloudUpload", color: Palette.amber };
   else if (s.online) look = { tooltip: "All synced", icon: "cloudDone", color: Palette.green };
