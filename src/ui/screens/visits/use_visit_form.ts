@@ -1,6 +1,6 @@
 // The visit form's state: the farmer and the animal types registered for it, the time and GPS
 // position, the clinical texts, the medicine lines and the photo, kept as a draft, and the save.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { Visit, type Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
@@ -59,6 +59,36 @@ function usePosition(existing: Visit | undefined) {
   return { position, setPosition, locating, capture };
 }
 
+/** The animal types registered for the chosen farmer; `onOnly` hears of a single one. */
+function useRegisteredTypes(
+  farmer: Rec | undefined,
+  onOnly: (type: string, farmerUuid: string) => void,
+) {
+  const services = useServices();
+  const userId = useAuth().user?.id ?? -1;
+  const [registered, setRegistered] = useState<string[]>([]);
+  const onOnlyRef = useRef(onOnly);
+  useEffect(() => {
+    onOnlyRef.current = onOnly;
+  });
+  const farmerUuid = farmer?.uuid;
+  useEffect(() => {
+    if (!farmer) return;
+    let live = true;
+    void registeredAnimalTypes(services, userId, farmer).then((found) => {
+      if (!live) return;
+      setRegistered(found);
+      if (found.length === 1) onOnlyRef.current(found[0]!, farmer.uuid);
+    });
+    return () => {
+      live = false;
+    };
+    // The farmer's identity decides; a reloaded copy of the same row changes nothing here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [farmerUuid, services, userId]);
+  return { registered, clear: () => setRegistered([]) };
+}
+
 export function useVisitForm(data: VisitFormData) {
   const services = useServices();
   const auth = useAuth();
@@ -66,12 +96,10 @@ export function useVisitForm(data: VisitFormData) {
   const alive = useMounted();
   const editing = data.visit !== undefined;
   const existing = data.visit ? new Visit(data.visit) : undefined;
-  const userId = auth.user?.id ?? -1;
 
   const [farmer, setFarmer] = useState<Rec | undefined>(data.farmer);
   const [farmerError, setFarmerError] = useState<string | undefined>(undefined);
   const [animalType, setAnimalType] = useState<string | undefined>(existing?.animalType);
-  const [registered, setRegistered] = useState<string[]>([]);
   const [serviceAt, setServiceAt] = useState<Date>(() => existing?.serviceAt ?? new Date());
   const { position, setPosition, locating, capture } = usePosition(existing);
   const [texts, setTexts] = useState<VisitTexts>(() => ({
@@ -86,6 +114,13 @@ export function useVisitForm(data: VisitFormData) {
 
   const state = visitDraftState({ farmer, animalType, serviceAt, position, texts, lines, photo });
   const [initial, setInitial] = useState(state);
+  const types = useRegisteredTypes(farmer, (only, uuid) => {
+    setAnimalType((current) => current ?? only);
+    // Chosen for the farmer the form opened with: not something the user typed.
+    setInitial((b) =>
+      b.farmer === uuid && b.animalType === null ? { ...b, animalType: only } : b,
+    );
+  });
   const draft = useFormDraft<VisitDraftState>({
     key: data.visit ? `visit:${data.visit.uuid}` : "visit:new",
     title: editing ? "Edit visit" : "New visit",
@@ -109,35 +144,14 @@ export function useVisitForm(data: VisitFormData) {
   });
   const { busy, validated, save } = useFormSave(draft);
 
-  const options = animalTypeOptions(registered);
+  const options = animalTypeOptions(types.registered);
   const errors = validated ? visitFormErrors(animalType, options, texts, lines, serviceAt) : {};
-  const farmerUuid = farmer?.uuid;
-
-  useEffect(() => {
-    if (!farmer) return;
-    let live = true;
-    void registeredAnimalTypes(services, userId, farmer).then((types) => {
-      if (!live) return;
-      setRegistered(types);
-      if (types.length !== 1) return;
-      setAnimalType((current) => current ?? types[0]);
-      // Chosen for the farmer the form opened with: not something the user typed.
-      setInitial((b) =>
-        b.farmer === farmerUuid && b.animalType === null ? { ...b, animalType: types[0]! } : b,
-      );
-    });
-    return () => {
-      live = false;
-    };
-    // The farmer's identity decides; a reloaded copy of the same row changes nothing here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [farmerUuid, services, userId]);
 
   const chooseFarmer = (chosen: Rec) => {
     setFarmer(chosen);
     setFarmerError(undefined);
     setAnimalType(undefined);
-    setRegistered([]);
+    types.clear();
   };
 
   const edits = {
