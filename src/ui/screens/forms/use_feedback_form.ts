@@ -8,7 +8,7 @@ import { Paths } from "../../routes";
 import { useFormSave } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
-import { draftFarmer } from "../farmers/farmer_data";
+import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import {
   feedbackAnswers,
   feedbackErrors,
@@ -23,8 +23,7 @@ export function useFeedbackForm(given: Rec | undefined) {
   const alive = useMounted();
   const auth = useAuth();
   const navigate = useNavigate();
-  const [farmer, setFarmer] = useState<Rec | undefined>(given);
-  const [farmerError, setFarmerError] = useState<string | undefined>();
+  const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(given);
   const [form, setForm] = useState<FeedbackForm>(() => initialFeedback(auth.user?.name, given));
   const [expanded, setExpanded] = useState(false);
   // Set by a save with a farmer chosen; without one the other fields are not checked.
@@ -39,9 +38,7 @@ export function useFeedbackForm(given: Rec | undefined) {
     state,
     initial,
     restore: async (kept) => {
-      const row = await draftFarmer(services, kept.farmer);
-      if (!alive()) return;
-      setFarmer(row ?? farmer);
+      if (!(await restoreFarmer(kept.farmer, alive))) return;
       setForm({ ...form, ...kept.form });
       setExpanded(kept.expanded === true);
     },

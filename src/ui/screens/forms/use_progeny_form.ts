@@ -10,7 +10,7 @@ import { confirm } from "../../widgets/common";
 import { useFormSave } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
-import { draftFarmer } from "../farmers/farmer_data";
+import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import { findDuplicateCalf } from "./form_data";
 import { CHOOSE_FARMER } from "./form_options";
 import {
@@ -30,8 +30,7 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
   const auth = useAuth();
   const navigate = useNavigate();
   const mounted = useMounted();
-  const [farmer, setFarmer] = useState<Rec | undefined>(given);
-  const [farmerError, setFarmerError] = useState<string | undefined>();
+  const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(given);
   const [form, setForm] = useState<ProgenyForm>(() => initialProgeny(entry));
   const state = { farmer: farmer?.uuid ?? null, form: progenyDraft(form) };
   const [initial] = useState(state);
@@ -43,9 +42,7 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
     state,
     initial,
     restore: async (kept) => {
-      const row = await draftFarmer(services, kept.farmer);
-      if (!mounted()) return;
-      setFarmer(row ?? farmer);
+      if (!(await restoreFarmer(kept.farmer, mounted))) return;
       setForm(restoredProgeny(form, kept.form));
     },
   });

@@ -16,7 +16,7 @@ import { PhotoField } from "../../widgets/photo_field";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { draftFarmer } from "../farmers/farmer_data";
+import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import { CHOOSE_FARMER } from "./form_options";
 import { blankToNull } from "../../widgets/form_logic";
 
@@ -29,8 +29,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const alive = useMounted();
   const auth = useAuth();
   const navigate = useNavigate();
-  const [farmer, setFarmer] = useState<Rec | undefined>(given);
-  const [farmerError, setFarmerError] = useState<string | undefined>();
+  const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(given);
   const [title, setTitle] = useState("");
   const [feedback, setFeedback] = useState("");
   const [photo, setPhoto] = useState<PickedFile | undefined>();
@@ -45,9 +44,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
     initial,
     files: (s) => (s.photo ? [s.photo.path] : []),
     restore: async (kept) => {
-      const row = await draftFarmer(services, kept.farmer);
-      if (!alive()) return;
-      setFarmer(row ?? farmer);
+      if (!(await restoreFarmer(kept.farmer, alive))) return;
       setTitle(kept.title);
       setFeedback(kept.feedback);
       setPhoto(kept.photo ?? undefined);

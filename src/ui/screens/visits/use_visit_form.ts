@@ -13,7 +13,8 @@ import { useFormSave } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { blankToNull } from "../../widgets/form_logic";
 import { useMounted } from "../../widgets/form_save";
-import { draftFarmer, registeredAnimalTypes } from "../farmers/farmer_data";
+import { registeredAnimalTypes } from "../farmers/farmer_data";
+import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import type { VisitFormData } from "./visit_data";
 import {
   animalTypeOptions,
@@ -97,8 +98,9 @@ export function useVisitForm(data: VisitFormData) {
   const editing = data.visit !== undefined;
   const existing = data.visit ? new Visit(data.visit) : undefined;
 
-  const [farmer, setFarmer] = useState<Rec | undefined>(data.farmer);
-  const [farmerError, setFarmerError] = useState<string | undefined>(undefined);
+  const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(
+    data.farmer,
+  );
   const [animalType, setAnimalType] = useState<string | undefined>(existing?.animalType);
   const [serviceAt, setServiceAt] = useState<Date>(() => existing?.serviceAt ?? new Date());
   const { position, setPosition, locating, capture } = usePosition(existing);
@@ -130,9 +132,7 @@ export function useVisitForm(data: VisitFormData) {
     initial,
     files: (s) => (s.photo ? [s.photo.path] : []),
     restore: async (kept) => {
-      const row = await draftFarmer(services, kept.farmer);
-      if (!alive()) return;
-      setFarmer(row ?? farmer);
+      if (!(await restoreFarmer(kept.farmer, alive))) return;
       setAnimalType(kept.animalType ?? undefined);
       const at = new Date(kept.serviceAt);
       if (!Number.isNaN(at.getTime())) setServiceAt(at);
