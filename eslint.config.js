@@ -56,7 +56,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["react", "react-*", "react/*", "@mui/*", "@emotion/*"],
+              group: ["react", "react-*", "react/*", "@mui/*", "@emotion/*", "**/ui/**"],
               message: "The core imports no UI code.",
             },
             {
@@ -67,6 +67,15 @@ export default tseslint.config(
         },
       ],
       "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  {
+    files: ["src/worker/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/ui/**"], message: "The store worker imports no UI code." }] },
+      ],
     },
   },
   {
