@@ -13,6 +13,12 @@ const coreFolders = [
   "src/sync/**",
 ];
 
+// Views get the adapters from the composition root (main.tsx) through context.
+const uiAdapters = {
+  group: ["**/platform/web/**", "**/platform/node/**"],
+  message: "The UI reaches the platform only through platform/ports and context.",
+};
+
 const browserGlobals = Object.keys(globals.browser).filter(
   (name) => !(name in globals.es2021) && !(name in globals.node),
 );
@@ -33,7 +39,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    files: ["src/ui/**/*.tsx", "src/main.tsx"],
+    files: ["src/ui/**/*.{ts,tsx}", "src/main.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",
@@ -50,7 +56,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["react", "react-*", "react/*", "@mui/*", "@emotion/*"],
+              group: ["react", "react-*", "react/*", "@mui/*", "@emotion/*", "**/ui/**"],
               message: "The core imports no UI code.",
             },
             {
@@ -61,6 +67,51 @@ export default tseslint.config(
         },
       ],
       "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  {
+    files: ["src/worker/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/ui/**"], message: "The store worker imports no UI code." }] },
+      ],
+    },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [uiAdapters] }],
+    },
+  },
+  {
+    files: ["src/ui/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts", "src/ui/theme.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/]",
+          message: "Colours come from the Palette in ui/theme.ts.",
+        },
+      ],
+    },
+  },
+  {
+    // A widget serves any screen; what a widget needs of a screen is passed in.
+    files: ["src/ui/widgets/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            uiAdapters,
+            { group: ["**/screens/**"], message: "Widgets never import screens." },
+          ],
+        },
+      ],
     },
   },
   prettier,

@@ -215,7 +215,7 @@ describe("the dashboard and the status components", () => {
     await page.evaluate(() => window.pelna!.sync.syncNow());
     await shell.expiredBanner().waitFor();
     expect(await shell.expiredBanner().innerText()).toBe(
-      "Session expired. Keep working offline; log in again to upload 2 change(s).",
+      "Session expired. Keep working offline; log in again to upload 2 changes.",
     );
     expect(await shell.tabLabels()).toEqual(["Dashboard", "Farmers", "Visits", "Forms", "More"]);
 
@@ -241,7 +241,7 @@ describe("logging out", () => {
     [0, "Downloaded data stays on this phone for your next login.", false],
     [
       2,
-      "2 change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.",
+      "2 changes have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.",
       true,
     ],
   ])("with %d changes waiting", async (waiting, message, danger) => {

@@ -154,7 +154,7 @@ describe("drafts and the back button in Chromium", () => {
     await page.getByRole("button", { name: "Log out" }).click();
     const question = page.getByRole("dialog", { name: "Log out?" });
     // Whether or not the visit saved above has gone up yet, the draft is named.
-    await question.getByText(/1 draft\(s\) not saved yet stay/).waitFor();
+    await question.getByText(/1 draft not saved yet stays? /).waitFor();
     await shot(page, "logout_with_drafts");
     // Back closes the question and keeps the user signed in.
     await page.goBack();

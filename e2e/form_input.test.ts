@@ -111,6 +111,10 @@ describe("the farmer form as typed", () => {
     });
     await form.saveOffline();
     await expect.poll(() => focused(page)).toEqual({ label: "Count *", visible: true });
+    // Leaving keeps the input as a draft; a later form's save, going back, must not land here
+    // and have this form ask about it over the next screen.
+    await page.goBack();
+    await page.getByText("Draft kept").waitFor();
   });
 });
 
@@ -170,19 +174,32 @@ describe("dates", () => {
 });
 
 describe("tap targets", () => {
-  it("every button of the survey, its stars among them, is at least 48 px high", async () => {
+  /** Every visible button, radio and chip smaller than 48 px either way, with its size. */
+  const smallTargets = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="radio"]')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.height < 47.5 || box.width < 47.5)
+        .map(
+          ({ el, box }) =>
+            `${el.getAttribute("aria-label") ?? el.textContent}: ${box.width}x${box.height}`,
+        ),
+    );
+
+  it("every button of the survey, its stars among them, is at least 48 px each way", async () => {
     const { page } = vet;
     await openPath(page, "/forms/event_feedback/new");
     await page.getByRole("heading", { name: "Event feedback" }).waitFor();
     await page.getByRole("button", { name: "More questions (optional)" }).click();
-    const small = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
-        .map((el) => ({ el, box: el.getBoundingClientRect() }))
-        .filter(({ box }) => box.width > 0 && box.height > 0)
-        .filter(({ box }) => box.height < 47.5)
-        .map(({ el, box }) => `${el.getAttribute("aria-label") ?? el.textContent}: ${box.height}`),
-    );
-    expect(small).toEqual([]);
+    await expect(smallTargets(page)).resolves.toEqual([]);
     expect(await page.getByRole("button", { name: "5 stars" }).count()).toBeGreaterThan(4);
+  });
+
+  it('a list\'s filter chips, the short "All" among them, are at least 48 px each way', async () => {
+    const { page } = vet;
+    await openPath(page, "/forms/winners");
+    await page.getByRole("radio", { name: "All" }).waitFor();
+    await expect(smallTargets(page)).resolves.toEqual([]);
   });
 });

@@ -96,7 +96,7 @@ describe("event forms in Chromium", () => {
       await hub.tile(title).waitFor();
     await expect(hub.tile("20 Winners").textContent()).resolves.toContain("0 on this phone");
     await expect(hub.tile("Campaigns").textContent()).resolves.toMatch(
-      /\d+ campaign\(s\) · \d+ entries/,
+      /\d+ campaigns? · \d+ entr(y|ies)/,
     );
   });
 

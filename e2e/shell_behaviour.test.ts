@@ -141,7 +141,7 @@ describe("the record list", () => {
     expect(total).toBe(120);
     await expect.poll(() => farmerRows(page).count()).toBe(50);
     const countText = await farmerCount(page).innerText();
-    const stored = Number(countText.replace(" record(s)", ""));
+    const stored = Number(countText.replace(/ records?$/, ""));
     expect(stored).toBeGreaterThanOrEqual(120);
     const more = page.locator('[data-tab="farmers"]').getByRole("button", { name: /^Show more/ });
     expect(await more.innerText()).toBe(`Show more (${stored - 50} left)`);

@@ -1,10 +1,12 @@
-// The built app asks the browser to keep its storage, says so when the browser refuses, and
-// announces a store the browser wiped instead of starting empty without a word.
+// The built app asks the browser to keep its storage, says so when the browser refuses (a toast
+// the first time, then a lasting note), and announces a store the browser wiped instead of
+// starting empty without a word.
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { browserSuite, startAppServer } from "./support/browser";
+import { browserSuite } from "./support/browser";
+import { signIn, startFieldServer } from "./support/field_app";
 
-const suite = browserSuite(startAppServer);
+const suite = browserSuite(startFieldServer);
 
 const REFUSED = "Storage not guaranteed";
 const LOST = "Data on this phone was removed";
@@ -49,6 +51,27 @@ describe("persistent storage", () => {
       await page.waitForTimeout(300);
       expect(await note.count()).toBe(0);
     }
+    await context.close();
+  });
+
+  it("a refusal is a toast at the first start only, and stays a note on the sync and more screens", async () => {
+    const context = await contextAnswering(false);
+    const page = await context.newPage();
+    await started(page);
+    const toast = page.getByRole("status").filter({ hasText: REFUSED });
+    await toast.waitFor();
+    await signIn(page, "vet@pelna.test");
+    await started(page);
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await toast.count()).toBe(0);
+    await page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
+    const note = page.getByRole("note", { name: REFUSED });
+    await note.waitFor();
+    expect(await note.textContent()).toContain("Sync often");
+    await page.getByText("Sync status & history").click();
+    await page.getByRole("heading", { name: "Sync", exact: true }).waitFor();
+    await note.waitFor();
     await context.close();
   });
 

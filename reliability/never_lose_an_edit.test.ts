@@ -241,7 +241,7 @@ describe("damaged server values", () => {
     const report = await phone.services.engine.run();
     phone.hooks.after = undefined;
     expect(report.skipped).toBe(1);
-    expect(report.summary).toContain("1 damaged record(s) skipped");
+    expect(report.summary).toContain("1 damaged record skipped");
     expect((await phone.row("farmers", row.uuid))?.values).toMatchObject(farmerFields(n));
     const line = (await phone.logLines()).find((l) => l.message.startsWith("Damaged record"));
     expect([line?.message, line?.details]).toEqual([

@@ -15,10 +15,14 @@ import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
 import { webLifecycle } from "./platform/web/lifecycle";
+import { webLocation } from "./platform/web/location";
+import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { FieldApp } from "./ui/field_app";
+import { DeviceProvider, type Device } from "./ui/widgets/device";
+import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
 
 declare global {
@@ -32,6 +36,19 @@ declare global {
       sync: SyncController;
     };
   }
+}
+
+const REFUSAL_SEEN = "pelna-field:storage-refusal-seen";
+
+/** True the first time this browser refuses persistent storage; later starts keep only the note. */
+function firstRefusal(): boolean {
+  try {
+    if (localStorage.getItem(REFUSAL_SEEN) !== null) return false;
+    localStorage.setItem(REFUSAL_SEEN, "1");
+  } catch {
+    // Site storage that cannot be read: better a toast too many than none.
+  }
+  return true;
 }
 
 /** The worker that precaches the app and runs the background sync (built app only). */
@@ -173,6 +190,7 @@ async function main(): Promise<void> {
   let shown = false;
   try {
     const platform = pagePlatform();
+    const device: Device = { pickers: webPickers, location: webLocation, files: platform.files };
     const open = (onUnauthorized: () => Promise<void>) =>
       startStoreWorker(platform, onUnauthorized, scheduler, storeOptions());
     await startWith(platform, open, {
@@ -185,17 +203,20 @@ async function main(): Promise<void> {
         root.render(
           <StrictMode>
             <AppProviders services={services} auth={auth} sync={sync}>
-              <FieldApp />
+              <DeviceProvider device={device}>
+                <FieldApp />
+              </DeviceProvider>
             </AppProviders>
           </StrictMode>,
         );
         shown = true;
-        // A wiped store waits for the user's OK; a refused persistence is a passing note.
-        void watchBrowserStorage((notice) =>
-          notice === LOST_NOTICE
-            ? confirm({ ...notice, confirmLabel: "OK" })
-            : toast(`${notice.title}. ${notice.message}`),
-        );
+        // A wiped store waits for the user's OK; a refused persistence is a passing toast the
+        // first time and a lasting note on the sync and more screens.
+        void watchBrowserStorage((notice) => {
+          if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
+          noteStorage(notice);
+          if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+        });
       },
     });
   } catch (error) {

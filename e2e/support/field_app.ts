@@ -64,10 +64,15 @@ export async function openSignedIn(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await newPhone(browser);
   await phone.page.goto(app.url);
-  await phone.page.getByLabel("Email").fill(email);
-  await phone.page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-  await phone.page.getByRole("button", { name: "Log in" }).click();
-  await phone.page.getByRole("navigation", { name: "Main" }).waitFor();
-  await waitForSyncIdle(phone.page);
+  await signIn(phone.page, email);
   return phone;
+}
+
+/** Logs in through the login screen on the page and waits for the first sync to end. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Log in" }).click();
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  await waitForSyncIdle(page);
 }

@@ -235,7 +235,7 @@ describe("results", () => {
     expect([report.outcome, report.failed, report.summary]).toEqual([
       "partial",
       1,
-      "1 need attention",
+      "1 needs attention",
     ]);
     const [op] = await phone.ops(uuid);
     const message = "The district field is required.";

@@ -27,9 +27,11 @@ describe("SyncReport.summary", () => {
     [
       "partial",
       { retrying: 6, conflicts: 5, failed: 4, downloaded: 3, filesUploaded: 2, uploaded: 1 },
-      "1 uploaded · 2 file(s) uploaded · 3 downloaded · 4 need attention · 5 conflict(s) · 6 will retry",
+      "1 uploaded · 2 files uploaded · 3 downloaded · 4 need attention · 5 conflicts · 6 will retry",
     ],
-    ["partial", { failed: 1, downloaded: 10 }, "10 downloaded · 1 need attention"],
+    ["partial", { failed: 1, downloaded: 10 }, "10 downloaded · 1 needs attention"],
+    ["partial", { filesUploaded: 1, conflicts: 1 }, "1 file uploaded · 1 conflict"],
+    ["partial", { skipped: 1 }, "1 damaged record skipped"],
   ])("%s with counts %j", (outcome, counts, expected) => {
     expect(new SyncReport(outcome, counts).summary).toBe(expected);
   });

@@ -36,15 +36,15 @@ export const zeroCounts = (): SyncCounts => ({
   skipped: 0,
 });
 
-/** The counts shown in a summary, in the order they are shown, with their suffixes. */
-const SHOWN: readonly (readonly [keyof SyncCounts, string])[] = [
+/** The counts shown in a summary, in the order they are shown, with their suffixes for one and more. */
+const SHOWN: readonly (readonly [keyof SyncCounts, string, string?])[] = [
   ["uploaded", " uploaded"],
-  ["filesUploaded", " file(s) uploaded"],
+  ["filesUploaded", " file uploaded", " files uploaded"],
   ["downloaded", " downloaded"],
-  ["failed", " need attention"],
-  ["conflicts", " conflict(s)"],
+  ["failed", " needs attention", " need attention"],
+  ["conflicts", " conflict", " conflicts"],
   ["retrying", " will retry"],
-  ["skipped", " damaged record(s) skipped"],
+  ["skipped", " damaged record skipped", " damaged records skipped"],
 ];
 
 export class SyncReport implements SyncCounts {
@@ -95,7 +95,7 @@ export class SyncReport implements SyncCounts {
       case "ok":
       case "partial": {
         const parts = SHOWN.filter(([key]) => this[key] !== 0).map(
-          ([key, suffix]) => `${this[key]}${suffix}`,
+          ([key, one, many = one]) => `${this[key]}${this[key] === 1 ? one : many}`,
         );
         return parts.length > 0 ? parts.join(" · ") : "Everything is up to date.";
       }

@@ -1,8 +1,7 @@
 // The application root: theme, the screen stack as routes (so the phone's back button goes
 // back), the app-level toast and dialog hosts, and the choice between a waiting screen, the
-// login screen and the home shell by authentication state. Also `Loaded`, which shows the
-// result of an asynchronous lookup.
-import { useEffect, useState, type ReactNode } from "react";
+// login screen and the home shell by authentication state.
+import { useEffect } from "react";
 import {
   BrowserRouter,
   useLocation,
@@ -143,39 +142,4 @@ function SignedIn() {
       )}
     </StableNavigateProvider>
   );
-}
-
-type Outcome<T> =
-  { future: Promise<T>; ok: true; value: T } | { future: Promise<T>; ok: false; error: unknown };
-
-/**
- * Shows what `builder` makes of the future's value once it completes; a single space while it
- * runs, and "Error: " with the error when it failed.
- */
-export function Loaded<T>({
-  future,
-  builder,
-}: {
-  future: Promise<T>;
-  builder: (value: T) => ReactNode;
-}) {
-  const [outcome, setOutcome] = useState<Outcome<T> | null>(null);
-  useEffect(() => {
-    let live = true;
-    future.then(
-      (value) => live && setOutcome({ future, ok: true, value }),
-      (error: unknown) => live && setOutcome({ future, ok: false, error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [future]);
-  if (!outcome || outcome.future !== future) return <span> </span>;
-  if (!outcome.ok)
-    return (
-      <span>
-        Error: {outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}
-      </span>
-    );
-  return <>{builder(outcome.value)}</>;
 }

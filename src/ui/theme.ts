@@ -92,7 +92,7 @@ const light = createTheme({
       },
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
-    MuiChip: { styleOverrides: { clickable: { minHeight: 48, borderRadius: 24 } } },
+    MuiChip: { styleOverrides: { clickable: { minHeight: 48, minWidth: 48, borderRadius: 24 } } },
     MuiBottomNavigation: {
       styleOverrides: { root: { backgroundColor: "#FFFFFF", height: 64 } },
     },

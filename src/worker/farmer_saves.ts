@@ -9,8 +9,8 @@ import type {
 } from "../data/repositories/field_repository";
 import type { Rec, Values } from "../domain/record";
 import type { SqlExecutor } from "../platform/ports";
-import { duplicateMessage, farmersWithMobile } from "../ui/screens/farmers/farmer_data";
-import { SaveRefused } from "../ui/widgets/save_refused";
+import { duplicateMessage, farmersWithMobile } from "../data/repositories/farmer_mobile";
+import { SaveRefused } from "../domain/save_refused";
 
 /** A save's options that can cross to the worker (the check is the worker's own). */
 export type FarmerSaveOptions = Omit<SaveOptions, "check">;

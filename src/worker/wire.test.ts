@@ -10,7 +10,7 @@ import { VisitMedicine } from "../domain/models";
 import { Rec } from "../domain/record";
 import { Capabilities } from "../domain/session";
 import { SyncReport } from "../sync/sync_report";
-import { isSaveRefused, SaveRefused } from "../ui/widgets/save_refused";
+import { isSaveRefused, SaveRefused } from "../domain/save_refused";
 import type { Remote } from "./remote";
 import { installWireHandlers } from "./wire";
 

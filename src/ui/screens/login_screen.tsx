@@ -1,6 +1,6 @@
 // Signs a field worker in: as the root view when nobody is signed in, or pushed over the home
 // shell ("Log in again") after the session expired while the user kept working offline.
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -16,96 +16,70 @@ import PetsIcon from "@mui/icons-material/Pets";
 import VisibilityIcon from "@mui/icons-material/VisibilityOutlined";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOffOutlined";
 import { APP_VERSION } from "../../core/config";
-import { useAuthService, useServices, useSyncController } from "../app_context";
 import { Palette } from "../theme";
-import { ScreenFrame, useGoBack } from "../widgets/screen_frame";
-import { loginFailureText, validateLogin, type LoginErrors } from "./login_rules";
-
-export type LoginMode = "normal" | "relogin";
+import { ScreenFrame } from "../widgets/screen_frame";
+import { useLoginForm, type LoginMode } from "./use_login_form";
 
 const adornment = (icon: ReactNode) => ({
   startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
 });
 
+function LoginHeader({ mode }: { mode: LoginMode }) {
+  return (
+    <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pb: 1 }}>
+      <PetsIcon sx={{ fontSize: 56, color: Palette.navy }} />
+      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
+        Pelna Field
+      </Typography>
+      <Typography sx={{ color: Palette.slate }}>
+        {mode === "relogin"
+          ? "Your entries are safe on this phone. Log in to upload them."
+          : "Pelna: works without internet"}
+      </Typography>
+    </Stack>
+  );
+}
+
+function PasswordField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  error: string | undefined;
+}) {
+  const { value, onChange, error } = props;
+  const [visible, setVisible] = useState(false);
+  return (
+    <TextField
+      label="Password"
+      type={visible ? "text" : "password"}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      autoComplete="current-password"
+      error={error !== undefined}
+      helperText={error}
+      slotProps={{
+        input: {
+          ...adornment(<LockOutlinedIcon />),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={visible ? "Hide password" : "Show password"}
+                onClick={() => setVisible((v) => !v)}
+                edge="end"
+              >
+                {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { enterKeyHint: "done" },
+      }}
+    />
+  );
+}
+
 export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
-  const { session } = useServices();
-  const auth = useAuthService();
-  const sync = useSyncController();
-  const goBack = useGoBack();
-  const [server, setServer] = useState("");
-  const [email, setEmail] = useState("");
-  const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [passwordVisible, setPasswordVisible] = useState(false);
-  const [serverShown, setServerShown] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [fieldErrors, setFieldErrors] = useState<LoginErrors>({});
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  // The address stored when the screen opened: what a hidden server field holds.
-  const [storedServer, setStoredServer] = useState("");
-
-  useEffect(() => {
-    mounted.current = true;
-    void session.baseUrl().then((address) => {
-      if (!mounted.current) return;
-      setServer(address);
-      setStoredServer(address);
-      if (address !== session.defaultBaseUrl) setServerShown(true);
-    });
-    void session.lastEmail().then((last) => {
-      if (mounted.current && last) setEmail((typed) => typed || last);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [session]);
-
-  const submit = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (busyRef.current) return;
-    const errors = validateLogin({ server, serverShown, email, password });
-    setFieldErrors(errors);
-    if (Object.keys(errors).length > 0) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError(undefined);
-    let signedIn = false;
-    try {
-      await auth.login(server, email, password);
-      signedIn = true;
-      await sync.refreshCounts();
-    } catch (failure) {
-      // Past the login itself a failure is not a failed login: the user is in, the counts
-      // come with the sync below.
-      if (signedIn) console.error("Counts after login:", failure);
-      else if (mounted.current) setError(loginFailureText(failure, server));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
-    if (!signedIn) return;
-    void sync.syncNow().catch(() => undefined);
-    if (mode === "relogin" && mounted.current) goBack();
-  };
-
-  /** A change of any field makes an earlier failure and that field's mark out of date. */
-  const edited = (field: keyof LoginErrors, apply: () => void) => {
-    apply();
-    setError(undefined);
-    setFieldErrors((errors) => {
-      if (errors[field] === undefined) return errors;
-      const rest = { ...errors };
-      delete rest[field];
-      return rest;
-    });
-  };
-
-  const hideServer = () => {
-    edited("server", () => setServer(storedServer));
-    setServerShown(false);
-  };
+  const login = useLoginForm(mode);
+  const { values, set, fieldErrors, error, busy, serverShown } = login;
 
   const form = (
     <Box
@@ -121,27 +95,17 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
       <Stack
         component="form"
         noValidate
-        onSubmit={(e) => void submit(e)}
+        onSubmit={(e) => void login.submit(e)}
         spacing={2}
         sx={{ width: "100%", maxWidth: 420, alignItems: "stretch" }}
       >
-        <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pb: 1 }}>
-          <PetsIcon sx={{ fontSize: 56, color: Palette.navy }} />
-          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
-            Pelna Field
-          </Typography>
-          <Typography sx={{ color: Palette.slate }}>
-            {mode === "relogin"
-              ? "Your entries are safe on this phone. Log in to upload them."
-              : "Pelna: works without internet"}
-          </Typography>
-        </Stack>
+        <LoginHeader mode={mode} />
         {serverShown && (
           <TextField
             label="Server address"
             type="url"
-            value={server}
-            onChange={(e) => edited("server", () => setServer(e.target.value))}
+            value={values.server}
+            onChange={(e) => set.server(e.target.value)}
             placeholder="https://field.example.org"
             error={fieldErrors.server !== undefined}
             helperText={fieldErrors.server}
@@ -154,8 +118,8 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
         <TextField
           label="Email"
           type="email"
-          value={email}
-          onChange={(e) => edited("email", () => setEmail(e.target.value))}
+          value={values.email}
+          onChange={(e) => set.email(e.target.value)}
           autoComplete="email"
           error={fieldErrors.email !== undefined}
           helperText={fieldErrors.email}
@@ -164,31 +128,10 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
             htmlInput: { inputMode: "email", autoCapitalize: "none", spellCheck: false },
           }}
         />
-        <TextField
-          label="Password"
-          type={passwordVisible ? "text" : "password"}
-          value={password}
-          onChange={(e) => edited("password", () => setPassword(e.target.value))}
-          autoComplete="current-password"
-          error={fieldErrors.password !== undefined}
-          helperText={fieldErrors.password}
-          slotProps={{
-            input: {
-              ...adornment(<LockOutlinedIcon />),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordVisible ? "Hide password" : "Show password"}
-                    onClick={() => setPasswordVisible((v) => !v)}
-                    edge="end"
-                  >
-                    {passwordVisible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { enterKeyHint: "done" },
-          }}
+        <PasswordField
+          value={values.password}
+          onChange={set.password}
+          error={fieldErrors.password}
         />
         {error && (
           <Typography role="alert" sx={{ color: Palette.red, whiteSpace: "pre-line" }}>
@@ -200,7 +143,9 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           variant="contained"
           disabled={busy}
           aria-label={busy ? "Logging in" : "Log in"}
-          sx={{ "&.Mui-disabled": busy ? { backgroundColor: Palette.navy, color: "#fff" } : {} }}
+          sx={{
+            "&.Mui-disabled": busy ? { backgroundColor: Palette.navy, color: Palette.white } : {},
+          }}
         >
           {busy ? (
             <CircularProgress size={22} thickness={5} sx={{ color: Palette.white }} />
@@ -209,11 +154,11 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           )}
         </Button>
         {serverShown ? (
-          <Button onClick={hideServer} sx={{ minHeight: 48 }}>
+          <Button onClick={login.hideServer} sx={{ minHeight: 48 }}>
             Keep saved server address
           </Button>
         ) : (
-          <Button onClick={() => setServerShown(true)} sx={{ minHeight: 48 }}>
+          <Button onClick={login.showServer} sx={{ minHeight: 48 }}>
             Change server address
           </Button>
         )}

@@ -24,6 +24,8 @@ import SyncIcon from "@mui/icons-material/Sync";
 import { APP_VERSION } from "../../core/config";
 import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
+import { counted } from "../format";
+import { StorageNote } from "../widgets/storage_note";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
@@ -41,7 +43,7 @@ export function logoutQuestion(
   { drafts = 0, offlineAllowed = false }: { drafts?: number; offlineAllowed?: boolean } = {},
 ) {
   const note = logoutNote(offlineAllowed);
-  const kept = `${drafts} draft(s) not saved yet`;
+  const kept = `${counted(drafts, "draft")} not saved yet`;
   if (waiting === 0) {
     const message =
       drafts === 0
@@ -49,9 +51,10 @@ export function logoutQuestion(
         : `Downloaded data and ${kept} stay on this phone for your next login with this account.`;
     return { message, note, danger: false };
   }
-  const also = drafts === 0 ? "" : ` ${kept} stay too, for the same account.`;
+  const also =
+    drafts === 0 ? "" : ` ${kept} ${drafts === 1 ? "stays" : "stay"} too, for the same account.`;
   return {
-    message: `${waiting} change(s) have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.${also}`,
+    message: `${counted(waiting, "change")} ${waiting === 1 ? "has" : "have"} not been uploaded yet. They stay on this phone and upload after you log in again with the same account.${also}`,
     note,
     danger: true,
   };
@@ -101,6 +104,7 @@ export function MoreScreen() {
 
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+      <StorageNote />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: Palette.navy, width: 48, height: 48 }}>

@@ -33,6 +33,7 @@ import { isServerReachable, useAuth, useServices, useSync } from "../app_context
 import { formatDateTime, relativeTime } from "../format";
 import { Palette } from "../theme";
 import { confirm, SectionTitle, SyncStateChip } from "../widgets/common";
+import { StorageNote } from "../widgets/storage_note";
 import { RecordSheet } from "../widgets/record_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { useNow } from "../widgets/use_now";
@@ -216,6 +217,7 @@ export function SyncScreen() {
     <ScreenFrame title="Sync" back banners>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
+        <StorageNote />
         {loaded.problems.length > 0 && (
           <Box>
             <SectionTitle

@@ -1,6 +1,6 @@
 // The form field that shows the chosen farmer and opens a search over the farmers stored on
 // the phone; with "farmers_create" the user may register a new farmer there and get it picked.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ComponentType } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -15,9 +15,8 @@ import SearchIcon from "@mui/icons-material/Search";
 import { Farmer } from "../../domain/models";
 import type { Rec } from "../../domain/record";
 import { useAuth, useServices } from "../app_context";
-import { Tables, searchFarmers } from "../screens/farmers/farmer_data";
-import { FarmerFormScreen } from "../screens/farmers/farmer_form_screen";
 import { EmptyState, SyncStateChip } from "./common";
+import { farmerByUuid, searchFarmers } from "./farmer_search";
 import { useMounted } from "./form_save";
 import { ModalDialog } from "./modal";
 import { SearchSheet } from "./search_sheet";
@@ -34,8 +33,15 @@ export function resultSubtitle(farmer: Rec): string {
   return [f.mobile, f.location].filter((p) => p !== "").join(" · ");
 }
 
-function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => void }) {
-  const { open, onClose } = props;
+/** The farmer form the picker opens to register a farmer; it closes with the new farmer's uuid. */
+export type RegisterFarmerForm = ComponentType<{ onClose: (uuid?: string) => void }>;
+
+function FarmerSearchSheet(props: {
+  open: boolean;
+  onClose: (farmer?: Rec) => void;
+  registerForm: RegisterFarmerForm;
+}) {
+  const { open, onClose, registerForm } = props;
   const services = useServices();
   const auth = useAuth();
   const alive = useMounted();
@@ -60,7 +66,7 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
   const registered = async (uuid?: string) => {
     setRegistering(false);
     if (!uuid || !openRef.current) return;
-    const farmer = await services.data.store.byUuid(Tables.farmers, uuid);
+    const farmer = await farmerByUuid(services, uuid);
     if (farmer && openRef.current && alive()) onClose(farmer);
   };
 
@@ -77,7 +83,7 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
       searchLabel="Search farmers"
       text={text}
       onTextChange={setText}
-      overlay={<RegisterDialog open={registering} onClose={registered} />}
+      overlay={<RegisterDialog open={registering} onClose={registered} form={registerForm} />}
     >
       {auth.capabilities.farmersCreate && (
         <ListItemButton onClick={() => setRegistering(true)} sx={{ flexGrow: 0 }}>
@@ -113,11 +119,15 @@ function FarmerSearchSheet(props: { open: boolean; onClose: (farmer?: Rec) => vo
 }
 
 /** The farmer form as a screen over the sheet; the back button closes it. */
-function RegisterDialog(props: { open: boolean; onClose: (uuid?: string) => void }) {
-  const { open, onClose } = props;
+function RegisterDialog(props: {
+  open: boolean;
+  onClose: (uuid?: string) => void;
+  form: RegisterFarmerForm;
+}) {
+  const { open, onClose, form: Form } = props;
   return (
     <ModalDialog fullScreen open={open} onClose={() => onClose()}>
-      {open && <FarmerFormScreen onClose={onClose} />}
+      {open && <Form onClose={onClose} />}
     </ModalDialog>
   );
 }
@@ -126,8 +136,10 @@ export function FarmerPickerField(props: {
   value: Rec | undefined;
   onChange: (farmer: Rec) => void;
   error?: string | undefined;
+  /** The screen's farmer form, so that this widget depends on no screen. */
+  registerForm: RegisterFarmerForm;
 }) {
-  const { value, onChange, error } = props;
+  const { value, onChange, error, registerForm } = props;
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -160,6 +172,7 @@ export function FarmerPickerField(props: {
       </Box>
       <FarmerSearchSheet
         open={open}
+        registerForm={registerForm}
         onClose={(farmer) => {
           setOpen(false);
           if (farmer) onChange(farmer);

@@ -4,9 +4,9 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
-import { isSaveRefused } from "./save_refused";
+import { isSaveRefused } from "../../domain/save_refused";
 
-export { SaveRefused } from "./save_refused";
+export { SaveRefused } from "../../domain/save_refused";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 

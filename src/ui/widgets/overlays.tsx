@@ -5,23 +5,7 @@ import { lazyScreen } from "../lazy_screen";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
 import { Palette } from "../theme";
-
-/** A tiny store of one current value with change listeners. */
-function cell<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next: T) {
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-}
+import { cell } from "./value_cell";
 
 export type ToastColor = "green" | "red";
 

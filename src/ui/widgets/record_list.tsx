@@ -26,6 +26,7 @@ import {
   showMoreLabel,
   type ListFilter,
 } from "./record_list_query";
+import { counted } from "../format";
 import { Palette } from "../theme";
 
 export type { ListFilter } from "./record_list_query";
@@ -184,7 +185,7 @@ export function RecordList(props: RecordListProps) {
               sx={{ px: 2, py: 0.5, fontSize: 12, color: Palette.slate }}
               data-testid="record-count"
             >
-              {total} record(s)
+              {counted(total, "record")}
             </Typography>
             {rows.map((r) => (
               <Box key={r.uuid} data-record-row>

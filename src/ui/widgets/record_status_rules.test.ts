@@ -122,8 +122,8 @@ describe("the recovery actions offered", () => {
 describe("the information line", () => {
   it.each([
     ["#12", "Just now", 0, "#12 · saved Just now"],
-    ["Local abcdef", "5 min ago", 1, "Local abcdef · saved 5 min ago · 1 attempt(s)"],
-    ["#3", "2 h ago", 4, "#3 · saved 2 h ago · 4 attempt(s)"],
+    ["Local abcdef", "5 min ago", 1, "Local abcdef · saved 5 min ago · 1 attempt"],
+    ["#3", "2 h ago", 4, "#3 · saved 2 h ago · 4 attempts"],
   ])("%s %s %d", (id, ago, n, text) => {
     expect(infoLine(id, ago, n)).toBe(text);
   });

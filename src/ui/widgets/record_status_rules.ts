@@ -5,6 +5,7 @@ import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
+import { counted } from "../format";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -125,7 +126,7 @@ export function panelActions(r: PanelRecord): ActionSpec[] {
 
 /** The information line: short id, when it was saved, and the attempts so far. */
 export function infoLine(shortId: string, savedAgo: string, retryCount: number): string {
-  const attempts = retryCount >= 1 ? ` · ${retryCount} attempt(s)` : "";
+  const attempts = retryCount >= 1 ? ` · ${counted(retryCount, "attempt")}` : "";
   return `${shortId} · saved ${savedAgo}${attempts}`;
 }
 

@@ -1,13 +1,16 @@
 // The frame of a screen: a white title bar (a back arrow on pushed screens, actions at its end,
-// raised only while content scrolls under it), optional status banners and a scrolling body.
+// raised only while content scrolls under it), optional status banners and a scrolling body;
+// plus the title bar's "Edit" action that the detail screens share.
 import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
 
 /** Back to the previous screen, or to the home shell when the app was opened on this one. */
@@ -69,5 +72,19 @@ export function ScreenFrame(props: ScreenFrameProps) {
       </Box>
       {props.footer}
     </Box>
+  );
+}
+
+/** The title bar's "Edit" action of a detail screen. */
+export function EditAction(props: { onClick: () => void; disabled?: boolean }) {
+  return (
+    <Button
+      startIcon={<EditIcon />}
+      disabled={props.disabled ?? false}
+      onClick={props.onClick}
+      sx={{ width: "auto", height: 48 }}
+    >
+      Edit
+    </Button>
   );
 }

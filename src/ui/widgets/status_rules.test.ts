@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { LocalCounts } from "../../data/local_data";
 import { Palette } from "../theme";
-import { chipLook, connectionStrip, indicatorLook, shownInfoRows, sums } from "./status_rules";
+import {
+  chipLook,
+  connectionStrip,
+  expiredBannerText,
+  indicatorLook,
+  shownInfoRows,
+  sums,
+} from "./status_rules";
 
 type CountFields = Partial<
   Record<"pending" | "syncing" | "failed" | "conflict" | "filesPending" | "filesFailed", number>
@@ -53,7 +60,7 @@ describe("the sync indicator", () => {
       "cloudOff",
       Palette.amber,
     ],
-    ["one failed file", {}, { filesFailed: 1 }, "1 need attention", "error", Palette.red],
+    ["one failed file", {}, { filesFailed: 1 }, "1 needs attention", "error", Palette.red],
     [
       "attention beats waiting",
       {},
@@ -132,6 +139,16 @@ describe("the connection strip", () => {
       expect(connectionStrip(true, outcome ? report(outcome) : undefined)).toBeNull();
     },
   );
+});
+
+describe("the session-expired banner", () => {
+  it.each([
+    [0, "Session expired. Keep working offline; log in again to upload."],
+    [1, "Session expired. Keep working offline; log in again to upload 1 change."],
+    [3, "Session expired. Keep working offline; log in again to upload 3 changes."],
+  ])("with %i waiting reads %j", (total, text) => {
+    expect(expiredBannerText(total)).toBe(text);
+  });
 });
 
 describe("a record's chip", () => {

@@ -4,6 +4,7 @@ import type { Rec } from "../../domain/record";
 import type { CountsView } from "../service_types";
 
 type SyncReportView = { readonly outcome: string };
+import { counted } from "../format";
 import { Palette } from "../theme";
 
 type SumCounts = Pick<
@@ -51,7 +52,11 @@ export function indicatorLook(s: IndicatorInput): IndicatorLook {
   else if (s.online && unreachableOutcome(s.lastReport))
     look = { tooltip: "Server not reachable", icon: "cloudOff", color: Palette.amber };
   else if (s.online && attention >= 1)
-    look = { tooltip: `${attention} need attention`, icon: "error", color: Palette.red };
+    look = {
+      tooltip: `${attention} ${attention === 1 ? "needs" : "need"} attention`,
+      icon: "error",
+      color: Palette.red,
+    };
   else if (s.online && waiting >= 1)
     look = { tooltip: `${waiting} waiting to upload`, icon: "cloudUpload", color: Palette.amber };
   else if (s.online) look = { tooltip: "All synced", icon: "cloudDone", color: Palette.green };
@@ -80,7 +85,9 @@ export function connectionStrip(online: boolean, lastReport?: SyncReportView): S
 }
 
 export function expiredBannerText(total: number): string {
-  return `Session expired. Keep working offline; log in again to upload ${total} change(s).`;
+  // With nothing waiting, "upload 0 changes" would read as a fault.
+  const what = total === 0 ? "" : ` ${counted(total, "change")}`;
+  return `Session expired. Keep working offline; log in again to upload${what}.`;
 }
 
 export type ChipIcon = "cloudDone" | "clock" | "save" | "sync" | "error" | "split";

@@ -5,13 +5,11 @@ import type { ReactNode } from "react";
 import { useNavigate, useParams } from "react-router";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CloudDoneOutlinedIcon from "@mui/icons-material/CloudDoneOutlined";
 import DescriptionIcon from "@mui/icons-material/Description";
-import EditIcon from "@mui/icons-material/Edit";
 import TuneIcon from "@mui/icons-material/Tune";
 import type { LocalFile } from "../../../data/repositories/file_queue";
 import type { Campaign } from "../../../domain/campaign";
@@ -24,9 +22,9 @@ import { useLocalImage } from "../../widgets/photo_field";
 import { isImageName } from "../../widgets/pick_files";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
-import { ScreenFrame } from "../../widgets/screen_frame";
+import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import {
   canEditEntry,
   displayValue,
@@ -140,12 +138,9 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
   const actions = (
     <>
       {canEditEntry(capabilities.campaignsSubmit, campaign, entry) && (
-        <IconButton
-          aria-label="Edit"
+        <EditAction
           onClick={() => void navigate(CampaignPaths.editEntry(campaign.rec.uuid, entry.uuid))}
-        >
-          <EditIcon />
-        </IconButton>
+        />
       )}
       <SyncIndicator />
     </>

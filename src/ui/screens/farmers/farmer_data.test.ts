@@ -3,12 +3,8 @@ import { VisitMedicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { fieldStoreEachTest } from "../../../../test/support/field_fixture";
 import { latestFile, loadVisitDetail, loadVisitForm } from "../visits/visit_data";
-import {
-  farmersWithMobile,
-  loadFarmerDetail,
-  registeredAnimalTypes,
-  searchFarmers,
-} from "./farmer_data";
+import { farmersWithMobile, loadFarmerDetail, registeredAnimalTypes } from "./farmer_data";
+import { searchFarmers } from "../../widgets/farmer_search";
 
 const ME = 7;
 const OTHER = 8;

@@ -1,11 +1,9 @@
-// What the farmer screens and the farmer picker read from the local store: the picker's search,
-// the duplicate-mobile check, a farmer's detail with its animals, visits and form counts, the
-// animal types registered for a farmer, and the farmer a kept draft names.
+// What the farmer screens read from the local store: a farmer's detail with its animals, visits
+// and form counts, the animal types registered for a farmer, and the farmer a kept draft names.
+// The duplicate-mobile check lives with the data layer, where the save runs it again.
 import { LocalSchema } from "../../../data/db/schema";
 import type { StoreReads } from "../../service_types";
-import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import type { SqlExecutor } from "../../../platform/ports";
 import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
 
 export const Tables = {
@@ -27,48 +25,9 @@ export async function draftFarmer(s: StoreServices, uuid: unknown): Promise<Rec 
   return typeof uuid === "string" ? s.data.store.byUuid(Tables.farmers, uuid) : undefined;
 }
 
-export const PICKER_LIMIT = 60;
 export const DETAIL_VISITS = 20;
 
-/** The picker's search: the first 60 visible farmers by name matching every typed word. */
-export function searchFarmers(s: StoreServices, userId: number, text: string): Promise<Rec[]> {
-  return s.data.store.list(Tables.farmers, userId, {
-    search: text,
-    orderBy: "name",
-    limit: PICKER_LIMIT,
-  });
-}
-
-const MOBILE_WHERE = "mobile_number = ?";
-
-/**
- * Visible farmers whose stored mobile number is exactly `mobile` (at most two). With `tx`, read
- * inside that transaction (the save's own).
- */
-export async function farmersWithMobile(
-  s: StoreServices,
-  userId: number,
-  mobile: string,
-  tx?: SqlExecutor,
-): Promise<Rec[]> {
-  return s.data.store.list(Tables.farmers, userId, {
-    where: MOBILE_WHERE,
-    args: [mobile],
-    limit: 2,
-    ex: tx,
-  });
-}
-
-/** The refusal when another visible farmer already has this mobile number. */
-export function duplicateMessage(
-  mobile: string,
-  sameMobile: readonly Rec[],
-  editingUuid: string | undefined,
-): string | undefined {
-  const other = sameMobile.find((r) => r.uuid !== editingUuid);
-  if (!other) return undefined;
-  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
-}
+export { duplicateMessage, farmersWithMobile } from "../../../data/repositories/farmer_mobile";
 
 export interface FarmerDetailData {
   farmer: Rec | undefined;

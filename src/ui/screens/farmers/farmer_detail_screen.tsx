@@ -2,17 +2,15 @@
 // point for editing the farmer, adding animals, recording a visit and filling in the forms.
 import { useState } from "react";
 import { useNavigate, useParams, useSearchParams } from "react-router";
-import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import EditIcon from "@mui/icons-material/Edit";
 import { Farmer } from "../../../domain/models";
 import { useAuth, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { CenteredProgress, SyncIndicator } from "../../widgets/common";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
-import { ScreenFrame } from "../../widgets/screen_frame";
+import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { AddAnimalDialog } from "./add_animal_dialog";
 import { loadFarmerDetail } from "./farmer_data";
 import { canEditFarmer } from "./farmer_display";
@@ -22,7 +20,7 @@ import {
   FormsSection,
   VisitsSection,
 } from "./farmer_detail_sections";
-import { useRevisionLoad } from "./use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 
 export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const services = useServices();
@@ -43,14 +41,10 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const actions = (
     <>
       {farmer && canEditFarmer(caps, farmer) && (
-        <Button
-          startIcon={<EditIcon />}
+        <EditAction
           disabled={farmer.state === "syncing"}
           onClick={() => void navigate(Paths.farmerEdit(farmer.uuid))}
-          sx={{ width: "auto", height: 48 }}
-        >
-          Edit
-        </Button>
+        />
       )}
       <SyncIndicator />
     </>

@@ -25,7 +25,7 @@ import { PhotoPreview } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { answerRows, detailTitle, type FormTable } from "./form_display";
 import { loadFormDetail, photoSource, type PhotoSource } from "./form_data";
 import { FormPaths } from "./form_paths";

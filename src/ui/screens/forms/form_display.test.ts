@@ -60,7 +60,7 @@ describe("hub counts", () => {
       { event_feedback: 2, campaigns: 3 },
       [
         ["Event feedback", "2 on this phone"],
-        ["Campaigns", "3 campaign(s) · 0 entries"],
+        ["Campaigns", "3 campaigns · 0 entries"],
       ],
     ],
     [
@@ -78,8 +78,9 @@ describe("hub counts", () => {
   });
 
   it("names both campaign counts, also when both are 0", () => {
-    expect(campaignsSubtitle(0, 0)).toBe("0 campaign(s) · 0 entries");
-    expect(campaignsSubtitle(2, 15)).toBe("2 campaign(s) · 15 entries");
+    expect(campaignsSubtitle(0, 0)).toBe("0 campaigns · 0 entries");
+    expect(campaignsSubtitle(2, 15)).toBe("2 campaigns · 15 entries");
+    expect(campaignsSubtitle(1, 1)).toBe("1 campaign · 1 entry");
   });
 });
 

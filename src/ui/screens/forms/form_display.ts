@@ -36,7 +36,7 @@ export function onPhoneSubtitle(count: number): string {
 }
 
 export function campaignsSubtitle(campaigns: number, entries: number): string {
-  return `${campaigns} campaign(s) · ${entries} entries`;
+  return `${counted(campaigns, "campaign")} · ${counted(entries, "entry", "entries")}`;
 }
 
 export type HubTileKey = FormTable | "campaigns";

@@ -31,7 +31,7 @@ import {
   type FormTable,
 } from "./form_display";
 import { FormPaths } from "./form_paths";
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
 
 export const FORM_FILTERS: readonly ListFilter[] = SYNC_FILTERS;

@@ -11,7 +11,7 @@ import { Paths } from "../../routes";
 import { CenteredProgress } from "../../widgets/common";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { FeedbackFormScreen } from "./feedback_form_screen";
 import { FormDetailScreen } from "./form_detail_screen";
 import { isFormTable } from "./form_display";

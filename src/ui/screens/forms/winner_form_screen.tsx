@@ -8,6 +8,7 @@ import type { Rec } from "../../../domain/record";
 import type { PickedFile } from "../../../platform/ports";
 import { useAuth, useServices } from "../../app_context";
 import { FarmerPickerField } from "../../widgets/farmer_picker";
+import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import { SaveButtons, useFormSave } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
 import { focusErrorsOnceDrawn, useMounted } from "../../widgets/form_save";
@@ -15,7 +16,7 @@ import { PhotoField } from "../../widgets/photo_field";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
-import { draftFarmer } from "../farmers/farmer_data";
+import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import { CHOOSE_FARMER } from "./form_options";
 import { blankToNull } from "../../widgets/form_logic";
 
@@ -28,8 +29,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const alive = useMounted();
   const auth = useAuth();
   const navigate = useNavigate();
-  const [farmer, setFarmer] = useState<Rec | undefined>(given);
-  const [farmerError, setFarmerError] = useState<string | undefined>();
+  const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(given);
   const [title, setTitle] = useState("");
   const [feedback, setFeedback] = useState("");
   const [photo, setPhoto] = useState<PickedFile | undefined>();
@@ -44,9 +44,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
     initial,
     files: (s) => (s.photo ? [s.photo.path] : []),
     restore: async (kept) => {
-      const row = await draftFarmer(services, kept.farmer);
-      if (!alive()) return;
-      setFarmer(row ?? farmer);
+      if (!(await restoreFarmer(kept.farmer, alive))) return;
       setTitle(kept.title);
       setFeedback(kept.feedback);
       setPhoto(kept.photo ?? undefined);
@@ -81,7 +79,12 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   return (
     <ScreenFrame title="New winner" back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
-        <FarmerPickerField value={farmer} error={farmerError} onChange={setFarmer} />
+        <FarmerPickerField
+          value={farmer}
+          registerForm={FarmerFormScreen}
+          error={farmerError}
+          onChange={setFarmer}
+        />
         <TextInput
           label="Achievement title"
           value={title}

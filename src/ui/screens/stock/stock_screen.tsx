@@ -26,7 +26,7 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { RecordSheet } from "../../widgets/record_sheet";
 import { ScreenFrame } from "../../widgets/screen_frame";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import {
   assignmentSubtitle,
   assignmentTitle,

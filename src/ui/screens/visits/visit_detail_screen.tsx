@@ -2,7 +2,6 @@
 // workflow. The detail reloads after every save, recovery action and sync run.
 import { useState } from "react";
 import { useNavigate, useParams } from "react-router";
-import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import List from "@mui/material/List";
@@ -12,7 +11,6 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import CameraAltIcon from "@mui/icons-material/CameraAlt";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import EditIcon from "@mui/icons-material/Edit";
 import MedicationIcon from "@mui/icons-material/Medication";
 import PersonIcon from "@mui/icons-material/Person";
 import { Farmer, Visit } from "../../../domain/models";
@@ -24,10 +22,10 @@ import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../w
 import { PhotoPreview, uploadLine } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
 import { LoadFailed } from "../../widgets/load_failed";
-import { ScreenFrame } from "../../widgets/screen_frame";
+import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
 
-import { useRevisionLoad } from "../farmers/use_revision_load";
+import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { DeliverySection } from "./visit_delivery";
 import { latestFile, loadVisitDetail, type VisitDetailData } from "./visit_data";
 import {
@@ -158,14 +156,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
   const actions = (
     <>
       {rec && auth.capabilities.visitsCreate && (
-        <Button
-          startIcon={<EditIcon />}
-          disabled={disabled}
-          onClick={() => void navigate(Paths.visitEdit(rec.uuid))}
-          sx={{ width: "auto", height: 48 }}
-        >
-          Edit
-        </Button>
+        <EditAction disabled={disabled} onClick={() => void navigate(Paths.visitEdit(rec.uuid))} />
       )}
       <SyncIndicator />
     </>

@@ -10,7 +10,7 @@ import MedicalServicesIcon from "@mui/icons-material/MedicalServices";
 import { Farmer, Visit } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
-import { Loaded } from "../../field_app";
+import { Loaded } from "../../widgets/loaded";
 import { Lookups } from "../../lookups";
 import { Paths } from "../../routes";
 import { Pill, SyncStateChip } from "../../widgets/common";

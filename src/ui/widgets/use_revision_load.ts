@@ -2,7 +2,7 @@
 // moves (after every save, recovery action and sync run). A load that finishes after a newer
 // one started is dropped, so the screen never shows stale rows.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useSyncValue } from "../../app_context";
+import { useSyncValue } from "../app_context";
 
 export interface RevisionLoad<T> {
   /** Undefined until the first load has finished. */

@@ -1,0 +1,40 @@
+// Farmers by mobile number: the check that keeps one number to one farmer on the phone, run by
+// the form before a save and again inside the save's own transaction.
+import { LocalSchema } from "../db/schema";
+import { Farmer } from "../../domain/models";
+import type { Rec } from "../../domain/record";
+import type { SqlExecutor } from "../../platform/ports";
+import type { EntityStore } from "./entity_store";
+
+const FARMERS = LocalSchema.table("farmers");
+
+const MOBILE_WHERE = "mobile_number = ?";
+
+/**
+ * Visible farmers whose stored mobile number is exactly `mobile` (at most two). With `tx`, read
+ * inside that transaction (the save's own).
+ */
+export async function farmersWithMobile(
+  s: { readonly data: { readonly store: Pick<EntityStore, "list"> } },
+  userId: number,
+  mobile: string,
+  tx?: SqlExecutor,
+): Promise<Rec[]> {
+  return s.data.store.list(FARMERS, userId, {
+    where: MOBILE_WHERE,
+    args: [mobile],
+    limit: 2,
+    ex: tx,
+  });
+}
+
+/** The refusal when another visible farmer already has this mobile number. */
+export function duplicateMessage(
+  mobile: string,
+  sameMobile: readonly Rec[],
+  editingUuid: string | undefined,
+): string | undefined {
+  const other = sameMobile.find((r) => r.uuid !== editingUuid);
+  if (!other) return undefined;
+  return `Mobile ${mobile} already belongs to ${new Farmer(other).name} on this phone.`;
+}
