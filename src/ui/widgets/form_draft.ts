@@ -1,7 +1,7 @@
 // Keeps what is typed into a form as a draft in the local database while the user types, offers
 // a kept draft when the same form opens again, and says "Draft kept" once when the user leaves
 // with unsaved input. The form's save removes the draft in its own transaction.
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { parseDateTime } from "../../core/config";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { ATTACHMENTS_DIR } from "../../data/repositories/file_queue";
@@ -24,8 +24,11 @@ export interface DraftSpec<S> {
   path: string;
   /** The form's input now, as a JSON value. */
   state: S;
-  /** The input the form opened with; while the two are equal there is nothing to keep. */
-  initial: S;
+  /**
+   * The input the form opened with; while the two are equal there is nothing to keep. The first
+   * `state` when not given.
+   */
+  initial?: S;
   /** The draft's own file copies among the input (see `keepFile`). */
   files?: (state: S) => readonly string[];
   /** Puts a kept draft's input back into the form. */
@@ -62,9 +65,11 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
   const userId = useAuthService().user?.id;
   const { drafts, files } = services.data;
   const { key } = spec;
-  const latest = useRef(spec);
+  const [opened] = useState(spec.state);
+  const withInitial = { ...spec, initial: spec.initial ?? opened };
+  const latest = useRef(withInitial);
   useEffect(() => {
-    latest.current = spec;
+    latest.current = withInitial;
   });
   const control = useRef({
     phase: "checking" as Phase,

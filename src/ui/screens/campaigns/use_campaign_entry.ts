@@ -55,7 +55,6 @@ export function useCampaignEntry(campaign: Campaign, entry: Rec | undefined) {
   const [extra, setExtra] = useState<Record<string, string>>({});
   const existing = useEntryFiles(entry);
   const state = { ...form, entryTime: form.entryTime.toISOString() };
-  const [initial] = useState(state);
   const campaignUuid = campaign.rec.uuid;
   const draft = useFormDraft({
     key: `campaign:${campaignUuid}:${entry?.uuid ?? "new"}`,
@@ -65,7 +64,6 @@ export function useCampaignEntry(campaign: Campaign, entry: Rec | undefined) {
       ? CampaignPaths.editEntry(campaignUuid, entry.uuid)
       : CampaignPaths.newEntry(campaignUuid),
     state,
-    initial,
     files: (s) => s.picked.map((p) => p.path),
     restore: (kept) => {
       const at = new Date(kept.entryTime);

@@ -29,14 +29,12 @@ export function useFeedbackForm(given: Rec | undefined) {
   // Set by a save with a farmer chosen; without one the other fields are not checked.
   const [checked, setChecked] = useState(false);
   const state = { farmer: farmer?.uuid ?? null, form, expanded };
-  const [initial] = useState(state);
   const draft = useFormDraft({
     key: "feedback:new",
     title: "Event feedback",
     summary: farmer?.str("name"),
     path: Paths.feedbackNew,
     state,
-    initial,
     restore: async (kept) => {
       if (!(await restoreFarmer(kept.farmer, alive))) return;
       setForm({ ...form, ...kept.form });

@@ -33,14 +33,12 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
   const { farmer, setFarmer, farmerError, setFarmerError, restoreFarmer } = useChosenFarmer(given);
   const [form, setForm] = useState<ProgenyForm>(() => initialProgeny(entry));
   const state = { farmer: farmer?.uuid ?? null, form: progenyDraft(form) };
-  const [initial] = useState(state);
   const draft = useFormDraft({
     key: entry ? `progeny:${entry.uuid}` : "progeny:new",
     title: entry ? "Edit progeny show" : "Progeny show entry",
     summary: farmer?.str("name"),
     path: entry ? `/forms/progeny_shows/${encodeURIComponent(entry.uuid)}/edit` : Paths.progenyNew,
     state,
-    initial,
     restore: async (kept) => {
       if (!(await restoreFarmer(kept.farmer, mounted))) return;
       setForm(restoredProgeny(form, kept.form));

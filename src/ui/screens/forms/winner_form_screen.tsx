@@ -34,14 +34,12 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const [feedback, setFeedback] = useState("");
   const [photo, setPhoto] = useState<PickedFile | undefined>();
   const state = { farmer: farmer?.uuid ?? null, title, feedback, photo: photo ?? null };
-  const [initial] = useState(state);
   const draft = useFormDraft({
     key: "winner:new",
     title: "New winner",
     summary: farmer?.str("name"),
     path: Paths.winnerNew,
     state,
-    initial,
     files: (s) => (s.photo ? [s.photo.path] : []),
     restore: async (kept) => {
       if (!(await restoreFarmer(kept.farmer, alive))) return;

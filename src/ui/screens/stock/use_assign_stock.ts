@@ -57,13 +57,11 @@ export function useAssignStock() {
     quantity,
     notes,
   };
-  const [initial] = useState(state);
   const draft = useFormDraft({
     key: "stock_assign:new",
     title: "Assign stock",
     path: Paths.stockAssign,
     state,
-    initial,
     restore: (kept) => {
       setDistributor(kept.distributor ?? undefined);
       setMedicineKey(kept.medicine ?? undefined);
