@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
-import { createFarmerOnPhone, openPath, signedInPhone, type Phone } from "./support/field_pages";
+import {
+  createFarmerOnPhone,
+  openPath,
+  signedInPhone,
+  signInThroughApp,
+  type Phone,
+} from "./support/field_pages";
 
 const suite = browserSuite(startAppServer);
 let vet: Phone;
@@ -54,5 +60,39 @@ describe("a first load that fails", () => {
     await page.getByRole("heading", { name: heading }).waitFor();
     await expect(page.getByText("Could not load this screen").count()).resolves.toBe(0);
     await openPath(page, "/");
+  });
+});
+
+describe("a screen whose code cannot be fetched", () => {
+  it("shows the error with Try again instead of a blank app, and Try again loads it", async () => {
+    const { app } = suite;
+    // No service worker, so that the test's network cut reaches the page (as on a first visit,
+    // or a page left open across a deployment whose files are gone).
+    const context = await suite.browser.newContext({
+      viewport: { width: 360, height: 800 },
+      hasTouch: true,
+      serviceWorkers: "block",
+    });
+    try {
+      const page = await context.newPage();
+      await page.route("**/assets/sync_screen-*.js", (route) => route.abort());
+      await page.goto(app.url);
+      await page.waitForFunction(() => window.pelna !== undefined);
+      await signInThroughApp(
+        page,
+        new URL(app.url).origin,
+        "vet@pelna.test",
+        app.server.field.demoPassword,
+      );
+      await page.getByRole("navigation", { name: "Main" }).waitFor();
+      await page.getByTestId("sync-indicator").click();
+      await page.getByText(/^Could not load this screen: /).waitFor();
+      await page.unroute("**/assets/sync_screen-*.js");
+      await page.getByRole("button", { name: "Try again" }).click();
+      await page.getByRole("list", { name: "Sync history" }).waitFor();
+      expect(new URL(page.url()).pathname).toBe("/sync");
+    } finally {
+      await context.close();
+    }
   });
 });

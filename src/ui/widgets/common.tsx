@@ -48,7 +48,12 @@ const INDICATOR_ICONS: Record<Exclude<IndicatorIcon, "spinner">, typeof SyncIcon
   cloudDone: CloudDoneOutlinedIcon,
 };
 
-const Tooltip = lazy(() => import("@mui/material/Tooltip"));
+// Without its code (offline before it was cached) the button shows without its tip.
+const Tooltip = lazy(() =>
+  import("@mui/material/Tooltip").catch(() => ({
+    default: ({ children }: { children: ReactElement }) => children,
+  })),
+);
 
 /** Title-bar icon button telling how synchronisation stands; it always opens the sync screen. */
 export function SyncIndicator() {
