@@ -1,5 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { tempDir } from "../../test/support/tmp";
@@ -36,5 +38,29 @@ describe("serving the app", () => {
   it("lets the service worker control the whole origin", async () => {
     const res = await app.inject({ url: "/sw.js" });
     expect(res.headers["service-worker-allowed"]).toBe("/");
+  });
+});
+
+describe("a body over the limit", () => {
+  it("is answered 413 on a connection that stays usable, so the client reads the answer", async () => {
+    const address = new URL(await app.listen({ host: "127.0.0.1", port: 0 }));
+    const socket = connect(Number(address.port), "127.0.0.1");
+    let received = "";
+    socket.on("data", (d: Buffer) => (received += d.toString()));
+    const until = async (text: string) => {
+      for (let i = 0; i < 200 && !received.includes(text); i++) await sleep(25);
+      return received;
+    };
+    const size = 9 * 1024 * 1024;
+    socket.write(
+      `POST /api/v1/field/push HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`,
+    );
+    // The answer comes while the client is still sending.
+    expect(await until("Request body is too large")).toMatch(/^HTTP\/1\.1 413/);
+    expect(received).not.toMatch(/connection: close/i);
+    socket.write(Buffer.alloc(size, "x"));
+    socket.write("GET /api/v1/ping HTTP/1.1\r\nHost: x\r\n\r\n");
+    expect(await until("HTTP/1.1 200")).toContain("HTTP/1.1 200");
+    socket.destroy();
   });
 });

@@ -70,11 +70,14 @@ declare module "fastify" {
 
 export const API_PREFIX = "/api/v1";
 
+/** The largest request body the server reads, apart from multipart file uploads. */
+const BODY_LIMIT = 8 * 1024 * 1024;
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const maxUploadBytes = options.maxUploadBytes ?? 10 * 1024 * 1024;
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     // A push carries typed data: "5" must stay a text, never be turned into the number 5.
     ajv: { customOptions: { coerceTypes: false } },
   });
@@ -166,6 +169,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     // Fastify's own refusals (malformed JSON, wrong content type, body too large).
     return reply.code(status).send({ message: error.message });
+  });
+
+  // A body declared over the limit is refused before it is read. Fastify's own refusal closes the
+  // connection while the client is still sending, and the reset can reach the client before the
+  // 413 does ("fetch failed"). Answered here, Node reads the rest off the wire and the 413 arrives.
+  // File uploads have their own limit.
+  app.addHook("onRequest", async (request, reply) => {
+    const declared = Number(request.headers["content-length"]);
+    if (declared > BODY_LIMIT && !request.headers["content-type"]?.startsWith("multipart/"))
+      return reply.code(413).send({ message: "Request body is too large" });
   });
 
   app.addSchema(ERROR_SCHEMA);
