@@ -1,7 +1,7 @@
 // The built app in Chromium on a 360×800 phone under 4× CPU throttling (DevTools protocol):
 // cold start to the home shell, opening the farmer list and the sync screen, and saving a farmer
 // form. Each repetition is a fresh page of the same signed-in phone; times are taken in the page.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { FarmerForm } from "../e2e/support/field_pages";
 import { Bench } from "./config";
 import { BENCH_PASSWORD, VET, type BenchServer } from "./field_server";
@@ -218,32 +218,24 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
   }
 }
 
-export async function appFigures(browser: Browser, server: BenchServer): Promise<AppFigures> {
-  const context = await browser.newContext({
-    viewport: Bench.phone,
-    hasTouch: true,
-    isMobile: true,
-  });
-  // tsx names the helpers of functions sent to the page; the page needs that naming helper.
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  try {
-    const farmers = await prepare(context, server.origin);
-    const runs: Awaited<ReturnType<typeof oneStart>>[] = [];
-    // One warm-up start, then the measured ones.
-    for (let i = 0; i <= Bench.appReps; i++) {
-      const run = await oneStart(context, server.origin, `0177${String(i).padStart(7, "0")}`);
-      if (i > 0) runs.push(run);
-    }
-    const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
-    return {
-      coldStart: m("coldStart"),
-      farmerList: m("farmerList"),
-      syncScreen: m("syncScreen"),
-      saveFarmer: m("saveFarmer"),
-      saveBusy: m("saveBusy"),
-      farmers,
-    };
-  } finally {
-    await context.close();
+export async function appFigures(
+  context: BrowserContext,
+  server: BenchServer,
+): Promise<AppFigures> {
+  const farmers = await prepare(context, server.origin);
+  const runs: Awaited<ReturnType<typeof oneStart>>[] = [];
+  // One warm-up start, then the measured ones.
+  for (let i = 0; i <= Bench.appReps; i++) {
+    const run = await oneStart(context, server.origin, `0177${String(i).padStart(7, "0")}`);
+    if (i > 0) runs.push(run);
   }
+  const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
+  return {
+    coldStart: m("coldStart"),
+    farmerList: m("farmerList"),
+    syncScreen: m("syncScreen"),
+    saveFarmer: m("saveFarmer"),
+    saveBusy: m("saveBusy"),
+    farmers,
+  };
 }

@@ -1,8 +1,8 @@
 // Runs benchmark modules inside Chromium: a Vite dev server serves the sources, and the page
 // imports them by path, so the browser runs exactly the code the app ships.
 import { createServer, type ViteDevServer } from "vite";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser } from "../e2e/support/browser";
+import type { Page } from "playwright-core";
+import { openPhoneProfile } from "./phone_profile";
 
 export interface BrowserBench {
   page: Page;
@@ -39,14 +39,12 @@ export async function openBrowserBench(
   await vite.listen();
   const address = vite.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("Vite did not report its port");
-  const browser: Browser = await launchBrowser();
-  const page = await browser.newPage();
-  // tsx names the helpers of functions sent to the page; the page needs that naming helper.
-  await page.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  const phone = await openPhoneProfile();
+  const page = await phone.context.newPage();
   await page.goto(`http://127.0.0.1:${address.port}/bench/browser.html`);
   return {
     page,
-    version: browser.version(),
+    version: phone.version,
     call: (module, fn, ...args) =>
       page.evaluate(
         async ({ module, fn, args }) => {
@@ -91,7 +89,7 @@ export async function openBrowserBench(
         { module, fn, args },
       ) as Promise<never>,
     async close() {
-      await browser.close();
+      await phone.close();
       await vite.close();
     },
   };

@@ -6,10 +6,10 @@ import { nodeFileSystem } from "../src/platform/node/files";
 import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
-import { launchBrowser } from "../e2e/support/browser";
 import { appFigures } from "./app";
 import { bundleFiles, startupScripts } from "./app_build";
 import { openBrowserBench } from "./browser";
+import { openPhoneProfile } from "./phone_profile";
 import { Bench } from "./config";
 import type { BenchServer } from "./field_server";
 import { atMost, ratioAtMost, type Figure } from "./harness";
@@ -258,10 +258,10 @@ export async function readsSection(versions: Versions): Promise<Figure[]> {
 }
 
 export async function appSection(server: BenchServer, versions: Versions): Promise<Figure[]> {
-  const browser = await launchBrowser();
+  const phone = await openPhoneProfile({ viewport: Bench.phone, hasTouch: true, isMobile: true });
   try {
-    versions.chromium = browser.version();
-    const f = await appFigures(browser, server);
+    versions.chromium = phone.version;
+    const f = await appFigures(phone.context, server);
     const where = `Chromium ${Bench.phone.width}×${Bench.phone.height}, ${Bench.cpuThrottle}× CPU throttling, ${f.farmers.toLocaleString("en-US")} farmers on the phone`;
     return [
       {
@@ -296,7 +296,7 @@ export async function appSection(server: BenchServer, versions: Versions): Promi
       },
     ];
   } finally {
-    await browser.close();
+    await phone.close();
   }
 }
 
