@@ -188,9 +188,9 @@ export function RecordList(props: RecordListProps) {
               {counted(total, "record")}
             </Typography>
             {rows.map((r) => (
-              <Box key={r.uuid} data-record-row>
+              <div key={r.uuid} data-record-row>
                 {props.renderRow(r)}
-              </Box>
+              </div>
             ))}
             {more && (
               <Box sx={{ display: "flex", justifyContent: "center", py: 1 }}>

@@ -1,0 +1,105 @@
+// The card of a long list (a round letter, a bold title over a grey subtitle, a chip at its
+// end) as plain elements under classes styled once per list: the same card built from MUI's
+// Card, CardActionArea, Stack, Avatar and Typography cost a list page most of its opening time
+// in style work on a slow phone.
+import type { ReactNode } from "react";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+import { Palette } from "../theme";
+
+const CARD = "list-card";
+
+function cardStyles(theme: Theme) {
+  const { typography, palette } = theme;
+  const line = { margin: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+  return {
+    [`.${CARD}`]: {
+      margin: "0 16px 8px",
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      border: `1px solid ${Palette.cardBorder}`,
+      borderRadius: 16,
+      overflow: "hidden",
+    },
+    [`.${CARD}-action`]: {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      gap: 12,
+      boxSizing: "border-box",
+      width: "100%",
+      margin: 0,
+      padding: 12,
+      border: 0,
+      borderRadius: "inherit",
+      outline: 0,
+      backgroundColor: "transparent",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "inherit",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTapHighlightColor: "transparent",
+      // The pressed and keyboard-focus tint over the whole card.
+      "&::after": {
+        content: '""',
+        position: "absolute",
+        inset: 0,
+        borderRadius: "inherit",
+        backgroundColor: "currentColor",
+        opacity: 0,
+        pointerEvents: "none",
+        transition: "opacity 250ms",
+      },
+      "@media (hover: hover)": { "&:hover::after": { opacity: palette.action.hoverOpacity } },
+      "&:active::after": { opacity: palette.action.activatedOpacity },
+      "&:focus-visible::after": { opacity: palette.action.focusOpacity },
+    },
+    [`.${CARD}-avatar`]: {
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      borderRadius: "50%",
+      overflow: "hidden",
+      fontFamily: typography.fontFamily,
+      fontSize: typography.pxToRem(20),
+      lineHeight: 1,
+      color: palette.background.default,
+      backgroundColor: palette.primary.main,
+      userSelect: "none",
+    },
+    [`.${CARD}-text`]: { display: "flex", flexDirection: "column", flex: 1, minWidth: 0 },
+    [`.${CARD}-title`]: { ...typography.body1, ...line, fontWeight: 700 },
+    // The subtitle keeps the card's text colour, as the MUI card drew it.
+    [`.${CARD}-subtitle`]: { ...typography.body2, ...line },
+  };
+}
+
+/** The styles of every card in the list; render it once, next to the list. */
+export function ListCardStyles() {
+  return <GlobalStyles styles={cardStyles} />;
+}
+
+export function ListCard(props: {
+  letter: string;
+  title: ReactNode;
+  subtitle: ReactNode;
+  end?: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <div className={CARD}>
+      <button type="button" className={`${CARD}-action`} onClick={props.onOpen}>
+        <span className={`${CARD}-avatar`}>{props.letter}</span>
+        <span className={`${CARD}-text`}>
+          <span className={`${CARD}-title`}>{props.title}</span>
+          <span className={`${CARD}-subtitle`}>{props.subtitle}</span>
+        </span>
+        {props.end}
+      </button>
+    </div>
+  );
+}
