@@ -22,6 +22,7 @@ import { HomeShell } from "./screens/home_shell";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
+import { StyleWarmUp } from "./widgets/style_warm_up";
 import { ValueTextProvider } from "./widgets/value_text";
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
@@ -42,6 +43,7 @@ export function FieldApp() {
       </ValueTextProvider>
       <ToastHost />
       <ConfirmHost />
+      <StyleWarmUp />
     </ThemeProvider>
   );
 }
