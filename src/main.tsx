@@ -1,8 +1,6 @@
 // Start-up of the field app in the browser: register the service worker, build the services over
 // the browser's adapters, restore the session, show the app and start synchronising. A failure
 // to open the database or read the session shows what to do instead of a blank page.
-// The store worker starts first, while the rest of the app's code is still being evaluated.
-import { bootedStore } from "./worker/store_boot";
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
@@ -12,6 +10,7 @@ import { startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
 import type { Remote } from "./worker/remote";
 import { startStoreWorker, type PageServices } from "./worker/store_client";
+import { MOVE_STEPS, type StoreOptions } from "./platform/web/store_options";
 import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
@@ -160,6 +159,18 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
   });
 }
 
+/**
+ * The phone's store: OPFS unless the build sets `VITE_PHONE_STORE=idb`. For the browser
+ * tests, `pelna-move-pause=<step>` in the address stops the move of the database to OPFS at that
+ * step, where the test kills the browser; it only waits, nothing stored changes.
+ */
+function storeOptions(): StoreOptions {
+  const opfs = import.meta.env.VITE_PHONE_STORE !== "idb";
+  const flag = new URLSearchParams(window.location.search).get("pelna-move-pause");
+  const pauseAt = MOVE_STEPS.find((step) => step === flag);
+  return { opfs, ...(pauseAt ? { pauseAt } : {}) };
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
   // The worker registers while the database opens (waiting for it first delayed the start by
@@ -181,7 +192,7 @@ async function main(): Promise<void> {
     const platform = pagePlatform();
     const device: Device = { pickers: webPickers, location: webLocation, files: platform.files };
     const open = (onUnauthorized: () => Promise<void>) =>
-      startStoreWorker(platform, bootedStore, onUnauthorized, scheduler);
+      startStoreWorker(platform, onUnauthorized, scheduler, storeOptions());
     await startWith(platform, open, {
       scheduler,
       lifecycle: webLifecycle,

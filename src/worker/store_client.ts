@@ -2,19 +2,20 @@
 // the container the page's start-up, screens and sync controller use. The session and the API
 // client stay on the page (login is the page's); everything that touches the database is one
 // request to the worker.
-import { proxy } from "comlink";
+import { proxy, wrap } from "comlink";
 import { ApiClient } from "../data/api/api_client";
 import { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
 import type { BackgroundScheduler } from "../platform/ports";
+import type { StoreOptions } from "../platform/web/store_options";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
 import type { FarmerSaves } from "./farmer_saves";
-import type { PageDrafts } from "./page_drafts";
+import { PageDrafts } from "./page_drafts";
 import type { Remote } from "./remote";
 import type { StoreWorker } from "./store_worker";
-import type { BootedStore } from "./store_boot";
+import { installWireHandlers } from "./wire";
 
 /** The container as the page sees it. */
 export interface PageServices extends ControllerServices {
@@ -49,13 +50,21 @@ function stable<T extends object>(remote: T, overrides: Record<string, unknown> 
 
 export async function startStoreWorker(
   platform: PagePlatform,
-  booted: BootedStore,
   onUnauthorized: () => Promise<void>,
   background: BackgroundScheduler,
+  storeOptions: StoreOptions = {},
 ): Promise<PageServices> {
-  const { worker, drafts } = booted;
-  booted.answerUnauthorized(onUnauthorized);
-  await booted.opened;
+  installWireHandlers();
+  const worker = wrap(
+    new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }),
+  ) as unknown as Remote<StoreWorker>;
+  const drafts = new PageDrafts(worker.data.drafts);
+  await worker.open(
+    await platform.connectivity.check(),
+    proxy(onUnauthorized),
+    proxy(() => drafts.changed()),
+    storeOptions,
+  );
   platform.connectivity.onChange((types) => void worker.setConnectivity(types));
   const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
   return {
