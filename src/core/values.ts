@@ -21,13 +21,6 @@ export function asDecimal(value: unknown): number | undefined {
   return Number(text);
 }
 
-/** A value as text: texts as they are, objects and lists as JSON. */
-export function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "object" && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /** A JSON object: not null, not a list. */
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);

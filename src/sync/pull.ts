@@ -3,7 +3,6 @@
 // cursor stored in the same transaction as the page it belongs to.
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
-import { PageLookup } from "../data/repositories/page_lookup";
 import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
@@ -71,12 +70,12 @@ async function upsertPage(
   items: readonly Json[],
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
-  // A record without a readable id would become a row no later change or deletion can reach.
-  const readable = items.filter((item) => integerId(item.id) !== undefined);
-  const page = await PageLookup.read(tx, table, readable);
-  for (const item of readable) {
-    out.ids.push(integerId(item.id) as number);
-    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, { page });
+  for (const item of items) {
+    const id = integerId(item.id);
+    // A record without a readable id would become a row no later change or deletion can reach.
+    if (id === undefined) continue;
+    out.ids.push(id);
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item);
     if (outcome === "inserted" || outcome === "updated") out.changed++;
     if (outcome === "damaged") {
       out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));

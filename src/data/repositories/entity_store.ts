@@ -3,12 +3,11 @@
 // columns of every write and decides when a server version may overwrite a local row.
 import { localTimestamp } from "../../core/config";
 import { asciiDigits } from "../../core/digits";
-import { asText } from "../../core/values";
+import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
 import type { SqlArg, SqlExecutor } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
-import { recordKeys, type PageLookup } from "./page_lookup";
 
 export const UpsertOutcome = {
   /** No local row existed; one was created. */
@@ -72,7 +71,13 @@ export function visibleFilter(
 
 /** A server timestamp member as stored: its text, or NULL. */
 const stampOf = (value: unknown): string | null =>
-  value === undefined || value === null ? null : asText(value);
+  value === undefined || value === null ? null : textOf(value);
+
+function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "object" && value !== null) return JSON.stringify(value);
+  return String(value);
+}
 
 /** The statements of one table that never change shape; built once, reused for every row. */
 interface TableSql {
@@ -315,20 +320,22 @@ export class EntityStore {
     executor: SqlExecutor,
     table: EntityTable,
     record: Readonly<Record<string, unknown>>,
-    options: { overwriteLocal?: boolean; page?: PageLookup } = {},
+    options: { overwriteLocal?: boolean } = {},
   ): Promise<UpsertOutcome> {
     if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
     const sql = this.sql(table);
-    const { serverId, uuid: recordUuid } = recordKeys(record);
+    const id = record.id;
+    const serverId =
+      typeof id === "number" && Number.isInteger(id)
+        ? id
+        : id === undefined || id === null
+          ? undefined
+          : asInteger(textOf(id));
+    const recordUuid =
+      typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
 
-    const known = options.page ? options.page.find(serverId, recordUuid) : "ask";
-    const found =
-      known === "ask"
-        ? (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0]
-        : known;
+    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
     if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
-    // A row this record may write; a new row no other record of the page can name.
-    if (found) options.page?.wrote(String(found.uuid));
 
     const now = this.now();
     const fields = serverFields(table, record);
@@ -512,7 +519,7 @@ export function searchText(table: EntityTable, values: Values): string {
   for (const column of table.searchColumns) {
     const value = values[column];
     if (value === undefined || value === null) continue;
-    const text = asText(value);
+    const text = textOf(value);
     if (text !== "") parts.push(asciiDigits(text).toLowerCase());
   }
   return parts.join(" ");
