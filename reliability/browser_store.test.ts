@@ -23,7 +23,7 @@ import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "browser-store-pw";
 type Store = "idb" | "opfs";
-/** The app as built by default (IndexedDB), and with its OPFS switch on. */
+/** The app as built by default (OPFS), and with its IndexedDB switch on. */
 const builds: Record<
   Store,
   { dir: ReturnType<typeof tempDir>; server: FastifyInstance; origin: string }
@@ -39,7 +39,7 @@ beforeAll(async () => {
   try {
     for (const store of ["idb", "opfs"] as const) {
       const dir = tempDir("pelna-reliability-app-");
-      if (store === "opfs") process.env.VITE_PHONE_STORE = "opfs";
+      if (store === "idb") process.env.VITE_PHONE_STORE = "idb";
       try {
         await buildApp(dir.path);
       } finally {
@@ -228,7 +228,7 @@ describe.each<Store>(["idb", "opfs"])("the phone's database in Chromium on %s", 
 describe("the one-time move of the database from IndexedDB to OPFS", () => {
   const STORED = stored("opfs");
   beforeAll(() => {
-    // The build with the switch on; a browser without access handles stays on IndexedDB.
+    // The default build; a browser without access handles stays on IndexedDB.
     origin = builds.opfs.origin;
   });
   /** What the OPFS marker file says, read from the page. */

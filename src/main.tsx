@@ -160,12 +160,12 @@ function takeBackgroundRuns(services: PageServices, sync: SyncController): void 
 }
 
 /**
- * The phone's store: OPFS only when the build sets `VITE_PHONE_STORE=opfs`. For the browser
+ * The phone's store: OPFS unless the build sets `VITE_PHONE_STORE=idb`. For the browser
  * tests, `pelna-move-pause=<step>` in the address stops the move of the database to OPFS at that
  * step, where the test kills the browser; it only waits, nothing stored changes.
  */
 function storeOptions(): StoreOptions {
-  const opfs = import.meta.env.VITE_PHONE_STORE === "opfs";
+  const opfs = import.meta.env.VITE_PHONE_STORE !== "idb";
   const flag = new URLSearchParams(window.location.search).get("pelna-move-pause");
   const pauseAt = MOVE_STEPS.find((step) => step === flag);
   return { opfs, ...(pauseAt ? { pauseAt } : {}) };

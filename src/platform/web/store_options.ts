@@ -7,9 +7,8 @@ export type MoveStep = (typeof MOVE_STEPS)[number];
 
 export interface StoreOptions {
   /**
-   * Move the database to OPFS (and start new ones there). Off by default: on the machines
-   * measured so far the OPFS store writes slower than the IndexedDB store. A phone whose
-   * database has moved stays on OPFS either way.
+   * Move the database to OPFS (and start new ones there), where the browser gives workers
+   * access handles. A phone whose database has moved stays on OPFS either way.
    */
   opfs?: boolean;
   /**
