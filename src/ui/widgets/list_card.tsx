@@ -1,7 +1,7 @@
-// The card of a long list (a round letter, a bold title over a grey subtitle, a chip at its
-// end) as plain elements under classes styled once per list: the same card built from MUI's
-// Card, CardActionArea, Stack, Avatar and Typography cost a list page most of its opening time
-// in style work on a slow phone.
+// The card of a long list (a round letter, a bold title over a subtitle, a chip at its end) as
+// plain elements under classes styled once per list: the same card built from MUI's Card,
+// CardActionArea, Stack, Avatar and Typography cost a list page most of its opening time in
+// style work on a slow phone. A press tints the card instead of MUI's ripple.
 import type { ReactNode } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
