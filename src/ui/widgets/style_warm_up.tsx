@@ -1,10 +1,12 @@
-// Draws the save's busy spinner and a toast once, hidden, while the app is idle after start.
+// Draws the save's busy spinner and a toast's box once, hidden, while the app is idle after
+// start (the box only: a second toast, even hidden, is not a thing to put in the page).
 // The first time a component's styles are inserted, the browser restyles most of the page (a
 // new rule may match any element), and that cost fell inside the first save on a slow phone;
 // afterwards the same styles are only looked up.
 import { useEffect, useState } from "react";
 import { SaveSpinner } from "./save_spinner";
-import { ToastView } from "./overlays";
+import SnackbarContent from "@mui/material/SnackbarContent";
+import { toastLook } from "./overlays";
 
 /** How long after start the warm-up waits, so it stays out of the start and first screens. */
 const WARM_UP_AFTER_MS = 2_000;
@@ -24,7 +26,7 @@ export function StyleWarmUp() {
   return (
     <div hidden aria-hidden>
       <SaveSpinner />
-      <ToastView message="" color="green" />
+      <SnackbarContent role="none" message="" sx={toastLook("green")} />
     </div>
   );
 }
