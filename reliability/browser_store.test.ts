@@ -269,6 +269,8 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
             { timeout: 30_000 },
           )
           .toContain(`pelna-field-move-paused:${step}`);
+        // A start that waits says so rather than leaving the page blank.
+        if (step !== "opened") await tab.getByText("Getting the phone's data ready…").waitFor();
         killBrowser(profile.path);
         await context.close().catch(() => undefined);
       }
@@ -289,6 +291,51 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       profile.remove();
     }
   });
+
+  it("a large database moves whole at the first start, within a minute", async () => {
+    const profile = tempDir("pelna-profile-");
+    try {
+      const old = await launch(profile.path, true);
+      const page = await appTab(old, false);
+      await page.evaluate(() =>
+        window.pelna!.db.database.execute(
+          "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)" +
+            " INSERT INTO farmers (uuid, origin, created_at, updated_at, sync_status, name," +
+            " mobile_number, village_name, search_text)" +
+            " SELECT 'bulk-' || i, 'server', 'x', 'x', 'synced', 'Bulk farmer ' || i," +
+            " printf('019%08d', i), printf('%.300c', 'v') || i, 'bulk farmer ' || i" +
+            " FROM n",
+        ),
+      );
+      await old.close();
+
+      const context = await launch(profile.path);
+      try {
+        const tab = await context.newPage();
+        const started = Date.now();
+        await tab.goto(`${origin}/`);
+        await tab.waitForFunction(() => window.pelna !== undefined, undefined, {
+          timeout: 120_000,
+        });
+        const took = Date.now() - started;
+        const farmers = await tab.evaluate(async () => {
+          const rows = await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers");
+          return Number(rows[0]?.n);
+        });
+        expect({ farmers, store: await marker(tab) }).toEqual({
+          farmers: 40_000,
+          store: { store: "opfs", idbCopy: false },
+        });
+        // The bench's phone (120,000 records) took five minutes when the copy went through
+        // write streams; through the access handle this one takes 4–20 s here.
+        expect(took).toBeLessThan(60_000);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  }, 180_000);
 });
 
 /** SIGKILL to the browser process of `profile` (the one this test started), found by its arguments. */

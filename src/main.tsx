@@ -129,6 +129,32 @@ function StartupFailure({ stage, detail }: { stage: StartupStage; detail: string
   );
 }
 
+/** After this long without the app, the page says the start is still going. */
+const SLOW_START_MS = 1_500;
+
+function SlowStart() {
+  return (
+    <main
+      role="status"
+      style={{
+        minHeight: "100dvh",
+        boxSizing: "border-box",
+        padding: "32px 24px",
+        fontFamily: "Roboto, 'Noto Sans Bengali', system-ui, sans-serif",
+        color: "#1B2631",
+        background: "#FFFFFF",
+      }}
+    >
+      <h1 style={{ fontSize: 22, margin: "0 0 16px", color: "#1A5276" }}>
+        Getting the phone&apos;s data ready…
+      </h1>
+      <p style={{ margin: 0, lineHeight: 1.5 }}>
+        The first start after an update can take a minute. Keep the app open.
+      </p>
+    </main>
+  );
+}
+
 function showFailure(root: Root, error: unknown): void {
   const stage: StartupStage =
     error instanceof Error && error.name === "StartupError"
@@ -188,6 +214,11 @@ async function main(): Promise<void> {
     ability: () => webBackgroundScheduler.ability(),
   };
   let shown = false;
+  // A long start (the one-time move of the phone's database after an update, a slow phone) says
+  // so instead of leaving the page blank: closing the app then would start the move over.
+  const slowStart = setTimeout(() => {
+    if (!shown) root.render(<SlowStart />);
+  }, SLOW_START_MS);
   try {
     const platform = pagePlatform();
     const device: Device = { pickers: webPickers, location: webLocation, files: platform.files };
@@ -197,6 +228,7 @@ async function main(): Promise<void> {
       scheduler,
       lifecycle: webLifecycle,
       show: ({ services, auth, sync }) => {
+        clearTimeout(slowStart);
         window.pelna = { db: services.data.db, services, auth, sync };
         takeBackgroundRuns(services, sync);
         requestUploadWhenQueued(sync, scheduler, webLifecycle);
@@ -220,6 +252,7 @@ async function main(): Promise<void> {
       },
     });
   } catch (error) {
+    clearTimeout(slowStart);
     // Once the app is showing, a failure of the controller's start is not worth a full screen.
     if (shown) console.error("Synchronisation could not start", error);
     else showFailure(root, error);

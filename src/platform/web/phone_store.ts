@@ -5,7 +5,7 @@ import type { SqlDriver, SqlRow } from "../ports";
 import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
 import { acquireWebLock } from "./process_locks";
-import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, opfsUri } from "./sqlite";
+import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, withLentOpfsFile } from "./sqlite";
 import {
   databaseLock,
   readStoreMarker,
@@ -132,29 +132,32 @@ function differences(a: Record<string, number>, b: Record<string, number>): stri
 async function moveToOpfs(name: string, options: StoreOptions): Promise<void> {
   const free = await acquireWebLock(databaseLock(name));
   try {
-    const source = await openAsyncRaw(name, "idb", { create: false });
-    let before: Record<string, number>;
-    try {
-      before = await contents(source);
-      // One consistent snapshot, written page by page into the new file.
-      await source.run("VACUUM INTO ?", [await opfsUri(name)]);
-    } finally {
-      await source.close();
-    }
-    await pause("copied", options);
-    const copy = await openAsyncRaw(name, "opfs", { create: false });
-    try {
-      const integrity = (await copy.all("PRAGMA integrity_check", [])).map((r) =>
-        String(r.integrity_check),
-      );
-      if (integrity.join() !== "ok") {
-        throw new Error(`The copy failed its integrity check: ${integrity.join("; ")}`);
+    await withLentOpfsFile(name, async (uri) => {
+      const source = await openAsyncRaw(name, "idb", { create: false });
+      let before: Record<string, number>;
+      try {
+        before = await contents(source);
+        // One consistent snapshot, written page by page into the new file.
+        await source.run("VACUUM INTO ?", [uri]);
+      } finally {
+        await source.close();
       }
-      const wrong = differences(before, await contents(copy));
-      if (wrong.length) throw new Error(`The copy differs from the original: ${wrong.join(", ")}`);
-    } finally {
-      await copy.close();
-    }
+      await pause("copied", options);
+      const copy = await openAsyncRaw(name, "lent", { create: false });
+      try {
+        const integrity = (await copy.all("PRAGMA integrity_check", [])).map((r) =>
+          String(r.integrity_check),
+        );
+        if (integrity.join() !== "ok") {
+          throw new Error(`The copy failed its integrity check: ${integrity.join("; ")}`);
+        }
+        const wrong = differences(before, await contents(copy));
+        if (wrong.length)
+          throw new Error(`The copy differs from the original: ${wrong.join(", ")}`);
+      } finally {
+        await copy.close();
+      }
+    });
     await pause("checked", options);
     await writeStoreMarker(name, { store: "opfs", idbCopy: true });
     await pause("switched", options);

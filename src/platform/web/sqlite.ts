@@ -13,6 +13,7 @@ import {
 } from "@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js";
 import type { SqlDriver } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
+import { LentFileVFS, type SyncAccessHandle } from "./lent_file_vfs";
 import { AnyContextVFS } from "./opfs_any_context_vfs";
 import { acquireWebLock } from "./process_locks";
 import { databaseLock, holdCoopHandles, readStoreMarker, STORE_MOVED } from "./store_marker";
@@ -21,6 +22,7 @@ import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
 /** The IndexedDB store's VFS, also the name of the IndexedDB database that holds its files. */
 export const IDB_VFS = "pelna-idb";
 const ANY_CONTEXT_VFS = "pelna-opfs-any";
+const LENT_VFS = "pelna-opfs-lent";
 const SQLITE_OPEN_READWRITE = 0x02;
 const SQLITE_OPEN_CREATE = 0x04;
 const SQLITE_OPEN_URI = 0x40;
@@ -33,6 +35,7 @@ interface AsyncSqlite {
 
 let apiPromise: Promise<AsyncSqlite> | undefined;
 let anyContextPromise: Promise<AnyContextVFS> | undefined;
+let lentPromise: Promise<LentFileVFS> | undefined;
 const inModuleTurn = moduleTurns();
 
 type Work = Parameters<IDBContext["q"]>[0];
@@ -109,6 +112,43 @@ function anyContextVfs(): Promise<AnyContextVFS> {
   return anyContextPromise;
 }
 
+/** Registers the VFS for files lent through an access handle on the same module, once. */
+function lentVfs(): Promise<LentFileVFS> {
+  lentPromise ??= (async () => {
+    const { api, module } = await sqliteApi();
+    const vfs = new LentFileVFS(LENT_VFS, module);
+    await vfs.isReady();
+    api.vfs_register(vfs, false);
+    return vfs;
+  })();
+  return lentPromise;
+}
+
+/**
+ * Runs `work` with the OPFS file `name` open on this module through an access handle (store
+ * workers only), for the move's copy and its check: `work` gets the file's URI for VACUUM INTO,
+ * and `openAsyncRaw(name, "lent")` opens it. The handle is closed afterwards, so that the
+ * store's own VFS can take the file.
+ */
+export async function withLentOpfsFile<T>(
+  name: string,
+  work: (uri: string) => Promise<T>,
+): Promise<T> {
+  const vfs = await lentVfs();
+  const dir = await navigator.storage.getDirectory();
+  const file = (await dir.getFileHandle(name, { create: true })) as FileSystemFileHandle & {
+    createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  };
+  const handle = await file.createSyncAccessHandle();
+  vfs.lend(name, handle);
+  try {
+    return await work(`file:${encodeURIComponent(name)}?vfs=${LENT_VFS}`);
+  } finally {
+    vfs.takeBack(name);
+    handle.close();
+  }
+}
+
 const SQLITE_LOCK_SHARED = 1;
 
 /**
@@ -136,11 +176,12 @@ function relaxReadLocks(vfs: IDBBatchAtomicVFS): void {
 /** A raw connection on the async module, for the one-time move of the store. */
 export async function openAsyncRaw(
   name: string,
-  store: "idb" | "opfs",
+  store: "idb" | "opfs" | "lent",
   options: { create: boolean },
 ): Promise<RawConnection> {
   const { api, module } = await sqliteApi();
-  const vfs = store === "idb" ? IDB_VFS : (await anyContextVfs()).name;
+  const vfs =
+    store === "idb" ? IDB_VFS : store === "lent" ? LENT_VFS : (await anyContextVfs()).name;
   const flags = SQLITE_OPEN_READWRITE | SQLITE_OPEN_URI | (options.create ? SQLITE_OPEN_CREATE : 0);
   const db = await inModuleTurn(() => api.open_v2(name, flags, vfs));
   return rawConnection(api, module, db, inModuleTurn);
@@ -157,12 +198,6 @@ export async function deleteIdbDatabase(name: string): Promise<void> {
     const rc = await idb.jDelete(file, 1);
     if (rc !== 0) throw new Error(`The IndexedDB copy of ${file} could not be deleted (${rc})`);
   }
-}
-
-/** The URI that names `name` on the OPFS VFS of this module, for VACUUM INTO. */
-export async function opfsUri(name: string): Promise<string> {
-  const vfs = await anyContextVfs();
-  return `file:${encodeURIComponent(name)}?vfs=${vfs.name}`;
 }
 
 /** Opens databases kept in IndexedDB through the shared VFS. */

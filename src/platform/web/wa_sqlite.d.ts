@@ -116,3 +116,20 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
     jAccess(zName: string, flags: number, pResOut: DataView): number;
   }
 }
+
+declare module "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  export class MemoryVFS {
+    constructor(name: string, module: WaSqliteModule);
+    readonly name: string;
+    isReady(): Promise<boolean>;
+    jOpen(name: string | null, fileId: number, flags: number, pOutFlags: DataView): number;
+    jClose(fileId: number): number;
+    jRead(fileId: number, pData: Uint8Array, iOffset: number): number;
+    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number;
+    jTruncate(fileId: number, size: number): number;
+    jSync(fileId: number, flags: number): number;
+    jFileSize(fileId: number, pSize64: DataView): number;
+    jAccess(name: string, flags: number, pResOut: DataView): number;
+  }
+}
