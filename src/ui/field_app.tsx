@@ -22,7 +22,6 @@ import { HomeShell } from "./screens/home_shell";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
-import { StyleWarmUp } from "./widgets/style_warm_up";
 import { ValueTextProvider } from "./widgets/value_text";
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
@@ -43,7 +42,6 @@ export function FieldApp() {
       </ValueTextProvider>
       <ToastHost />
       <ConfirmHost />
-      <StyleWarmUp />
     </ThemeProvider>
   );
 }

@@ -25,14 +25,6 @@ export function toast(message: string, options: { color?: ToastColor } = {}): vo
 
 const TOAST_BACKGROUND: Record<ToastColor, string> = { green: Palette.green, red: Palette.red };
 
-/** The look of a toast's box; the styles warm-up draws a box of the same look. */
-export function toastLook(color: ToastColor | undefined) {
-  return {
-    whiteSpace: "pre-line",
-    ...(color ? { backgroundColor: TOAST_BACKGROUND[color] } : {}),
-  };
-}
-
 /** One message as shown; `onClose` is left out where the message never closes itself. */
 export function ToastView(props: {
   message: string;
@@ -50,7 +42,14 @@ export function ToastView(props: {
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       sx={{ bottom: { xs: 84 } }}
     >
-      <SnackbarContent role="status" message={message} sx={toastLook(color)} />
+      <SnackbarContent
+        role="status"
+        message={message}
+        sx={{
+          whiteSpace: "pre-line",
+          ...(color ? { backgroundColor: TOAST_BACKGROUND[color] } : {}),
+        }}
+      />
     </Snackbar>
   );
 }
