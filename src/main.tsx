@@ -83,23 +83,20 @@ const ADVICE: Record<StartupStage, { title: string; steps: string[] }> = {
   },
 };
 
+/** The page the start shows before the app (and its theme) is there. */
+const PLAIN_PAGE = {
+  minHeight: "100dvh",
+  boxSizing: "border-box",
+  padding: "32px 24px",
+  fontFamily: "Roboto, 'Noto Sans Bengali', system-ui, sans-serif",
+  color: "#1B2631",
+  background: "#FFFFFF",
+} as const;
+
 function StartupFailure({ stage, detail }: { stage: StartupStage; detail: string }) {
   const advice = ADVICE[stage];
   return (
-    <main
-      role="alert"
-      style={{
-        minHeight: "100dvh",
-        boxSizing: "border-box",
-        padding: "32px 24px",
-        fontFamily: "Roboto, 'Noto Sans Bengali', system-ui, sans-serif",
-        color: "#1B2631",
-        background: "#FFFFFF",
-        display: "flex",
-        flexDirection: "column",
-        gap: 16,
-      }}
-    >
+    <main role="alert" style={{ ...PLAIN_PAGE, display: "flex", flexDirection: "column", gap: 16 }}>
       <h1 style={{ fontSize: 22, margin: 0, color: "#1A5276" }}>{advice.title}</h1>
       <p style={{ margin: 0 }}>What you can do:</p>
       <ol style={{ margin: 0, paddingLeft: 20, lineHeight: 1.5 }}>
@@ -134,17 +131,7 @@ const SLOW_START_MS = 1_500;
 
 function SlowStart() {
   return (
-    <main
-      role="status"
-      style={{
-        minHeight: "100dvh",
-        boxSizing: "border-box",
-        padding: "32px 24px",
-        fontFamily: "Roboto, 'Noto Sans Bengali', system-ui, sans-serif",
-        color: "#1B2631",
-        background: "#FFFFFF",
-      }}
-    >
+    <main role="status" style={PLAIN_PAGE}>
       <h1 style={{ fontSize: 22, margin: "0 0 16px", color: "#1A5276" }}>
         Getting the phone&apos;s data ready…
       </h1>
