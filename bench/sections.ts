@@ -240,7 +240,7 @@ export async function readsSection(versions: Versions): Promise<Figure[]> {
   const browser = await openBrowserBench();
   try {
     versions.chromium = browser.version;
-    const web = await browser.call<ReadFigure[]>(
+    const { value: web } = await browser.callInWorker<ReadFigure[]>(
       "/bench/workloads/reads_browser.ts",
       "browserReadFigures",
       Bench.readFarmers,
