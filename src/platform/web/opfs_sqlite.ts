@@ -119,6 +119,9 @@ export const opfsSqlDriver: SqlDriver = {
     // Without one lock around each transaction two tabs deadlock inside the VFS's handle
     // hand-over (one answers "database is locked", the other waits for ever).
     const database = new SerialDatabase(raw, {
+      // Reads issued back to back (a screen's queries, one per table) share one lock and one
+      // read transaction instead of taking and freeing both for every statement.
+      groupReads: { maxMs: 100 },
       exclusive: () => acquireWebLock(databaseLock(name)),
     });
     await configureCache(database);
