@@ -19,6 +19,19 @@ const SQLITE_OK = 0;
 const SQLITE_IOERR_READ = 266;
 const SQLITE_IOERR_SHORT_READ = 522;
 const SQLITE_IOERR_WRITE = 778;
+const SQLITE_IOERR_FSYNC = 1034;
+const SQLITE_IOERR_TRUNCATE = 1546;
+const SQLITE_IOERR_FSTAT = 1802;
+
+/** Runs a handle call; a throw (storage full, handle closed) becomes SQLite's error code. */
+function io(code: number, call: () => void): number {
+  try {
+    call();
+    return SQLITE_OK;
+  } catch {
+    return code;
+  }
+}
 
 const pathOf = (name: string) => new URL(name, "file://").pathname;
 
@@ -80,22 +93,19 @@ export class LentFileVFS extends MemoryVFS {
   override jTruncate(fileId: number, size: number): number {
     const handle = this.opened.get(fileId);
     if (!handle) return super.jTruncate(fileId, size);
-    handle.truncate(size);
-    return SQLITE_OK;
+    return io(SQLITE_IOERR_TRUNCATE, () => handle.truncate(size));
   }
 
   override jSync(fileId: number, flags: number): number {
     const handle = this.opened.get(fileId);
     if (!handle) return super.jSync(fileId, flags);
-    handle.flush();
-    return SQLITE_OK;
+    return io(SQLITE_IOERR_FSYNC, () => handle.flush());
   }
 
   override jFileSize(fileId: number, pSize64: DataView): number {
     const handle = this.opened.get(fileId);
     if (!handle) return super.jFileSize(fileId, pSize64);
-    pSize64.setBigInt64(0, BigInt(handle.getSize()), true);
-    return SQLITE_OK;
+    return io(SQLITE_IOERR_FSTAT, () => pSize64.setBigInt64(0, BigInt(handle.getSize()), true));
   }
 
   override jAccess(name: string, flags: number, pResOut: DataView): number {
