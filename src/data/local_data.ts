@@ -7,10 +7,10 @@ import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
 import type { LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
-import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_store";
+import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus } from "./repositories/file_queue";
 import { OpStatus, Outbox } from "./repositories/outbox";
-import { SyncLogRepository } from "./repositories/sync_log";
+import { SyncLogRepository, type SyncLogEntry } from "./repositories/sync_log";
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
 export const REDOWNLOAD_KEY = "redownload_requested";
@@ -58,6 +58,13 @@ const OTHER_THAN_SYNCED_SERVER = [
   "origin = 'server' AND sync_status < 'synced'",
   "origin = 'server' AND sync_status > 'synced'",
 ];
+
+/** What the sync screen lists: the records that need attention, those waiting, the history. */
+export interface SyncLists {
+  problems: Rec[];
+  waiting: Rec[];
+  log: SyncLogEntry[];
+}
 
 type StateSums = Record<"pending" | "syncing" | "failed" | "conflict" | "synced", number>;
 
@@ -157,12 +164,45 @@ export class LocalData {
     return out.slice(0, Fixed.pendingRowsMax);
   }
 
+  /**
+   * The sync screen's lists in one request, their reads issued back to back (the store groups
+   * them): the screen waited for three requests and two dozen queries one after the other.
+   */
+  async syncLists(userId: number): Promise<SyncLists> {
+    const [problems, waiting, log] = await Promise.all([
+      this.problemRows(userId),
+      this.pendingRows(userId),
+      this.log.recent(),
+    ]);
+    return { problems, waiting, log };
+  }
+
   /** The user's rows of every table that `options` select, table by table in catalogue order. */
   private async listEveryTable(userId: number, options: ListOptions): Promise<Rec[]> {
     const out: Rec[] = [];
-    for (const table of LocalSchema.tables)
+    for (const table of await this.tablesWith(userId, options))
       out.push(...(await this.store.list(table, userId, options)));
     return out;
+  }
+
+  /**
+   * The tables, in catalogue order, holding any of the user's visible rows that `options`
+   * select: one query over all of them, so that only those (usually none) are listed.
+   */
+  private async tablesWith(userId: number, options: ListOptions): Promise<EntityTable[]> {
+    const filter = visibleFilter(userId, options.where, options.args, undefined);
+    const tables = LocalSchema.tables;
+    const rows = await this.db.database.query(
+      tables
+        .map(
+          (t) =>
+            `SELECT '${t.name}' AS t WHERE EXISTS (SELECT 1 FROM ${t.name} WHERE ${filter.sql})`,
+        )
+        .join(" UNION ALL "),
+      tables.flatMap(() => filter.args),
+    );
+    const found = new Set(rows.map((row) => String(row.t)));
+    return tables.filter((t) => found.has(t.name));
   }
 
   /**

@@ -94,13 +94,17 @@ export class AuthService extends Listenable {
 
   /** Sets the state from the stored session; run once at start-up before the first view. */
   async restore(): Promise<void> {
-    const user = await this.session.user();
-    const bootstrap = await this.session.bootstrap();
-    const token = await this.session.token();
+    // Read together: each is a read of the secure store, and the start waits for them.
+    const [user, bootstrap, token, expired] = await Promise.all([
+      this.session.user(),
+      this.session.bootstrap(),
+      this.session.token(),
+      this.session.isExpired(),
+    ]);
     let state: AuthState;
     if (!user) state = AuthState.signedOut;
     else if (!token) state = AuthState.expired;
-    else state = (await this.session.isExpired()) ? AuthState.expired : AuthState.signedIn;
+    else state = expired ? AuthState.expired : AuthState.signedIn;
     this.set(state, user, bootstrap);
   }
 

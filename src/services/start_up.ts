@@ -1,5 +1,6 @@
 // The start-up sequence of the app, in its fixed order: database and container, session restore,
-// sync controller, background task registration, the first view, then the controller's start.
+// sync controller, background task registration (not waited for), the first view, then the
+// controller's start.
 // Kept free of any UI so that it runs the same in the browser and in tests.
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
@@ -54,6 +55,19 @@ export function startApp(platform: Platform, options: StartOptions): Promise<Sta
   );
 }
 
+/**
+ * Registers the periodic task without holding up the first view: nothing on screen needs it,
+ * and in the browser it waits for the service worker's registration. Without a background task
+ * the app still syncs while it is open, so every failure is ignored.
+ */
+function registerTask(scheduler: BackgroundScheduler): void {
+  try {
+    void BackgroundSync.register(scheduler).catch(() => undefined);
+  } catch {
+    // A scheduler that throws at once: as above.
+  }
+}
+
 /** Start-up over a container that `create` builds (opening the database). */
 export async function startWith<S extends StartServices>(
   platform: Pick<Platform, "connectivity" | "device" | "passwords">,
@@ -92,11 +106,7 @@ export async function startWith<S extends StartServices>(
     lifecycle: options.lifecycle,
     ...(options.timers ? { timers: options.timers } : {}),
   });
-  try {
-    await BackgroundSync.register(options.scheduler);
-  } catch {
-    // Without a background task the app still syncs while it is open.
-  }
+  registerTask(options.scheduler);
   const started = { services, auth, sync };
   options.show(started);
   await sync.start();

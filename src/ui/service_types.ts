@@ -24,4 +24,5 @@ export interface DataReads {
   readonly log: Pick<LocalData["log"], "recent">;
   problemRows: LocalData["problemRows"];
   pendingRows: LocalData["pendingRows"];
+  syncLists: LocalData["syncLists"];
 }

@@ -59,6 +59,10 @@ export async function startStoreWorker(
     new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }),
   ) as unknown as Remote<StoreWorker>;
   const drafts = new PageDrafts(worker.data.drafts);
+  const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
+  // The session's store opens (its database and key) while the worker opens the phone's
+  // database, so that restoring the session then waits for neither.
+  void session.token().catch(() => undefined);
   await worker.open(
     await platform.connectivity.check(),
     proxy(onUnauthorized),
@@ -66,7 +70,6 @@ export async function startStoreWorker(
     storeOptions,
   );
   platform.connectivity.onChange((types) => void worker.setConnectivity(types));
-  const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
   return {
     // The remote data, but drafts with listeners on the page.
     data: stable(worker.data, { drafts }) as unknown as PageServices["data"],

@@ -6,9 +6,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import Chip from "@mui/material/Chip";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
@@ -32,11 +29,12 @@ import { useAuth, useSync } from "../app_context";
 import { relativeTime } from "../format";
 import { Paths } from "../routes";
 import { Palette } from "../theme";
-import { SectionTitle, StatCard } from "../widgets/common";
+import { SectionTitle } from "../widgets/common";
 import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
+import { DashboardStyles, PhoneRows, StatCard } from "./dashboard_cards";
 import {
   connectionLine,
   onThisPhone,
@@ -126,6 +124,7 @@ export function DashboardScreen() {
   const entries = quickEntries(capabilities);
   return (
     <PullToRefresh onRefresh={syncNow}>
+      <DashboardStyles />
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
         <DraftsSection />
@@ -180,13 +179,7 @@ export function DashboardScreen() {
                 Nothing downloaded yet. Connect and tap Sync now.
               </Typography>
             ) : (
-              <List dense disablePadding>
-                {rows.map((r) => (
-                  <ListItem key={r.table} secondaryAction={<b>{r.count}</b>}>
-                    <ListItemText primary={r.label} />
-                  </ListItem>
-                ))}
-              </List>
+              <PhoneRows rows={rows} />
             )}
           </Card>
         </Box>

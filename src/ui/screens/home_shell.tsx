@@ -2,7 +2,6 @@
 // user's capabilities allow (each mounted when first shown, then kept alive with its scroll
 // position while hidden), the selected tab's floating action and the bottom navigation bar.
 import { memo, useEffect, useState, type ComponentType, type ReactElement } from "react";
-import { useNavigate } from "react-router";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
@@ -21,6 +20,7 @@ import PeopleIcon from "@mui/icons-material/People";
 import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useAuth } from "../app_context";
+import { useStableNavigate } from "../stable_navigate";
 import { SyncIndicator } from "../widgets/common";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
@@ -63,9 +63,13 @@ function NavIcon({ children }: { children: ReactElement }) {
   );
 }
 
-export function HomeShell() {
+/**
+ * The shell stays mounted under every pushed screen: it renders again for its own state only, not
+ * for each screen opened or closed over it.
+ */
+export const HomeShell = memo(function HomeShell() {
   const { capabilities } = useAuth();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const [index, setIndex] = useState(0);
   const [scrolled, setScrolled] = useState<Partial<Record<TabKey, boolean>>>({});
   // Tabs not shown yet are not mounted: starting the app renders and loads one screen only.
@@ -152,4 +156,4 @@ export function HomeShell() {
       })}
     </ScreenFrame>
   );
-}
+});

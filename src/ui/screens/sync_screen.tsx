@@ -1,20 +1,18 @@
 // Where the user sees and steers synchronisation: connection and last times, the last result,
 // what waits and what failed, the records that need attention, the sync history and
 // "Download everything again". The lists reload whenever the controller's revision moves.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import CheckCircleOutlineIcon from "@mui/icons-material/CheckCircleOutlined";
 import CloudSyncIcon from "@mui/icons-material/CloudSync";
 import DownloadIcon from "@mui/icons-material/Download";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
@@ -23,14 +21,13 @@ import RefreshIcon from "@mui/icons-material/Refresh";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import SyncIcon from "@mui/icons-material/Sync";
 import UploadIcon from "@mui/icons-material/Upload";
-import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import WifiIcon from "@mui/icons-material/Wifi";
 import WifiOffIcon from "@mui/icons-material/WifiOff";
 import { LocalSchema } from "../../data/db/schema";
-import type { SyncLogEntry } from "../../data/repositories/sync_log";
+import type { SyncLists } from "../../data/local_data";
 import type { Rec } from "../../domain/record";
 import { isServerReachable, useAuth, useServices, useSync } from "../app_context";
-import { formatDateTime, relativeTime } from "../format";
+import { relativeTime } from "../format";
 import { Palette } from "../theme";
 import { confirm, SectionTitle, SyncStateChip } from "../widgets/common";
 import { StorageNote } from "../widgets/storage_note";
@@ -40,13 +37,8 @@ import { useNow } from "../widgets/use_now";
 import { useSyncNowAction, useToastedRun } from "../widgets/sync_action";
 import { useMounted } from "../widgets/form_save";
 import { BackgroundStatus } from "./background_status";
+import { SyncHistoryList } from "./sync_history";
 import { openTarget, recordTitle } from "./sync_rules";
-
-interface SyncLists {
-  problems: Rec[];
-  waiting: Rec[];
-  log: SyncLogEntry[];
-}
 
 function Count({ label, value, color }: { label: string; value: number; color: string }) {
   return (
@@ -159,11 +151,6 @@ function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void 
   );
 }
 
-const LOG_ICONS: Record<string, ReactElement> = {
-  error: <ErrorOutlineIcon sx={{ color: Palette.red }} />,
-  warn: <WarningAmberIcon sx={{ color: Palette.amber }} />,
-};
-
 export function SyncScreen() {
   const { data } = useServices();
   const { user } = useAuth();
@@ -177,16 +164,18 @@ export function SyncScreen() {
   const loads = useRef(0);
   const revision = sync.revision;
   const userId = user?.id;
+  // The first load is asked for as the screen starts drawing, not once it is drawn: the worker
+  // reads while the page draws.
+  const [first] = useState(() => (userId === undefined ? undefined : data.syncLists(userId)));
 
   useEffect(() => {
     if (userId === undefined) return;
     const ticket = ++loads.current;
-    void Promise.all([data.problemRows(userId), data.pendingRows(userId), data.log.recent()]).then(
-      ([problems, waiting, log]) => {
-        if (mounted() && ticket === loads.current) setLoaded({ problems, waiting, log });
-      },
-    );
-  }, [data, userId, revision, mounted]);
+    const request = ticket === 1 && first ? first : data.syncLists(userId);
+    void request.then((lists) => {
+      if (mounted() && ticket === loads.current) setLoaded(lists);
+    });
+  }, [data, userId, revision, mounted, first]);
 
   const open = useCallback(
     async (record: Rec) => {
@@ -254,26 +243,7 @@ export function SyncScreen() {
             {loaded.log.length === 0 ? (
               <Typography sx={{ p: 2, color: Palette.slate }}>No sync activity yet.</Typography>
             ) : (
-              <List dense disablePadding aria-label="Sync history">
-                {loaded.log.map((e) => (
-                  <ListItem key={e.id} sx={{ alignItems: "flex-start" }}>
-                    <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
-                      {LOG_ICONS[e.level] ?? (
-                        <CheckCircleOutlineIcon sx={{ color: Palette.green }} />
-                      )}
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={e.message}
-                      secondary={
-                        e.details ? `${formatDateTime(e.at)}\n${e.details}` : formatDateTime(e.at)
-                      }
-                      slotProps={{
-                        secondary: { sx: { whiteSpace: "pre-line", overflowWrap: "anywhere" } },
-                      }}
-                    />
-                  </ListItem>
-                ))}
-              </List>
+              <SyncHistoryList log={loaded.log} />
             )}
           </Card>
         </Box>

@@ -1,13 +1,11 @@
 // The shared status and summary components: the title-bar sync indicator, the status banners,
-// a record's sync chip, and the small presentational pieces (pill, stat card, empty state,
+// a record's sync chip, and the small presentational pieces (pill, empty state,
 // section title, info card). The app-level toast and confirm live in overlays.tsx.
 import { lazy, Suspense, useState, type ReactElement, type ReactNode } from "react";
-import { useNavigate } from "react-router";
 import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import LinearProgress from "@mui/material/LinearProgress";
@@ -26,6 +24,7 @@ import type { Rec } from "../../domain/record";
 import { useAuth, useServerReachable, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { Palette, tint } from "../theme";
+import { useStableNavigate } from "../stable_navigate";
 import {
   chipLook,
   connectionStrip,
@@ -58,7 +57,7 @@ const Tooltip = lazy(() =>
 /** Title-bar icon button telling how synchronisation stands; it always opens the sync screen. */
 export function SyncIndicator() {
   const sync = useSync();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   // Controlled, so that the tip closes when the tap opens the sync screen over this one.
   const [tip, setTip] = useState(false);
   const look = indicatorLook(sync);
@@ -108,7 +107,7 @@ export function SyncIndicator() {
 export function StatusBanners() {
   const { state } = useAuth();
   const sync = useSync();
-  const navigate = useNavigate();
+  const navigate = useStableNavigate();
   const strip = connectionStrip(sync.online, sync.lastReport);
   const showProgress = sync.running && sync.progress !== undefined;
   return (
@@ -231,61 +230,6 @@ export function Pill({ text, color }: { text: string; color: string }) {
     >
       {text}
     </Box>
-  );
-}
-
-export interface StatCardProps {
-  label: string;
-  value: string;
-  icon: ReactElement;
-  color: string;
-  onClick?: (() => void) | undefined;
-}
-
-export function StatCard({ label, value, icon, color, onClick }: StatCardProps) {
-  const body = (
-    <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 1.5, minHeight: 72 }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: "10px",
-          display: "grid",
-          placeItems: "center",
-          color,
-          backgroundColor: tint(color),
-        }}
-      >
-        {icon}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
-        <Typography
-          sx={{
-            fontSize: 12,
-            color: Palette.labelText,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-          }}
-        >
-          {label}
-        </Typography>
-      </Box>
-    </Stack>
-  );
-  return (
-    <Card data-testid={`stat-${label}`} sx={{ height: "100%" }}>
-      {onClick ? (
-        <CardActionArea onClick={onClick} sx={{ height: "100%" }} aria-label={`${label}: ${value}`}>
-          {body}
-        </CardActionArea>
-      ) : (
-        body
-      )}
-    </Card>
   );
 }
 

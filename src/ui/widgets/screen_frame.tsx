@@ -41,18 +41,23 @@ export interface ScreenFrameProps {
   raised?: boolean;
 }
 
-export function ScreenFrame(props: ScreenFrameProps) {
+/** Its own component, so that a frame without it does not render again on every navigation. */
+function BackButton() {
   const goBack = useGoBack();
+  return (
+    <IconButton edge="start" aria-label="Back" onClick={goBack}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+export function ScreenFrame(props: ScreenFrameProps) {
   const [scrolled, setScrolled] = useState(false);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar position="static" elevation={(props.raised ?? scrolled) ? 1 : 0}>
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
-          {props.back && (
-            <IconButton edge="start" aria-label="Back" onClick={goBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
+          {props.back && <BackButton />}
           <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
             {props.title}
           </Typography>

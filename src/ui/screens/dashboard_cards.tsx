@@ -1,0 +1,166 @@
+// The dashboard's stat cards and its "On this phone" rows as plain elements under classes
+// styled once: built from MUI's Card, CardActionArea, Stack, Box, Typography and ListItem they
+// were a good part of the styling work of every start on a slow phone. A press tints the card
+// instead of MUI's ripple.
+import type { ReactElement } from "react";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
+import { Palette, tint } from "../theme";
+
+const STAT = "dash-stat";
+const ROWS = "dash-rows";
+
+function dashboardStyles(theme: Theme) {
+  const { typography, palette } = theme;
+  return {
+    [`.${STAT}`]: {
+      height: "100%",
+      boxSizing: "border-box",
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      border: `1px solid ${Palette.cardBorder}`,
+      borderRadius: 16,
+      overflow: "hidden",
+    },
+    [`.${STAT}-body`]: {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      gap: 12,
+      boxSizing: "border-box",
+      width: "100%",
+      minHeight: 72,
+      margin: 0,
+      padding: 12,
+      border: 0,
+      borderRadius: "inherit",
+      outline: 0,
+      backgroundColor: "transparent",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "inherit",
+    },
+    // The whole card is the button; its content is centred as MUI's action area centred it.
+    [`button.${STAT}-body`]: {
+      height: "100%",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTapHighlightColor: "transparent",
+      // The pressed and keyboard-focus tint over the whole card.
+      "&::after": {
+        content: '""',
+        position: "absolute",
+        inset: 0,
+        borderRadius: "inherit",
+        backgroundColor: "currentColor",
+        opacity: 0,
+        pointerEvents: "none",
+        transition: "opacity 250ms",
+      },
+      "@media (hover: hover)": { "&:hover::after": { opacity: palette.action.hoverOpacity } },
+      "&:active::after": { opacity: palette.action.activatedOpacity },
+      "&:focus-visible::after": { opacity: palette.action.focusOpacity },
+    },
+    [`.${STAT}-icon`]: {
+      display: "grid",
+      placeItems: "center",
+      flexShrink: 0,
+      width: 40,
+      height: 40,
+      borderRadius: 10,
+    },
+    [`.${STAT}-text`]: { minWidth: 0 },
+    [`.${STAT}-value`]: {
+      ...typography.body1,
+      margin: 0,
+      fontSize: 22,
+      fontWeight: 800,
+      lineHeight: 1.2,
+    },
+    [`.${STAT}-label`]: {
+      ...typography.body1,
+      margin: 0,
+      fontSize: 12,
+      color: Palette.labelText,
+      display: "-webkit-box",
+      WebkitLineClamp: 2,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+    },
+    // A dense list: 4px above and below each row, its count at the end.
+    [`.${ROWS}`]: { listStyle: "none", margin: 0, padding: 0 },
+    [`.${ROWS}-row`]: {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      padding: "4px 48px 4px 16px",
+    },
+    [`.${ROWS}-label`]: { ...typography.body2, flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
+    [`.${ROWS}-count`]: {
+      position: "absolute",
+      right: 16,
+      top: "50%",
+      transform: "translateY(-50%)",
+    },
+  } as const;
+}
+
+/** The styles of the dashboard's cards and rows; render it once, on the dashboard. */
+export function DashboardStyles() {
+  return <GlobalStyles styles={dashboardStyles} />;
+}
+
+export function StatCard(props: {
+  label: string;
+  value: string;
+  icon: ReactElement;
+  color: string;
+  onClick?: (() => void) | undefined;
+}) {
+  const { label, value, color, onClick } = props;
+  const content = (
+    <>
+      <span className={`${STAT}-icon`} style={{ color, backgroundColor: tint(color) }}>
+        {props.icon}
+      </span>
+      <span className={`${STAT}-text`}>
+        <p className={`${STAT}-value`}>{value}</p>
+        <p className={`${STAT}-label`}>{label}</p>
+      </span>
+    </>
+  );
+  return (
+    <div className={STAT} data-testid={`stat-${label}`}>
+      {onClick ? (
+        <button
+          type="button"
+          className={`${STAT}-body`}
+          onClick={onClick}
+          aria-label={`${label}: ${value}`}
+        >
+          {content}
+        </button>
+      ) : (
+        <div className={`${STAT}-body`}>{content}</div>
+      )}
+    </div>
+  );
+}
+
+/** The records on the phone, a row a kind with its count. */
+export function PhoneRows({
+  rows,
+}: {
+  rows: readonly { table: string; label: string; count: number }[];
+}) {
+  return (
+    <ul className={ROWS}>
+      {rows.map((r) => (
+        <li key={r.table} className={`${ROWS}-row`}>
+          <span className={`${ROWS}-label`}>{r.label}</span>
+          <b className={`${ROWS}-count`}>{r.count}</b>
+        </li>
+      ))}
+    </ul>
+  );
+}
