@@ -240,6 +240,22 @@ describe("LocalData views", () => {
     expect(problems.map((r) => r.uuid)).toEqual([rows[2]!.uuid, rows[1]!.uuid, rows[0]!.uuid]);
   });
 
+  it("syncLists reads the three lists at once and skips tables holding only hidden matches", async () => {
+    const failed = await insert(visits, {}, 7);
+    await setState(visits, failed, SyncState.failed);
+    const waiting = await insert(farmers, {}, 7);
+    // Another user's unsent rows are not this user's to see, in a table with nothing else.
+    const animals = LocalSchema.table("animals");
+    await setState(animals, await insert(animals, {}, 9), SyncState.failed);
+    await insert(animals, {}, 9);
+    await t.data.log.add("info", "Sync: 3 downloaded");
+
+    const lists = await t.data.syncLists(7);
+    expect(lists.problems.map((r) => r.uuid)).toEqual([failed]);
+    expect(lists.waiting.map((r) => r.uuid)).toEqual([waiting]);
+    expect(lists.log.map((e) => e.message)).toEqual(["Sync: 3 downloaded"]);
+  });
+
   it("pendingRows takes the newest 50 of each table, then the newest 50 overall", async () => {
     const made: { uuid: string; at: number; table: string }[] = [];
     await tx(async (ex) => {
