@@ -21,6 +21,7 @@ import { StableNavigateProvider } from "./stable_navigate";
 import { HomeShell } from "./screens/home_shell";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
+import { AppStyles } from "./widgets/app_styles";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 import { ValueTextProvider } from "./widgets/value_text";
 
@@ -33,6 +34,7 @@ export function FieldApp() {
   return (
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
+      <AppStyles />
       <ValueTextProvider value={valueText}>
         <BrowserRouter>
           <Box sx={FULL_HEIGHT}>

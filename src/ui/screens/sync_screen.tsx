@@ -37,21 +37,9 @@ import { useNow } from "../widgets/use_now";
 import { useSyncNowAction, useToastedRun } from "../widgets/sync_action";
 import { useMounted } from "../widgets/form_save";
 import { BackgroundStatus } from "./background_status";
+import { SyncCounts } from "./sync_counts";
 import { SyncHistoryList } from "./sync_history";
 import { openTarget, recordTitle } from "./sync_rules";
-
-function Count({ label, value, color }: { label: string; value: number; color: string }) {
-  return (
-    <Box sx={{ textAlign: "center", minWidth: 0 }} data-testid={`count-${label}`}>
-      <Typography
-        sx={{ fontSize: 22, fontWeight: 800, color: value === 0 ? Palette.quiet : color }}
-      >
-        {value}
-      </Typography>
-      <Typography sx={{ fontSize: 11, color: Palette.slate, lineHeight: 1.2 }}>{label}</Typography>
-    </Box>
-  );
-}
 
 function StatusCard({ onSync }: { onSync: () => void }) {
   const sync = useSync();
@@ -93,15 +81,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
           <LinearProgress sx={{ mt: 0.5 }} />
         </Box>
       )}
-      <Box
-        sx={{ display: "grid", gridTemplateColumns: "repeat(5, minmax(0, 1fr))", gap: 1, my: 2 }}
-      >
-        <Count label="Waiting" value={c.pending + c.syncing} color={Palette.amber} />
-        <Count label="Failed" value={c.failed} color={Palette.red} />
-        <Count label="Conflicts" value={c.conflict} color={Palette.pink} />
-        <Count label="Files waiting" value={c.filesPending} color={Palette.slate} />
-        <Count label="Files failed" value={c.filesFailed} color={Palette.red} />
-      </Box>
+      <SyncCounts counts={c} />
       <Stack spacing={1}>
         <Button
           variant="contained"

@@ -25,6 +25,7 @@ import { useAuth, useServerReachable, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { Palette, tint } from "../theme";
 import { useStableNavigate } from "../stable_navigate";
+import { SECTION_TITLE } from "./app_styles";
 import {
   chipLook,
   connectionStrip,
@@ -244,12 +245,10 @@ export function EmptyState({ icon, message }: { icon: ReactElement; message: str
 
 export function SectionTitle({ icon, title }: { icon: ReactElement; title: string }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1, mb: 1 }}>
-      <Box sx={{ color: Palette.pink, display: "flex", "& svg": { fontSize: 20 } }}>{icon}</Box>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 800 }}>
-        {title}
-      </Typography>
-    </Stack>
+    <div className={SECTION_TITLE}>
+      <span className={`${SECTION_TITLE}-icon`}>{icon}</span>
+      <h2 className={`${SECTION_TITLE}-text`}>{title}</h2>
+    </div>
   );
 }
 
