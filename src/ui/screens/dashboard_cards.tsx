@@ -1,4 +1,4 @@
-// The dashboard's stat cards and its "On this phone" rows as plain elements under classes
+// The dashboard's status card, stat cards and "On this phone" rows as plain elements under classes
 // styled once: built from MUI's Card, CardActionArea, Stack, Box, Typography and ListItem they
 // were a good part of the styling work of every start on a slow phone. A press tints the card
 // instead of MUI's ripple.
@@ -7,12 +7,29 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
 
+export const STATUS = "dash-status";
 const STAT = "dash-stat";
 const ROWS = "dash-rows";
 
 function dashboardStyles(theme: Theme) {
   const { typography, palette } = theme;
+  const text = { ...typography.body1, margin: 0 };
   return {
+    // The status card: a card's frame with 16px inside.
+    [`.${STATUS}`]: {
+      padding: 16,
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      border: `1px solid ${Palette.cardBorder}`,
+      borderRadius: 16,
+      overflow: "hidden",
+    },
+    [`.${STATUS}-hello`]: { ...text, fontWeight: 700, fontSize: 18 },
+    [`.${STATUS}-role`]: { ...text, color: Palette.slate, fontSize: 14 },
+    [`.${STATUS}-line`]: { display: "flex", alignItems: "center", gap: 8, marginTop: 12 },
+    [`.${STATUS}-word`]: { ...text, fontWeight: 600, flex: 1 },
+    [`.${STATUS}-last`]: { ...text, color: Palette.slate, fontSize: 12 },
+    [`.${STATUS}-note`]: { ...text, fontSize: 14, marginTop: 8 },
     [`.${STAT}`]: {
       height: "100%",
       boxSizing: "border-box",

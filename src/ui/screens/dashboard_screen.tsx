@@ -34,7 +34,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
-import { DashboardStyles, PhoneRows, StatCard } from "./dashboard_cards";
+import { DashboardStyles, PhoneRows, StatCard, STATUS } from "./dashboard_cards";
 import {
   connectionLine,
   onThisPhone,
@@ -69,36 +69,31 @@ function StatusCard({ onSync }: { onSync: () => void }) {
   const line = connectionLine(sync.online, sync.lastReport);
   const report = sync.lastReport;
   return (
-    <Card sx={{ p: 2 }} data-testid="dashboard-status">
-      <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Hello, {user?.name ?? ""}</Typography>
-      <Typography sx={{ color: Palette.slate, fontSize: 14 }}>{user?.roleLabel ?? ""}</Typography>
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center", mt: 1.5 }}>
+    <div className={`${STATUS}`} data-testid="dashboard-status">
+      <p className={`${STATUS}-hello`}>Hello, {user?.name ?? ""}</p>
+      <p className={`${STATUS}-role`}>{user?.roleLabel ?? ""}</p>
+      <div className={`${STATUS}-line`} style={{ color: line.color }}>
         {line.icon === "cloudDone" ? (
-          <CloudDoneOutlinedIcon sx={{ color: line.color }} fontSize="small" />
+          <CloudDoneOutlinedIcon fontSize="small" />
         ) : (
-          <CloudOffOutlinedIcon sx={{ color: line.color }} fontSize="small" />
+          <CloudOffOutlinedIcon fontSize="small" />
         )}
-        <Typography sx={{ color: line.color, fontWeight: 600, flex: 1 }}>{line.word}</Typography>
-        <Typography sx={{ color: Palette.slate, fontSize: 12 }}>
-          Last sync: {relativeTime(sync.lastSyncAt, now)}
-        </Typography>
-      </Stack>
+        <p className={`${STATUS}-word`}>{line.word}</p>
+        <p className={`${STATUS}-last`}>Last sync: {relativeTime(sync.lastSyncAt, now)}</p>
+      </div>
       {sync.running ? (
-        <Typography sx={{ color: Palette.navy, fontSize: 14, mt: 1 }}>
+        <p className={`${STATUS}-note`} style={{ color: Palette.navy }}>
           {sync.progress ?? "Syncing…"}
-        </Typography>
+        </p>
       ) : (
         report && (
-          <Typography
+          <p
+            className={`${STATUS}-note`}
             data-testid="dashboard-summary"
-            sx={{
-              color: report.outcome === "ok" ? Palette.slate : Palette.amber,
-              fontSize: 14,
-              mt: 1,
-            }}
+            style={{ color: report.outcome === "ok" ? Palette.slate : Palette.amber }}
           >
             {report.summary}
-          </Typography>
+          </p>
         )
       )}
       <Button
@@ -110,7 +105,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
       >
         {sync.running ? "Syncing…" : "Sync now"}
       </Button>
-    </Card>
+    </div>
   );
 }
 
