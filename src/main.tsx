@@ -24,6 +24,7 @@ import { FieldApp } from "./ui/field_app";
 import { DeviceProvider, type Device } from "./ui/widgets/device";
 import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
+import { afterPaint } from "./ui/widgets/form_save";
 
 declare global {
   interface Window {
@@ -230,12 +231,16 @@ async function main(): Promise<void> {
         );
         shown = true;
         // A wiped store waits for the user's OK; a refused persistence is a passing toast the
-        // first time and a lasting note on the sync and more screens.
-        void watchBrowserStorage((notice) => {
-          if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
-          noteStorage(notice);
-          if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
-        });
+        // first time and a lasting note on the sync and more screens. Checked once the app is
+        // drawn: its cookie and storage calls held up the first frame.
+        afterPaint(
+          () =>
+            void watchBrowserStorage((notice) => {
+              if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
+              noteStorage(notice);
+              if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+            }),
+        );
       },
     });
   } catch (error) {
