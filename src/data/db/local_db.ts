@@ -185,10 +185,8 @@ export class LocalDb {
     }
     const local = new LocalDb(database, options.clock ?? systemClock, options.locks);
     try {
-      // Configure on every open, before anything else. The page size only takes on a new file
-      // (before its first table and its journal mode). Some stores answer another journal mode
-      // (the browser's); that is expected.
-      await database.query(`PRAGMA page_size = ${Fixed.pageSize}`);
+      // Configure on every open, before anything else. Some stores answer another journal
+      // mode (the browser's); that is expected.
       await database.query("PRAGMA journal_mode=WAL");
       await database.query(`PRAGMA busy_timeout = ${Fixed.busyTimeoutMs}`);
       if ((await userVersion(database)) < Fixed.schemaVersion) {
