@@ -163,6 +163,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
           const done = first && pending !== undefined && pending === asked;
           await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
           if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
+          if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
           return written;
         },
         "immediate",
@@ -173,9 +174,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       if (items.length > 0) {
         ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
       }
-      if (data.has_more !== true) return;
-      await ctx.data.db.renewLease(ctx.owner);
-      if (!ahead) return;
+      if (data.has_more !== true || !ahead) return;
       answer = ahead;
     }
   } finally {
@@ -208,12 +207,12 @@ async function deletions(ctx: SyncContext, counts: PullCounts) {
         }
         if (next !== undefined) cursor = next;
         await ctx.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor), tx);
+        if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
       },
       "immediate",
       PAGE_COMMIT,
     );
     if (data.has_more !== true) return;
-    await ctx.data.db.renewLease(ctx.owner);
   }
 }
 

@@ -319,16 +319,15 @@ export class LocalDb {
   /**
    * The stamp is re-read and written in one transaction that does not wait for the disk: a
    * renewal lost to a power cut only makes the lease look older, and its holder is gone then.
+   * In `tx`, it commits with the caller's writes.
    */
-  async renewLease(owner: string): Promise<void> {
-    await this.database.transaction(
-      async (tx) => {
-        const value = await this.getMeta(LEASE_KEY, tx);
-        if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner), tx);
-      },
-      "immediate",
-      { relaxed: true },
-    );
+  async renewLease(owner: string, tx?: SqlExecutor): Promise<void> {
+    const renew = async (ex: SqlExecutor) => {
+      const value = await this.getMeta(LEASE_KEY, ex);
+      if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner), ex);
+    };
+    if (tx) await renew(tx);
+    else await this.database.transaction(renew, "immediate", { relaxed: true });
   }
 
   async releaseLease(owner: string): Promise<void> {
