@@ -84,6 +84,8 @@ interface TableSql {
   insertLocal: string;
   lookup: string;
   insertServer: string;
+  /** The same, doing nothing when the server id or uuid is already on a row. */
+  insertServerIfNew: string;
   setServerId: string;
   setSyncState: string;
   deleteByUuid: string;
@@ -137,15 +139,17 @@ function buildSql(table: EntityTable): TableSql {
     ...serverPart,
     ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
   ];
+  const insertServer =
+    `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
+    ` ?, ?, 'synced')`;
   return {
     insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${marks(localCols.length)})`,
     lookup:
       `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +
       ` ORDER BY k LIMIT 1`,
-    insertServer:
-      `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
-      ` ?, ?, 'synced')`,
+    insertServer,
+    insertServerIfNew: `${insertServer} ON CONFLICT DO NOTHING`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
     setSyncState: `UPDATE ${n} SET sync_status = ?, sync_error = ?, error_reason = ?, conflict_json = ? WHERE uuid = ?`,
     deleteByUuid: `DELETE FROM ${n} WHERE uuid = ?`,
@@ -320,7 +324,14 @@ export class EntityStore {
     executor: SqlExecutor,
     table: EntityTable,
     record: Readonly<Record<string, unknown>>,
-    options: { overwriteLocal?: boolean } = {},
+    options: {
+      overwriteLocal?: boolean;
+      /**
+       * Most records are new to the phone (a first download): each first tries an insert that
+       * does nothing on a row with its id or uuid, instead of looking for that row first.
+       */
+      likelyNew?: boolean;
+    } = {},
   ): Promise<UpsertOutcome> {
     if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
     const sql = this.sql(table);
@@ -334,20 +345,27 @@ export class EntityStore {
     const recordUuid =
       typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
 
-    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
-    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
-
     const now = this.now();
     const fields = serverFields(table, record);
     const stamps: SqlArg[] = [stampOf(record.created_at), stampOf(record.updated_at)];
-
-    if (!found) {
+    const insertArgs = () => {
       const part: SqlArg[] = [serverId ?? null, ...stamps, searchText(table, fields)];
       for (const column of table.columnNames) {
         part.push(table.toDb(column, fields[column]) as SqlArg);
       }
       part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
-      await executor.execute(sql.insertServer, part);
+      return part;
+    };
+    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
+    if (options.likelyNew === true && options.overwriteLocal !== true) {
+      const { changes } = await executor.execute(sql.insertServerIfNew, insertArgs());
+      if (changes > 0) return UpsertOutcome.inserted;
+    }
+
+    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
+    if (!found) {
+      await executor.execute(sql.insertServer, insertArgs());
       return UpsertOutcome.inserted;
     }
     const localUuid = String(found.uuid);
