@@ -6,78 +6,30 @@ import type { ReactElement } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
+import { cardButton, cardFrame } from "../widgets/plain_card";
 
 export const STATUS = "dash-status";
 const STAT = "dash-stat";
 const ROWS = "dash-rows";
 
 function dashboardStyles(theme: Theme) {
-  const { typography, palette } = theme;
+  const { typography } = theme;
   const text = { ...typography.body1, margin: 0 };
   return {
     // The status card: a card's frame with 16px inside.
-    [`.${STATUS}`]: {
-      padding: 16,
-      backgroundColor: palette.background.paper,
-      color: palette.text.primary,
-      border: `1px solid ${Palette.cardBorder}`,
-      borderRadius: 16,
-      overflow: "hidden",
-    },
+    [`.${STATUS}`]: { ...cardFrame(theme), padding: 16 },
     [`.${STATUS}-hello`]: { ...text, fontWeight: 700, fontSize: 18 },
     [`.${STATUS}-role`]: { ...text, color: Palette.slate, fontSize: 14 },
     [`.${STATUS}-line`]: { display: "flex", alignItems: "center", gap: 8, marginTop: 12 },
     [`.${STATUS}-word`]: { ...text, fontWeight: 600, flex: 1 },
     [`.${STATUS}-last`]: { ...text, color: Palette.slate, fontSize: 12 },
     [`.${STATUS}-note`]: { ...text, fontSize: 14, marginTop: 8 },
-    [`.${STAT}`]: {
-      height: "100%",
-      boxSizing: "border-box",
-      backgroundColor: palette.background.paper,
-      color: palette.text.primary,
-      border: `1px solid ${Palette.cardBorder}`,
-      borderRadius: 16,
-      overflow: "hidden",
-    },
-    [`.${STAT}-body`]: {
-      position: "relative",
-      display: "flex",
-      alignItems: "center",
-      gap: 12,
-      boxSizing: "border-box",
-      width: "100%",
-      minHeight: 72,
-      margin: 0,
-      padding: 12,
-      border: 0,
-      borderRadius: "inherit",
-      outline: 0,
-      backgroundColor: "transparent",
-      color: "inherit",
-      font: "inherit",
-      textAlign: "inherit",
-    },
+    [`.${STAT}`]: { ...cardFrame(theme), height: "100%", boxSizing: "border-box" },
+    [`.${STAT}-body`]: { ...cardButton(theme), minHeight: 72 },
+    // A card without an action shows the same row, untinted and at the top of its card.
+    [`div.${STAT}-body`]: { cursor: "auto", userSelect: "auto", "&::after": { content: "none" } },
     // The whole card is the button; its content is centred as MUI's action area centred it.
-    [`button.${STAT}-body`]: {
-      height: "100%",
-      cursor: "pointer",
-      userSelect: "none",
-      WebkitTapHighlightColor: "transparent",
-      // The pressed and keyboard-focus tint over the whole card.
-      "&::after": {
-        content: '""',
-        position: "absolute",
-        inset: 0,
-        borderRadius: "inherit",
-        backgroundColor: "currentColor",
-        opacity: 0,
-        pointerEvents: "none",
-        transition: "opacity 250ms",
-      },
-      "@media (hover: hover)": { "&:hover::after": { opacity: palette.action.hoverOpacity } },
-      "&:active::after": { opacity: palette.action.activatedOpacity },
-      "&:focus-visible::after": { opacity: palette.action.focusOpacity },
-    },
+    [`button.${STAT}-body`]: { height: "100%" },
     [`.${STAT}-icon`]: {
       display: "grid",
       placeItems: "center",

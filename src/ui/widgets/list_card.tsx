@@ -5,7 +5,7 @@
 import type { ReactNode } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
-import { Palette } from "../theme";
+import { cardButton, cardFrame } from "./plain_card";
 
 const CARD = "list-card";
 
@@ -13,48 +13,8 @@ function cardStyles(theme: Theme) {
   const { typography, palette } = theme;
   const line = { margin: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
   return {
-    [`.${CARD}`]: {
-      margin: "0 16px 8px",
-      backgroundColor: palette.background.paper,
-      color: palette.text.primary,
-      border: `1px solid ${Palette.cardBorder}`,
-      borderRadius: 16,
-      overflow: "hidden",
-    },
-    [`.${CARD}-action`]: {
-      position: "relative",
-      display: "flex",
-      alignItems: "center",
-      gap: 12,
-      boxSizing: "border-box",
-      width: "100%",
-      margin: 0,
-      padding: 12,
-      border: 0,
-      borderRadius: "inherit",
-      outline: 0,
-      backgroundColor: "transparent",
-      color: "inherit",
-      font: "inherit",
-      textAlign: "inherit",
-      cursor: "pointer",
-      userSelect: "none",
-      WebkitTapHighlightColor: "transparent",
-      // The pressed and keyboard-focus tint over the whole card.
-      "&::after": {
-        content: '""',
-        position: "absolute",
-        inset: 0,
-        borderRadius: "inherit",
-        backgroundColor: "currentColor",
-        opacity: 0,
-        pointerEvents: "none",
-        transition: "opacity 250ms",
-      },
-      "@media (hover: hover)": { "&:hover::after": { opacity: palette.action.hoverOpacity } },
-      "&:active::after": { opacity: palette.action.activatedOpacity },
-      "&:focus-visible::after": { opacity: palette.action.focusOpacity },
-    },
+    [`.${CARD}`]: { ...cardFrame(theme), margin: "0 16px 8px" },
+    [`.${CARD}-action`]: cardButton(theme),
     [`.${CARD}-avatar`]: {
       display: "flex",
       alignItems: "center",
