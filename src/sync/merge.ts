@@ -4,6 +4,7 @@
 import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { SqlExecutor } from "../platform/ports";
+import { openOpsIn, type OpenOps } from "./open_ops";
 import { integerId, type Json } from "./sync_context";
 
 export const DELETED_ON_SERVER = "This record was deleted on the server.";
@@ -47,16 +48,20 @@ export async function _applyServerRecord(
   table: EntityTable,
   uuid: string,
   record: Json,
-  options: { replayOf?: Readonly<Json> } = {},
+  options: { replayOf?: Readonly<Json>; open?: OpenOps } = {},
 ): Promise<string | undefined> {
+  const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
   if (id !== undefined) {
     const holder = await data.store.byServerId(table, id, tx);
-    if (holder && holder.uuid !== uuid) await _mergeRow(data, tx, table, holder.uuid, uuid);
+    if (holder && holder.uuid !== uuid) {
+      await _mergeRow(data, tx, table, holder.uuid, uuid);
+      openOps.moved(holder.uuid, uuid);
+    }
   }
   let damaged = table.damagedColumn(record);
-  const open = damaged === undefined ? await data.outbox.openForRecord(uuid, tx) : [];
-  if (damaged === undefined && open.length === 0) {
+  const waiting = damaged === undefined && (await openOps.has(uuid));
+  if (damaged === undefined && !waiting) {
     const outcome = await data.store.upsertFromServer(
       tx,
       table,
@@ -70,7 +75,7 @@ export async function _applyServerRecord(
       id ?? null,
       uuid,
     ]);
-  } else if (open.length > 0) {
+  } else if (waiting) {
     const replayOf = options.replayOf;
     const row = replayOf ? await data.store.byUuid(table, uuid, tx) : undefined;
     const mine = (column: string) =>

@@ -227,9 +227,16 @@ export class Outbox {
   }
 
   async markDone(executor: SqlExecutor, id: number): Promise<void> {
+    await this.markManyDone(executor, [id]);
+  }
+
+  /** `markDone` of several operations in one statement. */
+  async markManyDone(executor: SqlExecutor, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
     await executor.execute(
-      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL WHERE id = ?",
-      [this.now(), id],
+      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL" +
+        ` WHERE id IN (${ids.map(() => "?").join(", ")})`,
+      [this.now(), ...ids],
     );
   }
 
@@ -363,6 +370,17 @@ export class Outbox {
   /** The record's operations that still affect its state, in queue order. */
   async openForRecord(recordUuid: string, executor?: SqlExecutor): Promise<Op[]> {
     const rows = await (executor ?? this.db.database).query(OPEN_FOR_RECORD, [recordUuid]);
+    return rows.map(Op.fromRow);
+  }
+
+  /** The open operations of every record named, in queue order. */
+  async openForRecords(recordUuids: readonly string[], executor?: SqlExecutor): Promise<Op[]> {
+    if (recordUuids.length === 0) return [];
+    const rows = await (executor ?? this.db.database).query(
+      `SELECT * FROM outbox WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
+        " AND status IN ('pending', 'syncing', 'failed', 'conflict') ORDER BY id",
+      recordUuids,
+    );
     return rows.map(Op.fromRow);
   }
 
