@@ -143,7 +143,8 @@ function syncRows(
       value: share(pull) * 100,
       unit: "%",
       budget: atMost(share(pull) * 100, browser ? 30 : 50, "%"),
-      note: `client ${(pull.clientMs / 1000).toFixed(1)} s, server ${(pull.serverMs / 1000).toFixed(1)} s`,
+      // A client that only inserted the rows raw, as fast as the store allows, would have this.
+      note: `client ${(pull.clientMs / 1000).toFixed(1)} s, server ${(pull.serverMs / 1000).toFixed(1)} s; the raw insert alone: ${((pull.rawMs / (pull.rawMs + pull.serverMs)) * 100).toFixed(1)} %`,
     },
     {
       name: `Pull: time in the local database (${where})`,

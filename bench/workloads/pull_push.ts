@@ -4,7 +4,7 @@
 // the local database next to a raw insert of the same rows.
 import { ApiClient } from "../../src/data/api/api_client";
 import { SessionStore } from "../../src/data/api/session_store";
-import type { LocalDb } from "../../src/data/db/local_db";
+import { secondaryIndexSql, type LocalDb } from "../../src/data/db/local_db";
 import { LocalSchema } from "../../src/data/db/schema";
 import { LocalData } from "../../src/data/local_data";
 import { FieldRepository } from "../../src/data/repositories/field_repository";
@@ -112,7 +112,10 @@ function engineFor(
 
 const BULK = ["farmers", "animals", "prescriptions"];
 
-/** Inserts every row of the bulk tables again into raw copies; returns the milliseconds it took. */
+/**
+ * Inserts every row of the bulk tables again into raw copies with the same indexes; returns the
+ * milliseconds it took.
+ */
 async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
   let total = 0;
   for (const name of BULK) {
@@ -122,7 +125,7 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
     await db.database.execute(
       LocalSchema.createSql(table).replace(`CREATE TABLE ${name} `, `CREATE TABLE ${copy} `),
     );
-    for (const sql of LocalSchema.indexSql(table)) {
+    for (const sql of secondaryIndexSql(table)) {
       await db.database.execute(
         sql.replace(`idx_${name}_`, `idx_${copy}_`).replace(` ON ${name} `, ` ON ${copy} `),
       );

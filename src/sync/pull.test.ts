@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCursor } from "../../server/src/routes/pull_routes";
 import { LocalSchema } from "../data/db/schema";
-import { phonePerTest, type Phone, type TestServer } from "../../test/support/sync_harness";
+import {
+  openPhone,
+  phonePerTest,
+  type Phone,
+  type TestServer,
+} from "../../test/support/sync_harness";
 import { DELETED_ON_SERVER } from "./merge";
 
 let server: TestServer;
@@ -75,6 +80,56 @@ describe("incremental pull", () => {
     const row = await phone.bySid("farmers", rec.id);
     expect(row?.values.name).toBe("Edited on the phone");
     expect(row?.state).toBe("pending");
+  });
+});
+
+describe("a first download", () => {
+  const farmerIndexes = async (p: Phone) =>
+    (
+      await p.services.data.db.database.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'farmers'" +
+          " AND name LIKE 'idx_%' ORDER BY name",
+      )
+    ).map((r) => String(r.name));
+
+  it("writes an empty table without its secondary indexes and builds them when it stops, also on a failed page", async () => {
+    const all = await farmerIndexes(phone);
+    expect(all).toContain("idx_farmers_name");
+    [1, 2, 3, 4, 5].map((n) => newServerFarmer(100 + n));
+    const fresh = await openPhone(server);
+    try {
+      // Index names as each farmers page is asked for (the look waits for a page being written).
+      const seen: string[][] = [];
+      let failThird = true;
+      fresh.hooks.before = async (r) => {
+        if (r.path === "/field/pull" && r.query.entity === "farmers") {
+          seen.push(await farmerIndexes(fresh));
+        }
+      };
+      fresh.hooks.after = (r, response) =>
+        failThird && r.query.entity === "farmers" && seen.length === 3
+          ? { status: 503, headers: {}, text: "" }
+          : response;
+
+      expect((await fresh.services.engine.run()).outcome).not.toBe("ok");
+      expect(seen).toEqual([all, [], []]);
+      expect(await farmerIndexes(fresh)).toEqual(all);
+      const kept = await fresh.services.data.db.database.query("SELECT COUNT(*) AS n FROM farmers");
+      expect(Number(kept[0]?.n)).toBeGreaterThan(0);
+
+      // The next run goes on from the stored cursor into a table with rows: indexes stay.
+      failThird = false;
+      seen.length = 0;
+      expect((await fresh.services.engine.run()).outcome).toBe("ok");
+      expect(seen.length).toBeGreaterThan(1);
+      for (const names of seen) expect(names).toEqual(all);
+      const count = async (p: Phone) =>
+        (await p.services.data.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]?.n;
+      await phone.services.engine.run();
+      expect(await count(fresh)).toBe(await count(phone));
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

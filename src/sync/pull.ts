@@ -136,40 +136,49 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       return request(undefined);
     });
   }
-  for (let page = 0; page < MAX_PAGES; page++) {
-    const data = dataOf(await answer);
-    const items = itemsOf(data);
-    const next = data.next_cursor;
-    // A cursor that is not text would be refused on every later request: it counts as none.
-    cursor = typeof next === "string" && next !== "" ? next : undefined;
-    const more = data.has_more === true && page + 1 < MAX_PAGES;
-    // The next page downloads while this one is written; a failure here leaves it unread.
-    const ahead = more ? request(cursor) : undefined;
-    ahead?.catch(() => undefined);
-    const written = await ctx.data.db.database.transaction(
-      async (tx) => {
-        await checkRestart(ctx, tx);
-        const written = await upsertPage(ctx, tx, table, items);
-        // A request made since this walk began keeps the walk's cursor out, so the next run
-        // starts the entity over; the one it started from is done with its first page.
-        const pending = await ctx.data.db.getMeta(refetch, tx);
-        const done = first && pending !== undefined && pending === asked;
-        await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
-        if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
-        return written;
-      },
-      "immediate",
-      PAGE_COMMIT,
-    );
-    first = false;
-    await tally(ctx, written, counts);
-    if (items.length > 0) {
-      ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+  // Set once the first page found the table empty: its rows go in without the secondary
+  // indexes, which are built once the walk ends (and by the next open if the app dies first).
+  let deferred = false;
+  try {
+    for (let page = 0; page < MAX_PAGES; page++) {
+      const data = dataOf(await answer);
+      const items = itemsOf(data);
+      const next = data.next_cursor;
+      // A cursor that is not text would be refused on every later request: it counts as none.
+      cursor = typeof next === "string" && next !== "" ? next : undefined;
+      const more = data.has_more === true && page + 1 < MAX_PAGES;
+      // The next page downloads while this one is written; a failure here leaves it unread.
+      const ahead = more ? request(cursor) : undefined;
+      ahead?.catch(() => undefined);
+      const written = await ctx.data.db.database.transaction(
+        async (tx) => {
+          await checkRestart(ctx, tx);
+          if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
+          const written = await upsertPage(ctx, tx, table, items);
+          // A request made since this walk began keeps the walk's cursor out, so the next run
+          // starts the entity over; the one it started from is done with its first page.
+          const pending = await ctx.data.db.getMeta(refetch, tx);
+          const done = first && pending !== undefined && pending === asked;
+          await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
+          if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
+          return written;
+        },
+        "immediate",
+        PAGE_COMMIT,
+      );
+      first = false;
+      await tally(ctx, written, counts);
+      if (items.length > 0) {
+        ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+      }
+      if (data.has_more !== true) return;
+      await ctx.data.db.renewLease(ctx.owner);
+      if (!ahead) return;
+      answer = ahead;
     }
-    if (data.has_more !== true) return;
-    await ctx.data.db.renewLease(ctx.owner);
-    if (!ahead) return;
-    answer = ahead;
+  } finally {
+    // Also after a failure: the pages already written stay, and their reads need the indexes.
+    if (deferred) await ctx.data.db.restoreIndexes([table]);
   }
 }
 

@@ -9,6 +9,7 @@ import { LockTable } from "../../platform/node/process_locks";
 import { nodeSqlDriver } from "../../platform/node/sqlite";
 import { tempDir } from "../../../test/support/tmp";
 import { LocalDb, schemaStatements } from "./local_db";
+import { LocalSchema } from "./schema";
 
 const MINUTE = 60_000;
 
@@ -145,6 +146,29 @@ describe("LocalDb", () => {
     await db.database.transaction((tx) => db.deleteMetaPrefix("cursor:", tx));
     const keys = (await db.database.query("SELECT key FROM meta ORDER BY key")).map((r) => r.key);
     expect(keys).toEqual(["cursorless", "gone", "tombstone_cursor"]);
+  });
+
+  it("gets back the indexes a first download dropped when the app died before building them", async () => {
+    const indexes = async (db: LocalDb) =>
+      (await db.database.query("SELECT name FROM sqlite_master WHERE type = 'index' ORDER BY name"))
+        .map((r) => String(r.name))
+        .join(" ");
+    const db = await openDb();
+    const all = await indexes(db);
+    const farmers = LocalSchema.table("farmers");
+    await db.database.execute(
+      "INSERT INTO animals (uuid, origin, created_at, updated_at, sync_status) VALUES ('a1', 'server', '', '', 'synced')",
+    );
+    const dropped = await db.database.transaction(async (tx) => [
+      await db.dropIndexesWhileEmpty(tx, farmers),
+      await db.dropIndexesWhileEmpty(tx, LocalSchema.table("animals")),
+    ]);
+    expect(dropped).toEqual([true, false]);
+    expect(await indexes(db)).not.toContain("idx_farmers_");
+    expect(await indexes(db)).toContain("idx_animals_");
+    await db.close();
+
+    expect(await indexes(await openDb())).toBe(all);
   });
 
   describe("sync lease", () => {

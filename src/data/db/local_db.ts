@@ -78,11 +78,25 @@ export function readIndexSql(table: EntityTable): string[] {
   return out;
 }
 
+/**
+ * The indexes of an entity table besides its unique keys (which the merge looks rows up by): a
+ * first download into an empty table writes without them and builds them once at its end.
+ */
+export function secondaryIndexSql(table: EntityTable): string[] {
+  return [...LocalSchema.indexSql(table), ...readIndexSql(table)];
+}
+
+function indexName(sql: string): string {
+  const name = /^CREATE INDEX (\w+) ON /.exec(sql)?.[1];
+  if (name === undefined) throw new Error(`Not an index statement: ${sql}`);
+  return name;
+}
+
 /** Every statement of the schema, in the order the migration runs them. */
 export function schemaStatements(): string[] {
   const out: string[] = [];
   for (const table of LocalSchema.tables) {
-    out.push(LocalSchema.createSql(table), ...LocalSchema.indexSql(table), ...readIndexSql(table));
+    out.push(LocalSchema.createSql(table), ...secondaryIndexSql(table));
   }
   return [...out, ...SERVICE_SCHEMA];
 }
@@ -171,8 +185,10 @@ export class LocalDb {
     }
     const local = new LocalDb(database, options.clock ?? systemClock, options.locks);
     try {
-      // Configure on every open, before anything else. Some stores answer another journal
-      // mode (the browser's); that is expected.
+      // Configure on every open, before anything else. The page size only takes on a new file
+      // (before its first table and its journal mode). Some stores answer another journal mode
+      // (the browser's); that is expected.
+      await database.query(`PRAGMA page_size = ${Fixed.pageSize}`);
       await database.query("PRAGMA journal_mode=WAL");
       await database.query(`PRAGMA busy_timeout = ${Fixed.busyTimeoutMs}`);
       if ((await userVersion(database)) < Fixed.schemaVersion) {
@@ -194,6 +210,9 @@ export class LocalDb {
           local.migrationsRun++;
         }, "exclusive");
       }
+      // A first download stopped before its end (the app killed) left them out. The app works
+      // without them, only slower, so a failure here (a full disk) waits for the next open.
+      await local.restoreIndexes().catch(() => 0);
     } catch (error) {
       await database.close().catch(() => undefined);
       const message = error instanceof Error ? error.message : String(error);
@@ -204,6 +223,38 @@ export class LocalDb {
 
   close(): Promise<void> {
     return this.database.close();
+  }
+
+  /**
+   * Drops the table's secondary indexes if it has no rows, for a first download; false if it has
+   * rows. Building an index from the finished table is several times faster than keeping it up
+   * to date row by row (most keys land on random pages).
+   */
+  async dropIndexesWhileEmpty(tx: SqlExecutor, table: EntityTable): Promise<boolean> {
+    if ((await tx.query(`SELECT 1 FROM ${table.name} LIMIT 1`)).length > 0) return false;
+    for (const sql of secondaryIndexSql(table)) {
+      await tx.execute(`DROP INDEX IF EXISTS ${indexName(sql)}`);
+    }
+    return true;
+  }
+
+  /**
+   * Builds the secondary indexes that are missing, each in its own statement so that a save
+   * waits for one index at most. Returns how many it built.
+   */
+  async restoreIndexes(tables: readonly EntityTable[] = LocalSchema.tables): Promise<number> {
+    const rows = await this.database.query("SELECT name FROM sqlite_master WHERE type = 'index'");
+    const present = new Set(rows.map((r) => String(r.name)));
+    let built = 0;
+    for (const table of tables) {
+      for (const sql of secondaryIndexSql(table)) {
+        if (present.has(indexName(sql))) continue;
+        const create = sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
+        await this.database.transaction((tx) => tx.execute(create));
+        built++;
+      }
+    }
+    return built;
   }
 
   async getMeta(key: string, executor?: SqlExecutor): Promise<string | undefined> {
