@@ -9,7 +9,7 @@ import { LocalSchema, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus, type LocalFile } from "./repositories/file_queue";
-import { OpStatus, Outbox, type Op } from "./repositories/outbox";
+import { OpStatus, Outbox, type OpSummary } from "./repositories/outbox";
 import { SyncLogRepository } from "./repositories/sync_log";
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
@@ -83,7 +83,7 @@ interface RowState {
  */
 function rowState(
   conflictJson: unknown,
-  ops: readonly Op[],
+  ops: readonly OpSummary[],
   files: readonly LocalFile[],
 ): RowState {
   const firstOp = (status: OpStatus) => ops.find((op) => op.status === status);
@@ -277,7 +277,7 @@ export class LocalData {
     }
     if (rows.length === 0) return;
     const uuids = rows.map(([, row]) => String(row.uuid));
-    const ops = groupBy(await this.outbox.openForRecords(uuids, executor), (op) => op.recordUuid);
+    const ops = groupBy(await this.outbox.openSummaries(uuids, executor), (op) => op.recordUuid);
     const withoutOps = uuids.filter((uuid) => !ops.has(uuid));
     const files = groupBy(await this.files.forRecords(withoutOps, executor), (f) => f.recordUuid);
     for (const [table, row] of rows) {

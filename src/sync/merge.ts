@@ -3,7 +3,7 @@
 // server deletion without losing edits that still wait for upload.
 import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlExecutor, SqlRow } from "../platform/ports";
 import { openOpsIn, type OpenOps } from "./open_ops";
 import { integerId, type Json } from "./sync_context";
 
@@ -52,22 +52,23 @@ export async function _applyServerRecord(
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
-  if (id !== undefined) {
-    const holder = await data.store.byServerId(table, id, tx);
-    if (holder && holder.uuid !== uuid) {
-      await _mergeRow(data, tx, table, holder.uuid, uuid);
-      openOps.moved(holder.uuid, uuid);
-    }
+  const own = { ...record, uuid };
+  const { byId, byUuid } = await data.store.lookup(tx, table, own);
+  // What the upsert below would look up; read again after a merge has moved rows.
+  let found: SqlRow | null | undefined = byId ?? byUuid ?? null;
+  if (id !== undefined && byId && String(byId.uuid) !== uuid) {
+    const holder = String(byId.uuid);
+    await _mergeRow(data, tx, table, holder, uuid);
+    openOps.moved(holder, uuid);
+    found = undefined;
   }
   let damaged = table.damagedColumn(record);
   const waiting = damaged === undefined && (await openOps.has(uuid));
   if (damaged === undefined && !waiting) {
-    const outcome = await data.store.upsertFromServer(
-      tx,
-      table,
-      { ...record, uuid },
-      { overwriteLocal: true },
-    );
+    const outcome = await data.store.upsertFromServer(tx, table, own, {
+      overwriteLocal: true,
+      found,
+    });
     if (outcome === "damaged") damaged = SUSPECT_COLUMN;
   }
   if (damaged !== undefined) {

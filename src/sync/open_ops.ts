@@ -42,7 +42,7 @@ export class BatchOpenOps implements OpenOps {
     const open = new BatchOpenOps(data, tx);
     const list = [...new Set(uuids)];
     for (const uuid of list) open.byRecord.set(uuid, new Set());
-    for (const op of await data.outbox.openForRecords(list, tx)) {
+    for (const op of await data.outbox.openSummaries(list, tx)) {
       open.byRecord.get(op.recordUuid)?.add(op.id);
     }
     return open;

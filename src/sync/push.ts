@@ -179,10 +179,13 @@ async function applyAccepted(
         if (!isObject(item)) continue;
         const uuid = typeof item.uuid === "string" ? item.uuid : undefined;
         if (uuid !== undefined) relatedUuids.push(uuid);
-        const local = await data.store.find(related, integerId(item.id), uuid, { ex: tx });
-        const waiting = local ? await open.has(local.uuid) : false;
+        const { byId, byUuid } = await data.store.lookup(tx, related, item);
+        // The local row as `EntityStore.find` gives it: by uuid first, then by server id.
+        const local = byUuid ?? (integerId(item.id) !== undefined ? byId : undefined);
+        const waiting = local ? await open.has(String(local.uuid)) : false;
         const outcome = await data.store.upsertFromServer(tx, related, item, {
           overwriteLocal: !waiting,
+          found: byId ?? byUuid ?? null,
         });
         if (outcome === "damaged")
           skip(related, item, related.damagedColumn(item) ?? SUSPECT_COLUMN);

@@ -23,6 +23,9 @@ type BatchRows = (table: EntityTable, uuid: string) => Rec | undefined;
 
 const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
+/** The columns of a record that its operation's wire form takes (besides a "version"). */
+const WIRE_COLUMNS = "uuid, server_id, server_updated_at, local_id, updated_at";
+
 /** The farmer uuid a payload names without the farmer's server id, if any. */
 function farmerUuidOf(payload: Readonly<Json>): string | undefined {
   const uuid = payload.farmer_uuid;
@@ -51,7 +54,8 @@ async function readBatchRows(tx: SqlExecutor, ops: readonly Op[]): Promise<Batch
   for (const [table, set] of wanted) {
     const uuids = [...set];
     const rows = await tx.query(
-      `SELECT * FROM ${table.name} WHERE uuid IN (${marks(uuids.length)})`,
+      `SELECT ${WIRE_COLUMNS}${table.has("version") ? ', "version"' : ""} FROM ${table.name}` +
+        ` WHERE uuid IN (${marks(uuids.length)})`,
       uuids,
     );
     found.set(table, new Map(rows.map((row) => [String(row.uuid), Rec.fromRow(table, row)])));

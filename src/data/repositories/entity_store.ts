@@ -5,7 +5,7 @@ import { localTimestamp } from "../../core/config";
 import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
-import type { SqlArg, SqlExecutor } from "../../platform/ports";
+import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
 
@@ -69,6 +69,17 @@ export function visibleFilter(
   return { sql: clauses.join(" AND "), args: out };
 }
 
+/** The server id a server record is looked up and stored by. */
+function serverIdOf(record: Readonly<Record<string, unknown>>): number | undefined {
+  const id = record.id;
+  if (typeof id === "number" && Number.isInteger(id)) return id;
+  return id === undefined || id === null ? undefined : asInteger(textOf(id));
+}
+
+function uuidOf(record: Readonly<Record<string, unknown>>): string | undefined {
+  return typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
+}
+
 /** A server timestamp member as stored: its text, or NULL. */
 const stampOf = (value: unknown): string | null =>
   value === undefined || value === null ? null : textOf(value);
@@ -83,6 +94,7 @@ function textOf(value: unknown): string {
 interface TableSql {
   insertLocal: string;
   lookup: string;
+  lookupBoth: string;
   insertServer: string;
   setServerId: string;
   setSyncState: string;
@@ -143,6 +155,9 @@ function buildSql(table: EntityTable): TableSql {
       `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +
       ` ORDER BY k LIMIT 1`,
+    lookupBoth:
+      `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
+      ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?`,
     insertServer:
       `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
       ` ?, ?, 'synced')`,
@@ -244,6 +259,25 @@ export class EntityStore {
     return serverId !== undefined ? this.byServerId(table, serverId, options.ex) : undefined;
   }
 
+  /**
+   * The rows `upsertFromServer` would look `record` up by, in one query: the one holding its
+   * server id and the one with its uuid (often the same row).
+   */
+  async lookup(
+    executor: SqlExecutor,
+    table: EntityTable,
+    record: Readonly<Record<string, unknown>>,
+  ): Promise<{ byId?: SqlRow; byUuid?: SqlRow }> {
+    const rows = await executor.query(this.sql(table).lookupBoth, [
+      serverIdOf(record) ?? null,
+      uuidOf(record) ?? null,
+    ]);
+    return {
+      byId: rows.find((row) => row.k === 0),
+      byUuid: rows.find((row) => row.k === 1),
+    };
+  }
+
   /** Inserts a record created on this phone; returns its new uuid. */
   async insertLocal(
     executor: SqlExecutor,
@@ -320,21 +354,21 @@ export class EntityStore {
     executor: SqlExecutor,
     table: EntityTable,
     record: Readonly<Record<string, unknown>>,
-    options: { overwriteLocal?: boolean } = {},
+    options: {
+      overwriteLocal?: boolean;
+      /** The row `lookup` gave for this record (null: none), when the caller read it already. */
+      found?: SqlRow | null;
+    } = {},
   ): Promise<UpsertOutcome> {
     if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
     const sql = this.sql(table);
-    const id = record.id;
-    const serverId =
-      typeof id === "number" && Number.isInteger(id)
-        ? id
-        : id === undefined || id === null
-          ? undefined
-          : asInteger(textOf(id));
-    const recordUuid =
-      typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
+    const serverId = serverIdOf(record);
+    const recordUuid = uuidOf(record);
 
-    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+    const found =
+      options.found !== undefined
+        ? (options.found ?? undefined)
+        : (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
     if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
 
     const now = this.now();

@@ -102,6 +102,12 @@ export class Op {
   }
 }
 
+/** The columns of an open operation that its record's sync state follows. */
+export type OpSummary = Pick<
+  Op,
+  "id" | "recordUuid" | "status" | "retryCount" | "lastError" | "errorReason"
+>;
+
 /** Statuses whose operation may take a later edit of its record (when not sent). */
 const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
 
@@ -110,14 +116,20 @@ const INSERT =
   " status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)";
 // An operation waits while an earlier one of its record waits for a retry: steps that depend
 // on each other (an assignment, then its hand-over) must reach the server in the order made.
-const DUE =
-  "SELECT * FROM outbox o WHERE o.user_id = ? AND o.status = 'pending'" +
-  " AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)" +
-  " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
-  " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
-  " ORDER BY o.id LIMIT ?";
+// The batch is chosen by id alone and only its rows are read whole: sorting every waiting row
+// with its payload to keep 25 cost more than the rest of taking a batch.
+const batchOf = (ids: string) => `SELECT * FROM outbox WHERE id IN (${ids}) ORDER BY id`;
+const DUE = batchOf(
+  "SELECT o.id FROM outbox o WHERE o.user_id = ? AND o.status = 'pending'" +
+    " AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)" +
+    " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
+    " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
+    " ORDER BY o.id LIMIT ?",
+);
 // A sync the user asked for sends everything that waits, whatever its back-off.
-const DUE_NOW = "SELECT * FROM outbox WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?";
+const DUE_NOW = batchOf(
+  "SELECT id FROM outbox WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?",
+);
 const MERGE =
   "UPDATE outbox SET payload = ?, status = ?, retry_count = 0, next_attempt_at = NULL," +
   " last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?";
@@ -373,15 +385,29 @@ export class Outbox {
     return rows.map(Op.fromRow);
   }
 
-  /** The open operations of every record named, in queue order. */
-  async openForRecords(recordUuids: readonly string[], executor?: SqlExecutor): Promise<Op[]> {
+  /**
+   * What the state of each record named depends on: its open operations in queue order, without
+   * their payloads (reading those costs more than the rest of the row).
+   */
+  async openSummaries(
+    recordUuids: readonly string[],
+    executor?: SqlExecutor,
+  ): Promise<OpSummary[]> {
     if (recordUuids.length === 0) return [];
     const rows = await (executor ?? this.db.database).query(
-      `SELECT * FROM outbox WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
+      "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +
+        ` WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
         " AND status IN ('pending', 'syncing', 'failed', 'conflict') ORDER BY id",
       recordUuids,
     );
-    return rows.map(Op.fromRow);
+    return rows.map((row) => ({
+      id: asInteger(row.id) ?? 0,
+      recordUuid: String(row.record_uuid),
+      status: String(row.status) as OpStatus,
+      retryCount: asInteger(row.retry_count) ?? 0,
+      lastError: text(row.last_error),
+      errorReason: text(row.error_reason),
+    }));
   }
 
   /** Returns operations left in "syncing" by a run that died; only when no live lease exists. */
