@@ -116,20 +116,25 @@ const INSERT =
   " status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)";
 // An operation waits while an earlier one of its record waits for a retry: steps that depend
 // on each other (an assignment, then its hand-over) must reach the server in the order made.
-// The batch is chosen by id alone and only its rows are read whole: sorting every waiting row
-// with its payload to keep 25 cost more than the rest of taking a batch.
-const batchOf = (ids: string) => `SELECT * FROM outbox WHERE id IN (${ids}) ORDER BY id`;
-const DUE = batchOf(
-  "SELECT o.id FROM outbox o WHERE o.user_id = ? AND o.status = 'pending'" +
-    " AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)" +
-    " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
-    " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
-    " ORDER BY o.id LIMIT ?",
-);
+const NOT_BEHIND_A_RETRY =
+  " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
+  " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)";
+const pendingIds = (condition: string) =>
+  "SELECT o.id FROM outbox o WHERE o.user_id = ? AND o.status = 'pending' AND " +
+  `${condition} ORDER BY o.id LIMIT ?`;
+/**
+ * The first due operations by id: those never put back (no next attempt time, which the index
+ * keeps in id order, so the walk stops at the batch's size) and those whose time has come,
+ * chosen apart and read whole only when chosen: sorting every waiting row to keep 25 cost more
+ * than all the rest of taking a batch.
+ */
+const DUE =
+  `SELECT * FROM outbox WHERE id IN (${pendingIds(`o.next_attempt_at IS NULL${NOT_BEHIND_A_RETRY}`)})` +
+  ` OR id IN (${pendingIds(`o.next_attempt_at <= ?${NOT_BEHIND_A_RETRY}`)}) ORDER BY id LIMIT ?`;
 // A sync the user asked for sends everything that waits, whatever its back-off.
-const DUE_NOW = batchOf(
-  "SELECT id FROM outbox WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?",
-);
+const DUE_NOW =
+  `SELECT * FROM outbox WHERE id IN (${pendingIds("o.next_attempt_at IS NULL")})` +
+  ` OR id IN (${pendingIds("o.next_attempt_at IS NOT NULL")}) ORDER BY id LIMIT ?`;
 const MERGE =
   "UPDATE outbox SET payload = ?, status = ?, retry_count = 0, next_attempt_at = NULL," +
   " last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?";
@@ -221,11 +226,12 @@ export class Outbox {
     options: { ignoreBackoff?: boolean } = {},
   ): Promise<Op[]> {
     const db = executor ?? this.db.database;
+    const n = Fixed.outboxBatch;
     if (options.ignoreBackoff) {
-      return (await db.query(DUE_NOW, [userId, Fixed.outboxBatch])).map(Op.fromRow);
+      return (await db.query(DUE_NOW, [userId, n, userId, n, n])).map(Op.fromRow);
     }
     const now = this.now();
-    const rows = await db.query(DUE, [userId, now, now, Fixed.outboxBatch]);
+    const rows = await db.query(DUE, [userId, now, n, userId, now, now, n, n]);
     return rows.map(Op.fromRow);
   }
 
