@@ -145,6 +145,10 @@ function buildSql(table: EntityTable): TableSql {
     ...quoted(["server_id", "server_created_at", "server_updated_at", "search_text"]),
     ...business,
   ];
+  const upsertColumns = [
+    ...quoted(["uuid", "server_id", "sync_status", "server_created_at", "server_updated_at"]),
+    ...business,
+  ].join(", ");
   const serverInsert = [
     ...serverPart,
     ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
@@ -155,9 +159,11 @@ function buildSql(table: EntityTable): TableSql {
       `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +
       ` ORDER BY k LIMIT 1`,
+    // Only what the upsert reads of the row: the bookkeeping and search columns cost as much to
+    // read in the browser's store as the rest.
     lookupBoth:
-      `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
-      ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?`,
+      `SELECT 0 AS k, ${upsertColumns} FROM ${n} WHERE server_id = ?` +
+      ` UNION ALL SELECT 1 AS k, ${upsertColumns} FROM ${n} WHERE uuid = ?`,
     insertServer:
       `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
       ` ?, ?, 'synced')`,
