@@ -8,7 +8,7 @@ export const DAY = 24 * 60 * MINUTE;
 
 export const Fixed = {
   databaseName: "pelna_field.db",
-  schemaVersion: 3,
+  schemaVersion: 4,
   busyTimeoutMs: 5000,
   /**
    * Bytes per database page of a new file. In the browser's store every page is one call into

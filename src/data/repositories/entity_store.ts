@@ -6,7 +6,7 @@ import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import type { LocalDb } from "../db/local_db";
+import { READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
 
 export const UpsertOutcome = {
@@ -67,6 +67,18 @@ export function visibleFilter(
     }
   }
   return { sql: clauses.join(" AND "), args: out };
+}
+
+const indexedCache = new Map<EntityTable, ReadonlySet<string>>();
+
+/** The business columns some index of the table holds. */
+function indexedColumns(table: EntityTable): ReadonlySet<string> {
+  let set = indexedCache.get(table);
+  if (!set) {
+    set = new Set([...table.indexes.flat(), ...(READ_INDEX_COLUMNS[table.name] ?? [])]);
+    indexedCache.set(table, set);
+  }
+  return set;
 }
 
 /** The server id a server record is looked up and stored by. */
@@ -404,14 +416,24 @@ export class EntityStore {
         columns.every((c, k) => found[c] === values[k]);
       if (same) return UpsertOutcome.unchanged;
       const merged = { ...Rec.fromRow(table, found).fields, ...fields };
-      await executor.execute(this.overwrite(table, columns), [
-        serverId ?? null,
-        ...stamps,
-        searchText(table, merged),
-        ...values,
-        now,
-        localUuid,
-      ]);
+      // An indexed column written with the value it holds still moves its index entry (a page
+      // rewritten and journaled for each row): such columns are left out.
+      const indexed = indexedColumns(table);
+      const kept = columns.map((c, k) => !indexed.has(c) || found[c] !== values[k]);
+      await executor.execute(
+        this.overwrite(
+          table,
+          columns.filter((_, k) => kept[k]),
+        ),
+        [
+          serverId ?? null,
+          ...stamps,
+          searchText(table, merged),
+          ...values.filter((_, k) => kept[k]),
+          now,
+          localUuid,
+        ],
+      );
       return UpsertOutcome.updated;
     }
     if ((found.server_id === null || found.server_id === undefined) && serverId !== undefined) {
