@@ -5,7 +5,8 @@
 // to the server exactly once.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LocalDb } from "../src/data/db/local_db";
+import { LocalDb, secondaryIndexSql } from "../src/data/db/local_db";
+import { LocalSchema } from "../src/data/db/schema";
 import { saveTestVisit } from "./support/visits";
 import { nodeFileSystem } from "../src/platform/node/files";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
@@ -98,6 +99,14 @@ async function checkConsistent(
       expect(photo.path, `photo row of visit ${String(photo.uuid)}`).not.toBeNull();
       expect(await files.exists(String(photo.path))).toBe(true);
     }
+    // A first download cut short left its table's indexes out; opening the file builds them.
+    const present = new Set(
+      (await rows(db, "SELECT name FROM sqlite_master WHERE type = 'index'")).map((r) => r.name),
+    );
+    const missing = LocalSchema.tables
+      .flatMap((table) => secondaryIndexSql(table))
+      .filter((sql) => !present.has(/^CREATE INDEX (\w+)/.exec(sql)?.[1]));
+    expect(missing).toEqual([]);
     const pulled = await count(db, "SELECT COUNT(*) FROM farmers WHERE origin = 'server'");
     const cursor = await local.getMeta("cursor:farmers");
     const byStatus = await rows(db, "SELECT status, COUNT(*) AS n FROM outbox GROUP BY status");
@@ -137,8 +146,8 @@ const cases: [CrashPoint, number, number][] = [
   ["save", 57, 0],
   ["pull", 2, 0],
   ["pull", 31, 0],
-  ["pull", 260, 1],
-  ["pull", 530, 2],
+  ["pull", 90, 1],
+  ["pull", 200, 3],
   ["push", 1, 0],
   ["push", 17, 0],
   ["push", 190, 0],

@@ -10,11 +10,6 @@ export const Fixed = {
   databaseName: "pelna_field.db",
   schemaVersion: 4,
   busyTimeoutMs: 5000,
-  /**
-   * Bytes per database page of a new file. In the browser's store every page is one call into
-   * the storage, and a bulk write with 16 KiB pages took two thirds of the time of 4 KiB pages.
-   */
-  pageSize: 16384,
   leaseLifetimeMs: 10 * MINUTE,
   outboxBatch: 25,
   outboxKeepMs: 30 * DAY,

@@ -52,9 +52,9 @@ describe("incremental pull", () => {
       .map((r) => r.query.cursor);
     expect(cursors).toEqual([before, encodeCursor(made[1]!.seq), encodeCursor(made[3]!.seq)]);
     expect(await phone.meta("cursor:farmers")).toBe(encodeCursor(made[4]!.seq));
-    expect(renew.mock.calls).toEqual([
-      [phone.services.engine.owner],
-      [phone.services.engine.owner],
+    expect(renew.mock.calls.map(([owner]) => owner)).toEqual([
+      phone.services.engine.owner,
+      phone.services.engine.owner,
     ]);
     for (const rec of made) {
       const row = await phone.bySid("farmers", rec.id);

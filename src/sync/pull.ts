@@ -68,6 +68,8 @@ async function upsertPage(
   tx: SqlExecutor,
   table: EntityTable,
   items: readonly Json[],
+  /** The walk began on an empty table: nearly every record is new. */
+  likelyNew = false,
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
   for (const item of items) {
@@ -75,7 +77,7 @@ async function upsertPage(
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
-    const outcome = await ctx.data.store.upsertFromServer(tx, table, item);
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, { likelyNew });
     if (outcome === "inserted" || outcome === "updated") out.changed++;
     if (outcome === "damaged") {
       out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
@@ -154,13 +156,14 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
         async (tx) => {
           await checkRestart(ctx, tx);
           if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-          const written = await upsertPage(ctx, tx, table, items);
+          const written = await upsertPage(ctx, tx, table, items, deferred);
           // A request made since this walk began keeps the walk's cursor out, so the next run
           // starts the entity over; the one it started from is done with its first page.
           const pending = await ctx.data.db.getMeta(refetch, tx);
           const done = first && pending !== undefined && pending === asked;
           await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
           if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
+          if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
           return written;
         },
         "immediate",
@@ -171,9 +174,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       if (items.length > 0) {
         ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
       }
-      if (data.has_more !== true) return;
-      await ctx.data.db.renewLease(ctx.owner);
-      if (!ahead) return;
+      if (data.has_more !== true || !ahead) return;
       answer = ahead;
     }
   } finally {
@@ -206,12 +207,12 @@ async function deletions(ctx: SyncContext, counts: PullCounts) {
         }
         if (next !== undefined) cursor = next;
         await ctx.data.db.setMeta(TOMBSTONE_CURSOR, String(cursor), tx);
+        if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
       },
       "immediate",
       PAGE_COMMIT,
     );
     if (data.has_more !== true) return;
-    await ctx.data.db.renewLease(ctx.owner);
   }
 }
 

@@ -201,10 +201,8 @@ export class LocalDb {
     }
     const local = new LocalDb(database, options.clock ?? systemClock, options.locks);
     try {
-      // Configure on every open, before anything else. The page size only takes on a new file
-      // (before its first table and its journal mode). Some stores answer another journal mode
-      // (the browser's); that is expected.
-      await database.query(`PRAGMA page_size = ${Fixed.pageSize}`);
+      // Configure on every open, before anything else. Some stores answer another journal
+      // mode (the browser's); that is expected.
       await database.query("PRAGMA journal_mode=WAL");
       await database.query(`PRAGMA busy_timeout = ${Fixed.busyTimeoutMs}`);
       if ((await userVersion(database)) < Fixed.schemaVersion) {
@@ -337,16 +335,15 @@ export class LocalDb {
   /**
    * The stamp is re-read and written in one transaction that does not wait for the disk: a
    * renewal lost to a power cut only makes the lease look older, and its holder is gone then.
+   * In `tx`, it commits with the caller's writes.
    */
-  async renewLease(owner: string): Promise<void> {
-    await this.database.transaction(
-      async (tx) => {
-        const value = await this.getMeta(LEASE_KEY, tx);
-        if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner), tx);
-      },
-      "immediate",
-      { relaxed: true },
-    );
+  async renewLease(owner: string, tx?: SqlExecutor): Promise<void> {
+    const renew = async (ex: SqlExecutor) => {
+      const value = await this.getMeta(LEASE_KEY, ex);
+      if (value?.endsWith(`|${owner}`)) await this.setMeta(LEASE_KEY, this.leaseValue(owner), ex);
+    };
+    if (tx) await renew(tx);
+    else await this.database.transaction(renew, "immediate", { relaxed: true });
   }
 
   async releaseLease(owner: string): Promise<void> {

@@ -196,10 +196,14 @@ describe("EntityStore local writes", () => {
   });
 });
 
-describe("EntityStore.upsertFromServer", () => {
+// Every case holds both ways: looking the row up first, and trying the insert first.
+describe.each([false, true])("EntityStore.upsertFromServer, likelyNew %s", (likelyNew) => {
   const upsert = (record: Record<string, unknown>, overwriteLocal?: boolean) =>
     tx((ex) =>
-      store.upsertFromServer(ex, farmers, record, overwriteLocal ? { overwriteLocal } : {}),
+      store.upsertFromServer(ex, farmers, record, {
+        likelyNew,
+        ...(overwriteLocal ? { overwriteLocal } : {}),
+      }),
     );
 
   it("inserts a new server row, then finds it again by a server id given as text", async () => {
@@ -286,7 +290,7 @@ describe("EntityStore.upsertFromServer", () => {
 
   it("stores a campaign's three columns and the whole object in raw", async () => {
     const record = { id: 2, code: "SUM25", name: "Summer Drive", status: "active", extra: [1] };
-    await tx((ex) => store.upsertFromServer(ex, campaigns, record));
+    await tx((ex) => store.upsertFromServer(ex, campaigns, record, { likelyNew }));
     const rec = await store.byServerId(campaigns, 2);
     expect(rec?.values).toMatchObject({ code: "SUM25", name: "Summer Drive", status: "active" });
     expect(rec?.map("raw")).toEqual(record);
@@ -295,7 +299,12 @@ describe("EntityStore.upsertFromServer", () => {
 
   it("stores numbers sent as text, and nothing of a record with a value of the wrong type", async () => {
     await tx((ex) =>
-      store.upsertFromServer(ex, animals, { id: 1, weight: "2.5", quantity: "3", breed: null }),
+      store.upsertFromServer(
+        ex,
+        animals,
+        { id: 1, weight: "2.5", quantity: "3", breed: null },
+        { likelyNew },
+      ),
     );
     expect((await store.byServerId(animals, 1))?.values).toMatchObject({
       weight: 2.5,

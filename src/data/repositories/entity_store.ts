@@ -108,6 +108,8 @@ interface TableSql {
   lookup: string;
   lookupBoth: string;
   insertServer: string;
+  /** The same, doing nothing when the server id or uuid is already on a row. */
+  insertServerIfNew: string;
   setServerId: string;
   setSyncState: string;
   deleteByUuid: string;
@@ -165,6 +167,9 @@ function buildSql(table: EntityTable): TableSql {
     ...serverPart,
     ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
   ];
+  const insertServer =
+    `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
+    ` ?, ?, 'synced')`;
   return {
     insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${marks(localCols.length)})`,
     lookup:
@@ -176,9 +181,8 @@ function buildSql(table: EntityTable): TableSql {
     lookupBoth:
       `SELECT 0 AS k, ${upsertColumns} FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, ${upsertColumns} FROM ${n} WHERE uuid = ?`,
-    insertServer:
-      `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
-      ` ?, ?, 'synced')`,
+    insertServer,
+    insertServerIfNew: `${insertServer} ON CONFLICT DO NOTHING`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
     setSyncState: `UPDATE ${n} SET sync_status = ?, sync_error = ?, error_reason = ?, conflict_json = ? WHERE uuid = ?`,
     deleteByUuid: `DELETE FROM ${n} WHERE uuid = ?`,
@@ -376,6 +380,11 @@ export class EntityStore {
       overwriteLocal?: boolean;
       /** The row `lookup` gave for this record (null: none), when the caller read it already. */
       found?: SqlRow | null;
+      /**
+       * Most records are new to the phone (a first download): each first tries an insert that
+       * does nothing on a row with its id or uuid, instead of looking for that row first.
+       */
+      likelyNew?: boolean;
     } = {},
   ): Promise<UpsertOutcome> {
     if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
@@ -383,23 +392,30 @@ export class EntityStore {
     const serverId = serverIdOf(record);
     const recordUuid = uuidOf(record);
 
-    const found =
-      options.found !== undefined
-        ? (options.found ?? undefined)
-        : (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
-    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
-
     const now = this.now();
     const fields = serverFields(table, record);
     const stamps: SqlArg[] = [stampOf(record.created_at), stampOf(record.updated_at)];
-
-    if (!found) {
+    const insertArgs = () => {
       const part: SqlArg[] = [serverId ?? null, ...stamps, searchText(table, fields)];
       for (const column of table.columnNames) {
         part.push(table.toDb(column, fields[column]) as SqlArg);
       }
       part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
-      await executor.execute(sql.insertServer, part);
+      return part;
+    };
+    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
+    if (options.likelyNew === true && options.overwriteLocal !== true) {
+      const { changes } = await executor.execute(sql.insertServerIfNew, insertArgs());
+      if (changes > 0) return UpsertOutcome.inserted;
+    }
+
+    const found =
+      options.found !== undefined
+        ? (options.found ?? undefined)
+        : (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
+    if (!found) {
+      await executor.execute(sql.insertServer, insertArgs());
       return UpsertOutcome.inserted;
     }
     const localUuid = String(found.uuid);

@@ -124,6 +124,9 @@ export const opfsSqlDriver: SqlDriver = {
       groupReads: { maxMs: 100 },
       exclusive: () => acquireWebLock(databaseLock(name)),
     });
+    // Every page is one call into the access handle: a bulk write with 16 KiB pages took two
+    // thirds of the time of SQLite's 4 KiB. It only takes on a new file, before its first table.
+    await database.query("PRAGMA page_size = 16384");
     await configureCache(database);
     return database;
   },
