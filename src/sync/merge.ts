@@ -99,24 +99,24 @@ export async function _applyServerRecord(
 }
 
 /**
- * Children created offline get their farmer's server id. One query finds the tables that
- * have such rows, so a farmer without children costs one statement instead of one per table.
+ * Children created offline get their farmer's server id. One query tells the tables that have
+ * such rows, each answered by its first row, so a farmer without children costs one statement
+ * instead of one per table.
  */
 async function giveChildrenFarmerId(tx: SqlExecutor, farmerUuid: string, id: number) {
   const children = LocalSchema.farmerChildren;
   const probe = children
     .map(
       (c) =>
-        `SELECT '${c.name}' AS name FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?`,
+        `EXISTS (SELECT 1 FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?) AS "${c.name}"`,
     )
-    .join(" UNION ");
-  const rows = await tx.query(
-    probe,
+    .join(", ");
+  const [found] = await tx.query(
+    `SELECT ${probe}`,
     children.flatMap(() => [farmerUuid, id]),
   );
-  const names = new Set(rows.map((row) => String(row.name)));
   for (const child of children) {
-    if (!names.has(child.name)) continue;
+    if (Number(found?.[child.name]) !== 1) continue;
     await tx.execute(`UPDATE ${child.name} SET farmer_id = ? WHERE farmer_uuid = ?`, [
       id,
       farmerUuid,
