@@ -198,6 +198,19 @@ describe("Outbox queue", () => {
     }
   });
 
+  it("openSummaries reads the open operations of a long list of records in queue order", async () => {
+    for (const uuid of ["far", "near", "far", "done"]) await add("update", {}, uuid);
+    await setStatus(4, OpStatus.done);
+    // "near" first and "far" beyond the first slice of the list.
+    const uuids = ["near", ...Array.from({ length: 1200 }, (_, i) => `none-${i}`), "far", "done"];
+    const open = await outbox.openSummaries(uuids);
+    expect(open.map((op) => [op.id, op.recordUuid])).toEqual([
+      [1, "far"],
+      [2, "near"],
+      [3, "far"],
+    ]);
+  });
+
   it.each([
     { name: "a first counted failure", retry: 0, options: {}, attempt: 1, seconds: 60 },
     { name: "two counted failures before", retry: 2, options: {}, attempt: 3, seconds: 240 },

@@ -108,6 +108,9 @@ export type OpSummary = Pick<
   "id" | "recordUuid" | "status" | "retryCount" | "lastError" | "errorReason"
 >;
 
+/** The most values one `IN (...)` list binds (SQLite's own limit may be as low as 999). */
+const IN_LIST_MAX = 500;
+
 /** Statuses whose operation may take a later edit of its record (when not sent). */
 const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
 
@@ -399,13 +402,20 @@ export class Outbox {
     recordUuids: readonly string[],
     executor?: SqlExecutor,
   ): Promise<OpSummary[]> {
-    if (recordUuids.length === 0) return [];
-    const rows = await (executor ?? this.db.database).query(
-      "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +
-        ` WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
-        " AND status IN ('pending', 'syncing', 'failed', 'conflict') ORDER BY id",
-      recordUuids,
-    );
+    const rows: SqlRow[] = [];
+    // In slices: the uuids may come from a server's answer, and SQLite limits the arguments.
+    for (let i = 0; i < recordUuids.length; i += IN_LIST_MAX) {
+      const slice = recordUuids.slice(i, i + IN_LIST_MAX);
+      rows.push(
+        ...(await (executor ?? this.db.database).query(
+          "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +
+            ` WHERE record_uuid IN (${slice.map(() => "?").join(", ")})` +
+            " AND status IN ('pending', 'syncing', 'failed', 'conflict')",
+          slice,
+        )),
+      );
+    }
+    rows.sort((a, b) => Number(a.id) - Number(b.id));
     return rows.map((row) => ({
       id: asInteger(row.id) ?? 0,
       recordUuid: String(row.record_uuid),
