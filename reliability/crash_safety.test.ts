@@ -46,7 +46,9 @@ const count = async (db: SqlDatabase, sql: string, args: (string | number)[] = [
   Number(Object.values((await db.query(sql, args))[0] ?? {})[0] ?? 0);
 
 /** What must hold in the database of any process, however it ended. */
-async function checkConsistent(dir: string): Promise<{ pulled: number; cursorSet: boolean }> {
+async function checkConsistent(
+  dir: string,
+): Promise<{ pulled: number; cursorSet: boolean; statuses: Record<string, number> }> {
   const local = await LocalDb.open(nodeSqlDriver(join(dir, "db")));
   const db = local.database;
   const files = nodeFileSystem(join(dir, "files"));
@@ -75,13 +77,18 @@ async function checkConsistent(dir: string): Promise<{ pulled: number; cursorSet
     expect(await unsent("farmers", "uuid"), "farmers without their operation").toBe(0);
     expect(await unsent("prescriptions", "uuid"), "visits without their operation").toBe(0);
     expect(await unsent("animals", "farmer_uuid"), "animals without their farmer's").toBe(0);
-    // A done operation's record carries its server id: results and rows commit together.
-    const doneWithoutId = await count(
-      db,
-      "SELECT COUNT(*) FROM outbox o JOIN farmers f ON f.uuid = o.record_uuid" +
-        " WHERE o.status = 'done' AND f.server_id IS NULL",
-    );
-    expect(doneWithoutId, "done operations whose farmer has no server id").toBe(0);
+    // Every operation is done with its record's server id stored, or still queued: results and
+    // rows commit together, and the next batch is taken whole or not at all.
+    const seen = (await rows(db, "SELECT DISTINCT status FROM outbox")).map((r) => r.status);
+    for (const status of seen) expect(["pending", "syncing", "done"]).toContain(status);
+    for (const table of ["farmers", "prescriptions"]) {
+      const doneWithoutId = await count(
+        db,
+        `SELECT COUNT(*) FROM outbox o JOIN ${table} r ON r.uuid = o.record_uuid` +
+          " WHERE o.status = 'done' AND r.server_id IS NULL",
+      );
+      expect(doneWithoutId, `done ${table} operations without a server id`).toBe(0);
+    }
     // Every visit's photo is queued, and its private copy is on disk.
     const photos = await rows(
       db,
@@ -102,7 +109,9 @@ async function checkConsistent(dir: string): Promise<{ pulled: number; cursorSet
     expect(missing).toEqual([]);
     const pulled = await count(db, "SELECT COUNT(*) FROM farmers WHERE origin = 'server'");
     const cursor = await local.getMeta("cursor:farmers");
-    return { pulled, cursorSet: cursor !== undefined };
+    const byStatus = await rows(db, "SELECT status, COUNT(*) AS n FROM outbox GROUP BY status");
+    const statuses = Object.fromEntries(byStatus.map((r) => [String(r.status), Number(r.n)]));
+    return { pulled, cursorSet: cursor !== undefined, statuses };
   } finally {
     await local.close();
   }
@@ -142,7 +151,14 @@ const cases: [CrashPoint, number, number][] = [
   ["push", 1, 0],
   ["push", 17, 0],
   ["push", 190, 0],
+  // Inside the transaction that applies the first answer, once taking the second batch began:
+  // at its savepoint, at its query of the due operations, at its marks of the batch as sent.
+  ["pushTake", 1, 0],
+  ["pushTake", 2, 0],
+  ["pushTake", 5, 0],
+  ["pushTake", 7, 0],
   ["pushAnswer", 1, 0],
+  ["pushSecondRequest", 1, 0],
 ];
 
 describe("a process killed mid-transaction", () => {
@@ -151,7 +167,8 @@ describe("a process killed mid-transaction", () => {
     async (point, killAt, pages) => {
       const dir = tempDir("pelna-crash-");
       try {
-        if (point === "push" || point === "pushAnswer") await queueWork(dir.path);
+        const pushing = point !== "save" && point !== "pull";
+        if (pushing) await queueWork(dir.path);
         const vet = await signIn(server.baseUrl, "vet@pelna.test");
         const child = startChild(join(import.meta.dirname, "support/crash_child.ts"), [
           dir.path,
@@ -165,6 +182,11 @@ describe("a process killed mid-transaction", () => {
         expect(child.proc.signalCode, child.lines.join("\n")).toBe("SIGKILL");
 
         const after = await checkConsistent(dir.path);
+        // The first answer and the second batch's marks commit together or not at all.
+        if (point === "pushTake") expect(after.statuses).toEqual({ syncing: 25, pending: 35 });
+        if (point === "pushSecondRequest") {
+          expect(after.statuses).toEqual({ done: 25, syncing: 25, pending: 10 });
+        }
         if (point === "pull") {
           // A page lands whole with its cursor, or not at all.
           expect(after.pulled % PAGE, `${after.pulled} farmers pulled`).toBe(0);
@@ -198,7 +220,7 @@ describe("a process killed mid-transaction", () => {
             String(farmer.name),
           ).toEqual([Number(farmer.server_id)]);
         }
-        if (point === "push" || point === "pushAnswer") expect(mine).toHaveLength(QUEUED);
+        if (pushing) expect(mine).toHaveLength(QUEUED);
         expect(
           await count(db, "SELECT COUNT(*) FROM farmers WHERE origin = 'server'"),
         ).toBeGreaterThanOrEqual(SERVER_FARMERS);

@@ -1,7 +1,8 @@
 // A phone process that kills itself with SIGKILL at a chosen point: at the n-th statement
-// inside the transactions of a save, of a pulled page or of an applied push batch, or the
-// moment a push answer has arrived and before it is applied. The test then checks what the
-// database holds.
+// inside the transactions of a save, of a pulled page or of an applied push batch, at the n-th
+// statement of taking the next batch in the transaction that applies an answer, the moment a
+// push answer has arrived and before it is applied, or just before the second push request
+// leaves. The test then checks what the database holds.
 import { join } from "node:path";
 import { LocalSchema } from "../../src/data/db/schema";
 import { childServices } from "../../test/support/child_services";
@@ -10,7 +11,7 @@ import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import { saveTestVisit } from "./visits";
 import type { HttpTransport, SqlDriver, SqlExecutor } from "../../src/platform/ports";
 
-export type CrashPoint = "save" | "pull" | "push" | "pushAnswer";
+export type CrashPoint = "save" | "pull" | "push" | "pushTake" | "pushAnswer" | "pushSecondRequest";
 
 const [dir, baseUrl, token, userJson, point, killAtText] = process.argv.slice(2) as [
   string,
@@ -37,6 +38,8 @@ const counting = (tx: SqlExecutor): SqlExecutor => ({
     return tx.query(sql, args);
   },
   async execute(sql, args) {
+    // Taking the next batch begins with its savepoint, after the answer's writes.
+    if (point === "pushTake" && sql.startsWith("SAVEPOINT")) armed = true;
     if (armed && ++counted >= killAt) die();
     return tx.execute(sql, args);
   },
@@ -55,10 +58,12 @@ const sql: SqlDriver = {
 };
 
 const transport = nodeHttpTransport({ filesDir: join(dir, "files") });
+let pushes = 0;
 const http: HttpTransport = {
   async send(request) {
-    const response = await transport.send(request);
     const path = new URL(request.url).pathname;
+    if (path.endsWith("/field/push") && ++pushes === 2 && point === "pushSecondRequest") die();
+    const response = await transport.send(request);
     // The farmers' pages: many rows each, after the small tables.
     if (point === "pull" && new URL(request.url).searchParams.get("entity") === "farmers")
       armed = true;

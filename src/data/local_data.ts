@@ -8,8 +8,8 @@ import type { LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./repositories/entity_store";
-import { FileQueue, FileStatus } from "./repositories/file_queue";
-import { OpStatus, Outbox } from "./repositories/outbox";
+import { FileQueue, FileStatus, type LocalFile } from "./repositories/file_queue";
+import { OpStatus, Outbox, type OpSummary } from "./repositories/outbox";
 import { SyncLogRepository, type SyncLogEntry } from "./repositories/sync_log";
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
@@ -58,6 +58,78 @@ const OTHER_THAN_SYNCED_SERVER = [
   "origin = 'server' AND sync_status < 'synced'",
   "origin = 'server' AND sync_status > 'synced'",
 ];
+
+const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const item of items) {
+    const k = key(item);
+    const list = out.get(k);
+    if (list) list.push(item);
+    else out.set(k, [item]);
+  }
+  return out;
+}
+
+interface RowState {
+  state: SyncState;
+  details: { error?: string; reason?: string; conflictJson?: string };
+}
+
+/**
+ * A record's sync state from what still waits for it (`ops`: its open operations in queue
+ * order; `files`: its file-queue entries, read only when no operation is open).
+ */
+function rowState(
+  conflictJson: unknown,
+  ops: readonly OpSummary[],
+  files: readonly LocalFile[],
+): RowState {
+  const firstOp = (status: OpStatus) => ops.find((op) => op.status === status);
+  const conflict = firstOp(OpStatus.conflict);
+  if (conflict) {
+    return {
+      state: SyncState.conflict,
+      details: {
+        error: conflict.lastError,
+        reason: conflict.errorReason,
+        conflictJson:
+          conflictJson === null || conflictJson === undefined ? undefined : String(conflictJson),
+      },
+    };
+  }
+  const failed = firstOp(OpStatus.failed);
+  if (failed) {
+    return {
+      state: SyncState.failed,
+      details: { error: failed.lastError, reason: failed.errorReason },
+    };
+  }
+  if (firstOp(OpStatus.syncing)) return { state: SyncState.syncing, details: {} };
+  const pending = firstOp(OpStatus.pending);
+  if (pending) {
+    return {
+      state: SyncState.pending,
+      details: { error: pending.retryCount >= 1 ? pending.lastError : undefined },
+    };
+  }
+  const failedFile = files.find((f) => f.status === FileStatus.failed);
+  if (failedFile) {
+    return {
+      state: SyncState.failed,
+      details: { error: `File ${failedFile.name}: ${failedFile.lastError ?? "upload failed"}` },
+    };
+  }
+  const pendingFile = files.find((f) => f.status === FileStatus.pending);
+  if (pendingFile) {
+    return {
+      state: SyncState.pending,
+      details: { error: pendingFile.retryCount >= 1 ? pendingFile.lastError : undefined },
+    };
+  }
+  return { state: SyncState.synced, details: {} };
+}
 
 /** What the sync screen lists: the records that need attention, those waiting, the history. */
 export interface SyncLists {
@@ -213,48 +285,55 @@ export class LocalData {
   async refreshRowState(executor: SqlExecutor, table: EntityTable, uuid: string): Promise<void> {
     const row = await this.store.byUuid(table, uuid, executor);
     if (!row) return;
-    const set = (
-      state: SyncState,
-      details: { error?: string; reason?: string; conflictJson?: string } = {},
-    ) => this.store.setSyncState(executor, table, uuid, state, details);
-
     const ops = await this.outbox.openForRecord(uuid, executor);
-    const firstOp = (status: OpStatus) => ops.find((op) => op.status === status);
-    const conflict = firstOp(OpStatus.conflict);
-    if (conflict) {
-      const current = row.values.conflict_json;
-      return set(SyncState.conflict, {
-        error: conflict.lastError,
-        reason: conflict.errorReason,
-        conflictJson: current === null || current === undefined ? undefined : String(current),
-      });
-    }
-    const failed = firstOp(OpStatus.failed);
-    if (failed) {
-      return set(SyncState.failed, { error: failed.lastError, reason: failed.errorReason });
-    }
-    if (firstOp(OpStatus.syncing)) return set(SyncState.syncing);
-    const pending = firstOp(OpStatus.pending);
-    if (pending) {
-      return set(SyncState.pending, {
-        error: pending.retryCount >= 1 ? pending.lastError : undefined,
-      });
-    }
+    const files = ops.length === 0 ? await this.files.forRecord(uuid, executor) : [];
+    const { state, details } = rowState(row.values.conflict_json, ops, files);
+    await this.store.setSyncState(executor, table, uuid, state, details);
+  }
 
-    const files = await this.files.forRecord(uuid, executor);
-    const failedFile = files.find((f) => f.status === FileStatus.failed);
-    if (failedFile) {
-      return set(SyncState.failed, {
-        error: `File ${failedFile.name}: ${failedFile.lastError ?? "upload failed"}`,
-      });
+  /**
+   * `refreshRowState` for many records at once: one query per table for the rows, one for
+   * their open operations and one for their files, and a write only where the state changes.
+   */
+  async refreshRowStates(
+    executor: SqlExecutor,
+    records: ReadonlyArray<readonly [EntityTable, string]>,
+  ): Promise<void> {
+    const byTable = new Map<EntityTable, Set<string>>();
+    for (const [table, uuid] of records) {
+      const set = byTable.get(table) ?? new Set<string>();
+      set.add(uuid);
+      byTable.set(table, set);
     }
-    const pendingFile = files.find((f) => f.status === FileStatus.pending);
-    if (pendingFile) {
-      return set(SyncState.pending, {
-        error: pendingFile.retryCount >= 1 ? pendingFile.lastError : undefined,
-      });
+    const rows: Array<[EntityTable, SqlRow]> = [];
+    for (const [table, set] of byTable) {
+      const uuids = [...set];
+      const found = await executor.query(
+        "SELECT uuid, sync_status, sync_error, error_reason, conflict_json FROM " +
+          `${table.name} WHERE uuid IN (${marks(uuids.length)})`,
+        uuids,
+      );
+      for (const row of found) rows.push([table, row]);
     }
-    return set(SyncState.synced);
+    if (rows.length === 0) return;
+    const uuids = rows.map(([, row]) => String(row.uuid));
+    const ops = groupBy(await this.outbox.openSummaries(uuids, executor), (op) => op.recordUuid);
+    const withoutOps = uuids.filter((uuid) => !ops.has(uuid));
+    const files = groupBy(await this.files.forRecords(withoutOps, executor), (f) => f.recordUuid);
+    for (const [table, row] of rows) {
+      const uuid = String(row.uuid);
+      const { state, details } = rowState(
+        row.conflict_json,
+        ops.get(uuid) ?? [],
+        files.get(uuid) ?? [],
+      );
+      const same =
+        row.sync_status === state &&
+        row.sync_error === (details.error ?? null) &&
+        row.error_reason === (details.reason ?? null) &&
+        row.conflict_json === (details.conflictJson ?? null);
+      if (!same) await this.store.setSyncState(executor, table, uuid, state, details);
+    }
   }
 
   /**

@@ -3,7 +3,8 @@
 // server deletion without losing edits that still wait for upload.
 import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlExecutor, SqlRow } from "../platform/ports";
+import { openOpsIn, type OpenOps } from "./open_ops";
 import { integerId, type Json } from "./sync_context";
 
 export const DELETED_ON_SERVER = "This record was deleted on the server.";
@@ -47,22 +48,27 @@ export async function _applyServerRecord(
   table: EntityTable,
   uuid: string,
   record: Json,
-  options: { replayOf?: Readonly<Json> } = {},
+  options: { replayOf?: Readonly<Json>; open?: OpenOps } = {},
 ): Promise<string | undefined> {
+  const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
-  if (id !== undefined) {
-    const holder = await data.store.byServerId(table, id, tx);
-    if (holder && holder.uuid !== uuid) await _mergeRow(data, tx, table, holder.uuid, uuid);
+  const own = { ...record, uuid };
+  const { byId, byUuid } = await data.store.lookup(tx, table, own);
+  // What the upsert below would look up; read again after a merge has moved rows.
+  let found: SqlRow | null | undefined = byId ?? byUuid ?? null;
+  if (id !== undefined && byId && String(byId.uuid) !== uuid) {
+    const holder = String(byId.uuid);
+    await _mergeRow(data, tx, table, holder, uuid);
+    openOps.moved(holder, uuid);
+    found = undefined;
   }
   let damaged = table.damagedColumn(record);
-  const open = damaged === undefined ? await data.outbox.openForRecord(uuid, tx) : [];
-  if (damaged === undefined && open.length === 0) {
-    const outcome = await data.store.upsertFromServer(
-      tx,
-      table,
-      { ...record, uuid },
-      { overwriteLocal: true },
-    );
+  const waiting = damaged === undefined && (await openOps.has(uuid));
+  if (damaged === undefined && !waiting) {
+    const outcome = await data.store.upsertFromServer(tx, table, own, {
+      overwriteLocal: true,
+      found,
+    });
     if (outcome === "damaged") damaged = SUSPECT_COLUMN;
   }
   if (damaged !== undefined) {
@@ -70,7 +76,7 @@ export async function _applyServerRecord(
       id ?? null,
       uuid,
     ]);
-  } else if (open.length > 0) {
+  } else if (waiting) {
     const replayOf = options.replayOf;
     const row = replayOf ? await data.store.byUuid(table, uuid, tx) : undefined;
     const mine = (column: string) =>
@@ -93,24 +99,24 @@ export async function _applyServerRecord(
 }
 
 /**
- * Children created offline get their farmer's server id. One query finds the tables that
- * have such rows, so a farmer without children costs one statement instead of one per table.
+ * Children created offline get their farmer's server id. One query tells the tables that have
+ * such rows, each answered by its first row, so a farmer without children costs one statement
+ * instead of one per table.
  */
 async function giveChildrenFarmerId(tx: SqlExecutor, farmerUuid: string, id: number) {
   const children = LocalSchema.farmerChildren;
   const probe = children
     .map(
       (c) =>
-        `SELECT '${c.name}' AS name FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?`,
+        `EXISTS (SELECT 1 FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?) AS "${c.name}"`,
     )
-    .join(" UNION ");
-  const rows = await tx.query(
-    probe,
+    .join(", ");
+  const [found] = await tx.query(
+    `SELECT ${probe}`,
     children.flatMap(() => [farmerUuid, id]),
   );
-  const names = new Set(rows.map((row) => String(row.name)));
   for (const child of children) {
-    if (!names.has(child.name)) continue;
+    if (Number(found?.[child.name]) !== 1) continue;
     await tx.execute(`UPDATE ${child.name} SET farmer_id = ? WHERE farmer_uuid = ?`, [
       id,
       farmerUuid,

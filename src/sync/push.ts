@@ -1,12 +1,13 @@
 // The push phase: sends the user's due outbox operations to the server in batches and applies
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
-import { APP_VERSION, Fixed, localTimestamp, parseDateTime, utcInstant } from "../core/config";
+import { APP_VERSION, Fixed } from "../core/config";
 import type { ApiException } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyServerRecord, _rebaseOnto } from "./merge";
+import { BatchOpenOps, type OpenOps } from "./open_ops";
 import {
   apiFailure,
   dataOf,
@@ -16,6 +17,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
+import { takeBatch, type TakenBatch } from "./push_batch";
 
 export const MAX_BATCHES = 80;
 
@@ -55,52 +57,6 @@ const textOf = (value: unknown): string | undefined =>
 export const countOf = (counts: Partial<Record<string, number>>, ...statuses: string[]): number =>
   statuses.reduce((sum, s) => sum + (counts[s] ?? 0), 0);
 
-/** The wire form of one operation, or undefined when it can no longer be sent. */
-export async function buildOperation(
-  data: LocalData,
-  op: Op,
-  executor?: SqlExecutor,
-): Promise<Json | undefined> {
-  const table = LocalSchema.byName.get(op.entity);
-  if (!table) return undefined;
-  const record = await data.store.byUuid(table, op.recordUuid, executor);
-  if (!record) return undefined;
-
-  const out: Json = { op_id: op.opId, entity: op.entity, action: op.action };
-  if (op.force) out.force = true;
-  const isCampaign = op.entity === "campaign_records";
-  const serverId = record.serverId;
-  if (isCampaign || op.action === "create" || serverId === undefined) out.uuid = record.uuid;
-  if (!isCampaign && op.action !== "create") {
-    if (serverId !== undefined) out.server_id = serverId;
-    out.base_updated_at = record.serverUpdatedAt ?? op.baseUpdatedAt ?? null;
-  }
-
-  const body: Json = { ...op.payload };
-  delete body._previous;
-  const farmerUuid = body.farmer_uuid;
-  if (typeof farmerUuid === "string" && (body.farmer_id === undefined || body.farmer_id === null)) {
-    const farmers = LocalSchema.table("farmers");
-    const farmer = await data.store.byUuid(farmers, farmerUuid, executor);
-    if (farmer?.serverId !== undefined) body.farmer_id = farmer.serverId;
-  }
-  if (isCampaign) {
-    const files = await data.files.forRecord(record.uuid, executor);
-    // Sent even when a file upload of the entry went unanswered: if it raised the server's
-    // version, the conflict answer shows only the phone's own file and the edit is sent again.
-    const version = record.values.version;
-    if (version !== undefined && version !== null) body.base_version = version;
-    body.local_id = record.localId;
-    const updated = parseDateTime(record.values.updated_at);
-    if (updated) body.client_updated_at = utcInstant(updated);
-    body.attachments = files
-      .filter((f) => f.status !== "discarded")
-      .map((f) => ({ uuid: f.fileId, field_key: f.fieldKey ?? null }));
-  }
-  out.data = body;
-  return out;
-}
-
 /**
  * Applies one result to its operation and record; returns the counter it belongs to and adds
  * to `sink` the log lines it wants written once the batch has committed.
@@ -111,6 +67,7 @@ export async function _applyResult(
   op: Op,
   result: Json,
   sink: ResultSink,
+  open: BatchOpenOps,
 ): Promise<ResultCounter> {
   const logs = sink.logs;
   const status = typeof result.status === "string" ? result.status : "error";
@@ -120,7 +77,7 @@ export async function _applyResult(
   switch (status) {
     case "applied":
     case "duplicate": {
-      await data.outbox.markDone(tx, op.id);
+      open.markDone(op.id);
       if (!table) return "uploaded";
       if (!isObject(result.record) || integerId(result.record.id) === undefined) {
         // Applied once on the server: sending it again would only be answered "duplicate".
@@ -129,7 +86,7 @@ export async function _applyResult(
           logs.push(["warn", `Applied without a record: ${op.entity} ${op.action}`, message]);
         }
       }
-      await applyAccepted(data, tx, table, op, result, status, sink, message);
+      await applyAccepted(data, tx, table, op, result, status, sink, message, open);
       return "uploaded";
     }
     case "failed": {
@@ -199,6 +156,7 @@ async function applyAccepted(
   status: string,
   sink: ResultSink,
   message: string | undefined,
+  open: OpenOps,
 ): Promise<void> {
   const skip = (t: EntityTable, record: Json, column: string) => {
     sink.logs.push(damagedLine(t, record, column));
@@ -208,6 +166,7 @@ async function applyAccepted(
     const replayOf = status === "duplicate" ? op.payload : undefined;
     const bad = await _applyServerRecord(data, tx, table, op.recordUuid, result.record, {
       replayOf,
+      open,
     });
     if (bad !== undefined) skip(table, result.record, bad);
   }
@@ -220,10 +179,13 @@ async function applyAccepted(
         if (!isObject(item)) continue;
         const uuid = typeof item.uuid === "string" ? item.uuid : undefined;
         if (uuid !== undefined) relatedUuids.push(uuid);
-        const local = await data.store.find(related, integerId(item.id), uuid, { ex: tx });
-        const open = local ? await data.outbox.openForRecord(local.uuid, tx) : [];
+        const { byId, byUuid } = await data.store.lookup(tx, related, item);
+        // The local row as `EntityStore.find` gives it: by uuid first, then by server id.
+        const local = byUuid ?? (integerId(item.id) !== undefined ? byId : undefined);
+        const waiting = local ? await open.has(String(local.uuid)) : false;
         const outcome = await data.store.upsertFromServer(tx, related, item, {
-          overwriteLocal: open.length === 0,
+          overwriteLocal: !waiting,
+          found: byId ?? byUuid ?? null,
         });
         if (outcome === "damaged")
           skip(related, item, related.damagedColumn(item) ?? SUSPECT_COLUMN);
@@ -231,7 +193,7 @@ async function applyAccepted(
     }
   }
   if (result.linked === true && op.entity === "farmers") {
-    await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids);
+    await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids, open);
     sink.logs.push(["info", "Linked to existing farmer", message]);
   }
 }
@@ -242,6 +204,7 @@ export async function _dropUncreatedAnimals(
   tx: SqlExecutor,
   farmerUuid: string,
   relatedUuids: readonly string[],
+  open: OpenOps,
 ): Promise<void> {
   const animals = LocalSchema.table("animals");
   const rows = await tx.query(
@@ -252,61 +215,33 @@ export async function _dropUncreatedAnimals(
   for (const row of rows) {
     const uuid = String(row.uuid);
     if (keep.has(uuid)) continue;
-    if ((await data.outbox.openForRecord(uuid, tx)).length > 0) continue;
+    if (await open.has(uuid)) continue;
     await data.store.deleteByUuid(tx, animals, uuid);
   }
 }
 
-/**
- * The records of a batch just marked "syncing" show that state: what refreshing each would
- * give, unless an earlier operation of the record failed or conflicted (those are refreshed
- * one by one), in one statement per table.
- */
-async function showSyncing(data: LocalData, tx: SqlExecutor, batch: readonly Op[]) {
-  const uuids = [...new Set(batch.map((op) => op.recordUuid))];
-  if (uuids.length === 0) return;
-  const held = await tx.query(
-    "SELECT DISTINCT record_uuid FROM outbox WHERE status IN ('failed', 'conflict')" +
-      ` AND record_uuid IN (${uuids.map(() => "?").join(", ")})`,
-    uuids,
-  );
-  const stuck = new Set(held.map((row) => String(row.record_uuid)));
-  const byTable = new Map<EntityTable, Set<string>>();
-  for (const op of batch) {
-    const table = LocalSchema.byName.get(op.entity);
-    if (!table) continue;
-    if (stuck.has(op.recordUuid)) {
-      await data.refreshRowState(tx, table, op.recordUuid);
-      continue;
-    }
-    const set = byTable.get(table) ?? new Set<string>();
-    set.add(op.recordUuid);
-    byTable.set(table, set);
-  }
-  for (const [table, set] of byTable) {
-    const list = [...set];
-    await tx.execute(
-      `UPDATE ${table.name} SET sync_status = 'syncing', sync_error = NULL, error_reason = NULL,` +
-        ` conflict_json = NULL WHERE uuid IN (${list.map(() => "?").join(", ")})`,
-      list,
-    );
-  }
-}
-
 async function refreshStates(data: LocalData, tx: SqlExecutor, ops: readonly Op[]) {
+  const records: Array<[EntityTable, string]> = [];
   for (const op of ops) {
     const table = LocalSchema.byName.get(op.entity);
-    if (table) await data.refreshRowState(tx, table, op.recordUuid);
+    if (table) records.push([table, op.recordUuid]);
   }
+  await data.refreshRowStates(tx, records);
 }
 
-/** An operation whose record is gone (or whose entity is unknown) is dropped unsent. */
-async function discard(ctx: SyncContext, tx: SqlExecutor, op: Op): Promise<void> {
-  const now = localTimestamp(ctx.clock.now());
-  await tx.execute(
-    "UPDATE outbox SET status = 'discarded', done_at = ?, updated_at = ? WHERE id = ?",
-    [now, now, op.id],
-  );
+/** The records a batch's answers may touch: the batch's own and the related ones named. */
+function touchedUuids(batch: readonly Op[], results: readonly unknown[]): string[] {
+  const out = batch.map((op) => op.recordUuid);
+  for (const result of results) {
+    if (!isObject(result) || !isObject(result.related)) continue;
+    for (const list of Object.values(result.related)) {
+      if (!Array.isArray(list)) continue;
+      for (const item of list) {
+        if (isObject(item) && typeof item.uuid === "string") out.push(item.uuid);
+      }
+    }
+  }
+  return out;
 }
 
 /** The push phase for the run's user. */
@@ -319,42 +254,34 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const end = (outcome?: SyncOutcome) =>
     new SyncReport(outcome ?? (counts.failed + counts.conflicts === 0 ? "ok" : "partial"), counts);
 
-  for (let round = 0; round < MAX_BATCHES; round++) {
+  // The next batch is taken in the transaction that applies the answer to the last one: one
+  // lock and one commit per batch instead of two, which is what a statement costs on its own in
+  // the browser's store.
+  const take = (tx: SqlExecutor, resend: readonly number[] = []) => {
+    for (const id of resend) {
+      if (resent.has(id)) continue;
+      resent.add(id);
+      attempted.delete(id);
+    }
+    return takeBatch(ctx, tx, attempted);
+  };
+  const takeAlone = async () => {
     await ctx.keepLease();
-    // Finding the due operations, building them, dropping what cannot be sent, marking
-    // "syncing", showing it on the records and counting the outbox for the request happen in
-    // one transaction: one lock and one commit per batch, which is what a statement costs on
-    // its own in the browser's store.
-    const { found, batch, operations, outboxCounts } = await data.db.database.transaction(
-      async (tx) => {
-        const waiting = await data.outbox.due(ctx.userId, tx, { ignoreBackoff: ctx.userAsked });
-        const due = waiting.filter((op) => !attempted.has(op.id));
-        const batch: Op[] = [];
-        const operations: Json[] = [];
-        for (const op of due) {
-          attempted.add(op.id);
-          const wire = await buildOperation(data, op, tx);
-          if (wire) {
-            batch.push(op);
-            operations.push(wire);
-          } else {
-            await discard(ctx, tx, op);
-          }
-        }
-        await data.outbox.markSyncing(
-          batch.map((op) => op.id),
-          tx,
-        );
-        await showSyncing(data, tx, batch);
-        const outboxCounts = batch.length > 0 ? await data.outbox.counts(ctx.userId, tx) : {};
-        return { found: due.length, batch, operations, outboxCounts };
-      },
-      "immediate",
-    );
-    if (found === 0) break;
-    if (batch.length === 0) continue;
+    return data.db.database.transaction((tx) => take(tx), "immediate");
+  };
+
+  let taken: TakenBatch | undefined = await takeAlone();
+  for (let round = 1; taken && taken.found > 0; round++) {
+    const { batch, operations, outboxCounts } = taken;
+    const more = round < MAX_BATCHES;
+    taken = undefined;
+    if (batch.length === 0) {
+      if (more) taken = await takeAlone();
+      continue;
+    }
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
+    let failedToTake: { error: unknown } | undefined;
     try {
       let answer: Json;
       try {
@@ -372,19 +299,22 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
         if (!failure) throw error;
         const stop = await requestFailed(ctx, batch, failure, counts);
         if (stop) return end(stop);
+        if (more) taken = await takeAlone();
         continue;
       }
-      const { logs, resend } = await applyAnswer(data, batch, answer, counts);
-      for (const id of resend) {
-        if (resent.has(id)) continue;
-        resent.add(id);
-        attempted.delete(id);
+      if (more) await ctx.keepLease();
+      const applied = await applyAnswer(data, batch, answer, counts, more ? take : undefined);
+      taken = applied.next;
+      failedToTake = applied.failedToTake;
+      for (const [level, message, details] of applied.logs) {
+        await data.log.add(level, message, details);
       }
-      for (const [level, message, details] of logs) await data.log.add(level, message, details);
     } catch (error) {
       await putBack(data, batch, error);
       throw error;
     }
+    // The answer is applied and committed; only taking the next batch failed.
+    if (failedToTake) throw failedToTake.error;
   }
   return end();
 }
@@ -395,13 +325,15 @@ async function applyAnswer(
   batch: readonly Op[],
   answer: Json,
   counts: PushCounts,
-): Promise<{ logs: LogLine[]; resend: number[] }> {
+  next?: (tx: SqlExecutor, resend: readonly number[]) => Promise<TakenBatch>,
+): Promise<{ logs: LogLine[]; next?: TakenBatch; failedToTake?: { error: unknown } }> {
   const results = dataOf(answer).results;
   const list = Array.isArray(results) ? results : [];
   const byOpId = new Map(batch.map((op) => [op.opId, op]));
   return data.db.database.transaction(
     async (tx) => {
       const sink: ResultSink = { logs: [], damaged: 0 };
+      const open = await BatchOpenOps.read(data, tx, touchedUuids(batch, list));
       const resend: number[] = [];
       const answered = new Set<string>();
       for (const result of list) {
@@ -410,7 +342,7 @@ async function applyAnswer(
         // One answer per operation: a repeated result must not count or apply twice.
         if (!op || answered.has(op.opId)) continue;
         answered.add(op.opId);
-        const counter = await _applyResult(data, tx, op, result, sink);
+        const counter = await _applyResult(data, tx, op, result, sink, open);
         if (counter === "resend") resend.push(op.id);
         else counts[counter]++;
       }
@@ -419,13 +351,42 @@ async function applyAnswer(
         await data.outbox.retryLater(tx, op, "No result from server.");
         counts.retrying++;
       }
+      await open.writeDone();
       await refreshStates(data, tx, batch);
       counts.skipped += sink.damaged;
-      return { logs: sink.logs, resend };
+      if (!next) return { logs: sink.logs };
+      const taken = await inSavepoint(tx, () => next(tx, resend));
+      return { logs: sink.logs, ...taken };
     },
     "immediate",
-    ANSWER_COMMIT,
+    // Marking the next batch as sent must reach the disk before its request leaves.
+    next ? {} : ANSWER_COMMIT,
   );
+}
+
+/**
+ * Runs `work` in a savepoint of `tx`: when it fails, what it wrote is undone and the failure is
+ * returned, so the rest of the transaction still commits.
+ */
+async function inSavepoint<T>(
+  tx: SqlExecutor,
+  work: () => Promise<T>,
+): Promise<{ next?: T; failedToTake?: { error: unknown } }> {
+  await tx.execute("SAVEPOINT take_batch");
+  try {
+    const next = await work();
+    await tx.execute("RELEASE take_batch");
+    return { next };
+  } catch (error) {
+    try {
+      await tx.execute("ROLLBACK TO take_batch");
+      await tx.execute("RELEASE take_batch");
+    } catch {
+      // SQLite ended the whole transaction itself (a full disk, say): nothing of it commits.
+      throw error;
+    }
+    return { failedToTake: { error } };
+  }
 }
 
 /** The whole request failed; returns the outcome that ends the phase, if it ends. */

@@ -150,6 +150,34 @@ describe("an unexpected error", () => {
     ]);
     expect(await lease()).toBeUndefined();
   });
+
+  it("met while taking the next batch keeps the answer to the last one", async () => {
+    for (let n = 0; n < 26; n++) {
+      await phone.services.repository.createFarmer(
+        [],
+        {
+          name: `Batch ${n}`,
+          mobile_number: `0199000${String(n).padStart(4, "0")}`,
+          upazila: "Savar",
+          district: "Dhaka",
+        },
+        phone.user.id,
+      );
+    }
+    const db = phone.services.data.db.database;
+    await db.execute("UPDATE outbox SET payload = '[1]' WHERE id = (SELECT MAX(id) FROM outbox)");
+
+    const report = await engine().run();
+
+    expect(report.outcome).toBe("error");
+    const ops = await db.query(
+      "SELECT o.status, f.server_id FROM outbox o JOIN farmers f ON f.uuid = o.record_uuid ORDER BY o.id",
+    );
+    expect(ops.slice(0, 25).every((op) => op.status === "done" && op.server_id !== null)).toBe(
+      true,
+    );
+    expect(ops.slice(25)).toEqual([{ status: "pending", server_id: null }]);
+  });
 });
 
 describe("recoverInterruptedSync", () => {

@@ -102,9 +102,18 @@ describe("LocalDb", () => {
     const made = await LocalDb.open(nodeSqlDriver(fresh.path));
     const columns = async (d: LocalDb, table: string) =>
       (await d.database.query(`PRAGMA table_info(${table})`)).map((r) => r.name);
+    const indexes = async (d: LocalDb) =>
+      d.database.query(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'outbox' ORDER BY name",
+      );
     for (const table of ["outbox", "farmers", "campaign_records", "drafts"]) {
       expect(await columns(db, table)).toEqual(await columns(made, table));
     }
+    expect(await indexes(db)).toEqual(await indexes(made));
+    expect(await indexes(db)).toContainEqual({
+      name: "idx_outbox_record",
+      sql: "CREATE INDEX idx_outbox_record ON outbox (record_uuid)",
+    });
     expect(await db.database.query("SELECT op_id, sent FROM outbox")).toEqual([
       { op_id: "op-1", sent: 0 },
     ]);

@@ -62,6 +62,12 @@ details TEXT
  * reading the rows; the farmer list pages in name order, its search words and visibility tested
  * on the index before a row is read; the visit list pages in service-time order.
  */
+/** The business columns the read indexes below hold, by table (keep the two in step). */
+export const READ_INDEX_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  farmers: ["name"],
+  prescriptions: ["service_at", "visit_date"],
+};
+
 export function readIndexSql(table: EntityTable): string[] {
   const n = table.name;
   const out = [`CREATE INDEX idx_${n}_visible ON ${n} (origin, sync_status, owner_id)`];
@@ -133,6 +139,16 @@ created_at TEXT NOT NULL,
 updated_at TEXT NOT NULL,
 UNIQUE (user_id, draft_key)
 )`,
+    ],
+  ],
+  [
+    4,
+    () => [
+      // A record's operations are found by its uuid alone (it has few). With the status in the
+      // key, every change of status moved the entry to another place in the index: a push
+      // batch rewrote and journaled one page of it per operation, twice.
+      "DROP INDEX idx_outbox_record",
+      "CREATE INDEX idx_outbox_record ON outbox (record_uuid)",
     ],
   ],
 ];

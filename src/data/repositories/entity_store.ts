@@ -5,8 +5,8 @@ import { localTimestamp } from "../../core/config";
 import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
-import type { SqlArg, SqlExecutor } from "../../platform/ports";
-import type { LocalDb } from "../db/local_db";
+import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
+import { READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
 
 export const UpsertOutcome = {
@@ -69,6 +69,29 @@ export function visibleFilter(
   return { sql: clauses.join(" AND "), args: out };
 }
 
+const indexedCache = new Map<EntityTable, ReadonlySet<string>>();
+
+/** The business columns some index of the table holds. */
+function indexedColumns(table: EntityTable): ReadonlySet<string> {
+  let set = indexedCache.get(table);
+  if (!set) {
+    set = new Set([...table.indexes.flat(), ...(READ_INDEX_COLUMNS[table.name] ?? [])]);
+    indexedCache.set(table, set);
+  }
+  return set;
+}
+
+/** The server id a server record is looked up and stored by. */
+function serverIdOf(record: Readonly<Record<string, unknown>>): number | undefined {
+  const id = record.id;
+  if (typeof id === "number" && Number.isInteger(id)) return id;
+  return id === undefined || id === null ? undefined : asInteger(textOf(id));
+}
+
+function uuidOf(record: Readonly<Record<string, unknown>>): string | undefined {
+  return typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
+}
+
 /** A server timestamp member as stored: its text, or NULL. */
 const stampOf = (value: unknown): string | null =>
   value === undefined || value === null ? null : textOf(value);
@@ -83,6 +106,7 @@ function textOf(value: unknown): string {
 interface TableSql {
   insertLocal: string;
   lookup: string;
+  lookupBoth: string;
   insertServer: string;
   /** The same, doing nothing when the server id or uuid is already on a row. */
   insertServerIfNew: string;
@@ -135,6 +159,10 @@ function buildSql(table: EntityTable): TableSql {
     ...quoted(["server_id", "server_created_at", "server_updated_at", "search_text"]),
     ...business,
   ];
+  const upsertColumns = [
+    ...quoted(["uuid", "server_id", "sync_status", "server_created_at", "server_updated_at"]),
+    ...business,
+  ].join(", ");
   const serverInsert = [
     ...serverPart,
     ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
@@ -148,6 +176,11 @@ function buildSql(table: EntityTable): TableSql {
       `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +
       ` ORDER BY k LIMIT 1`,
+    // Only what the upsert reads of the row: the bookkeeping and search columns cost as much to
+    // read in the browser's store as the rest.
+    lookupBoth:
+      `SELECT 0 AS k, ${upsertColumns} FROM ${n} WHERE server_id = ?` +
+      ` UNION ALL SELECT 1 AS k, ${upsertColumns} FROM ${n} WHERE uuid = ?`,
     insertServer,
     insertServerIfNew: `${insertServer} ON CONFLICT DO NOTHING`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
@@ -248,6 +281,25 @@ export class EntityStore {
     return serverId !== undefined ? this.byServerId(table, serverId, options.ex) : undefined;
   }
 
+  /**
+   * The rows `upsertFromServer` would look `record` up by, in one query: the one holding its
+   * server id and the one with its uuid (often the same row).
+   */
+  async lookup(
+    executor: SqlExecutor,
+    table: EntityTable,
+    record: Readonly<Record<string, unknown>>,
+  ): Promise<{ byId?: SqlRow; byUuid?: SqlRow }> {
+    const rows = await executor.query(this.sql(table).lookupBoth, [
+      serverIdOf(record) ?? null,
+      uuidOf(record) ?? null,
+    ]);
+    return {
+      byId: rows.find((row) => row.k === 0),
+      byUuid: rows.find((row) => row.k === 1),
+    };
+  }
+
   /** Inserts a record created on this phone; returns its new uuid. */
   async insertLocal(
     executor: SqlExecutor,
@@ -326,6 +378,8 @@ export class EntityStore {
     record: Readonly<Record<string, unknown>>,
     options: {
       overwriteLocal?: boolean;
+      /** The row `lookup` gave for this record (null: none), when the caller read it already. */
+      found?: SqlRow | null;
       /**
        * Most records are new to the phone (a first download): each first tries an insert that
        * does nothing on a row with its id or uuid, instead of looking for that row first.
@@ -335,15 +389,8 @@ export class EntityStore {
   ): Promise<UpsertOutcome> {
     if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
     const sql = this.sql(table);
-    const id = record.id;
-    const serverId =
-      typeof id === "number" && Number.isInteger(id)
-        ? id
-        : id === undefined || id === null
-          ? undefined
-          : asInteger(textOf(id));
-    const recordUuid =
-      typeof record.uuid === "string" && record.uuid !== "" ? record.uuid : undefined;
+    const serverId = serverIdOf(record);
+    const recordUuid = uuidOf(record);
 
     const now = this.now();
     const fields = serverFields(table, record);
@@ -362,7 +409,10 @@ export class EntityStore {
       if (changes > 0) return UpsertOutcome.inserted;
     }
 
-    const found = (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
+    const found =
+      options.found !== undefined
+        ? (options.found ?? undefined)
+        : (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
     if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
     if (!found) {
       await executor.execute(sql.insertServer, insertArgs());
@@ -382,14 +432,24 @@ export class EntityStore {
         columns.every((c, k) => found[c] === values[k]);
       if (same) return UpsertOutcome.unchanged;
       const merged = { ...Rec.fromRow(table, found).fields, ...fields };
-      await executor.execute(this.overwrite(table, columns), [
-        serverId ?? null,
-        ...stamps,
-        searchText(table, merged),
-        ...values,
-        now,
-        localUuid,
-      ]);
+      // An indexed column written with the value it holds still moves its index entry (a page
+      // rewritten and journaled for each row): such columns are left out.
+      const indexed = indexedColumns(table);
+      const kept = columns.map((c, k) => !indexed.has(c) || found[c] !== values[k]);
+      await executor.execute(
+        this.overwrite(
+          table,
+          columns.filter((_, k) => kept[k]),
+        ),
+        [
+          serverId ?? null,
+          ...stamps,
+          searchText(table, merged),
+          ...values.filter((_, k) => kept[k]),
+          now,
+          localUuid,
+        ],
+      );
       return UpsertOutcome.updated;
     }
     if ((found.server_id === null || found.server_id === undefined) && serverId !== undefined) {

@@ -213,6 +213,17 @@ export class FileQueue {
     return rows.map(LocalFile.fromRow);
   }
 
+  /** The entries of every record named, in queue order. */
+  async forRecords(recordUuids: readonly string[], executor?: SqlExecutor): Promise<LocalFile[]> {
+    if (recordUuids.length === 0) return [];
+    const rows = await (executor ?? this.db.database).query(
+      `SELECT * FROM files WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
+        " ORDER BY id",
+      recordUuids,
+    );
+    return rows.map(LocalFile.fromRow);
+  }
+
   /** Deletes uploads older than two weeks, their copies first. */
   async pruneUploaded(): Promise<void> {
     const rows = await this.db.database.query(

@@ -144,6 +144,73 @@ describe("Outbox queue", () => {
     expect((await outbox.due(9)).map((o) => o.payload)).toEqual([{ other: true }]);
   });
 
+  it("due chooses, batch after batch, what one filter over the whole queue would", async () => {
+    // Never put back, put back into the past or the future, behind a retry of its record,
+    // another user's, not pending: interleaved so that each kind comes before the others.
+    const now = () => localTimestamp(t.clock.now());
+    const later = localTimestamp(new Date(t.clock.now().getTime() + 3600 * SECOND));
+    const earlier = localTimestamp(new Date(t.clock.now().getTime() - 3600 * SECOND));
+    for (let i = 0; i < 90; i++) {
+      const uuid = `r-${i % 30}`;
+      await add("update", { i }, uuid, i % 11 === 0 ? 9 : 7);
+      const next = [null, earlier, null, later, null, now()][i % 6];
+      const status = i % 13 === 0 ? "failed" : "pending";
+      await t.data.db.database.execute(
+        "UPDATE outbox SET next_attempt_at = ?, status = ? WHERE id = (SELECT MAX(id) FROM outbox)",
+        [next ?? null, status],
+      );
+    }
+    const expected = async (ignoreBackoff: boolean) => {
+      const all = await rows();
+      const at = now();
+      return all
+        .filter((op) => op.userId === 7 && op.status === OpStatus.pending)
+        .filter((op) => ignoreBackoff || op.nextAttemptAt === undefined || op.nextAttemptAt <= at)
+        .filter(
+          (op) =>
+            ignoreBackoff ||
+            !all.some(
+              (e) =>
+                e.recordUuid === op.recordUuid &&
+                e.status === OpStatus.pending &&
+                e.id < op.id &&
+                e.nextAttemptAt !== undefined &&
+                e.nextAttemptAt > at,
+            ),
+        )
+        .slice(0, 25)
+        .map((op) => op.id);
+    };
+    for (const ignoreBackoff of [false, true]) {
+      let rounds = 0;
+      for (;;) {
+        const want = await expected(ignoreBackoff);
+        const due = await outbox.due(7, undefined, { ignoreBackoff });
+        expect(due.map((op) => op.id)).toEqual(want);
+        if (want.length === 0) break;
+        rounds++;
+        await tx((ex) => outbox.markManyDone(ex, want));
+      }
+      expect(rounds).toBeGreaterThan(1);
+      await t.data.db.database.execute(
+        "UPDATE outbox SET status = 'pending' WHERE status = 'done'",
+      );
+    }
+  });
+
+  it("openSummaries reads the open operations of a long list of records in queue order", async () => {
+    for (const uuid of ["far", "near", "far", "done"]) await add("update", {}, uuid);
+    await setStatus(4, OpStatus.done);
+    // "near" first and "far" beyond the first slice of the list.
+    const uuids = ["near", ...Array.from({ length: 1200 }, (_, i) => `none-${i}`), "far", "done"];
+    const open = await outbox.openSummaries(uuids);
+    expect(open.map((op) => [op.id, op.recordUuid])).toEqual([
+      [1, "far"],
+      [2, "near"],
+      [3, "far"],
+    ]);
+  });
+
   it.each([
     { name: "a first counted failure", retry: 0, options: {}, attempt: 1, seconds: 60 },
     { name: "two counted failures before", retry: 2, options: {}, attempt: 3, seconds: 240 },

@@ -102,6 +102,15 @@ export class Op {
   }
 }
 
+/** The columns of an open operation that its record's sync state follows. */
+export type OpSummary = Pick<
+  Op,
+  "id" | "recordUuid" | "status" | "retryCount" | "lastError" | "errorReason"
+>;
+
+/** The most values one `IN (...)` list binds (SQLite's own limit may be as low as 999). */
+const IN_LIST_MAX = 500;
+
 /** Statuses whose operation may take a later edit of its record (when not sent). */
 const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
 
@@ -110,14 +119,25 @@ const INSERT =
   " status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)";
 // An operation waits while an earlier one of its record waits for a retry: steps that depend
 // on each other (an assignment, then its hand-over) must reach the server in the order made.
-const DUE =
-  "SELECT * FROM outbox o WHERE o.user_id = ? AND o.status = 'pending'" +
-  " AND (o.next_attempt_at IS NULL OR o.next_attempt_at <= ?)" +
+const NOT_BEHIND_A_RETRY =
   " AND NOT EXISTS (SELECT 1 FROM outbox e WHERE e.record_uuid = o.record_uuid" +
-  " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)" +
-  " ORDER BY o.id LIMIT ?";
+  " AND e.status = 'pending' AND e.id < o.id AND e.next_attempt_at > ?)";
+const pendingIds = (condition: string) =>
+  "SELECT o.id FROM outbox o WHERE o.user_id = ? AND o.status = 'pending' AND " +
+  `${condition} ORDER BY o.id LIMIT ?`;
+/**
+ * The first due operations by id: those never put back (no next attempt time, which the index
+ * keeps in id order, so the walk stops at the batch's size) and those whose time has come,
+ * chosen apart and read whole only when chosen: sorting every waiting row to keep 25 cost more
+ * than all the rest of taking a batch.
+ */
+const DUE =
+  `SELECT * FROM outbox WHERE id IN (${pendingIds(`o.next_attempt_at IS NULL${NOT_BEHIND_A_RETRY}`)})` +
+  ` OR id IN (${pendingIds(`o.next_attempt_at <= ?${NOT_BEHIND_A_RETRY}`)}) ORDER BY id LIMIT ?`;
 // A sync the user asked for sends everything that waits, whatever its back-off.
-const DUE_NOW = "SELECT * FROM outbox WHERE user_id = ? AND status = 'pending' ORDER BY id LIMIT ?";
+const DUE_NOW =
+  `SELECT * FROM outbox WHERE id IN (${pendingIds("o.next_attempt_at IS NULL")})` +
+  ` OR id IN (${pendingIds("o.next_attempt_at IS NOT NULL")}) ORDER BY id LIMIT ?`;
 const MERGE =
   "UPDATE outbox SET payload = ?, status = ?, retry_count = 0, next_attempt_at = NULL," +
   " last_error = ?, error_reason = ?, updated_at = ? WHERE id = ?";
@@ -209,11 +229,12 @@ export class Outbox {
     options: { ignoreBackoff?: boolean } = {},
   ): Promise<Op[]> {
     const db = executor ?? this.db.database;
+    const n = Fixed.outboxBatch;
     if (options.ignoreBackoff) {
-      return (await db.query(DUE_NOW, [userId, Fixed.outboxBatch])).map(Op.fromRow);
+      return (await db.query(DUE_NOW, [userId, n, userId, n, n])).map(Op.fromRow);
     }
     const now = this.now();
-    const rows = await db.query(DUE, [userId, now, now, Fixed.outboxBatch]);
+    const rows = await db.query(DUE, [userId, now, n, userId, now, now, n, n]);
     return rows.map(Op.fromRow);
   }
 
@@ -227,9 +248,16 @@ export class Outbox {
   }
 
   async markDone(executor: SqlExecutor, id: number): Promise<void> {
+    await this.markManyDone(executor, [id]);
+  }
+
+  /** `markDone` of several operations in one statement. */
+  async markManyDone(executor: SqlExecutor, ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
     await executor.execute(
-      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL WHERE id = ?",
-      [this.now(), id],
+      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL" +
+        ` WHERE id IN (${ids.map(() => "?").join(", ")})`,
+      [this.now(), ...ids],
     );
   }
 
@@ -364,6 +392,38 @@ export class Outbox {
   async openForRecord(recordUuid: string, executor?: SqlExecutor): Promise<Op[]> {
     const rows = await (executor ?? this.db.database).query(OPEN_FOR_RECORD, [recordUuid]);
     return rows.map(Op.fromRow);
+  }
+
+  /**
+   * What the state of each record named depends on: its open operations in queue order, without
+   * their payloads (reading those costs more than the rest of the row).
+   */
+  async openSummaries(
+    recordUuids: readonly string[],
+    executor?: SqlExecutor,
+  ): Promise<OpSummary[]> {
+    const rows: SqlRow[] = [];
+    // In slices: the uuids may come from a server's answer, and SQLite limits the arguments.
+    for (let i = 0; i < recordUuids.length; i += IN_LIST_MAX) {
+      const slice = recordUuids.slice(i, i + IN_LIST_MAX);
+      rows.push(
+        ...(await (executor ?? this.db.database).query(
+          "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +
+            ` WHERE record_uuid IN (${slice.map(() => "?").join(", ")})` +
+            " AND status IN ('pending', 'syncing', 'failed', 'conflict')",
+          slice,
+        )),
+      );
+    }
+    rows.sort((a, b) => Number(a.id) - Number(b.id));
+    return rows.map((row) => ({
+      id: asInteger(row.id) ?? 0,
+      recordUuid: String(row.record_uuid),
+      status: String(row.status) as OpStatus,
+      retryCount: asInteger(row.retry_count) ?? 0,
+      lastError: text(row.last_error),
+      errorReason: text(row.error_reason),
+    }));
   }
 
   /** Returns operations left in "syncing" by a run that died; only when no live lease exists. */
