@@ -56,18 +56,18 @@ details TEXT
   "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT)",
 ];
 
-/**
- * Indexes for the reads of the screens on a large store: every list counts, and the counts
- * group, the visible rows by origin and state, which a scan of this small index answers without
- * reading the rows; the farmer list pages in name order, its search words and visibility tested
- * on the index before a row is read; the visit list pages in service-time order.
- */
 /** The business columns the read indexes below hold, by table (keep the two in step). */
 export const READ_INDEX_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   farmers: ["name"],
   prescriptions: ["service_at", "visit_date"],
 };
 
+/**
+ * Indexes for the reads of the screens on a large store: every list counts, and the counts
+ * group, the visible rows by origin and state, which a scan of this small index answers without
+ * reading the rows; the farmer list pages in name order, its search words and visibility tested
+ * on the index before a row is read; the visit list pages in service-time order.
+ */
 export function readIndexSql(table: EntityTable): string[] {
   const n = table.name;
   const out = [`CREATE INDEX idx_${n}_visible ON ${n} (origin, sync_status, owner_id)`];
