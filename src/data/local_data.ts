@@ -4,7 +4,7 @@
 import { Fixed, localTimestamp } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
-import type { LocalDb } from "./db/local_db";
+import { placeholders, type LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./repositories/entity_store";
@@ -58,8 +58,6 @@ const OTHER_THAN_SYNCED_SERVER = [
   "origin = 'server' AND sync_status < 'synced'",
   "origin = 'server' AND sync_status > 'synced'",
 ];
-
-const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const out = new Map<string, T[]>();
@@ -310,7 +308,7 @@ export class LocalData {
       const uuids = [...set];
       const found = await executor.query(
         "SELECT uuid, sync_status, sync_error, error_reason, conflict_json FROM " +
-          `${table.name} WHERE uuid IN (${marks(uuids.length)})`,
+          `${table.name} WHERE uuid IN (${placeholders(uuids.length)})`,
         uuids,
       );
       for (const row of found) rows.push([table, row]);

@@ -2,6 +2,7 @@
 // name, what can no longer be sent dropped, and the rest marked "syncing" on the operations and
 // on their records, all in the caller's transaction.
 import { localTimestamp, parseDateTime, utcInstant } from "../core/config";
+import { placeholders } from "../data/db/local_db";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
@@ -20,8 +21,6 @@ export interface TakenBatch {
 
 /** The rows of the batch's records and of the farmers their payloads name, by table and uuid. */
 type BatchRows = (table: EntityTable, uuid: string) => Rec | undefined;
-
-const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
 /** The columns of a record that its operation's wire form takes (besides a "version"). */
 const WIRE_COLUMNS = "uuid, server_id, server_updated_at, local_id, updated_at";
@@ -55,7 +54,7 @@ async function readBatchRows(tx: SqlExecutor, ops: readonly Op[]): Promise<Batch
     const uuids = [...set];
     const rows = await tx.query(
       `SELECT ${WIRE_COLUMNS}${table.has("version") ? ', "version"' : ""} FROM ${table.name}` +
-        ` WHERE uuid IN (${marks(uuids.length)})`,
+        ` WHERE uuid IN (${placeholders(uuids.length)})`,
       uuids,
     );
     found.set(table, new Map(rows.map((row) => [String(row.uuid), Rec.fromRow(table, row)])));
@@ -119,7 +118,7 @@ async function showSyncing(data: LocalData, tx: SqlExecutor, batch: readonly Op[
   if (uuids.length === 0) return;
   const held = await tx.query(
     "SELECT DISTINCT record_uuid FROM outbox WHERE status IN ('failed', 'conflict')" +
-      ` AND record_uuid IN (${marks(uuids.length)})`,
+      ` AND record_uuid IN (${placeholders(uuids.length)})`,
     uuids,
   );
   const stuck = new Set(held.map((row) => String(row.record_uuid)));
@@ -139,7 +138,7 @@ async function showSyncing(data: LocalData, tx: SqlExecutor, batch: readonly Op[
     const list = [...set];
     await tx.execute(
       `UPDATE ${table.name} SET sync_status = 'syncing', sync_error = NULL, error_reason = NULL,` +
-        ` conflict_json = NULL WHERE uuid IN (${marks(list.length)})`,
+        ` conflict_json = NULL WHERE uuid IN (${placeholders(list.length)})`,
       list,
     );
   }

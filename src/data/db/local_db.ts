@@ -84,6 +84,9 @@ export function readIndexSql(table: EntityTable): string[] {
   return out;
 }
 
+/** `?, ?, …`: the placeholders of `n` values bound to a statement. */
+export const placeholders = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
+
 /**
  * The indexes of an entity table besides its unique keys (which the merge looks rows up by): a
  * first download into an empty table writes without them and builds them once at its end.

@@ -6,7 +6,7 @@ import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import { READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
+import { placeholders, READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
 
 export const UpsertOutcome = {
@@ -118,7 +118,6 @@ interface TableSql {
 }
 
 const quoted = (columns: readonly string[]) => columns.map((c) => `"${c}"`);
-const marks = (n: number) => Array.from({ length: n }, () => "?").join(", ");
 
 /**
  * The overwrite of a row with a server version that holds `columns` (business columns): the
@@ -168,10 +167,10 @@ function buildSql(table: EntityTable): TableSql {
     ...quoted(["uuid", "origin", "created_at", "updated_at", "sync_status"]),
   ];
   const insertServer =
-    `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${marks(serverPart.length + 2)},` +
+    `INSERT INTO ${n} (${serverInsert.join(", ")}) VALUES (${placeholders(serverPart.length + 2)},` +
     ` ?, ?, 'synced')`;
   return {
-    insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${marks(localCols.length)})`,
+    insertLocal: `INSERT INTO ${n} (${localCols.join(", ")}) VALUES (${placeholders(localCols.length)})`,
     lookup:
       `SELECT 0 AS k, * FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, * FROM ${n} WHERE uuid = ?` +

@@ -3,7 +3,7 @@
 import { AppConfig, Fixed, localTimestamp } from "../../core/config";
 import { asInteger } from "../../core/values";
 import type { FileSystem, PickedFile, SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import type { LocalDb } from "../db/local_db";
+import { placeholders, type LocalDb } from "../db/local_db";
 
 export type { PickedFile } from "../../platform/ports";
 
@@ -217,7 +217,7 @@ export class FileQueue {
   async forRecords(recordUuids: readonly string[], executor?: SqlExecutor): Promise<LocalFile[]> {
     if (recordUuids.length === 0) return [];
     const rows = await (executor ?? this.db.database).query(
-      `SELECT * FROM files WHERE record_uuid IN (${recordUuids.map(() => "?").join(", ")})` +
+      `SELECT * FROM files WHERE record_uuid IN (${placeholders(recordUuids.length)})` +
         " ORDER BY id",
       recordUuids,
     );

@@ -3,7 +3,7 @@
 import { AppConfig, Fixed, localTimestamp } from "../../core/config";
 import { asInteger, isObject } from "../../core/values";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import type { LocalDb } from "../db/local_db";
+import { placeholders, type LocalDb } from "../db/local_db";
 
 export const OpStatus = {
   pending: "pending",
@@ -197,7 +197,7 @@ export class Outbox {
     const rows = await executor.query(
       "SELECT id, action, payload, status, last_error, error_reason FROM outbox" +
         " WHERE record_uuid = ? AND status IN ('pending', 'failed', 'conflict') AND sent = 0" +
-        ` AND action IN (${actions.map(() => "?").join(", ")}) ORDER BY id DESC LIMIT 1`,
+        ` AND action IN (${placeholders(actions.length)}) ORDER BY id DESC LIMIT 1`,
       [recordUuid, ...actions],
     );
     const found = rows[0];
@@ -242,7 +242,7 @@ export class Outbox {
   async markSyncing(ids: readonly number[], executor?: SqlExecutor): Promise<void> {
     if (ids.length === 0) return;
     await (executor ?? this.db.database).execute(
-      `UPDATE outbox SET status = 'syncing', sent = 1, updated_at = ? WHERE id IN (${ids.map(() => "?").join(", ")})`,
+      `UPDATE outbox SET status = 'syncing', sent = 1, updated_at = ? WHERE id IN (${placeholders(ids.length)})`,
       [this.now(), ...ids],
     );
   }
@@ -256,7 +256,7 @@ export class Outbox {
     if (ids.length === 0) return;
     await executor.execute(
       "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL" +
-        ` WHERE id IN (${ids.map(() => "?").join(", ")})`,
+        ` WHERE id IN (${placeholders(ids.length)})`,
       [this.now(), ...ids],
     );
   }
@@ -409,7 +409,7 @@ export class Outbox {
       rows.push(
         ...(await (executor ?? this.db.database).query(
           "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +
-            ` WHERE record_uuid IN (${slice.map(() => "?").join(", ")})` +
+            ` WHERE record_uuid IN (${placeholders(slice.length)})` +
             " AND status IN ('pending', 'syncing', 'failed', 'conflict')",
           slice,
         )),
