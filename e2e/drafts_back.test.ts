@@ -140,6 +140,37 @@ describe("drafts and the back button in Chromium", () => {
     await page.getByRole("region", { name: "Drafts" }).waitFor({ state: "detached" });
   });
 
+  it("keeps a farmer whose tab is killed right after the save's toast, and no draft of it", async () => {
+    // The page hears of the draft taken by the save only after the save's answer: a tab that
+    // dies in between must still find the save whole.
+    await openTab(page, "Farmers");
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const form = new FarmerForm(page);
+    await form.fill({
+      name: "Rokeya Begum",
+      mobile: "01866667777",
+      district: "Dhaka",
+      upazila: "Savar",
+    });
+    await expect
+      .poll(async () => (await drafts(page)).map((d) => d.draft_key))
+      .toEqual(["farmer:new"]);
+    await form.saveOffline();
+    await page.getByRole("status").getByText("Saved Offline Successfully").waitFor();
+    const crashed = new Promise((done) => page.once("crash", done));
+    const cdp = await admin.context.newCDPSession(page);
+    void cdp.send("Page.crash").catch(() => undefined);
+    await crashed;
+    page = await reopen(admin.context, suite.app.url);
+    admin.page = page;
+
+    // The start's own sync may have sent it up already; either way it is on the phone once.
+    await expect(
+      phoneRows(page, "SELECT name FROM farmers WHERE mobile_number = '01866667777'"),
+    ).resolves.toEqual([{ name: "Rokeya Begum" }]);
+    await expect(drafts(page)).resolves.toEqual([]);
+  });
+
   it("says once that a draft is kept when leaving, counts it at logout, and discards it on request", async () => {
     await openTab(page, "Farmers");
     await page.getByRole("button", { name: "New farmer" }).click();

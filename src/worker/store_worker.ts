@@ -52,7 +52,9 @@ export const storeWorker = {
       console.error("The old copy of the database could not be removed", error);
     });
     api = storeApi(services, relayed);
-    services.data.drafts.subscribe(() => void onDraftsChanged());
+    // In a task of its own: a save's answer leaves first, so that its confirmation is not held
+    // up by the page re-reading its drafts.
+    services.data.drafts.subscribe(() => void setTimeout(() => void onDraftsChanged(), 0));
   },
   get data() {
     return opened().data;

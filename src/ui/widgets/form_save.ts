@@ -1,6 +1,6 @@
 // The save routine every data-entry form shares: validate on save, run the repository call,
 // report the outcome in the fixed words, tell the sync controller, and close on success.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
@@ -100,8 +100,11 @@ export function useFormSave(draft?: FormDraft) {
       };
       try {
         if (steps.precheck && !(await steps.precheck())) return;
-        if (!steps.checksInRun) setBusy(true);
-        const saving = steps.run(() => setBusy(true), draft?.saveOptions ?? {});
+        // The busy buttons are drawn at a lower priority than the confirmation: on a slow phone
+        // the write commits while they are still being drawn, and the toast waits for nothing.
+        const turnBusy = () => startTransition(() => setBusy(true));
+        if (!steps.checksInRun) turnBusy();
+        const saving = steps.run(turnBusy, draft?.saveOptions ?? {});
         const result = await (draft ? draft.during(saving) : saving);
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
