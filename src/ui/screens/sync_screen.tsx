@@ -131,31 +131,114 @@ function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void 
   );
 }
 
-export function SyncScreen() {
+/** A load, and its lists once they have come. */
+interface ListsLoad {
+  request: Promise<SyncLists>;
+  lists?: SyncLists;
+}
+
+function startLoad(request: Promise<SyncLists>): ListsLoad {
+  const load: ListsLoad = { request };
+  void request.then(
+    (lists) => (load.lists = lists),
+    () => undefined,
+  );
+  return load;
+}
+
+const NO_LISTS: SyncLists = { problems: [], waiting: [], log: [] };
+
+/**
+ * The records that need attention, those waiting to upload and the sync history. The first
+ * load usually answers while the screen is still being drawn (the drawing yields between
+ * components): its rows are then drawn with the rest of the screen, not in a frame after it.
+ * Later loads draw only this part again.
+ */
+function SyncListSections(props: {
+  /** The first load, asked for by the screen as it starts drawing. */
+  first: ListsLoad | undefined;
+  onOpen: (record: Rec) => void;
+}) {
+  const { first, onOpen } = props;
   const { data } = useServices();
   const { user } = useAuth();
+  const sync = useSync();
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<SyncLists>(() => first?.lists ?? NO_LISTS);
+  const loads = useRef(0);
+  const revision = sync.revision;
+  const userId = user?.id;
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    const ticket = ++loads.current;
+    const request = ticket === 1 && first ? first.request : data.syncLists(userId);
+    void request.then((lists) => {
+      if (mounted() && ticket === loads.current) setLoaded(lists);
+    });
+  }, [data, userId, revision, mounted, first]);
+
+  const c = sync.counts;
+  return (
+    <>
+      {loaded.problems.length > 0 && (
+        <Box>
+          <SectionTitle
+            icon={<ErrorOutlineIcon />}
+            title={`Needs your attention (${loaded.problems.length})`}
+          />
+          <Card>
+            <List disablePadding aria-label="Needs your attention">
+              {loaded.problems.map((r) => (
+                <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={onOpen} />
+              ))}
+            </List>
+          </Card>
+        </Box>
+      )}
+      {loaded.waiting.length > 0 && (
+        <Box>
+          <SectionTitle
+            icon={<UploadIcon />}
+            title={`Waiting to upload (${c.pending + c.syncing})`}
+          />
+          <Card>
+            <List disablePadding aria-label="Waiting to upload">
+              {loaded.waiting.map((r) => (
+                <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={onOpen} />
+              ))}
+            </List>
+          </Card>
+        </Box>
+      )}
+      <Box>
+        <SectionTitle icon={<HistoryIcon />} title="Sync history" />
+        <Card>
+          {loaded.log.length === 0 ? (
+            <Typography sx={{ p: 2, color: Palette.slate }}>No sync activity yet.</Typography>
+          ) : (
+            <SyncHistoryList log={loaded.log} />
+          )}
+        </Card>
+      </Box>
+    </>
+  );
+}
+
+export function SyncScreen() {
+  const { data } = useServices();
   const sync = useSync();
   const navigate = useNavigate();
   const mounted = useMounted();
   const syncNow = useSyncNowAction();
   const toasted = useToastedRun();
-  const [loaded, setLoaded] = useState<SyncLists>({ problems: [], waiting: [], log: [] });
   const [sheet, setSheet] = useState<Rec | null>(null);
-  const loads = useRef(0);
-  const revision = sync.revision;
-  const userId = user?.id;
+  const userId = useAuth().user?.id;
   // The first load is asked for as the screen starts drawing, not once it is drawn: the worker
   // reads while the page draws.
-  const [first] = useState(() => (userId === undefined ? undefined : data.syncLists(userId)));
-
-  useEffect(() => {
-    if (userId === undefined) return;
-    const ticket = ++loads.current;
-    const request = ticket === 1 && first ? first : data.syncLists(userId);
-    void request.then((lists) => {
-      if (mounted() && ticket === loads.current) setLoaded(lists);
-    });
-  }, [data, userId, revision, mounted, first]);
+  const [first] = useState(() =>
+    userId === undefined ? undefined : startLoad(data.syncLists(userId)),
+  );
 
   const open = useCallback(
     async (record: Rec) => {
@@ -180,53 +263,13 @@ export function SyncScreen() {
     await toasted(() => sync.redownloadAll());
   };
 
-  const c = sync.counts;
   const canDownload = sync.online && !sync.running;
   return (
     <ScreenFrame title="Sync" back banners>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
         <StorageNote />
-        {loaded.problems.length > 0 && (
-          <Box>
-            <SectionTitle
-              icon={<ErrorOutlineIcon />}
-              title={`Needs your attention (${loaded.problems.length})`}
-            />
-            <Card>
-              <List disablePadding aria-label="Needs your attention">
-                {loaded.problems.map((r) => (
-                  <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={open} />
-                ))}
-              </List>
-            </Card>
-          </Box>
-        )}
-        {loaded.waiting.length > 0 && (
-          <Box>
-            <SectionTitle
-              icon={<UploadIcon />}
-              title={`Waiting to upload (${c.pending + c.syncing})`}
-            />
-            <Card>
-              <List disablePadding aria-label="Waiting to upload">
-                {loaded.waiting.map((r) => (
-                  <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={open} />
-                ))}
-              </List>
-            </Card>
-          </Box>
-        )}
-        <Box>
-          <SectionTitle icon={<HistoryIcon />} title="Sync history" />
-          <Card>
-            {loaded.log.length === 0 ? (
-              <Typography sx={{ p: 2, color: Palette.slate }}>No sync activity yet.</Typography>
-            ) : (
-              <SyncHistoryList log={loaded.log} />
-            )}
-          </Card>
-        </Box>
+        <SyncListSections first={first} onOpen={(record) => void open(record)} />
         <Box>
           <SectionTitle icon={<CloudSyncIcon />} title="Background sync" />
           <BackgroundStatus />
