@@ -14,16 +14,20 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
+import { CacheProvider } from "@emotion/react";
 import { useAuth } from "./app_context";
 import { lazyScreen } from "./lazy_screen";
 import { Patterns } from "./routes";
 import { StableNavigateProvider } from "./stable_navigate";
+import { createStyleCache } from "./style_cache";
 import { HomeShell } from "./screens/home_shell";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
 import { AppStyles } from "./widgets/app_styles";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 import { ValueTextProvider } from "./widgets/value_text";
+
+const styleCache = createStyleCache();
 
 const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
 
@@ -32,19 +36,21 @@ export function FieldApp() {
     document.title = "Pelna Field";
   }, []);
   return (
-    <ThemeProvider theme={AppTheme.light}>
-      <CssBaseline />
-      <AppStyles />
-      <ValueTextProvider value={valueText}>
-        <BrowserRouter>
-          <Box sx={FULL_HEIGHT}>
-            <AuthHome />
-          </Box>
-        </BrowserRouter>
-      </ValueTextProvider>
-      <ToastHost />
-      <ConfirmHost />
-    </ThemeProvider>
+    <CacheProvider value={styleCache}>
+      <ThemeProvider theme={AppTheme.light}>
+        <CssBaseline />
+        <AppStyles />
+        <ValueTextProvider value={valueText}>
+          <BrowserRouter>
+            <Box sx={FULL_HEIGHT}>
+              <AuthHome />
+            </Box>
+          </BrowserRouter>
+        </ValueTextProvider>
+        <ToastHost />
+        <ConfirmHost />
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 

@@ -1,0 +1,39 @@
+// The styles cache of MUI's components (emotion), with the rules of each batch in a style
+// element of its own. Chromium answers a rule added to a style sheet already in use, when it
+// is an @media or @keyframes rule (MUI's components bring many), by styling again every element
+// the whole sheet styles: on a slow phone the first toast after start paid about 12 ms for it.
+// A style element added to the page only restyles the elements its own rules name.
+import createCache from "@emotion/cache";
+import { StyleSheet } from "@emotion/sheet";
+
+/** Starts a new style element for the first rule of each synchronous run of insertions. */
+class BatchedStyleSheet extends StyleSheet {
+  private batchOpen = false;
+
+  override insert(rule: string): void {
+    if (!this.batchOpen) {
+      this.batchOpen = true;
+      // The sheet makes a new element whenever its count is a multiple of its element size.
+      this.ctr = 0;
+      queueMicrotask(() => {
+        this.batchOpen = false;
+      });
+    }
+    super.insert(rule);
+  }
+}
+
+export function createStyleCache() {
+  const cache = createCache({ key: "css" });
+  const { key, nonce, container, isSpeedy, prepend, insertionPoint } = cache.sheet;
+  // The rules keep their order: each element is placed after the one before.
+  cache.sheet = new BatchedStyleSheet({
+    key,
+    container,
+    speedy: isSpeedy,
+    ...(nonce === undefined ? {} : { nonce }),
+    ...(prepend === undefined ? {} : { prepend }),
+    ...(insertionPoint === undefined ? {} : { insertionPoint }),
+  });
+  return cache;
+}
