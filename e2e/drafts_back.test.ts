@@ -47,6 +47,17 @@ async function reopen(context: BrowserContext, url: string): Promise<Page> {
   return page;
 }
 
+/** Kills the phone's renderer (no unload, nothing more written) and opens the app again. */
+async function crashAndReopen(phone: Phone, url: string): Promise<Page> {
+  const crashed = new Promise((done) => phone.page.once("crash", done));
+  const cdp = await phone.context.newCDPSession(phone.page);
+  // Its answer never comes: the page it would come from is gone.
+  void cdp.send("Page.crash").catch(() => undefined);
+  await crashed;
+  phone.page = await reopen(phone.context, url);
+  return phone.page;
+}
+
 describe("drafts and the back button in Chromium", () => {
   let admin: Phone;
   let page: Page;
@@ -87,13 +98,7 @@ describe("drafts and the back button in Chromium", () => {
     expect(draftFile).toMatch(/^attachments\//);
 
     // The renderer dies with the form open: no unload, no chance to write anything more.
-    const crashed = new Promise((done) => page.once("crash", done));
-    const cdp = await admin.context.newCDPSession(page);
-    // Its answer never comes: the page it would come from is gone.
-    void cdp.send("Page.crash").catch(() => undefined);
-    await crashed;
-    page = await reopen(admin.context, suite.app.url);
-    admin.page = page;
+    page = await crashAndReopen(admin, suite.app.url);
 
     const section = page.getByRole("region", { name: "Drafts" });
     await expect(section.getByTestId("drafts-count").textContent()).resolves.toBe("1");
@@ -157,12 +162,7 @@ describe("drafts and the back button in Chromium", () => {
       .toEqual(["farmer:new"]);
     await form.saveOffline();
     await page.getByRole("status").getByText("Saved Offline Successfully").waitFor();
-    const crashed = new Promise((done) => page.once("crash", done));
-    const cdp = await admin.context.newCDPSession(page);
-    void cdp.send("Page.crash").catch(() => undefined);
-    await crashed;
-    page = await reopen(admin.context, suite.app.url);
-    admin.page = page;
+    page = await crashAndReopen(admin, suite.app.url);
 
     // The start's own sync may have sent it up already; either way it is on the phone once.
     await expect(

@@ -1,8 +1,9 @@
 // The styles cache of MUI's components (emotion), with the rules of each batch in a style
-// element of its own. Chromium answers a rule added to a style sheet already in use, when it
-// is an @media or @keyframes rule (MUI's components bring many), by styling again every element
-// the whole sheet styles: on a slow phone the first toast after start paid about 12 ms for it.
-// A style element added to the page only restyles the elements its own rules name.
+// element of its own. Chromium answers an @media or @keyframes rule (MUI's components bring
+// many) added to a style sheet already in use by styling again every element that sheet
+// styles: on the farmer form under 4× CPU throttling one such rule added to the shared sheet
+// cost 11-14 ms, the same rule in a new style element about 1 ms, and the first toast after
+// start adds several.
 import createCache from "@emotion/cache";
 import { StyleSheet } from "@emotion/sheet";
 
