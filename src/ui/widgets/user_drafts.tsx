@@ -1,6 +1,6 @@
 // The signed-in user's drafts, read again whenever one is written, saved or discarded: the
 // dashboard's list of drafts to reopen and the count the logout question names.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useNavigate } from "react-router";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
@@ -17,12 +17,19 @@ import type { Draft } from "../../data/repositories/draft_store";
 import { useAuth, useServices } from "../app_context";
 import { relativeTime } from "../format";
 import { SectionTitle, confirm } from "./common";
+import { afterPaint } from "./form_save";
 import { useNow } from "./use_now";
 
 export function useUserDrafts(): Draft[] {
   const { drafts } = useServices().data;
   const userId = useAuth().user?.id;
-  const version = useSyncExternalStore(drafts.subscribe, drafts.getVersion);
+  // A change is heard once the frame being drawn is painted: a save takes its form's draft, and
+  // its confirmation goes first.
+  const subscribe = useCallback(
+    (listener: () => void) => drafts.subscribe(() => afterPaint(listener)),
+    [drafts],
+  );
+  const version = useSyncExternalStore(subscribe, drafts.getVersion);
   const [read, setRead] = useState<{ userId: number; list: Draft[] }>();
   useEffect(() => {
     if (userId === undefined) return;
