@@ -1,7 +1,7 @@
 // Where the user sees and steers synchronisation: connection and last times, the last result,
 // what waits and what failed, the records that need attention, the sync history and
 // "Download everything again". The lists reload whenever the controller's revision moves.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactElement } from "react";
 import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -131,6 +131,30 @@ function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void 
   );
 }
 
+/** A titled card of records, the title with its count; nothing while there are none. */
+function RecordSection(props: {
+  icon: ReactElement;
+  label: string;
+  count: number;
+  records: readonly Rec[];
+  onOpen: (record: Rec) => void;
+}) {
+  const { icon, label, count, records, onOpen } = props;
+  if (records.length === 0) return null;
+  return (
+    <Box>
+      <SectionTitle icon={icon} title={`${label} (${count})`} />
+      <Card>
+        <List disablePadding aria-label={label}>
+          {records.map((r) => (
+            <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={onOpen} />
+          ))}
+        </List>
+      </Card>
+    </Box>
+  );
+}
+
 /** A load, and its lists once they have come. */
 interface ListsLoad {
   request: Promise<SyncLists>;
@@ -181,36 +205,20 @@ function SyncListSections(props: {
   const c = sync.counts;
   return (
     <>
-      {loaded.problems.length > 0 && (
-        <Box>
-          <SectionTitle
-            icon={<ErrorOutlineIcon />}
-            title={`Needs your attention (${loaded.problems.length})`}
-          />
-          <Card>
-            <List disablePadding aria-label="Needs your attention">
-              {loaded.problems.map((r) => (
-                <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={onOpen} />
-              ))}
-            </List>
-          </Card>
-        </Box>
-      )}
-      {loaded.waiting.length > 0 && (
-        <Box>
-          <SectionTitle
-            icon={<UploadIcon />}
-            title={`Waiting to upload (${c.pending + c.syncing})`}
-          />
-          <Card>
-            <List disablePadding aria-label="Waiting to upload">
-              {loaded.waiting.map((r) => (
-                <RecordTile key={`${r.table.name}-${r.uuid}`} record={r} onOpen={onOpen} />
-              ))}
-            </List>
-          </Card>
-        </Box>
-      )}
+      <RecordSection
+        icon={<ErrorOutlineIcon />}
+        label="Needs your attention"
+        count={loaded.problems.length}
+        records={loaded.problems}
+        onOpen={onOpen}
+      />
+      <RecordSection
+        icon={<UploadIcon />}
+        label="Waiting to upload"
+        count={c.pending + c.syncing}
+        records={loaded.waiting}
+        onOpen={onOpen}
+      />
       <Box>
         <SectionTitle icon={<HistoryIcon />} title="Sync history" />
         <Card>
