@@ -84,6 +84,15 @@ function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPF
 }
 
 /**
+ * Starts loading SQLite and its VFS (the wasm's download and compilation, the VFS's temporary
+ * files) without waiting for them, so that they overlap the work before the database's open.
+ * A failure is reported by the open that needs them.
+ */
+export function preloadOpfsSqlite(): void {
+  void sqliteApi().catch(() => undefined);
+}
+
+/**
  * A busy timeout on this VFS stalls its own retry (which waits for the other connection to let
  * go of the handles) for the whole timeout; the database lock already orders transactions.
  */
