@@ -93,20 +93,6 @@ const light = createTheme({
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiChip: { styleOverrides: { clickable: { minHeight: 48, minWidth: 48, borderRadius: 24 } } },
-    MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: "#FFFFFF", height: 64 } },
-    },
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: {
-          minWidth: 0,
-          "&.Mui-selected .nav-icon": { backgroundColor: Palette.navIndicator },
-          "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
-            fontSize: 12,
-          },
-        },
-      },
-    },
   },
 });
 

@@ -2,11 +2,8 @@
 // user's capabilities allow (each mounted when first shown, then kept alive with its scroll
 // position while hidden), the selected tab's floating action and the bottom navigation bar.
 import { memo, useEffect, useState, type ComponentType, type ReactElement } from "react";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import Paper from "@mui/material/Paper";
 import AddIcon from "@mui/icons-material/Add";
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import AssignmentOutlinedIcon from "@mui/icons-material/AssignmentOutlined";
@@ -25,11 +22,11 @@ import { SyncIndicator } from "../widgets/common";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
+import { MainNav } from "../widgets/main_nav";
 import { MoreScreen } from "./more_screen";
 import { FarmerListScreen } from "./farmers/farmer_list_screen";
 import { FormsHubScreen } from "./forms/forms_hub_screen";
 import { VisitListScreen } from "./visits/visit_list_screen";
-import { Palette } from "../theme";
 
 const SCREENS: Record<TabKey, ComponentType> = {
   dashboard: DashboardScreen,
@@ -39,7 +36,7 @@ const SCREENS: Record<TabKey, ComponentType> = {
   more: MoreScreen,
 };
 
-const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
+const ICONS: Record<TabKey, readonly [ReactElement, ReactElement]> = {
   dashboard: [<DashboardOutlinedIcon key="o" />, <DashboardIcon key="s" />],
   farmers: [<PeopleOutlinedIcon key="o" />, <PeopleIcon key="s" />],
   visits: [<MedicalServicesOutlinedIcon key="o" />, <MedicalServicesIcon key="s" />],
@@ -51,17 +48,6 @@ const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
 const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
   return <Screen />;
 });
-
-function NavIcon({ children }: { children: ReactElement }) {
-  return (
-    <Box
-      className="nav-icon"
-      sx={{ px: 2.5, py: 0.25, borderRadius: 16, display: "flex", transition: "background 200ms" }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /**
  * The shell stays mounted under every pushed screen: it renders again for its own state only, not
@@ -86,24 +72,11 @@ export const HomeShell = memo(function HomeShell() {
   const action = tab.action;
 
   const nav = (
-    <Paper square elevation={0} sx={{ borderTop: `1px solid ${Palette.cardBorder}` }}>
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_e, value: number) => setIndex(value)}
-        component="nav"
-        aria-label="Main"
-      >
-        {tabs.map((t, i) => (
-          <BottomNavigationAction
-            key={t.key}
-            label={t.label}
-            value={i}
-            icon={<NavIcon>{ICONS[t.key][i === selected ? 1 : 0]}</NavIcon>}
-          />
-        ))}
-      </BottomNavigation>
-    </Paper>
+    <MainNav
+      tabs={tabs.map((t) => ({ key: t.key, label: t.label, icons: ICONS[t.key] }))}
+      selected={selected}
+      onSelect={setIndex}
+    />
   );
 
   const fab = action && (
