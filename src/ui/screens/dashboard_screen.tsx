@@ -5,7 +5,6 @@ import { useNavigate } from "react-router";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
@@ -34,7 +33,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
-import { DashboardStyles, PhoneRows, StatCard, STATUS } from "./dashboard_cards";
+import { DashboardStyles, PhoneRows, QuickEntries, StatCard, STATUS } from "./dashboard_cards";
 import {
   connectionLine,
   onThisPhone,
@@ -145,25 +144,10 @@ export function DashboardScreen() {
         {entries.length > 0 && (
           <Box>
             <SectionTitle icon={<BoltIcon />} title="Quick entry" />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              {entries.map((q) => (
-                <Chip
-                  key={q.label}
-                  label={q.label}
-                  variant="outlined"
-                  icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
-                  onClick={() => void navigate(q.path)}
-                  sx={{
-                    height: 48,
-                    borderRadius: 24,
-                    color: Palette.navy,
-                    fontWeight: 600,
-                    backgroundColor: Palette.white,
-                    "& .MuiChip-icon": { color: Palette.navy },
-                  }}
-                />
-              ))}
-            </Box>
+            <QuickEntries
+              entries={entries.map((q) => ({ ...q, icon: CHIP_ICONS[q.label] ?? <BoltIcon /> }))}
+              onOpen={(path) => void navigate(path)}
+            />
           </Box>
         )}
         <Box>
