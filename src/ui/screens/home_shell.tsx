@@ -2,7 +2,6 @@
 // user's capabilities allow (each mounted when first shown, then kept alive with its scroll
 // position while hidden), the selected tab's floating action and the bottom navigation bar.
 import { memo, useEffect, useState, type ComponentType, type ReactElement } from "react";
-import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import AddIcon from "@mui/icons-material/Add";
 import AssignmentIcon from "@mui/icons-material/Assignment";
@@ -19,7 +18,7 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useAuth } from "../app_context";
 import { useStableNavigate } from "../stable_navigate";
 import { SyncIndicator } from "../widgets/common";
-import { ScreenFrame } from "../widgets/screen_frame";
+import { SCROLL_LAYER, ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MainNav } from "../widgets/main_nav";
@@ -43,6 +42,11 @@ const ICONS: Record<TabKey, readonly [ReactElement, ReactElement]> = {
   forms: [<AssignmentOutlinedIcon key="o" />, <AssignmentIcon key="s" />],
   more: [<MenuIcon key="o" />, <MenuOpenIcon key="s" />],
 };
+
+// A tab not shown stays mounted, with its scroll position; the one shown is visible even where
+// the shell is hidden.
+const SHOWN = { visibility: "visible" } as const;
+const HIDDEN = { visibility: "hidden" } as const;
 
 /** A tab's screen; it renders again only for its own state, not for every render of the shell. */
 const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
@@ -105,8 +109,9 @@ export const HomeShell = memo(function HomeShell() {
         const Screen = SCREENS[t.key];
         const shown = i === selected;
         return (
-          <Box
+          <div
             key={t.key}
+            className={SCROLL_LAYER}
             data-scroll-body
             data-tab={t.key}
             onScroll={(e) => {
@@ -115,16 +120,10 @@ export const HomeShell = memo(function HomeShell() {
             }}
             inert={!shown}
             aria-hidden={!shown}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              overscrollBehavior: "contain",
-              visibility: shown ? "visible" : "hidden",
-            }}
+            style={shown ? SHOWN : HIDDEN}
           >
             {(shown || opened.has(t.key)) && <TabScreen screen={Screen} />}
-          </Box>
+          </div>
         );
       })}
     </ScreenFrame>

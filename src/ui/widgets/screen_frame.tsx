@@ -4,7 +4,6 @@
 import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
@@ -12,6 +11,22 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
+
+const FRAME = "screen-frame";
+/** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
+export const SCROLL_LAYER = `${FRAME}-layer`;
+
+/** The frame's classes, for the app's one stylesheet: every screen draws one. */
+export const screenFrameStyles = {
+  [`.${FRAME}`]: { display: "flex", flexDirection: "column", height: "100%", minHeight: 0 },
+  [`.${FRAME}-body`]: { position: "relative", flex: 1, minHeight: 0 },
+  [`.${SCROLL_LAYER}`]: {
+    position: "absolute",
+    inset: 0,
+    overflowY: "auto",
+    overscrollBehavior: "contain",
+  },
+} as const;
 
 /** Back to the previous screen, or to the home shell when the app was opened on this one. */
 export function useGoBack(): () => void {
@@ -54,7 +69,7 @@ function BackButton() {
 export function ScreenFrame(props: ScreenFrameProps) {
   const [scrolled, setScrolled] = useState(false);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+    <div className={FRAME}>
       <AppBar position="static" elevation={(props.raised ?? scrolled) ? 1 : 0}>
         <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
           {props.back && <BackButton />}
@@ -65,18 +80,18 @@ export function ScreenFrame(props: ScreenFrameProps) {
         </Toolbar>
       </AppBar>
       {props.banners && <StatusBanners />}
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <Box
+      <div className={`${FRAME}-body`}>
+        <div
+          className={SCROLL_LAYER}
           data-scroll-body
           onScrollCapture={(e) => setScrolled((e.target as HTMLElement).scrollTop > 0)}
-          sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
           {props.children}
-        </Box>
+        </div>
         {props.overlay}
-      </Box>
+      </div>
       {props.footer}
-    </Box>
+    </div>
   );
 }
 
