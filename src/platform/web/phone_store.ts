@@ -5,7 +5,6 @@ import type { SqlDriver, SqlRow } from "../ports";
 import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
 import { acquireWebLock } from "./process_locks";
-import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, withLentOpfsFile } from "./sqlite";
 import {
   databaseLock,
   readStoreMarker,
@@ -32,7 +31,17 @@ async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
   await navigator.locks.request(`${PAUSED_LOCK}${step}`, () => new Promise<never>(() => {}));
 }
 
-const onIdb: PhoneStore = { kind: "idb", driver: idbSqlDriver, opened: async () => {} };
+/**
+ * The async build and its VFSs (IndexedDB, the move's lent file): an OPFS start, the usual one,
+ * needs none of them, so the worker loads them only for IndexedDB or a move.
+ */
+const asyncSqlite = () => import("./sqlite");
+
+const onIdb: PhoneStore = {
+  kind: "idb",
+  driver: { open: async (name) => (await asyncSqlite()).idbSqlDriver.open(name) },
+  opened: async () => {},
+};
 
 function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): PhoneStore {
   return {
@@ -42,7 +51,7 @@ function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): Phone
       if (!marker.idbCopy) return;
       // The new file opened: the old copy is no longer needed.
       await pause("opened", options);
-      await deleteIdbDatabase(name);
+      await (await asyncSqlite()).deleteIdbDatabase(name);
       await writeStoreMarker(name, { store: "opfs", idbCopy: false });
     },
   };
@@ -86,6 +95,7 @@ export async function choosePhoneStore(
 
 /** Whether IndexedDB holds a database `name` with tables in it. */
 async function idbHolds(name: string): Promise<boolean> {
+  const { IDB_VFS, openAsyncRaw } = await asyncSqlite();
   const databases = await indexedDB.databases();
   if (!databases.some((d) => d.name === IDB_VFS)) return false;
   let source: RawConnection;
@@ -130,6 +140,7 @@ function differences(a: Record<string, number>, b: Record<string, number>): stri
  * copies again) or a checked copy with its marker.
  */
 async function moveToOpfs(name: string, options: StoreOptions): Promise<void> {
+  const { openAsyncRaw, withLentOpfsFile } = await asyncSqlite();
   const free = await acquireWebLock(databaseLock(name));
   try {
     await withLentOpfsFile(name, async (uri) => {
