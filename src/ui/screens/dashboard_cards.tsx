@@ -8,6 +8,7 @@ import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
 import { cardButton, cardFrame } from "../widgets/plain_card";
 
+export const DASHBOARD = "dashboard";
 export const STATUS = "dash-status";
 const STAT = "dash-stat";
 const ROWS = "dash-rows";
@@ -18,6 +19,21 @@ function dashboardStyles(theme: Theme) {
   const ease = transitions.easing.easeInOut;
   const text = { ...typography.body1, margin: 0 };
   return {
+    // The tab's column: 16px around (32px below), 16px between its parts.
+    [`.${DASHBOARD}`]: {
+      display: "flex",
+      flexDirection: "column",
+      padding: "16px 16px 32px",
+      "& > :not(style)": { margin: 0 },
+      "& > :not(style) ~ :not(style)": { marginTop: 16 },
+    },
+    [`.${DASHBOARD}-stats`]: {
+      display: "grid",
+      gap: 12,
+      gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+      "@media (min-width: 601px)": { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
+    },
+    [`.${DASHBOARD}-card`]: cardFrame(theme),
     // The status card: a card's frame with 16px inside.
     [`.${STATUS}`]: { ...cardFrame(theme), padding: 16 },
     [`.${STATUS}-hello`]: { ...text, fontWeight: 700, fontSize: 18 },
