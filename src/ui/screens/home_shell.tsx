@@ -22,18 +22,29 @@ import { SCROLL_LAYER, ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MainNav } from "../widgets/main_nav";
-import { MoreScreen } from "./more_screen";
-import { FarmerListScreen } from "./farmers/farmer_list_screen";
-import { FormsHubScreen } from "./forms/forms_hub_screen";
-import { VisitListScreen } from "./visits/visit_list_screen";
+import { lazyScreen } from "../lazy_screen";
+import { afterPaint } from "../widgets/form_save";
+
+// A start shows the dashboard only: the other tabs' code loads once the shell is drawn, so that
+// opening one later waits for nothing.
+const LATER_TABS = {
+  farmers: lazyScreen(() => import("./farmers/farmer_list_screen").then((m) => m.FarmerListScreen)),
+  visits: lazyScreen(() => import("./visits/visit_list_screen").then((m) => m.VisitListScreen)),
+  forms: lazyScreen(() => import("./forms/forms_hub_screen").then((m) => m.FormsHubScreen)),
+  more: lazyScreen(() => import("./more_screen").then((m) => m.MoreScreen)),
+};
 
 const SCREENS: Record<TabKey, ComponentType> = {
   dashboard: DashboardScreen,
-  farmers: FarmerListScreen,
-  visits: VisitListScreen,
-  forms: FormsHubScreen,
-  more: MoreScreen,
+  farmers: LATER_TABS.farmers.Screen,
+  visits: LATER_TABS.visits.Screen,
+  forms: LATER_TABS.forms.Screen,
+  more: LATER_TABS.more.Screen,
 };
+
+function preloadLaterTabs(): void {
+  for (const tab of Object.values(LATER_TABS)) void tab.preload().catch(() => undefined);
+}
 
 const ICONS: Record<TabKey, readonly [ReactElement, ReactElement]> = {
   dashboard: [<DashboardOutlinedIcon key="o" />, <DashboardIcon key="s" />],
@@ -74,6 +85,7 @@ export const HomeShell = memo(function HomeShell() {
     if (!opened.has(tab.key)) setOpened(new Set([...opened, tab.key]));
   }, [opened, tab.key]);
   const action = tab.action;
+  useEffect(() => afterPaint(preloadLaterTabs), []);
 
   const nav = (
     <MainNav
