@@ -60,11 +60,6 @@ const light = createTheme({
   typography: { fontFamily: FONT_STACK, button: { textTransform: "none", fontWeight: 600 } },
   transitions: { duration: { standard: 200 } },
   components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: "inherit" },
-      styleOverrides: { root: { backgroundColor: "#FFFFFF", color: Palette.titleText } },
-    },
-    MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
     MuiCard: {
       defaultProps: { elevation: 0 },
       styleOverrides: {

@@ -12,7 +12,7 @@ export const SECTION_TITLE = "section-title";
 
 function appStyles(theme: Theme) {
   return {
-    ...screenFrameStyles,
+    ...screenFrameStyles(theme),
     ...mainNavStyles(theme),
     [`.${SECTION_TITLE}`]: { display: "flex", alignItems: "center", gap: 8, margin: "8px 0" },
     [`.${SECTION_TITLE}-icon`]: {
