@@ -4,11 +4,14 @@
 import type { SqlDriver, SqlRow } from "../ports";
 import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
+import { followingTheMove } from "./follow_move";
 import { acquireWebLock } from "./process_locks";
 import {
   databaseLock,
+  readFailedMove,
   readStoreMarker,
   removeOpfsDatabase,
+  writeFailedMove,
   writeStoreMarker,
   type StoreMarker,
 } from "./store_marker";
@@ -24,6 +27,11 @@ export interface PhoneStore {
 }
 
 const MOVE_LOCK = "pelna-field-store-move";
+/**
+ * After a failed move (most often a phone without room for the copy) the next is tried a day
+ * later: each try copies the whole database while the start waits, up to a minute.
+ */
+const MOVE_RETRY_MS = 24 * 60 * 60 * 1000;
 export const PAUSED_LOCK = "pelna-field-move-paused:";
 
 async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
@@ -37,11 +45,21 @@ async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
  */
 const asyncSqlite = () => import("./sqlite");
 
-const onIdb: PhoneStore = {
-  kind: "idb",
-  driver: { open: async (name) => (await asyncSqlite()).idbSqlDriver.open(name) },
-  opened: async () => {},
+const idbDriver: SqlDriver = {
+  open: async (name) => (await asyncSqlite()).idbSqlDriver.open(name),
 };
+
+/** On IndexedDB until another tab moves the database; then on its OPFS file. */
+function onIdb(): PhoneStore {
+  const store: PhoneStore = {
+    kind: "idb",
+    driver: followingTheMove(idbDriver, opfsSqlDriver, () => {
+      store.kind = "opfs";
+    }),
+    opened: async () => {},
+  };
+  return store;
+}
 
 function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): PhoneStore {
   return {
@@ -64,7 +82,7 @@ export async function choosePhoneStore(
 ): Promise<PhoneStore> {
   const marker = await readStoreMarker(name);
   if (marker) return onOpfs(name, marker, options);
-  if (!options.opfs || !hasAccessHandles()) return onIdb;
+  if (!options.opfs || !hasAccessHandles()) return onIdb();
   // One tab moves; the others wait here and then find the marker.
   return navigator.locks.request(MOVE_LOCK, async () => {
     const now = await readStoreMarker(name);
@@ -74,21 +92,28 @@ export async function choosePhoneStore(
       await removeOpfsDatabase(name);
     } catch (error) {
       console.error("A copy of the database left in the browser's file storage stays", error);
-      return onIdb;
+      return onIdb();
     }
     if (!(await idbHolds(name))) {
       const fresh: StoreMarker = { store: "opfs", idbCopy: false };
       await writeStoreMarker(name, fresh);
       return onOpfs(name, fresh, options);
     }
+    const failed = await readFailedMove(name);
+    // A note from the future (a clock set back) does not hold the move off for ever.
+    const since = failed === undefined ? Infinity : Date.now() - failed;
+    if (since >= 0 && since < MOVE_RETRY_MS) return onIdb();
     try {
       await moveToOpfs(name, options);
     } catch (error) {
-      // The IndexedDB database is untouched: the app goes on there and tries again next start.
+      // The IndexedDB database is untouched: the app goes on there and tries again later. On
+      // a phone too full for even the note, it tries at every start, as it would without it.
       console.error("The database could not be moved to the browser's file storage", error);
       await removeOpfsDatabase(name).catch(() => undefined);
-      return onIdb;
+      await writeFailedMove(name, Date.now()).catch(() => undefined);
+      return onIdb();
     }
+    await writeFailedMove(name, undefined).catch(() => undefined);
     return onOpfs(name, { store: "opfs", idbCopy: true }, options);
   });
 }
