@@ -99,6 +99,7 @@ export function MainNav(props: {
             key={t.key}
             type="button"
             className={i === selected ? `${NAV}-tab ${SELECTED}` : `${NAV}-tab`}
+            aria-current={i === selected ? "page" : undefined}
             onClick={() => onSelect(i)}
           >
             <span className={`${NAV}-icon`}>{t.icons[i === selected ? 1 : 0]}</span>
