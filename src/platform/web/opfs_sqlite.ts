@@ -8,6 +8,7 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
 import type { SqlDriver, SqlRow } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
+import { gatherJournalWrites } from "./journal_writes";
 import { acquireWebLock } from "./process_locks";
 import { databaseLock } from "./store_marker";
 import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
@@ -77,6 +78,7 @@ function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPF
     const api = Factory(module);
     const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
     seeSideFiles(vfs);
+    gatherJournalWrites(vfs);
     api.vfs_register(vfs, false);
     return { api, module, vfs };
   })();

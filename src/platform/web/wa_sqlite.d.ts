@@ -114,6 +114,9 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
     /** Paths that SQLite may open without creating them. */
     readonly accessiblePaths: Set<string>;
     jAccess(zName: string, flags: number, pResOut: DataView): number;
+    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number;
+    /** The files SQLite has open, by the id it gave them. */
+    readonly mapIdToFile: Map<number, { path: string }>;
   }
 }
 
