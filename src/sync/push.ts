@@ -6,7 +6,7 @@ import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
 import type { SqlExecutor } from "../platform/ports";
-import { _applyServerRecord, _rebaseOnto } from "./merge";
+import { _applyServerRecord, _rebaseOnto, giveChildrenFarmerIds } from "./merge";
 import { BatchOpenOps, type OpenOps } from "./open_ops";
 import {
   apiFailure,
@@ -40,6 +40,8 @@ export interface ResultSink {
   logs: LogLine[];
   /** Server records skipped for a value of the wrong type. */
   damaged: number;
+  /** Farmers given a server id, whose children take it when the batch's results are in. */
+  farmerIds: Map<string, number>;
 }
 
 interface PushCounts {
@@ -167,6 +169,7 @@ async function applyAccepted(
     const bad = await _applyServerRecord(data, tx, table, op.recordUuid, result.record, {
       replayOf,
       open,
+      farmerIds: sink.farmerIds,
     });
     if (bad !== undefined) skip(table, result.record, bad);
   }
@@ -332,7 +335,7 @@ async function applyAnswer(
   const byOpId = new Map(batch.map((op) => [op.opId, op]));
   return data.db.database.transaction(
     async (tx) => {
-      const sink: ResultSink = { logs: [], damaged: 0 };
+      const sink: ResultSink = { logs: [], damaged: 0, farmerIds: new Map() };
       const open = await BatchOpenOps.read(data, tx, touchedUuids(batch, list));
       const resend: number[] = [];
       const answered = new Set<string>();
@@ -351,6 +354,7 @@ async function applyAnswer(
         await data.outbox.retryLater(tx, op, "No result from server.");
         counts.retrying++;
       }
+      await giveChildrenFarmerIds(tx, sink.farmerIds);
       await open.writeDone();
       await refreshStates(data, tx, batch);
       counts.skipped += sink.damaged;
