@@ -292,6 +292,84 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     }
   });
 
+  it("a move without room for the copy keeps IndexedDB with every write, and waits a day before it tries again", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    const failedAt = (page: Page) =>
+      page.evaluate(async () => {
+        const dir = await navigator.storage.getDirectory();
+        try {
+          const file = await (await dir.getFileHandle("pelna_field.db.move-failed.json")).getFile();
+          return (JSON.parse(await file.text()) as { at: number }).at;
+        } catch {
+          return undefined;
+        }
+      });
+    try {
+      const old = await launch(profile.path, true);
+      const page = await appTab(old, true);
+      await saveMany(page, "9", 20, acks);
+      const bytes = await page.evaluate(async () => {
+        const rows = await window.pelna!.db.database.query(
+          "SELECT page_count * page_size AS n FROM pragma_page_count, pragma_page_size",
+        );
+        return Number(rows[0]?.n);
+      });
+      await old.close();
+
+      // Room for half a copy: the copy fails part way, the IndexedDB database stays whole.
+      const full = await launch(profile.path);
+      const blank = await full.newPage();
+      await blank.goto(`${origin}/manifest.webmanifest`);
+      // The usage counts once the origin's storage has been opened in this browser session.
+      const usage = await blank.evaluate(async () => {
+        await indexedDB.databases();
+        return Number((await navigator.storage.estimate()).usage);
+      });
+      const cdp = await full.newCDPSession(blank);
+      await cdp.send("Storage.overrideQuotaForOrigin", {
+        origin,
+        quotaSize: usage + Math.floor(bytes / 2),
+      });
+      const tab = await appTab(full, false);
+      expect(await check(tab, acks)).toEqual(stored("idb"));
+      expect({ marker: await marker(tab), failed: await failedAt(tab) }).toEqual({
+        marker: undefined,
+        failed: expect.any(Number),
+      });
+      const first = await failedAt(tab);
+      await full.close();
+
+      // Room again, the same day: no second copy at this start.
+      const later = await launch(profile.path);
+      const again = await appTab(later, false);
+      expect(await check(again, acks)).toEqual(stored("idb"));
+      expect(await failedAt(again)).toBe(first);
+      // A day on, the move is tried again, and goes through.
+      await again.evaluate(
+        async (at) => {
+          const dir = await navigator.storage.getDirectory();
+          const handle = await dir.getFileHandle("pelna_field.db.move-failed.json");
+          const stream = await handle.createWritable();
+          await stream.write(JSON.stringify({ at }));
+          await stream.close();
+        },
+        first! - 25 * 60 * 60 * 1000,
+      );
+      await later.close();
+      const next = await launch(profile.path);
+      try {
+        const moved = await appTab(next, false);
+        expect(await check(moved, acks)).toEqual(STORED);
+        expect(await failedAt(moved)).toBeUndefined();
+      } finally {
+        await next.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+
   it("a large database moves whole at the first start, within a minute", async () => {
     const profile = tempDir("pelna-profile-");
     try {

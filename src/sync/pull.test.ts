@@ -1,6 +1,9 @@
+import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { encodeCursor } from "../../server/src/routes/pull_routes";
+import { LocalDb } from "../data/db/local_db";
 import { LocalSchema } from "../data/db/schema";
+import { nodeSqlDriver } from "../platform/node/sqlite";
 import {
   openPhone,
   phonePerTest,
@@ -128,6 +131,67 @@ describe("a first download", () => {
       await phone.services.engine.run();
       expect(await count(fresh)).toBe(await count(phone));
     } finally {
+      await fresh.close();
+    }
+  });
+
+  it("keeps a farmer saved mid-walk, and a second opening of the file mid-walk breaks nothing", async () => {
+    const all = await farmerIndexes(phone);
+    [1, 2, 3, 4, 5].map((n) => newServerFarmer(200 + n));
+    const fresh = await openPhone(server);
+    let second: LocalDb | undefined;
+    try {
+      let farmerPages = 0;
+      let saved: string | undefined;
+      const seen: string[][] = [];
+      fresh.hooks.before = async (r) => {
+        if (r.path !== "/field/pull" || r.query.entity !== "farmers") return;
+        farmerPages++;
+        // Page 2 is asked for while page 1 is written into the table without its indexes.
+        if (farmerPages === 2) {
+          seen.push(await farmerIndexes(fresh));
+          saved = await fresh.services.repository.createFarmer(
+            [{ type: "cattle", breed: null, quantity: 1 }],
+            {
+              name: "Typed mid-walk",
+              mobile_number: "01855500001",
+              upazila: "Savar",
+              district: "Dhaka",
+            },
+            fresh.user.id,
+          );
+        }
+        // Another tab opening the file builds the indexes the walk left out, under its feet.
+        if (farmerPages === 3) {
+          second = await LocalDb.open(nodeSqlDriver(join(fresh.dir, "db")));
+          seen.push(await farmerIndexes(fresh));
+        }
+      };
+      expect((await fresh.services.engine.run()).outcome).toBe("ok");
+      expect(farmerPages).toBeGreaterThan(3);
+      expect(seen).toEqual([[], all]);
+
+      expect(await farmerIndexes(fresh)).toEqual(all);
+      const check = await fresh.services.data.db.database.query("PRAGMA integrity_check");
+      expect(check[0]?.integrity_check).toBe("ok");
+      // Saved after the run's upload: it waits, and goes up once with the next run.
+      expect((await fresh.row("farmers", saved!))?.state).toBe("pending");
+      expect((await fresh.services.engine.run()).outcome).toBe("ok");
+      expect((await fresh.row("farmers", saved!))?.state).toBe("synced");
+      expect(
+        records()
+          .all("farmers")
+          .filter((f) => f.uuid === saved),
+      ).toHaveLength(1);
+      const names = async (p: Phone) =>
+        (await p.services.data.db.database.query("SELECT name FROM farmers ORDER BY name")).map(
+          (r) => String(r.name),
+        );
+      await phone.services.engine.run();
+      expect(await names(fresh)).toEqual(await names(phone));
+      expect(await names(fresh)).toContain("Typed mid-walk");
+    } finally {
+      await second?.close();
       await fresh.close();
     }
   });

@@ -8,8 +8,10 @@ import { acquireWebLock } from "./process_locks";
 import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, withLentOpfsFile } from "./sqlite";
 import {
   databaseLock,
+  readFailedMove,
   readStoreMarker,
   removeOpfsDatabase,
+  writeFailedMove,
   writeStoreMarker,
   type StoreMarker,
 } from "./store_marker";
@@ -25,6 +27,11 @@ export interface PhoneStore {
 }
 
 const MOVE_LOCK = "pelna-field-store-move";
+/**
+ * After a failed move (most often a phone without room for the copy) the next is tried a day
+ * later: each try copies the whole database while the start waits, up to a minute.
+ */
+const MOVE_RETRY_MS = 24 * 60 * 60 * 1000;
 export const PAUSED_LOCK = "pelna-field-move-paused:";
 
 async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
@@ -72,14 +79,21 @@ export async function choosePhoneStore(
       await writeStoreMarker(name, fresh);
       return onOpfs(name, fresh, options);
     }
+    const failed = await readFailedMove(name);
+    // A note from the future (a clock set back) does not hold the move off for ever.
+    const since = failed === undefined ? Infinity : Date.now() - failed;
+    if (since >= 0 && since < MOVE_RETRY_MS) return onIdb;
     try {
       await moveToOpfs(name, options);
     } catch (error) {
-      // The IndexedDB database is untouched: the app goes on there and tries again next start.
+      // The IndexedDB database is untouched: the app goes on there and tries again later. On
+      // a phone too full for even the note, it tries at every start, as it would without it.
       console.error("The database could not be moved to the browser's file storage", error);
       await removeOpfsDatabase(name).catch(() => undefined);
+      await writeFailedMove(name, Date.now()).catch(() => undefined);
       return onIdb;
     }
+    await writeFailedMove(name, undefined).catch(() => undefined);
     return onOpfs(name, { store: "opfs", idbCopy: true }, options);
   });
 }

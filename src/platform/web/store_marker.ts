@@ -52,6 +52,38 @@ export async function writeStoreMarker(name: string, marker: StoreMarker): Promi
   await stream.close();
 }
 
+const failedMoveName = (name: string) => `${name}.move-failed.json`;
+
+/** When the last move of `name` to OPFS failed (ms since the epoch), if one did. */
+export async function readFailedMove(name: string): Promise<number | undefined> {
+  const dir = await root();
+  if (!dir) return undefined;
+  try {
+    const text = await (await (await dir.getFileHandle(failedMoveName(name))).getFile()).text();
+    const at = (JSON.parse(text) as { at?: unknown }).at;
+    return typeof at === "number" && Number.isFinite(at) ? at : undefined;
+  } catch {
+    // Missing or unreadable: the move is tried.
+    return undefined;
+  }
+}
+
+/** Notes a failed move at `at` (ms since the epoch); undefined removes the note. */
+export async function writeFailedMove(name: string, at: number | undefined): Promise<void> {
+  const dir = await root();
+  if (!dir) return;
+  if (at === undefined) {
+    await dir.removeEntry(failedMoveName(name)).catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+    });
+    return;
+  }
+  const handle = await dir.getFileHandle(failedMoveName(name), { create: true });
+  const stream = await handle.createWritable();
+  await stream.write(JSON.stringify({ at }));
+  await stream.close();
+}
+
 /** Removes the OPFS database file of `name` and its side files, where present. */
 export async function removeOpfsDatabase(name: string): Promise<void> {
   const dir = await root();
