@@ -129,6 +129,10 @@ export const opfsSqlDriver: SqlDriver = {
     // Every page is one call into the access handle: a bulk write with 16 KiB pages took two
     // thirds of the time of SQLite's 4 KiB. It only takes on a new file, before its first table.
     await database.query("PRAGMA page_size = 16384");
+    // A statement's or savepoint's undo pages in memory: a temporary file costs two truncations
+    // of its access handle, at open and at close, for every transaction that writes in a
+    // savepoint. A crash never needs them; the rollback journal undoes the whole transaction.
+    await database.query("PRAGMA temp_store = MEMORY");
     await configureCache(database);
     return database;
   },
