@@ -370,6 +370,49 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     }
   });
 
+  it("a tab left on IndexedDB carries on in the OPFS file once another tab has moved the database", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    const note = (page: Page, at: number | undefined) =>
+      page.evaluate(async (at) => {
+        const dir = await navigator.storage.getDirectory();
+        if (at === undefined) return dir.removeEntry("pelna_field.db.move-failed.json");
+        const handle = await dir.getFileHandle("pelna_field.db.move-failed.json", { create: true });
+        const stream = await handle.createWritable();
+        await stream.write(JSON.stringify({ at }));
+        await stream.close();
+      }, at);
+    try {
+      const old = await launch(profile.path, true);
+      await saveMany(await appTab(old, true), "a", 5, acks);
+      await old.close();
+
+      const context = await launch(profile.path);
+      try {
+        // The first tab's move waits (one failed a moment ago); the second tab's goes through.
+        const blank = await context.newPage();
+        await blank.goto(`${origin}/manifest.webmanifest`);
+        await note(blank, Date.now());
+        const left = await appTab(context, false);
+        expect(await check(left, acks)).toEqual(stored("idb"));
+        await note(blank, undefined);
+        const mover = await appTab(context, false);
+        expect(await check(mover, acks)).toEqual(STORED);
+        await expect.poll(() => marker(mover)).toEqual({ store: "opfs", idbCopy: false });
+
+        // The first tab's next saves land in the new file, where the other tab sees them.
+        await saveMany(left, "b", 3, acks);
+        expect(acks).toHaveLength(8);
+        expect(await check(left, acks)).toEqual(STORED);
+        expect(await check(mover, acks)).toEqual(STORED);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+
   it("a large database moves whole at the first start, within a minute", async () => {
     const profile = tempDir("pelna-profile-");
     try {

@@ -6,7 +6,7 @@ import { expose, releaseProxy } from "comlink";
 import { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType } from "../platform/ports";
 import { Fixed } from "../core/config";
-import { choosePhoneStore, type StoreKind } from "../platform/web/phone_store";
+import { choosePhoneStore, type PhoneStore } from "../platform/web/phone_store";
 import type { StoreOptions } from "../platform/web/store_options";
 import { webPlatform } from "../platform/web/store_platform";
 import { AppServices } from "../services/app_services";
@@ -16,7 +16,7 @@ import { installWireHandlers } from "./wire";
 installWireHandlers();
 
 let api: StoreApi | undefined;
-let storeKind: StoreKind | undefined;
+let phoneStore: PhoneStore | undefined;
 
 function opened(): StoreApi {
   if (!api) throw new Error("The store worker was asked for data before it opened the database");
@@ -45,7 +45,7 @@ export const storeWorker = {
       { ...webPlatform(store.driver), connectivity: relayed },
       { onUnauthorized: async () => void (await onUnauthorized()) },
     );
-    storeKind = store.kind;
+    phoneStore = store;
     // Ending a move (dropping the old copy) need not hold up the start; a failure is tried
     // again at the next start.
     void store.opened().catch((error: unknown) => {
@@ -90,7 +90,7 @@ export const storeWorker = {
     owner: () => opened().sync.owner(),
   },
   /** Where the database is kept: an OPFS file or IndexedDB. */
-  store: () => storeKind,
+  store: () => phoneStore?.kind,
   setConnectivity: (types: ConnectionType[]) => opened().setConnectivity(types),
   migrationsRun: () => opened().migrationsRun(),
   batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),

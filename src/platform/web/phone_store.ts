@@ -4,6 +4,7 @@
 import type { SqlDriver, SqlRow } from "../ports";
 import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
+import { followingTheMove } from "./follow_move";
 import { acquireWebLock } from "./process_locks";
 import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, withLentOpfsFile } from "./sqlite";
 import {
@@ -39,7 +40,17 @@ async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
   await navigator.locks.request(`${PAUSED_LOCK}${step}`, () => new Promise<never>(() => {}));
 }
 
-const onIdb: PhoneStore = { kind: "idb", driver: idbSqlDriver, opened: async () => {} };
+/** On IndexedDB until another tab moves the database; then on its OPFS file. */
+function onIdb(): PhoneStore {
+  const store: PhoneStore = {
+    kind: "idb",
+    driver: followingTheMove(idbSqlDriver, opfsSqlDriver, () => {
+      store.kind = "opfs";
+    }),
+    opened: async () => {},
+  };
+  return store;
+}
 
 function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): PhoneStore {
   return {
@@ -62,7 +73,7 @@ export async function choosePhoneStore(
 ): Promise<PhoneStore> {
   const marker = await readStoreMarker(name);
   if (marker) return onOpfs(name, marker, options);
-  if (!options.opfs || !hasAccessHandles()) return onIdb;
+  if (!options.opfs || !hasAccessHandles()) return onIdb();
   // One tab moves; the others wait here and then find the marker.
   return navigator.locks.request(MOVE_LOCK, async () => {
     const now = await readStoreMarker(name);
@@ -72,7 +83,7 @@ export async function choosePhoneStore(
       await removeOpfsDatabase(name);
     } catch (error) {
       console.error("A copy of the database left in the browser's file storage stays", error);
-      return onIdb;
+      return onIdb();
     }
     if (!(await idbHolds(name))) {
       const fresh: StoreMarker = { store: "opfs", idbCopy: false };
@@ -82,7 +93,7 @@ export async function choosePhoneStore(
     const failed = await readFailedMove(name);
     // A note from the future (a clock set back) does not hold the move off for ever.
     const since = failed === undefined ? Infinity : Date.now() - failed;
-    if (since >= 0 && since < MOVE_RETRY_MS) return onIdb;
+    if (since >= 0 && since < MOVE_RETRY_MS) return onIdb();
     try {
       await moveToOpfs(name, options);
     } catch (error) {
@@ -91,7 +102,7 @@ export async function choosePhoneStore(
       console.error("The database could not be moved to the browser's file storage", error);
       await removeOpfsDatabase(name).catch(() => undefined);
       await writeFailedMove(name, Date.now()).catch(() => undefined);
-      return onIdb;
+      return onIdb();
     }
     await writeFailedMove(name, undefined).catch(() => undefined);
     return onOpfs(name, { store: "opfs", idbCopy: true }, options);
