@@ -6,6 +6,7 @@ import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async
 import type { DbHandle, SQLiteAPI, StmtHandle } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
 import type { SqlDatabase, SqlRow, SqlValue } from "../ports";
 import type { RawConnection } from "../serial_database";
+import { decodeUtf8, encodeShortAscii } from "./short_text";
 
 const SQLITE_ROW = 100;
 const STATEMENT_CACHE = 100;
@@ -58,7 +59,7 @@ function textBinder(module: WaSqliteModule) {
       // The memory grew: the old view is detached.
       buffer = module.HEAPU8.subarray(pointer, pointer + buffer.length);
     }
-    const { written } = encoder.encodeInto(value, buffer);
+    const written = encodeShortAscii(value, buffer) ?? encoder.encodeInto(value, buffer).written;
     return module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT) === 0;
   };
 }
@@ -95,7 +96,7 @@ function rowReader(api: SQLiteAPI, module: WaSqliteModule) {
         case SQLITE_TEXT: {
           const pointer = module._sqlite3_column_text(stmt, i);
           const bytes = module._sqlite3_column_bytes(stmt, i);
-          values[i] = decoder.decode(module.HEAPU8.subarray(pointer, pointer + bytes));
+          values[i] = decodeUtf8(decoder, module.HEAPU8.subarray(pointer, pointer + bytes));
           break;
         }
         default: {
