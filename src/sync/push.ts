@@ -5,6 +5,7 @@ import type { ApiException } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
+import type { LogLine } from "../data/repositories/sync_log";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyServerRecord, _rebaseOnto, giveChildrenFarmerIds } from "./merge";
 import { BatchOpenOps, type OpenOps } from "./open_ops";
@@ -30,7 +31,6 @@ export const MAX_BATCHES = 80;
  */
 const ANSWER_COMMIT = { relaxed: true } as const;
 
-export type LogLine = readonly ["info" | "warn" | "error", string, string | undefined];
 /** Where a result is counted; "resend": put back to be sent again in this run. */
 export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying" | "resend";
 
@@ -309,9 +309,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       const applied = await applyAnswer(data, batch, answer, counts, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
-      for (const [level, message, details] of applied.logs) {
-        await data.log.add(level, message, details);
-      }
+      await data.log.addAll(applied.logs);
     } catch (error) {
       await putBack(data, batch, error);
       throw error;
