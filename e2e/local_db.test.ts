@@ -102,7 +102,9 @@ describe("the app in Chromium", () => {
       "integer",
       "integer",
     ]);
-    expect(result.level).toBe(2);
+    // Back to EXTRA after the relaxed commit: the OPFS store's commits also flush the emptied
+    // journal, so a power cut cannot roll a confirmed save back.
+    expect(result.level).toBe(3);
     await context.close();
   });
 });

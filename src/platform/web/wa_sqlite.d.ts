@@ -116,8 +116,16 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
     /** The database and its side files by path, each with its access handle while held. */
     readonly persistentFiles: Map<
       string,
-      { fileHandle: FileSystemFileHandle | null; accessHandle: { getSize(): number } | null }
+      {
+        fileHandle: FileSystemFileHandle | null;
+        accessHandle: { getSize(): number; flush(): void } | null;
+      }
     >;
+    /** Access handles of the temporary files, by path. */
+    readonly boundAccessHandles: Map<string, { flush(): void }>;
+    /** The error behind the last failed call, for SQLite's message. */
+    lastError: unknown;
+    jDelete(zName: string, syncDir: number): number;
     /** Paths that SQLite may open without creating them. */
     readonly accessiblePaths: Set<string>;
     jAccess(zName: string, flags: number, pResOut: DataView): number;
