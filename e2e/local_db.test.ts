@@ -62,6 +62,9 @@ describe("the app in Chromium", () => {
         2 ** 40,
         1.5,
         new Uint8Array([0, 1, 2]),
+        -7,
+        // Beyond a double's whole numbers: read back as a BigInt, not rounded.
+        2n ** 60n + 1n,
       ];
       await db.execute("CREATE TABLE IF NOT EXISTS e2e_values (i INTEGER, v)");
       await services.worker.batch(
@@ -85,7 +88,7 @@ describe("the app in Chromium", () => {
         level: level[0]?.synchronous,
       };
     });
-    expect(result.same).toEqual(Array(9).fill(true));
+    expect(result.same).toEqual(Array(11).fill(true));
     expect(result.types).toEqual([
       "text",
       "text",
@@ -96,8 +99,12 @@ describe("the app in Chromium", () => {
       "integer",
       "real",
       "blob",
+      "integer",
+      "integer",
     ]);
-    expect(result.level).toBe(2);
+    // Back to EXTRA after the relaxed commit: the OPFS store's commits also flush the emptied
+    // journal, so a power cut cannot roll a confirmed save back.
+    expect(result.level).toBe(3);
     await context.close();
   });
 });

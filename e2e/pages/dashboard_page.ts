@@ -17,6 +17,6 @@ export class DashboardPage {
   }
 
   async quickEntries(): Promise<string[]> {
-    return this.root().locator(".MuiChip-label").allInnerTexts();
+    return this.root().locator(".quick-entry-label").allInnerTexts();
   }
 }

@@ -48,7 +48,12 @@ export async function _applyServerRecord(
   table: EntityTable,
   uuid: string,
   record: Json,
-  options: { replayOf?: Readonly<Json>; open?: OpenOps } = {},
+  options: {
+    replayOf?: Readonly<Json>;
+    open?: OpenOps;
+    /** Collects the farmer's server id for its children, given once for a whole batch. */
+    farmerIds?: Map<string, number>;
+  } = {},
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
@@ -94,33 +99,49 @@ export async function _applyServerRecord(
       await data.store.takeAsBase(tx, table, uuid, record);
     }
   }
-  if (table.name === "farmers" && id !== undefined) await giveChildrenFarmerId(tx, uuid, id);
+  if (table.name === "farmers" && id !== undefined) {
+    if (options.farmerIds) options.farmerIds.set(uuid, id);
+    else await giveChildrenFarmerIds(tx, new Map([[uuid, id]]));
+  }
   return damaged;
 }
 
+/** Farmers (uuid and server id) per statement: two bound values each, under SQLite's limit. */
+const FARMERS_PER_STATEMENT = 250;
+
 /**
- * Children created offline get their farmer's server id. One query tells the tables that have
- * such rows, each answered by its first row, so a farmer without children costs one statement
- * instead of one per table.
+ * Children created offline get their farmer's server id, for all the farmers given at once: one
+ * query tells the tables that have rows without it (each answered by its first such row), and
+ * only those are written.
  */
-async function giveChildrenFarmerId(tx: SqlExecutor, farmerUuid: string, id: number) {
+export async function giveChildrenFarmerIds(
+  tx: SqlExecutor,
+  farmerIds: ReadonlyMap<string, number>,
+): Promise<void> {
   const children = LocalSchema.farmerChildren;
-  const probe = children
-    .map(
-      (c) =>
-        `EXISTS (SELECT 1 FROM ${c.name} WHERE farmer_uuid = ? AND farmer_id IS NOT ?) AS "${c.name}"`,
-    )
-    .join(", ");
-  const [found] = await tx.query(
-    `SELECT ${probe}`,
-    children.flatMap(() => [farmerUuid, id]),
-  );
-  for (const child of children) {
-    if (Number(found?.[child.name]) !== 1) continue;
-    await tx.execute(`UPDATE ${child.name} SET farmer_id = ? WHERE farmer_uuid = ?`, [
-      id,
-      farmerUuid,
-    ]);
+  const pairs = [...farmerIds];
+  for (let i = 0; i < pairs.length; i += FARMERS_PER_STATEMENT) {
+    const slice = pairs.slice(i, i + FARMERS_PER_STATEMENT);
+    const given = `WITH f(uuid, id) AS (VALUES ${slice.map(() => "(?, ?)").join(", ")})`;
+    const args = slice.flat();
+    const probe = children
+      .map(
+        (c) =>
+          `EXISTS (SELECT 1 FROM f JOIN ${c.name} c ON c.farmer_uuid = f.uuid` +
+          ` WHERE c.farmer_id IS NOT f.id) AS "${c.name}"`,
+      )
+      .join(", ");
+    const [found] = await tx.query(`${given} SELECT ${probe}`, args);
+    for (const child of children) {
+      if (Number(found?.[child.name]) !== 1) continue;
+      const n = child.name;
+      const idOf = `(SELECT f.id FROM f WHERE f.uuid = ${n}.farmer_uuid)`;
+      await tx.execute(
+        `${given} UPDATE ${n} SET farmer_id = ${idOf}` +
+          ` WHERE farmer_uuid IN (SELECT uuid FROM f) AND farmer_id IS NOT ${idOf}`,
+        args,
+      );
+    }
   }
 }
 

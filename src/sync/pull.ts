@@ -6,7 +6,8 @@ import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
 import type { SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
-import { damagedLine, type LogLine } from "./push";
+import type { LogLine } from "../data/repositories/sync_log";
+import { damagedLine } from "./push";
 import {
   apiFailure,
   dataOf,
@@ -89,9 +90,7 @@ async function upsertPage(
 async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
   counts.downloaded += page.changed;
   counts.skipped += page.damaged.length;
-  for (const [level, message, details] of page.damaged) {
-    await ctx.data.log.add(level, message, details);
-  }
+  await ctx.data.log.addAll(page.damaged);
 }
 
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {

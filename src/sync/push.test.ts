@@ -302,18 +302,29 @@ describe("results", () => {
   });
 
   it("a child created offline reaches the server with its farmer's server id", async () => {
+    const other = await newFarmer("Other parent");
     const farmer = await newFarmer("Parent");
     const stale = await farmerRec(farmer);
-    // A child whose own upload waits: the farmer's upload alone gives it the server id.
+    // Children whose own uploads wait: their farmers' uploads alone give them the server ids,
+    // each its own farmer's (both farmers answered in one batch).
     const waiting = await phone.services.repository.addAnimal(
       { type: "goat", breed: null, quantity: 1 },
       stale,
       phone.user.id,
     );
+    const otherChild = await phone.services.repository.addAnimal(
+      { type: "goat", breed: null, quantity: 3 },
+      await farmerRec(other),
+      phone.user.id,
+    );
     await postpone(waiting);
+    await postpone(otherChild);
     await phone.services.engine.run({ pull: false });
     const serverId = (await farmerRec(farmer)).serverId;
     expect((await phone.row("animals", waiting))?.integer("farmer_id")).toBe(serverId);
+    expect((await phone.row("animals", otherChild))?.integer("farmer_id")).toBe(
+      (await farmerRec(other)).serverId,
+    );
     // The animal was entered on a screen that still held the farmer from before the upload.
     const animal = await phone.services.repository.addAnimal(
       { type: "cattle", breed: null, quantity: 1 },

@@ -5,8 +5,9 @@ import type { ApiException } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
+import type { LogLine } from "../data/repositories/sync_log";
 import type { SqlExecutor } from "../platform/ports";
-import { _applyServerRecord, _rebaseOnto } from "./merge";
+import { _applyServerRecord, _rebaseOnto, giveChildrenFarmerIds } from "./merge";
 import { BatchOpenOps, type OpenOps } from "./open_ops";
 import {
   apiFailure,
@@ -30,7 +31,6 @@ export const MAX_BATCHES = 80;
  */
 const ANSWER_COMMIT = { relaxed: true } as const;
 
-export type LogLine = readonly ["info" | "warn" | "error", string, string | undefined];
 /** Where a result is counted; "resend": put back to be sent again in this run. */
 export type ResultCounter = "uploaded" | "failed" | "conflicts" | "retrying" | "resend";
 
@@ -40,6 +40,8 @@ export interface ResultSink {
   logs: LogLine[];
   /** Server records skipped for a value of the wrong type. */
   damaged: number;
+  /** Farmers given a server id, whose children take it when the batch's results are in. */
+  farmerIds: Map<string, number>;
 }
 
 interface PushCounts {
@@ -167,6 +169,7 @@ async function applyAccepted(
     const bad = await _applyServerRecord(data, tx, table, op.recordUuid, result.record, {
       replayOf,
       open,
+      farmerIds: sink.farmerIds,
     });
     if (bad !== undefined) skip(table, result.record, bad);
   }
@@ -306,9 +309,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       const applied = await applyAnswer(data, batch, answer, counts, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
-      for (const [level, message, details] of applied.logs) {
-        await data.log.add(level, message, details);
-      }
+      await data.log.addAll(applied.logs);
     } catch (error) {
       await putBack(data, batch, error);
       throw error;
@@ -332,7 +333,7 @@ async function applyAnswer(
   const byOpId = new Map(batch.map((op) => [op.opId, op]));
   return data.db.database.transaction(
     async (tx) => {
-      const sink: ResultSink = { logs: [], damaged: 0 };
+      const sink: ResultSink = { logs: [], damaged: 0, farmerIds: new Map() };
       const open = await BatchOpenOps.read(data, tx, touchedUuids(batch, list));
       const resend: number[] = [];
       const answered = new Set<string>();
@@ -351,6 +352,7 @@ async function applyAnswer(
         await data.outbox.retryLater(tx, op, "No result from server.");
         counts.retrying++;
       }
+      await giveChildrenFarmerIds(tx, sink.farmerIds);
       await open.writeDone();
       await refreshStates(data, tx, batch);
       counts.skipped += sink.damaged;

@@ -261,13 +261,16 @@ export class SyncEngine {
     await this.resetInterrupted();
   }
 
+  /** In one transaction: one lock and one commit instead of one per table. */
   private async resetInterrupted(): Promise<void> {
-    await this.data.outbox.recoverInterrupted();
-    for (const table of LocalSchema.tables) {
-      await this.data.db.database.execute(
-        `UPDATE ${table.name} SET sync_status = 'pending' WHERE sync_status = 'syncing'`,
-      );
-    }
+    await this.data.db.database.transaction(async (tx) => {
+      await this.data.outbox.recoverInterrupted(tx);
+      for (const table of LocalSchema.tables) {
+        await tx.execute(
+          `UPDATE ${table.name} SET sync_status = 'pending' WHERE sync_status = 'syncing'`,
+        );
+      }
+    });
   }
 
   async lastSyncAt(): Promise<Date | undefined> {

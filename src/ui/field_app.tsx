@@ -29,7 +29,21 @@ import { ValueTextProvider } from "./widgets/value_text";
 
 const styleCache = createStyleCache();
 
-const FULL_HEIGHT = { height: "100dvh", width: "100%", overflow: "hidden", position: "relative" };
+// The app's layers are plain elements with fixed styles: they render again on every navigation.
+const FULL_HEIGHT = {
+  height: "100dvh",
+  width: "100%",
+  overflow: "hidden",
+  position: "relative",
+} as const;
+const SHELL_LAYER = { position: "absolute", inset: 0, visibility: "visible" } as const;
+const SHELL_UNDER = { ...SHELL_LAYER, visibility: "hidden" } as const;
+const PUSHED_LAYER = {
+  position: "absolute",
+  inset: 0,
+  zIndex: 2,
+  backgroundColor: AppTheme.light.palette.background.default,
+} as const;
 
 export function FieldApp() {
   useEffect(() => {
@@ -42,9 +56,9 @@ export function FieldApp() {
         <AppStyles />
         <ValueTextProvider value={valueText}>
           <BrowserRouter>
-            <Box sx={FULL_HEIGHT}>
+            <div style={FULL_HEIGHT}>
               <AuthHome />
-            </Box>
+            </div>
           </BrowserRouter>
         </ValueTextProvider>
         <ToastHost />
@@ -134,20 +148,10 @@ function SignedIn() {
   }, []);
   return (
     <StableNavigateProvider>
-      <Box
-        inert={onTop}
-        aria-hidden={onTop}
-        sx={{ position: "absolute", inset: 0, visibility: onTop ? "hidden" : "visible" }}
-      >
+      <div inert={onTop} aria-hidden={onTop} style={onTop ? SHELL_UNDER : SHELL_LAYER}>
         <HomeShell />
-      </Box>
-      {onTop && (
-        <Box
-          sx={{ position: "absolute", inset: 0, zIndex: 2, backgroundColor: "background.default" }}
-        >
-          {outlet}
-        </Box>
-      )}
+      </div>
+      {onTop && <div style={PUSHED_LAYER}>{outlet}</div>}
     </StableNavigateProvider>
   );
 }

@@ -60,11 +60,6 @@ const light = createTheme({
   typography: { fontFamily: FONT_STACK, button: { textTransform: "none", fontWeight: 600 } },
   transitions: { duration: { standard: 200 } },
   components: {
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: "inherit" },
-      styleOverrides: { root: { backgroundColor: "#FFFFFF", color: Palette.titleText } },
-    },
-    MuiToolbar: { styleOverrides: { root: { justifyContent: "flex-start" } } },
     MuiCard: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
@@ -93,20 +88,6 @@ const light = createTheme({
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiChip: { styleOverrides: { clickable: { minHeight: 48, minWidth: 48, borderRadius: 24 } } },
-    MuiBottomNavigation: {
-      styleOverrides: { root: { backgroundColor: "#FFFFFF", height: 64 } },
-    },
-    MuiBottomNavigationAction: {
-      styleOverrides: {
-        root: {
-          minWidth: 0,
-          "&.Mui-selected .nav-icon": { backgroundColor: Palette.navIndicator },
-          "& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected": {
-            fontSize: 12,
-          },
-        },
-      },
-    },
   },
 });
 

@@ -6,6 +6,7 @@ import { expose, releaseProxy } from "comlink";
 import { SettableConnectivity } from "../platform/node/connectivity";
 import type { ConnectionType } from "../platform/ports";
 import { Fixed } from "../core/config";
+import { hasAccessHandles, preloadOpfsSqlite } from "../platform/web/opfs_sqlite";
 import { choosePhoneStore, type PhoneStore } from "../platform/web/phone_store";
 import type { StoreOptions } from "../platform/web/store_options";
 import { webPlatform } from "../platform/web/store_platform";
@@ -14,6 +15,9 @@ import { storeApi, type RunOptions, type StoreApi } from "./store_api";
 import { installWireHandlers } from "./wire";
 
 installWireHandlers();
+// The phone's database is an OPFS file wherever the browser allows one (unless the build keeps
+// IndexedDB): SQLite loads while the page is still sending the first request.
+if (import.meta.env.VITE_PHONE_STORE !== "idb" && hasAccessHandles()) preloadOpfsSqlite();
 
 let api: StoreApi | undefined;
 let phoneStore: PhoneStore | undefined;

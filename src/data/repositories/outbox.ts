@@ -427,8 +427,8 @@ export class Outbox {
   }
 
   /** Returns operations left in "syncing" by a run that died; only when no live lease exists. */
-  async recoverInterrupted(): Promise<void> {
-    await this.db.database.execute(
+  async recoverInterrupted(executor?: SqlExecutor): Promise<void> {
+    await (executor ?? this.db.database).execute(
       // The interrupted send counts as an attempt: the server may have applied it.
       "UPDATE outbox SET status = 'pending', retry_count = retry_count + 1, next_attempt_at = NULL" +
         " WHERE status = 'syncing'",

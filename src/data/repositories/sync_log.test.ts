@@ -24,6 +24,21 @@ describe("SyncLogRepository", () => {
     );
   });
 
+  it("writes lines given together in order, still keeping the newest 500", async () => {
+    for (let i = 1; i <= 499; i++) await t.data.log.info(`entry ${i}`);
+    await t.data.log.addAll([
+      ["warn", "Rejected: farmers create", "first"],
+      ["info", "Linked to existing farmer", undefined],
+    ]);
+    const all = await t.data.db.database.query("SELECT message, details FROM sync_log ORDER BY id");
+    expect(all).toHaveLength(500);
+    expect(all[0]?.message).toBe("entry 2");
+    expect(all.slice(-2)).toEqual([
+      { message: "Rejected: farmers create", details: "first" },
+      { message: "Linked to existing farmer", details: null },
+    ]);
+  });
+
   it.each([
     { write: "info", level: "info", details: undefined },
     { write: "warn", level: "warn", details: "slow server" },

@@ -10,6 +10,8 @@ export const LogLevel = {
   error: "error",
 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
+/** One line to log: level, message and optional details. */
+export type LogLine = readonly [LogLevel, string, string | undefined];
 
 export class SyncLogEntry {
   private constructor(
@@ -38,14 +40,30 @@ export class SyncLogRepository {
   constructor(readonly db: LocalDb) {}
 
   async add(level: LogLevel, message: string, details?: string): Promise<void> {
-    const database = this.db.database;
-    await database.execute(
-      "INSERT INTO sync_log (at, level, message, details) VALUES (?, ?, ?, ?)",
-      [localTimestamp(this.db.clock.now()), level, message, details ?? null],
-    );
-    await database.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [
-      Fixed.syncLogKeep,
-    ]);
+    await this.addAll([[level, message, details]]);
+  }
+
+  /**
+   * Appends the lines in order in one transaction, trimmed once after them: on the browser's
+   * store each commit waits for the disk, and a batch with many rejected uploads logs a line
+   * for each.
+   */
+  async addAll(lines: readonly LogLine[]): Promise<void> {
+    if (lines.length === 0) return;
+    const at = localTimestamp(this.db.clock.now());
+    await this.db.database.transaction(async (tx) => {
+      for (const [level, message, details] of lines) {
+        await tx.execute("INSERT INTO sync_log (at, level, message, details) VALUES (?, ?, ?, ?)", [
+          at,
+          level,
+          message,
+          details ?? null,
+        ]);
+      }
+      await tx.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [
+        Fixed.syncLogKeep,
+      ]);
+    });
   }
 
   info(message: string): Promise<void> {

@@ -8,6 +8,8 @@ import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyn
 import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
 import type { SqlDriver, SqlRow } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
+import { flushDeletedJournals } from "./journal_delete";
+import { gatherJournalWrites } from "./journal_writes";
 import { acquireWebLock } from "./process_locks";
 import { databaseLock } from "./store_marker";
 import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
@@ -77,10 +79,21 @@ function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPF
     const api = Factory(module);
     const vfs = await OPFSCoopSyncVFS.create(VFS_NAME, module);
     seeSideFiles(vfs);
+    flushDeletedJournals(vfs);
+    gatherJournalWrites(vfs);
     api.vfs_register(vfs, false);
     return { api, module, vfs };
   })();
   return loaded;
+}
+
+/**
+ * Starts loading SQLite and its VFS (the wasm's download and compilation, the VFS's temporary
+ * files) without waiting for them, so that they overlap the work before the database's open.
+ * A failure is reported by the open that needs them.
+ */
+export function preloadOpfsSqlite(): void {
+  void sqliteApi().catch(() => undefined);
 }
 
 /**
@@ -127,6 +140,13 @@ export const opfsSqlDriver: SqlDriver = {
     // Every page is one call into the access handle: a bulk write with 16 KiB pages took two
     // thirds of the time of SQLite's 4 KiB. It only takes on a new file, before its first table.
     await database.query("PRAGMA page_size = 16384");
+    // A commit is on disk, journal emptied included, before it returns (a power cut after a
+    // save's confirmation must not roll the save back). Relaxed commits still skip the flushes.
+    await database.query("PRAGMA synchronous = EXTRA");
+    // A statement's or savepoint's undo pages in memory: a temporary file costs two truncations
+    // of its access handle, at open and at close, for every transaction that writes in a
+    // savepoint. A crash never needs them; the rollback journal undoes the whole transaction.
+    await database.query("PRAGMA temp_store = MEMORY");
     await configureCache(database);
     return database;
   },

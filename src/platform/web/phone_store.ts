@@ -6,7 +6,6 @@ import type { RawConnection } from "../serial_database";
 import { hasAccessHandles, opfsSqlDriver } from "./opfs_sqlite";
 import { followingTheMove } from "./follow_move";
 import { acquireWebLock } from "./process_locks";
-import { deleteIdbDatabase, idbSqlDriver, IDB_VFS, openAsyncRaw, withLentOpfsFile } from "./sqlite";
 import {
   databaseLock,
   readFailedMove,
@@ -40,11 +39,21 @@ async function pause(step: MoveStep, options: StoreOptions): Promise<void> {
   await navigator.locks.request(`${PAUSED_LOCK}${step}`, () => new Promise<never>(() => {}));
 }
 
+/**
+ * The async build and its VFSs (IndexedDB, the move's lent file): an OPFS start, the usual one,
+ * needs none of them, so the worker loads them only for IndexedDB or a move.
+ */
+const asyncSqlite = () => import("./sqlite");
+
+const idbDriver: SqlDriver = {
+  open: async (name) => (await asyncSqlite()).idbSqlDriver.open(name),
+};
+
 /** On IndexedDB until another tab moves the database; then on its OPFS file. */
 function onIdb(): PhoneStore {
   const store: PhoneStore = {
     kind: "idb",
-    driver: followingTheMove(idbSqlDriver, opfsSqlDriver, () => {
+    driver: followingTheMove(idbDriver, opfsSqlDriver, () => {
       store.kind = "opfs";
     }),
     opened: async () => {},
@@ -60,7 +69,7 @@ function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): Phone
       if (!marker.idbCopy) return;
       // The new file opened: the old copy is no longer needed.
       await pause("opened", options);
-      await deleteIdbDatabase(name);
+      await (await asyncSqlite()).deleteIdbDatabase(name);
       await writeStoreMarker(name, { store: "opfs", idbCopy: false });
     },
   };
@@ -111,6 +120,7 @@ export async function choosePhoneStore(
 
 /** Whether IndexedDB holds a database `name` with tables in it. */
 async function idbHolds(name: string): Promise<boolean> {
+  const { IDB_VFS, openAsyncRaw } = await asyncSqlite();
   const databases = await indexedDB.databases();
   if (!databases.some((d) => d.name === IDB_VFS)) return false;
   let source: RawConnection;
@@ -155,6 +165,7 @@ function differences(a: Record<string, number>, b: Record<string, number>): stri
  * copies again) or a checked copy with its marker.
  */
 async function moveToOpfs(name: string, options: StoreOptions): Promise<void> {
+  const { openAsyncRaw, withLentOpfsFile } = await asyncSqlite();
   const free = await acquireWebLock(databaseLock(name));
   try {
     await withLentOpfsFile(name, async (uri) => {

@@ -4,7 +4,6 @@
 import type { SqlDriver } from "../ports";
 import type { Platform } from "../../services/app_services";
 import { pagePlatform } from "./platform";
-import { idbSqlDriver, opfsAnyContextDriver } from "./sqlite";
 import { readStoreMarker } from "./store_marker";
 
 export function webPlatform(sql: SqlDriver): Platform {
@@ -16,5 +15,7 @@ export function webPlatform(sql: SqlDriver): Platform {
  * workers keep the database there, else IndexedDB.
  */
 export async function backgroundSqlDriver(name: string): Promise<SqlDriver> {
+  // Loaded here, not with the module: a tab's store worker on OPFS never needs the async build.
+  const { idbSqlDriver, opfsAnyContextDriver } = await import("./sqlite");
   return (await readStoreMarker(name)) ? opfsAnyContextDriver : idbSqlDriver;
 }

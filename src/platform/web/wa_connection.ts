@@ -6,6 +6,7 @@ import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async
 import type { DbHandle, SQLiteAPI, StmtHandle } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
 import type { SqlDatabase, SqlRow, SqlValue } from "../ports";
 import type { RawConnection } from "../serial_database";
+import { decodeUtf8, encodeShortAscii } from "./short_text";
 
 const SQLITE_ROW = 100;
 const STATEMENT_CACHE = 100;
@@ -58,8 +59,53 @@ function textBinder(module: WaSqliteModule) {
       // The memory grew: the old view is detached.
       buffer = module.HEAPU8.subarray(pointer, pointer + buffer.length);
     }
-    const { written } = encoder.encodeInto(value, buffer);
+    const written = encodeShortAscii(value, buffer) ?? encoder.encodeInto(value, buffer).written;
     return module._sqlite3_bind_text(stmt, index, pointer, written, SQLITE_TRANSIENT) === 0;
+  };
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+
+/**
+ * Reads the current row straight from the module: the library's own reader goes through a
+ * generic call wrapper for every value and looks for the end of each text byte by byte, which
+ * made reading rows a good part of a statement's cost. Values as the library gives them: a
+ * whole number beyond 2^53 as a BigInt, a blob copied out of the module's memory.
+ */
+function rowReader(api: SQLiteAPI, module: WaSqliteModule) {
+  const decoder = new TextDecoder();
+  return (stmt: StmtHandle): SqlValue[] => {
+    const n = module._sqlite3_data_count(stmt);
+    const values: SqlValue[] = new Array<SqlValue>(n);
+    for (let i = 0; i < n; i++) {
+      switch (module._sqlite3_column_type(stmt, i)) {
+        case SQLITE_NULL:
+          values[i] = null;
+          break;
+        case SQLITE_FLOAT:
+          values[i] = module._sqlite3_column_double(stmt, i);
+          break;
+        case SQLITE_INTEGER: {
+          const value = module._sqlite3_column_double(stmt, i);
+          values[i] = Number.isSafeInteger(value) ? value : (api.column(stmt, i) as SqlValue);
+          break;
+        }
+        case SQLITE_TEXT: {
+          const pointer = module._sqlite3_column_text(stmt, i);
+          const bytes = module._sqlite3_column_bytes(stmt, i);
+          values[i] = decodeUtf8(decoder, module.HEAPU8.subarray(pointer, pointer + bytes));
+          break;
+        }
+        default: {
+          const blob = api.column(stmt, i);
+          values[i] = (blob instanceof Uint8Array ? blob.slice() : blob) as SqlValue;
+        }
+      }
+    }
+    return values;
   };
 }
 
@@ -70,6 +116,7 @@ export function rawConnection(
   inModuleTurn: ModuleTurn,
 ): RawConnection {
   const bindText = textBinder(module);
+  const readRow = rowReader(api, module);
   // Binding and stepping a kept statement is much cheaper than preparing it again.
   const cache = new Map<string, Prepared>();
 
@@ -122,7 +169,7 @@ export function rawConnection(
         api.bind(stmt, i + 1, wide ? BigInt(value) : value);
       }
       while ((await api.step(stmt)) === SQLITE_ROW) {
-        const values = api.row(stmt);
+        const values = readRow(stmt);
         const row: SqlRow = {};
         for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] ?? null;
         rows.push(row);

@@ -15,6 +15,12 @@ declare module "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs" {
       bytes: number,
       destructor: number,
     ): number;
+    _sqlite3_data_count(stmt: number): number;
+    _sqlite3_column_type(stmt: number, column: number): number;
+    _sqlite3_column_double(stmt: number, column: number): number;
+    /** A pointer to the value's UTF-8 text, valid until the next call on the statement. */
+    _sqlite3_column_text(stmt: number, column: number): number;
+    _sqlite3_column_bytes(stmt: number, column: number): number;
   }
   const factory: (options?: { locateFile?: (file: string) => string }) => Promise<WaSqliteModule>;
   export default factory;
@@ -43,6 +49,7 @@ declare module "@journeyapps/wa-sqlite/src/sqlite-api.js" {
     step(stmt: StmtHandle): Promise<number>;
     column_names(stmt: StmtHandle): string[];
     row(stmt: StmtHandle): WaValue[];
+    column(stmt: StmtHandle, column: number): WaValue;
     finalize(stmt: StmtHandle): Promise<number>;
     changes(db: DbHandle): number;
     last_insert_id(db: DbHandle): number | bigint;
@@ -109,11 +116,22 @@ declare module "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js" {
     /** The database and its side files by path, each with its access handle while held. */
     readonly persistentFiles: Map<
       string,
-      { fileHandle: FileSystemFileHandle | null; accessHandle: { getSize(): number } | null }
+      {
+        fileHandle: FileSystemFileHandle | null;
+        accessHandle: { getSize(): number; flush(): void } | null;
+      }
     >;
+    /** Access handles of the temporary files, by path. */
+    readonly boundAccessHandles: Map<string, { flush(): void }>;
+    /** The error behind the last failed call, for SQLite's message. */
+    lastError: unknown;
+    jDelete(zName: string, syncDir: number): number;
     /** Paths that SQLite may open without creating them. */
     readonly accessiblePaths: Set<string>;
     jAccess(zName: string, flags: number, pResOut: DataView): number;
+    jWrite(fileId: number, pData: Uint8Array, iOffset: number): number;
+    /** The files SQLite has open, by the id it gave them. */
+    readonly mapIdToFile: Map<number, { path: string }>;
   }
 }
 

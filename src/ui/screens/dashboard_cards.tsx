@@ -1,21 +1,39 @@
-// The dashboard's status card, stat cards and "On this phone" rows as plain elements under classes
-// styled once: built from MUI's Card, CardActionArea, Stack, Box, Typography and ListItem they
-// were a good part of the styling work of every start on a slow phone. A press tints the card
-// instead of MUI's ripple.
+// The dashboard's status card, stat cards, quick-entry chips and "On this phone" rows as plain
+// elements under classes styled once: built from MUI's Card, CardActionArea, Chip, Stack, Box,
+// Typography and ListItem they were a good part of the styling work of every start on a slow
+// phone. A press tints the card instead of MUI's ripple; a chip keeps MUI's press shadow.
 import type { ReactElement } from "react";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
 import { cardButton, cardFrame } from "../widgets/plain_card";
 
+export const DASHBOARD = "dashboard";
 export const STATUS = "dash-status";
 const STAT = "dash-stat";
 const ROWS = "dash-rows";
+const CHIPS = "quick-entry";
 
 function dashboardStyles(theme: Theme) {
-  const { typography } = theme;
+  const { typography, palette, transitions } = theme;
+  const ease = transitions.easing.easeInOut;
   const text = { ...typography.body1, margin: 0 };
   return {
+    // The tab's column: 16px around (32px below), 16px between its parts.
+    [`.${DASHBOARD}`]: {
+      display: "flex",
+      flexDirection: "column",
+      padding: "16px 16px 32px",
+      "& > :not(style)": { margin: 0 },
+      "& > :not(style) ~ :not(style)": { marginTop: 16 },
+    },
+    [`.${DASHBOARD}-stats`]: {
+      display: "grid",
+      gap: 12,
+      gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+      "@media (min-width: 601px)": { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
+    },
+    [`.${DASHBOARD}-card`]: cardFrame(theme),
     // The status card: a card's frame with 16px inside.
     [`.${STATUS}`]: { ...cardFrame(theme), padding: 16 },
     [`.${STATUS}-hello`]: { ...text, fontWeight: 700, fontSize: 18 },
@@ -55,6 +73,50 @@ function dashboardStyles(theme: Theme) {
       WebkitLineClamp: 2,
       WebkitBoxOrient: "vertical",
       overflow: "hidden",
+    },
+    // The quick-entry chips: MUI's outlined, clickable Chip, 48px high.
+    [`.${CHIPS}`]: { display: "flex", flexWrap: "wrap", gap: 8 },
+    [`.${CHIPS}-chip`]: {
+      position: "relative",
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      boxSizing: "border-box",
+      maxWidth: "100%",
+      minWidth: 48,
+      height: 48,
+      minHeight: 48,
+      margin: 0,
+      padding: 0,
+      border: `1px solid ${palette.grey[400]}`,
+      borderRadius: 288,
+      outline: 0,
+      appearance: "none",
+      backgroundColor: Palette.white,
+      color: Palette.navy,
+      fontFamily: typography.fontFamily,
+      fontSize: typography.pxToRem(13),
+      fontWeight: 600,
+      lineHeight: 1.5,
+      whiteSpace: "nowrap",
+      textDecoration: "none",
+      verticalAlign: "middle",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTapHighlightColor: "transparent",
+      transition: `background-color 200ms ${ease}, box-shadow 200ms ${ease}`,
+      "&:hover": { backgroundColor: palette.action.hover },
+      "&:focus-visible": { backgroundColor: palette.action.focus },
+      "&:active": { boxShadow: theme.shadows[1] },
+      "& svg": { marginLeft: 4, marginRight: -6, color: Palette.navy },
+      "@media print": { printColorAdjust: "exact" },
+    },
+    [`.${CHIPS}-label`]: {
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+      paddingLeft: 11,
+      paddingRight: 11,
     },
     // A dense list: 4px above and below each row, its count at the end.
     [`.${ROWS}`]: { listStyle: "none", margin: 0, padding: 0 },
@@ -112,6 +174,31 @@ export function StatCard(props: {
       ) : (
         <div className={`${STAT}-body`}>{content}</div>
       )}
+    </div>
+  );
+}
+
+/** The chips that open the forms the user may fill. */
+export function QuickEntries({
+  entries,
+  onOpen,
+}: {
+  entries: readonly { label: string; icon: ReactElement; path: string }[];
+  onOpen: (path: string) => void;
+}) {
+  return (
+    <div className={CHIPS}>
+      {entries.map((q) => (
+        <button
+          key={q.label}
+          type="button"
+          className={`${CHIPS}-chip`}
+          onClick={() => onOpen(q.path)}
+        >
+          {q.icon}
+          <span className={`${CHIPS}-label`}>{q.label}</span>
+        </button>
+      ))}
     </div>
   );
 }

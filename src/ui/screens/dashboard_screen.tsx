@@ -2,11 +2,7 @@
 // entry to the forms the user may fill, and how many records of each kind are on the phone.
 import type { ReactElement } from "react";
 import { useNavigate } from "react-router";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import Chip from "@mui/material/Chip";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import BoltIcon from "@mui/icons-material/Bolt";
@@ -34,7 +30,14 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
-import { DashboardStyles, PhoneRows, StatCard, STATUS } from "./dashboard_cards";
+import {
+  DASHBOARD,
+  DashboardStyles,
+  PhoneRows,
+  QuickEntries,
+  StatCard,
+  STATUS,
+} from "./dashboard_cards";
 import {
   connectionLine,
   onThisPhone,
@@ -120,17 +123,10 @@ export function DashboardScreen() {
   return (
     <PullToRefresh onRefresh={syncNow}>
       <DashboardStyles />
-      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+      <div className={DASHBOARD}>
         <StatusCard onSync={() => void syncNow()} />
         <DraftsSection />
-        <Box
-          sx={{
-            display: "grid",
-            gap: 1.5,
-            gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
-            "@media (min-width: 601px)": { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
-          }}
-        >
+        <div className={`${DASHBOARD}-stats`}>
           {statCards(sync.counts).map((s) => (
             <StatCard
               key={s.label}
@@ -141,34 +137,19 @@ export function DashboardScreen() {
               onClick={s.opensSync ? () => void navigate(Paths.sync) : undefined}
             />
           ))}
-        </Box>
+        </div>
         {entries.length > 0 && (
-          <Box>
+          <div>
             <SectionTitle icon={<BoltIcon />} title="Quick entry" />
-            <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-              {entries.map((q) => (
-                <Chip
-                  key={q.label}
-                  label={q.label}
-                  variant="outlined"
-                  icon={CHIP_ICONS[q.label] ?? <BoltIcon />}
-                  onClick={() => void navigate(q.path)}
-                  sx={{
-                    height: 48,
-                    borderRadius: 24,
-                    color: Palette.navy,
-                    fontWeight: 600,
-                    backgroundColor: Palette.white,
-                    "& .MuiChip-icon": { color: Palette.navy },
-                  }}
-                />
-              ))}
-            </Box>
-          </Box>
+            <QuickEntries
+              entries={entries.map((q) => ({ ...q, icon: CHIP_ICONS[q.label] ?? <BoltIcon /> }))}
+              onOpen={(path) => void navigate(path)}
+            />
+          </div>
         )}
-        <Box>
+        <div>
           <SectionTitle icon={<StorageIcon />} title="On this phone" />
-          <Card data-testid="on-this-phone">
+          <div className={`${DASHBOARD}-card`} data-testid="on-this-phone">
             {rows.length === 0 ? (
               <Typography sx={{ p: 2, color: Palette.slate }}>
                 Nothing downloaded yet. Connect and tap Sync now.
@@ -176,9 +157,9 @@ export function DashboardScreen() {
             ) : (
               <PhoneRows rows={rows} />
             )}
-          </Card>
-        </Box>
-      </Stack>
+          </div>
+        </div>
+      </div>
     </PullToRefresh>
   );
 }

@@ -2,11 +2,7 @@
 // user's capabilities allow (each mounted when first shown, then kept alive with its scroll
 // position while hidden), the selected tab's floating action and the bottom navigation bar.
 import { memo, useEffect, useState, type ComponentType, type ReactElement } from "react";
-import BottomNavigation from "@mui/material/BottomNavigation";
-import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
-import Paper from "@mui/material/Paper";
 import AddIcon from "@mui/icons-material/Add";
 import AssignmentIcon from "@mui/icons-material/Assignment";
 import AssignmentOutlinedIcon from "@mui/icons-material/AssignmentOutlined";
@@ -22,24 +18,35 @@ import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useAuth } from "../app_context";
 import { useStableNavigate } from "../stable_navigate";
 import { SyncIndicator } from "../widgets/common";
-import { ScreenFrame } from "../widgets/screen_frame";
+import { SCROLL_LAYER, ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
-import { MoreScreen } from "./more_screen";
-import { FarmerListScreen } from "./farmers/farmer_list_screen";
-import { FormsHubScreen } from "./forms/forms_hub_screen";
-import { VisitListScreen } from "./visits/visit_list_screen";
-import { Palette } from "../theme";
+import { MainNav } from "../widgets/main_nav";
+import { lazyScreen } from "../lazy_screen";
+import { afterPaint } from "../widgets/form_save";
+
+// A start shows the dashboard only: the other tabs' code loads once the shell is drawn, so that
+// opening one later waits for nothing.
+const LATER_TABS = {
+  farmers: lazyScreen(() => import("./farmers/farmer_list_screen").then((m) => m.FarmerListScreen)),
+  visits: lazyScreen(() => import("./visits/visit_list_screen").then((m) => m.VisitListScreen)),
+  forms: lazyScreen(() => import("./forms/forms_hub_screen").then((m) => m.FormsHubScreen)),
+  more: lazyScreen(() => import("./more_screen").then((m) => m.MoreScreen)),
+};
 
 const SCREENS: Record<TabKey, ComponentType> = {
   dashboard: DashboardScreen,
-  farmers: FarmerListScreen,
-  visits: VisitListScreen,
-  forms: FormsHubScreen,
-  more: MoreScreen,
+  farmers: LATER_TABS.farmers.Screen,
+  visits: LATER_TABS.visits.Screen,
+  forms: LATER_TABS.forms.Screen,
+  more: LATER_TABS.more.Screen,
 };
 
-const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
+function preloadLaterTabs(): void {
+  for (const tab of Object.values(LATER_TABS)) void tab.preload().catch(() => undefined);
+}
+
+const ICONS: Record<TabKey, readonly [ReactElement, ReactElement]> = {
   dashboard: [<DashboardOutlinedIcon key="o" />, <DashboardIcon key="s" />],
   farmers: [<PeopleOutlinedIcon key="o" />, <PeopleIcon key="s" />],
   visits: [<MedicalServicesOutlinedIcon key="o" />, <MedicalServicesIcon key="s" />],
@@ -47,21 +54,15 @@ const ICONS: Record<TabKey, [ReactElement, ReactElement]> = {
   more: [<MenuIcon key="o" />, <MenuOpenIcon key="s" />],
 };
 
+// A tab not shown stays mounted, with its scroll position; the one shown is visible even where
+// the shell is hidden.
+const SHOWN = { visibility: "visible" } as const;
+const HIDDEN = { visibility: "hidden" } as const;
+
 /** A tab's screen; it renders again only for its own state, not for every render of the shell. */
 const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
   return <Screen />;
 });
-
-function NavIcon({ children }: { children: ReactElement }) {
-  return (
-    <Box
-      className="nav-icon"
-      sx={{ px: 2.5, py: 0.25, borderRadius: 16, display: "flex", transition: "background 200ms" }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /**
  * The shell stays mounted under every pushed screen: it renders again for its own state only, not
@@ -84,26 +85,14 @@ export const HomeShell = memo(function HomeShell() {
     if (!opened.has(tab.key)) setOpened(new Set([...opened, tab.key]));
   }, [opened, tab.key]);
   const action = tab.action;
+  useEffect(() => afterPaint(preloadLaterTabs), []);
 
   const nav = (
-    <Paper square elevation={0} sx={{ borderTop: `1px solid ${Palette.cardBorder}` }}>
-      <BottomNavigation
-        showLabels
-        value={selected}
-        onChange={(_e, value: number) => setIndex(value)}
-        component="nav"
-        aria-label="Main"
-      >
-        {tabs.map((t, i) => (
-          <BottomNavigationAction
-            key={t.key}
-            label={t.label}
-            value={i}
-            icon={<NavIcon>{ICONS[t.key][i === selected ? 1 : 0]}</NavIcon>}
-          />
-        ))}
-      </BottomNavigation>
-    </Paper>
+    <MainNav
+      tabs={tabs.map((t) => ({ key: t.key, label: t.label, icons: ICONS[t.key] }))}
+      selected={selected}
+      onSelect={setIndex}
+    />
   );
 
   const fab = action && (
@@ -132,8 +121,9 @@ export const HomeShell = memo(function HomeShell() {
         const Screen = SCREENS[t.key];
         const shown = i === selected;
         return (
-          <Box
+          <div
             key={t.key}
+            className={SCROLL_LAYER}
             data-scroll-body
             data-tab={t.key}
             onScroll={(e) => {
@@ -142,16 +132,10 @@ export const HomeShell = memo(function HomeShell() {
             }}
             inert={!shown}
             aria-hidden={!shown}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              overflowY: "auto",
-              overscrollBehavior: "contain",
-              visibility: shown ? "visible" : "hidden",
-            }}
+            style={shown ? SHOWN : HIDDEN}
           >
             {(shown || opened.has(t.key)) && <TabScreen screen={Screen} />}
-          </Box>
+          </div>
         );
       })}
     </ScreenFrame>

@@ -1,8 +1,16 @@
 // Pull-to-refresh for a scrolling list: pulling down from the very top far enough runs the
 // refresh action and shows a spinning ring until it finishes.
 import { useRef, useState, type ReactNode, type TouchEvent } from "react";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+
+// The ring's row as a plain element: it changes height on every move of a pull, and each new
+// height was a new style to build and insert.
+const RING_ROW = {
+  overflow: "hidden",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
 
 const TRIGGER = 64;
 const MAX = 96;
@@ -47,17 +55,10 @@ export function PullToRefresh({
 
   const height = refreshing ? 48 : pull;
   return (
-    <Box ref={ref} onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd}>
-      <Box
+    <div ref={ref} onTouchStart={onStart} onTouchMove={onMove} onTouchEnd={onEnd}>
+      <div
         aria-hidden={!refreshing}
-        sx={{
-          height,
-          overflow: "hidden",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          transition: pull === 0 ? "height 150ms" : "none",
-        }}
+        style={{ ...RING_ROW, height, transition: pull === 0 ? "height 150ms" : "none" }}
       >
         {(refreshing || pull > 8) && (
           <CircularProgress
@@ -67,8 +68,8 @@ export function PullToRefresh({
             value={Math.min(100, (pull / TRIGGER) * 100)}
           />
         )}
-      </Box>
+      </div>
       {children}
-    </Box>
+    </div>
   );
 }

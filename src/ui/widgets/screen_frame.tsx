@@ -3,15 +3,66 @@
 // plus the title bar's "Edit" action that the detail screens share.
 import { useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
+
+const FRAME = "screen-frame";
+/** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
+export const SCROLL_LAYER = `${FRAME}-layer`;
+
+/**
+ * The frame's classes, for the app's one stylesheet: every screen draws one. The title bar is
+ * drawn as MUI's AppBar with a Toolbar and an h6 Typography drew it.
+ */
+export function screenFrameStyles({ palette, shadows, transitions, typography }: Theme) {
+  return {
+    [`.${FRAME}`]: { display: "flex", flexDirection: "column", height: "100%", minHeight: 0 },
+    [`.${FRAME}-bar`]: {
+      display: "flex",
+      flexDirection: "column",
+      flexShrink: 0,
+      boxSizing: "border-box",
+      width: "100%",
+      position: "static",
+      backgroundColor: palette.background.paper,
+      color: palette.text.primary,
+      boxShadow: "none",
+      transition: `box-shadow 200ms ${transitions.easing.easeInOut}`,
+    },
+    [`.${FRAME}-raised`]: { boxShadow: shadows[1] },
+    [`.${FRAME}-toolbar`]: {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "flex-start",
+      gap: 8,
+      minHeight: 56,
+      paddingLeft: 16,
+      paddingRight: 16,
+      "@media (min-width: 600px)": { paddingLeft: 24, paddingRight: 24 },
+    },
+    [`.${FRAME}-title`]: {
+      ...typography.h6,
+      margin: 0,
+      flex: 1,
+      fontWeight: 700,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    [`.${FRAME}-body`]: { position: "relative", flex: 1, minHeight: 0 },
+    [`.${SCROLL_LAYER}`]: {
+      position: "absolute",
+      inset: 0,
+      overflowY: "auto",
+      overscrollBehavior: "contain",
+    },
+  } as const;
+}
 
 /** Back to the previous screen, or to the home shell when the app was opened on this one. */
 export function useGoBack(): () => void {
@@ -54,29 +105,29 @@ function BackButton() {
 export function ScreenFrame(props: ScreenFrameProps) {
   const [scrolled, setScrolled] = useState(false);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <AppBar position="static" elevation={(props.raised ?? scrolled) ? 1 : 0}>
-        <Toolbar sx={{ gap: 1, minHeight: { xs: 56 } }}>
+    <div className={FRAME}>
+      <header
+        className={(props.raised ?? scrolled) ? `${FRAME}-bar ${FRAME}-raised` : `${FRAME}-bar`}
+      >
+        <div className={`${FRAME}-toolbar`}>
           {props.back && <BackButton />}
-          <Typography component="h1" variant="h6" sx={{ flex: 1, fontWeight: 700 }} noWrap>
-            {props.title}
-          </Typography>
+          <h1 className={`${FRAME}-title`}>{props.title}</h1>
           {props.actions}
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
       {props.banners && <StatusBanners />}
-      <Box sx={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <Box
+      <div className={`${FRAME}-body`}>
+        <div
+          className={SCROLL_LAYER}
           data-scroll-body
           onScrollCapture={(e) => setScrolled((e.target as HTMLElement).scrollTop > 0)}
-          sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
         >
           {props.children}
-        </Box>
+        </div>
         {props.overlay}
-      </Box>
+      </div>
       {props.footer}
-    </Box>
+    </div>
   );
 }
 
