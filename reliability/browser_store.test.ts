@@ -243,6 +243,28 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       }
     });
 
+  /** When the note of a failed move says it failed, read from the page. */
+  const failedAt = (page: Page) =>
+    page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      try {
+        const file = await (await dir.getFileHandle("pelna_field.db.move-failed.json")).getFile();
+        return (JSON.parse(await file.text()) as { at: number }).at;
+      } catch {
+        return undefined;
+      }
+    });
+  /** Writes the note of a failed move at `at`, or removes it. */
+  const noteFailedMove = (page: Page, at: number | undefined) =>
+    page.evaluate(async (at) => {
+      const dir = await navigator.storage.getDirectory();
+      if (at === undefined) return dir.removeEntry("pelna_field.db.move-failed.json");
+      const handle = await dir.getFileHandle("pelna_field.db.move-failed.json", { create: true });
+      const stream = await handle.createWritable();
+      await stream.write(JSON.stringify({ at }));
+      await stream.close();
+    }, at);
+
   it("a browser without access handles keeps IndexedDB; with them, the move survives a kill at every step", async () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
@@ -295,16 +317,6 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
   it("a move without room for the copy keeps IndexedDB with every write, and waits a day before it tries again", async () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
-    const failedAt = (page: Page) =>
-      page.evaluate(async () => {
-        const dir = await navigator.storage.getDirectory();
-        try {
-          const file = await (await dir.getFileHandle("pelna_field.db.move-failed.json")).getFile();
-          return (JSON.parse(await file.text()) as { at: number }).at;
-        } catch {
-          return undefined;
-        }
-      });
     try {
       const old = await launch(profile.path, true);
       const page = await appTab(old, true);
@@ -346,16 +358,7 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       expect(await check(again, acks)).toEqual(stored("idb"));
       expect(await failedAt(again)).toBe(first);
       // A day on, the move is tried again, and goes through.
-      await again.evaluate(
-        async (at) => {
-          const dir = await navigator.storage.getDirectory();
-          const handle = await dir.getFileHandle("pelna_field.db.move-failed.json");
-          const stream = await handle.createWritable();
-          await stream.write(JSON.stringify({ at }));
-          await stream.close();
-        },
-        first! - 25 * 60 * 60 * 1000,
-      );
+      await noteFailedMove(again, first! - 25 * 60 * 60 * 1000);
       await later.close();
       const next = await launch(profile.path);
       try {
@@ -373,15 +376,6 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
   it("a tab left on IndexedDB carries on in the OPFS file once another tab has moved the database", async () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
-    const note = (page: Page, at: number | undefined) =>
-      page.evaluate(async (at) => {
-        const dir = await navigator.storage.getDirectory();
-        if (at === undefined) return dir.removeEntry("pelna_field.db.move-failed.json");
-        const handle = await dir.getFileHandle("pelna_field.db.move-failed.json", { create: true });
-        const stream = await handle.createWritable();
-        await stream.write(JSON.stringify({ at }));
-        await stream.close();
-      }, at);
     try {
       const old = await launch(profile.path, true);
       await saveMany(await appTab(old, true), "a", 5, acks);
@@ -392,10 +386,10 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
         // The first tab's move waits (one failed a moment ago); the second tab's goes through.
         const blank = await context.newPage();
         await blank.goto(`${origin}/manifest.webmanifest`);
-        await note(blank, Date.now());
+        await noteFailedMove(blank, Date.now());
         const left = await appTab(context, false);
         expect(await check(left, acks)).toEqual(stored("idb"));
-        await note(blank, undefined);
+        await noteFailedMove(blank, undefined);
         const mover = await appTab(context, false);
         expect(await check(mover, acks)).toEqual(STORED);
         await expect.poll(() => marker(mover)).toEqual({ store: "opfs", idbCopy: false });
