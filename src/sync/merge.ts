@@ -1,6 +1,7 @@
 // How a server record lands on the local row it belongs to: applying the server's version of a
 // pushed record, folding two local rows that turn out to be one server record, and applying a
 // server deletion without losing edits that still wait for upload.
+import { BOUND_VALUES_MAX } from "../data/db/local_db";
 import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { SqlExecutor, SqlRow } from "../platform/ports";
@@ -106,8 +107,8 @@ export async function _applyServerRecord(
   return damaged;
 }
 
-/** Farmers (uuid and server id) per statement: two bound values each, under SQLite's limit. */
-const FARMERS_PER_STATEMENT = 250;
+/** Farmers (uuid and server id) per statement: two bound values each. */
+const FARMERS_PER_STATEMENT = BOUND_VALUES_MAX / 2;
 
 /**
  * Children created offline get their farmer's server id, for all the farmers given at once: one

@@ -84,6 +84,9 @@ export function readIndexSql(table: EntityTable): string[] {
   return out;
 }
 
+/** The most values one statement binds in a list (SQLite's own limit may be as low as 999). */
+export const BOUND_VALUES_MAX = 500;
+
 /** `?, ?, …`: the placeholders of `n` values bound to a statement. */
 export const placeholders = (n: number): string => Array.from({ length: n }, () => "?").join(", ");
 

@@ -3,7 +3,7 @@
 import { AppConfig, Fixed, localTimestamp } from "../../core/config";
 import { asInteger, isObject } from "../../core/values";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import { placeholders, type LocalDb } from "../db/local_db";
+import { BOUND_VALUES_MAX, placeholders, type LocalDb } from "../db/local_db";
 
 export const OpStatus = {
   pending: "pending",
@@ -107,9 +107,6 @@ export type OpSummary = Pick<
   Op,
   "id" | "recordUuid" | "status" | "retryCount" | "lastError" | "errorReason"
 >;
-
-/** The most values one `IN (...)` list binds (SQLite's own limit may be as low as 999). */
-const IN_LIST_MAX = 500;
 
 /** Statuses whose operation may take a later edit of its record (when not sent). */
 const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
@@ -404,8 +401,8 @@ export class Outbox {
   ): Promise<OpSummary[]> {
     const rows: SqlRow[] = [];
     // In slices: the uuids may come from a server's answer, and SQLite limits the arguments.
-    for (let i = 0; i < recordUuids.length; i += IN_LIST_MAX) {
-      const slice = recordUuids.slice(i, i + IN_LIST_MAX);
+    for (let i = 0; i < recordUuids.length; i += BOUND_VALUES_MAX) {
+      const slice = recordUuids.slice(i, i + BOUND_VALUES_MAX);
       rows.push(
         ...(await (executor ?? this.db.database).query(
           "SELECT id, record_uuid, status, retry_count, last_error, error_reason FROM outbox" +

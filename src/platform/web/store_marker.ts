@@ -26,30 +26,48 @@ async function root(): Promise<FileSystemDirectoryHandle | undefined> {
   return navigator.storage.getDirectory();
 }
 
-/** The marker, or undefined while the database is (or would be) in IndexedDB. */
-export async function readStoreMarker(name: string): Promise<StoreMarker | undefined> {
-  const dir = await root();
-  if (!dir) return undefined;
-  let text: string;
+/** Replaces the file `file` with `text` in one step: a write stream swaps it in on close. */
+async function writeWhole(dir: FileSystemDirectoryHandle, file: string, text: string) {
+  const stream = await (await dir.getFileHandle(file, { create: true })).createWritable();
+  await stream.write(text);
+  await stream.close();
+}
+
+/** The text of the file `file`, or undefined when there is none. */
+async function readText(dir: FileSystemDirectoryHandle, file: string) {
   try {
-    text = await (await (await dir.getFileHandle(markerName(name))).getFile()).text();
+    return await (await (await dir.getFileHandle(file)).getFile()).text();
   } catch (error) {
     if (error instanceof DOMException && error.name === "NotFoundError") return undefined;
     throw error;
   }
+}
+
+/** Removes the file `file`, if it is there. */
+async function removeIfThere(dir: FileSystemDirectoryHandle, file: string): Promise<void> {
+  try {
+    await dir.removeEntry(file);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+  }
+}
+
+/** The marker, or undefined while the database is (or would be) in IndexedDB. */
+export async function readStoreMarker(name: string): Promise<StoreMarker | undefined> {
+  const dir = await root();
+  if (!dir) return undefined;
+  const text = await readText(dir, markerName(name));
+  if (text === undefined) return undefined;
   const value = JSON.parse(text) as Partial<StoreMarker>;
   if (value.store !== "opfs") throw new Error(`The store marker of ${name} is unreadable`);
   return { store: "opfs", idbCopy: value.idbCopy === true };
 }
 
-/** Writes the marker in one step: a write stream replaces the file only when it closes. */
+/** Writes the marker in one step. */
 export async function writeStoreMarker(name: string, marker: StoreMarker): Promise<void> {
   const dir = await root();
   if (!dir) throw new Error("This browser has no file storage for the database");
-  const handle = await dir.getFileHandle(markerName(name), { create: true });
-  const stream = await handle.createWritable();
-  await stream.write(JSON.stringify(marker));
-  await stream.close();
+  await writeWhole(dir, markerName(name), JSON.stringify(marker));
 }
 
 const failedMoveName = (name: string) => `${name}.move-failed.json`;
@@ -59,8 +77,8 @@ export async function readFailedMove(name: string): Promise<number | undefined> 
   const dir = await root();
   if (!dir) return undefined;
   try {
-    const text = await (await (await dir.getFileHandle(failedMoveName(name))).getFile()).text();
-    const at = (JSON.parse(text) as { at?: unknown }).at;
+    const text = await readText(dir, failedMoveName(name));
+    const at = text === undefined ? undefined : (JSON.parse(text) as { at?: unknown }).at;
     return typeof at === "number" && Number.isFinite(at) ? at : undefined;
   } catch {
     // Missing or unreadable: the move is tried.
@@ -72,29 +90,15 @@ export async function readFailedMove(name: string): Promise<number | undefined> 
 export async function writeFailedMove(name: string, at: number | undefined): Promise<void> {
   const dir = await root();
   if (!dir) return;
-  if (at === undefined) {
-    await dir.removeEntry(failedMoveName(name)).catch((error: unknown) => {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-    });
-    return;
-  }
-  const handle = await dir.getFileHandle(failedMoveName(name), { create: true });
-  const stream = await handle.createWritable();
-  await stream.write(JSON.stringify({ at }));
-  await stream.close();
+  if (at === undefined) await removeIfThere(dir, failedMoveName(name));
+  else await writeWhole(dir, failedMoveName(name), JSON.stringify({ at }));
 }
 
 /** Removes the OPFS database file of `name` and its side files, where present. */
 export async function removeOpfsDatabase(name: string): Promise<void> {
   const dir = await root();
   if (!dir) return;
-  for (const suffix of ["", "-journal", "-wal"]) {
-    try {
-      await dir.removeEntry(`${name}${suffix}`);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
-    }
-  }
+  for (const suffix of ["", "-journal", "-wal"]) await removeIfThere(dir, `${name}${suffix}`);
 }
 
 const NOTIFY_MS = 1_000;
