@@ -117,8 +117,8 @@ async function checkConsistent(
   }
 }
 
-/** A phone with queued work: farmers with animals and a visit with a photo each. */
-async function queueWork(dir: string): Promise<void> {
+/** A phone with queued work: farmers with animals and (unless not wanted) a visit with a photo each. */
+async function queueWork(dir: string, visits = true): Promise<void> {
   const phone = await openPhone(server, "vet@pelna.test", { dir });
   const repo = phone.services.repository;
   for (let n = 0; n < QUEUED; n++) {
@@ -132,6 +132,7 @@ async function queueWork(dir: string): Promise<void> {
       },
       phone.user.id,
     );
+    if (!visits) continue;
     const farmer = (await phone.row("farmers", uuid))!;
     await saveTestVisit(repo, farmer, `queued ${n}`, await phone.pick(`q${n}.jpg`), phone.user);
   }
@@ -151,7 +152,7 @@ const cases: [CrashPoint, number, number][] = [
   ["push", 1, 0],
   ["push", 17, 0],
   ["push", 190, 0],
-  // Inside the transaction that applies the first answer, once taking the second batch began:
+  // Inside the transaction that applies the first answer, once taking the next batches began:
   // at its savepoint, at its query of the due operations, at its marks of the batch as sent.
   ["pushTake", 1, 0],
   ["pushTake", 2, 0],
@@ -159,6 +160,7 @@ const cases: [CrashPoint, number, number][] = [
   ["pushTake", 7, 0],
   ["pushAnswer", 1, 0],
   ["pushSecondRequest", 1, 0],
+  ["pushHeld", 1, 0],
 ];
 
 describe("a process killed mid-transaction", () => {
@@ -168,7 +170,8 @@ describe("a process killed mid-transaction", () => {
       const dir = tempDir("pelna-crash-");
       try {
         const pushing = point !== "save" && point !== "pull";
-        if (pushing) await queueWork(dir.path);
+        // Farmers alone: the second batch does not wait for the first one's answer.
+        if (pushing) await queueWork(dir.path, point !== "pushHeld");
         const vet = await signIn(server.baseUrl, "vet@pelna.test");
         const child = startChild(join(import.meta.dirname, "support/crash_child.ts"), [
           dir.path,
@@ -182,10 +185,17 @@ describe("a process killed mid-transaction", () => {
         expect(child.proc.signalCode, child.lines.join("\n")).toBe("SIGKILL");
 
         const after = await checkConsistent(dir.path);
-        // The first answer and the second batch's marks commit together or not at all.
-        if (point === "pushTake") expect(after.statuses).toEqual({ syncing: 25, pending: 35 });
-        if (point === "pushSecondRequest") {
-          expect(after.statuses).toEqual({ done: 25, syncing: 25, pending: 10 });
+        // The first take marks two batches; a visit names its farmer of the first batch, so the
+        // second is taken again after the first answer. That answer and the next marks commit
+        // together or not at all.
+        if (point === "pushTake") expect(after.statuses).toEqual({ syncing: 50, pending: 10 });
+        if (point === "pushSecondRequest")
+          expect(after.statuses).toEqual({ done: 25, syncing: 35 });
+        // Both answers lost, unless the first was applied while the second was slow.
+        if (point === "pushHeld") {
+          expect([{ syncing: QUEUED }, { done: 25, syncing: QUEUED - 25 }]).toContainEqual(
+            after.statuses,
+          );
         }
         if (point === "pull") {
           // A page lands whole with its cursor, or not at all.

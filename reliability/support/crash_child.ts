@@ -1,8 +1,9 @@
 // A phone process that kills itself with SIGKILL at a chosen point: at the n-th statement
 // inside the transactions of a save, of a pulled page or of an applied push batch, at the n-th
-// statement of taking the next batch in the transaction that applies an answer, the moment a
-// push answer has arrived and before it is applied, or just before the second push request
-// leaves. The test then checks what the database holds.
+// statement of taking the next batches in the transaction that applies an answer, the moment a
+// push answer has arrived and before it is applied, just before the second push request leaves,
+// or once the answers to two batches sent back to back are both in and neither is applied. The
+// test then checks what the database holds.
 import { join } from "node:path";
 import { LocalSchema } from "../../src/data/db/schema";
 import { childServices } from "../../test/support/child_services";
@@ -11,7 +12,8 @@ import { nodeSqlDriver } from "../../src/platform/node/sqlite";
 import { saveTestVisit } from "./visits";
 import type { HttpTransport, SqlDriver, SqlExecutor } from "../../src/platform/ports";
 
-export type CrashPoint = "save" | "pull" | "push" | "pushTake" | "pushAnswer" | "pushSecondRequest";
+export type CrashPoint =
+  "save" | "pull" | "push" | "pushTake" | "pushAnswer" | "pushSecondRequest" | "pushHeld";
 
 const [dir, baseUrl, token, userJson, point, killAtText] = process.argv.slice(2) as [
   string,
@@ -31,6 +33,8 @@ const die = (): never => {
 
 // Statements inside transactions count once the phase of interest has begun.
 let armed = point === "save";
+/** Push answers that have arrived. */
+let answers = 0;
 let counted = 0;
 const counting = (tx: SqlExecutor): SqlExecutor => ({
   async query(sql, args) {
@@ -38,8 +42,8 @@ const counting = (tx: SqlExecutor): SqlExecutor => ({
     return tx.query(sql, args);
   },
   async execute(sql, args) {
-    // Taking the next batch begins with its savepoint, after the answer's writes.
-    if (point === "pushTake" && sql.startsWith("SAVEPOINT")) armed = true;
+    // Taking the next batches begins with its savepoint, after the answers' writes.
+    if (point === "pushTake" && answers > 0 && sql.startsWith("SAVEPOINT")) armed = true;
     if (armed && ++counted >= killAt) die();
     return tx.execute(sql, args);
   },
@@ -64,6 +68,9 @@ const http: HttpTransport = {
     const path = new URL(request.url).pathname;
     if (path.endsWith("/field/push") && ++pushes === 2 && point === "pushSecondRequest") die();
     const response = await transport.send(request);
+    if (path.endsWith("/field/push")) answers++;
+    // Both answers of two batches taken together are in, neither applied yet.
+    if (point === "pushHeld" && answers === 2) die();
     // The farmers' pages: many rows each, after the small tables.
     if (point === "pull" && new URL(request.url).searchParams.get("entity") === "farmers")
       armed = true;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MINUTE, parseDateTime, SECOND } from "../core/config";
+import { ANSWER_HOLD_MS } from "./push";
 import { LocalSchema } from "../data/db/schema";
 import type { Rec } from "../domain/record";
 import { wire } from "../../server/src/store/records";
@@ -479,6 +480,129 @@ describe("farmers the server already had", () => {
       server.updated_at,
       "pending",
     ]);
+  });
+});
+
+describe("two batches taken together", () => {
+  async function queued(n: number, prefix: string): Promise<string[]> {
+    const uuids: string[] = [];
+    for (let i = 0; i < n; i++) uuids.push(await newFarmer(`${prefix} ${i}`));
+    return uuids;
+  }
+  const onServer = (name: string) =>
+    records()
+      .all("farmers")
+      .filter((f) => f.data.name === name).length;
+  /** Runs `act` while the n-th push request is in flight. */
+  const duringPush = (n: number, act: () => Promise<void>) => {
+    let seen = 0;
+    phone.hooks.before = async (request) => {
+      if (request.path === "/field/push" && ++seen === n) await act();
+    };
+  };
+
+  it("the second answer lost after the server applied it: sent again once, each farmer once", async () => {
+    const uuids = await queued(50, "Lost");
+    let seen = 0;
+    phone.hooks.after = (request, response) =>
+      request.path === "/field/push" && ++seen === 2
+        ? { ...response, status: 503, text: JSON.stringify({ message: "Lost on the way" }) }
+        : response;
+
+    const first = await phone.services.engine.run({ pull: false });
+
+    expect([first.uploaded, first.retrying]).toEqual([25, 25]);
+    expect(sentOps(pushes()[1]).length).toBe(25);
+    const ops = await phone.allOps();
+    expect(ops.slice(0, 25).every((op) => op.status === "done")).toBe(true);
+    // Sent once already: no later edit may be folded into them.
+    expect(new Set(ops.slice(25).map((op) => `${op.status} ${op.retryCount} ${op.sent}`))).toEqual(
+      new Set(["pending 1 true"]),
+    );
+    expect((await farmerRec(uuids[0]!)).state).toBe("synced");
+    expect((await farmerRec(uuids[49]!)).state).toBe("pending");
+
+    phone.hooks.after = undefined;
+    phone.clock.advance(60 * MINUTE);
+    const second = await phone.services.engine.run({ pull: false });
+
+    expect([second.outcome, second.uploaded]).toEqual(["ok", 25]);
+    for (const [i, uuid] of uuids.entries()) {
+      expect((await farmerRec(uuid)).state).toBe("synced");
+      expect(onServer(`Lost ${i}`)).toBe(1);
+    }
+  });
+
+  it("an edit of an answered farmer typed while the next request is in flight reaches the server", async () => {
+    const uuids = await queued(50, "Held");
+    duringPush(2, async () => {
+      await phone.services.repository.updateFarmer(
+        await farmerRec(uuids[3]!),
+        { name: "Typed meanwhile", upazila: "Savar", district: "Dhaka" },
+        phone.user.id,
+      );
+    });
+
+    await phone.services.engine.run({ pull: false });
+    phone.hooks.before = undefined;
+    await phone.services.engine.run({ pull: false });
+
+    const row = await farmerRec(uuids[3]!);
+    expect([row.values.name, row.state]).toEqual(["Typed meanwhile", "synced"]);
+    expect(records().byUuid("farmers", uuids[3]!)?.data.name).toBe("Typed meanwhile");
+    expect(onServer("Held 3")).toBe(0);
+    expect((await phone.allOps()).every((op) => op.status === "done")).toBe(true);
+  });
+
+  it("a slow second request does not keep the first batch's records syncing", async () => {
+    const uuids = await queued(50, "Slow");
+    const states: string[] = [];
+    duringPush(2, async () => {
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_HOLD_MS + 250));
+      states.push((await farmerRec(uuids[0]!)).state, (await farmerRec(uuids[30]!)).state);
+    });
+
+    const report = await phone.services.engine.run({ pull: false });
+
+    expect(states).toEqual(["synced", "syncing"]);
+    expect(report.uploaded).toBe(50);
+  });
+
+  it("a batch that follows its farmer's batch is built after that answer, with the farmer's id", async () => {
+    await queued(24, "Before");
+    const farmer = await newFarmer("Parent");
+    const animal = await phone.services.repository.addAnimal(
+      { type: "goat", breed: null, quantity: 1 },
+      await farmerRec(farmer),
+      phone.user.id,
+    );
+
+    await phone.services.engine.run({ pull: false });
+
+    expect(pushes().map((r) => sentOps(r).length)).toEqual([25, 1]);
+    const [op] = sentOps(pushes()[1]);
+    expect(op?.uuid).toBe(animal);
+    expect((op?.data as Record<string, unknown>).farmer_id).toBe(
+      (await farmerRec(farmer)).serverId,
+    );
+  });
+
+  it("when the first request fails, the second batch goes back as never sent", async () => {
+    const uuids = await queued(50, "Unsent");
+    server.app.field.faults.set({ errorRate: 1, errorStatuses: [503], paths: ["/field/push"] });
+
+    const report = await phone.services.engine.run({ pull: false });
+
+    expect(pushes().length).toBe(1);
+    expect(report.retrying).toBe(25);
+    const ops = await phone.allOps();
+    expect(ops.slice(0, 25).every((op) => op.retryCount === 1 && op.sent)).toBe(true);
+    expect(
+      ops
+        .slice(25)
+        .every((op) => op.status === "pending" && op.retryCount === 0 && op.absorbsEdits),
+    ).toBe(true);
+    expect((await farmerRec(uuids[40]!)).state).toBe("pending");
   });
 });
 

@@ -18,7 +18,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
-import { takeBatch, type TakenBatch } from "./push_batch";
+import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
 
 export const MAX_BATCHES = 80;
 
@@ -247,6 +247,69 @@ function touchedUuids(batch: readonly Op[], results: readonly unknown[]): string
   return out;
 }
 
+/**
+ * How long an answer waits for the next batch's answer before it is applied on its own: on a
+ * slow network the records the server took do not stay "syncing" for the next whole request.
+ */
+export const ANSWER_HOLD_MS = 250;
+
+/**
+ * Two batches taken in one transaction, sent one request each, whose answers are applied
+ * together with the next take: two batches cost one commit that must reach the disk, not two.
+ * The second is sent after the first is answered, unless that answer touches it.
+ */
+interface Taken {
+  first: TakenBatch;
+  second?: TakenBatch;
+}
+
+/** A batch and the server's answer to it. */
+interface Answered {
+  batch: readonly Op[];
+  answer: Json;
+}
+
+const resultsOf = (answer: Json): unknown[] => {
+  const results = dataOf(answer).results;
+  return Array.isArray(results) ? results : [];
+};
+
+/** The operations of `batch` that `answer` accepted (for the progress line before the next). */
+function acceptedIn(batch: readonly Op[], answer: Json): number {
+  const ids = new Set(batch.map((op) => op.opId));
+  const accepted = new Set<unknown>();
+  for (const result of resultsOf(answer)) {
+    if (!isObject(result) || !ids.has(result.op_id as string)) continue;
+    if (result.status === "applied" || result.status === "duplicate") accepted.add(result.op_id);
+  }
+  return accepted.size;
+}
+
+/**
+ * Whether an answer touches a batch built before it was in: a record of the batch, or the farmer
+ * a payload names by uuid (once applied, the batch would be built with other ids and stamps).
+ */
+function touches(answered: Answered, later: readonly Op[]): boolean {
+  const touched = new Set(touchedUuids(answered.batch, resultsOf(answered.answer)));
+  return later.some((op) => {
+    const farmer = farmerUuidOf(op.payload);
+    return touched.has(op.recordUuid) || (farmer !== undefined && touched.has(farmer));
+  });
+}
+
+/** Whether `promise` settles within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
+
 /** The push phase for the run's user. */
 export async function push(ctx: SyncContext): Promise<SyncReport> {
   const { data } = ctx;
@@ -256,112 +319,176 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const counts: PushCounts = { uploaded: 0, failed: 0, conflicts: 0, retrying: 0, skipped: 0 };
   const end = (outcome?: SyncOutcome) =>
     new SyncReport(outcome ?? (counts.failed + counts.conflicts === 0 ? "ok" : "partial"), counts);
+  /** Batches sent (or found empty) so far in this run. */
+  let rounds = 0;
 
-  // The next batch is taken in the transaction that applies the answer to the last one: one
-  // lock and one commit per batch instead of two, which is what a statement costs on its own in
-  // the browser's store.
-  const take = (tx: SqlExecutor, resend: readonly number[] = []) => {
+  // The next batches are taken in the transaction that applies the answers to the last ones:
+  // one lock and one commit for them all, which is what a statement costs on its own in the
+  // browser's store.
+  const sendAgain = (resend: readonly number[]) => {
     for (const id of resend) {
       if (resent.has(id)) continue;
       resent.add(id);
       attempted.delete(id);
     }
-    return takeBatch(ctx, tx, attempted);
+  };
+  const take = async (tx: SqlExecutor, resend: readonly number[] = []): Promise<Taken> => {
+    sendAgain(resend);
+    const first = await takeBatch(ctx, tx, attempted);
+    if (first.batch.length === 0 || rounds + 2 > MAX_BATCHES) return { first };
+    // An operation that cannot be built fails the take that meets it as its first batch, after
+    // the batch before it has been sent.
+    const { next: second } = await inSavepoint(tx, () =>
+      takeBatch(ctx, tx, attempted, first.batch),
+    );
+    return second && second.batch.length > 0 ? { first, second } : { first };
   };
   const takeAlone = async () => {
     await ctx.keepLease();
     return data.db.database.transaction((tx) => take(tx), "immediate");
   };
+  const send = (taken: TakenBatch): Promise<Json> =>
+    ctx.api.post("/field/push", {
+      device_id: ctx.deviceId,
+      device_name: ctx.deviceName,
+      platform: "android",
+      app_version: APP_VERSION,
+      pending_count: countOf(taken.outboxCounts, "pending", "syncing"),
+      failed_count: countOf(taken.outboxCounts, "failed", "conflict"),
+      operations: taken.operations,
+    });
+  /** Applies answers on their own, when the next request's answer is not to be waited for. */
+  const applyNow = async (answered: Answered[]) => {
+    const applied = await applyAnswers(data, answered, counts);
+    sendAgain(applied.resend);
+    await data.log.addAll(applied.logs);
+  };
 
-  let taken: TakenBatch | undefined = await takeAlone();
-  for (let round = 1; taken && taken.found > 0; round++) {
-    const { batch, operations, outboxCounts } = taken;
-    const more = round < MAX_BATCHES;
+  let taken: Taken | undefined = await takeAlone();
+  while (taken && taken.first.found > 0) {
+    const { first, second } = taken;
     taken = undefined;
-    if (batch.length === 0) {
-      if (more) taken = await takeAlone();
+    rounds++;
+    if (first.batch.length === 0) {
+      if (rounds < MAX_BATCHES) taken = await takeAlone();
       continue;
     }
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
+    const inFlight = [...first.batch, ...(second?.batch ?? [])];
     let failedToTake: { error: unknown } | undefined;
     try {
       let answer: Json;
       try {
-        answer = await ctx.api.post("/field/push", {
-          device_id: ctx.deviceId,
-          device_name: ctx.deviceName,
-          platform: "android",
-          app_version: APP_VERSION,
-          pending_count: countOf(outboxCounts, "pending", "syncing"),
-          failed_count: countOf(outboxCounts, "failed", "conflict"),
-          operations,
-        });
+        answer = await send(first);
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        const stop = await requestFailed(ctx, batch, failure, counts);
+        const unsent = second?.batch ?? [];
+        for (const op of unsent) attempted.delete(op.id);
+        const stop = await requestFailed(ctx, first.batch, failure, counts, unsent);
         if (stop) return end(stop);
-        if (more) taken = await takeAlone();
+        if (rounds < MAX_BATCHES) taken = await takeAlone();
         continue;
       }
+      const firstAnswered: Answered = { batch: first.batch, answer };
+      let held = [firstAnswered];
+      let unsent: readonly Op[] = [];
+      if (second && touches(firstAnswered, second.batch)) {
+        // Built before this answer was in: taken again once it is applied.
+        unsent = second.batch;
+        for (const op of unsent) attempted.delete(op.id);
+      } else if (second) {
+        rounds++;
+        ctx.progress(`Uploading ${counts.uploaded + acceptedIn(first.batch, answer) + 1}…`);
+        const sending = send(second);
+        if (!(await settlesWithin(sending, ANSWER_HOLD_MS))) {
+          await applyNow(held);
+          held = [];
+        }
+        try {
+          held.push({ batch: second.batch, answer: await sending });
+        } catch (error) {
+          const failure = apiFailure(error);
+          if (!failure) throw error;
+          if (held.length > 0) await applyNow(held);
+          const stop = await requestFailed(ctx, second.batch, failure, counts);
+          if (stop) return end(stop);
+          if (rounds < MAX_BATCHES) taken = await takeAlone();
+          continue;
+        }
+      }
+      const more = rounds < MAX_BATCHES;
       if (more) await ctx.keepLease();
-      const applied = await applyAnswer(data, batch, answer, counts, more ? take : undefined);
+      const applied = await applyAnswers(data, held, counts, unsent, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
       await data.log.addAll(applied.logs);
     } catch (error) {
-      await putBack(data, batch, error);
+      await putBack(data, inFlight, error);
       throw error;
     }
-    // The answer is applied and committed; only taking the next batch failed.
+    // The answers are applied and committed; only taking the next batches failed.
     if (failedToTake) throw failedToTake.error;
   }
   return end();
 }
 
-/** Applies a batch's answer in one transaction; returns its log lines and what to send again. */
-async function applyAnswer(
+/**
+ * Applies the answers to one or more batches in one transaction, and gives back operations
+ * taken for a request that was not sent; returns the log lines and the next batches taken.
+ */
+async function applyAnswers(
   data: LocalData,
-  batch: readonly Op[],
-  answer: Json,
+  answered: readonly Answered[],
   counts: PushCounts,
-  next?: (tx: SqlExecutor, resend: readonly number[]) => Promise<TakenBatch>,
-): Promise<{ logs: LogLine[]; next?: TakenBatch; failedToTake?: { error: unknown } }> {
-  const results = dataOf(answer).results;
-  const list = Array.isArray(results) ? results : [];
-  const byOpId = new Map(batch.map((op) => [op.opId, op]));
+  unsent: readonly Op[] = [],
+  next?: (tx: SqlExecutor, resend: readonly number[]) => Promise<Taken>,
+): Promise<{
+  logs: LogLine[];
+  /** Operations to send once more in this run, when nothing was taken here. */
+  resend: number[];
+  next?: Taken;
+  failedToTake?: { error: unknown };
+}> {
+  const lists = answered.map(({ answer }) => resultsOf(answer));
+  const batches = answered.map(({ batch }) => batch);
   return data.db.database.transaction(
     async (tx) => {
       const sink: ResultSink = { logs: [], damaged: 0, farmerIds: new Map() };
-      const open = await BatchOpenOps.read(data, tx, touchedUuids(batch, list));
+      const touched = batches.flatMap((batch, i) => touchedUuids(batch, lists[i] ?? []));
+      const open = await BatchOpenOps.read(data, tx, touched);
       const resend: number[] = [];
-      const answered = new Set<string>();
-      for (const result of list) {
-        if (!isObject(result) || typeof result.op_id !== "string") continue;
-        const op = byOpId.get(result.op_id);
-        // One answer per operation: a repeated result must not count or apply twice.
-        if (!op || answered.has(op.opId)) continue;
-        answered.add(op.opId);
-        const counter = await _applyResult(data, tx, op, result, sink, open);
-        if (counter === "resend") resend.push(op.id);
-        else counts[counter]++;
+      for (const [i, batch] of batches.entries()) {
+        const byOpId = new Map(batch.map((op) => [op.opId, op]));
+        const answeredIds = new Set<string>();
+        for (const result of lists[i] ?? []) {
+          if (!isObject(result) || typeof result.op_id !== "string") continue;
+          const op = byOpId.get(result.op_id);
+          // One answer per operation: a repeated result must not count or apply twice.
+          if (!op || answeredIds.has(op.opId)) continue;
+          answeredIds.add(op.opId);
+          const counter = await _applyResult(data, tx, op, result, sink, open);
+          if (counter === "resend") resend.push(op.id);
+          else counts[counter]++;
+        }
+        for (const op of batch) {
+          if (answeredIds.has(op.opId)) continue;
+          await data.outbox.retryLater(tx, op, "No result from server.");
+          counts.retrying++;
+        }
       }
-      for (const op of batch) {
-        if (answered.has(op.opId)) continue;
-        await data.outbox.retryLater(tx, op, "No result from server.");
-        counts.retrying++;
-      }
+      await data.outbox.giveBack(tx, unsent);
       await giveChildrenFarmerIds(tx, sink.farmerIds);
       await open.writeDone();
-      await refreshStates(data, tx, batch);
+      await refreshStates(data, tx, [...batches.flat(), ...unsent]);
       counts.skipped += sink.damaged;
-      if (!next) return { logs: sink.logs };
+      if (!next) return { logs: sink.logs, resend };
       const taken = await inSavepoint(tx, () => next(tx, resend));
-      return { logs: sink.logs, ...taken };
+      return { logs: sink.logs, resend: [], ...taken };
     },
     "immediate",
-    // Marking the next batch as sent must reach the disk before its request leaves.
+    // Marking the next batches as sent must reach the disk before a request leaves.
     next ? {} : ANSWER_COMMIT,
   );
 }
@@ -397,6 +524,7 @@ async function requestFailed(
   batch: readonly Op[],
   failure: ApiException,
   counts: PushCounts,
+  unsent: readonly Op[] = [],
 ): Promise<SyncOutcome | undefined> {
   const { data } = ctx;
   switch (failure.kind) {
@@ -405,7 +533,8 @@ async function requestFailed(
     case "conflict":
       await data.db.database.transaction(async (tx) => {
         for (const op of batch) await data.outbox.markFailed(tx, op, failure.message);
-        await refreshStates(data, tx, batch);
+        await data.outbox.giveBack(tx, unsent);
+        await refreshStates(data, tx, [...batch, ...unsent]);
       });
       counts.failed += batch.length;
       return undefined;
@@ -415,7 +544,8 @@ async function requestFailed(
         for (const op of batch) {
           await data.outbox.retryLater(tx, op, failure.message, { countAttempt });
         }
-        await refreshStates(data, tx, batch);
+        await data.outbox.giveBack(tx, unsent);
+        await refreshStates(data, tx, [...batch, ...unsent]);
       });
       if (failure.kind === "unauthorized") return "unauthorized";
       await data.log.add("warn", "Upload interrupted; will retry", failure.message);

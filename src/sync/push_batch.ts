@@ -26,7 +26,7 @@ type BatchRows = (table: EntityTable, uuid: string) => Rec | undefined;
 const WIRE_COLUMNS = "uuid, server_id, server_updated_at, local_id, updated_at";
 
 /** The farmer uuid a payload names without the farmer's server id, if any. */
-function farmerUuidOf(payload: Readonly<Json>): string | undefined {
+export function farmerUuidOf(payload: Readonly<Json>): string | undefined {
   const uuid = payload.farmer_uuid;
   const id = payload.farmer_id;
   return typeof uuid === "string" && (id === undefined || id === null) ? uuid : undefined;
@@ -156,21 +156,29 @@ async function discard(ctx: SyncContext, tx: SqlExecutor, op: Op): Promise<void>
 /**
  * Finds the due operations not yet attempted in this run (adding them to `attempted`), builds
  * them, drops what cannot be sent, marks the rest "syncing", shows it on the records and counts
- * the outbox for the request, in the caller's transaction.
+ * the outbox for the request, in the caller's transaction. `after`: a batch taken in the same
+ * transaction and sent first.
  */
 export async function takeBatch(
   ctx: SyncContext,
   tx: SqlExecutor,
   attempted: Set<number>,
+  after?: readonly Op[],
 ): Promise<TakenBatch> {
   const { data } = ctx;
   const waiting = await data.outbox.due(ctx.userId, tx, { ignoreBackoff: ctx.userAsked });
-  const due = waiting.filter((op) => !attempted.has(op.id));
+  let due = waiting.filter((op) => !attempted.has(op.id));
+  if (after) {
+    // Taken before the answer to `after` is in: it ends before the first operation of a record
+    // that batch sends, so every record's operations still go out in the order made.
+    const sending = new Set(after.map((op) => op.recordUuid));
+    const stop = due.findIndex((op) => sending.has(op.recordUuid));
+    if (stop >= 0) due = due.slice(0, stop);
+  }
   const rows = await readBatchRows(tx, due);
   const batch: Op[] = [];
   const operations: Json[] = [];
   for (const op of due) {
-    attempted.add(op.id);
     const wire = await buildOperation(data, op, rows, tx);
     if (wire) {
       batch.push(op);
@@ -185,5 +193,7 @@ export async function takeBatch(
   );
   await showSyncing(data, tx, batch);
   const outboxCounts = batch.length > 0 ? await data.outbox.counts(ctx.userId, tx) : {};
+  // Only once all is built: a take that fails is rolled back, and its operations stay due.
+  for (const op of due) attempted.add(op.id);
   return { found: due.length, batch, operations, outboxCounts };
 }

@@ -244,6 +244,22 @@ export class Outbox {
     );
   }
 
+  /**
+   * Operations marked "syncing" for a request that never left: pending again, each with the
+   * sent mark it had before (an earlier send may still have reached the server).
+   */
+  async giveBack(executor: SqlExecutor, ops: readonly Op[]): Promise<void> {
+    for (const sent of [false, true]) {
+      const ids = ops.filter((op) => op.sent === sent).map((op) => op.id);
+      if (ids.length === 0) continue;
+      await executor.execute(
+        `UPDATE outbox SET status = 'pending', sent = ${sent ? 1 : 0}` +
+          ` WHERE status = 'syncing' AND id IN (${placeholders(ids.length)})`,
+        ids,
+      );
+    }
+  }
+
   async markDone(executor: SqlExecutor, id: number): Promise<void> {
     await this.markManyDone(executor, [id]);
   }
