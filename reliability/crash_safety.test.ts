@@ -185,12 +185,13 @@ describe("a process killed mid-transaction", () => {
         expect(child.proc.signalCode, child.lines.join("\n")).toBe("SIGKILL");
 
         const after = await checkConsistent(dir.path);
-        // The first take marks two batches; a visit names its farmer of the first batch, so the
-        // second is taken again after the first answer. That answer and the next marks commit
-        // together or not at all.
-        if (point === "pushTake") expect(after.statuses).toEqual({ syncing: 50, pending: 10 });
-        if (point === "pushSecondRequest")
+        // The first batch ends with a farmer whose visit comes next, so the first take is of one
+        // batch; the next takes the remaining 25 and 10. The first answer and the next marks
+        // commit together or not at all.
+        if (point === "pushTake") expect(after.statuses).toEqual({ syncing: 25, pending: 35 });
+        if (point === "pushSecondRequest") {
           expect(after.statuses).toEqual({ done: 25, syncing: 35 });
+        }
         // Both answers lost, unless the first was applied while the second was slow.
         if (point === "pushHeld") {
           expect([{ syncing: QUEUED }, { done: 25, syncing: QUEUED - 25 }]).toContainEqual(

@@ -568,6 +568,44 @@ describe("two batches taken together", () => {
     expect(report.uploaded).toBe(50);
   });
 
+  it("a second batch the first answer touches is built again once that answer is applied", async () => {
+    const known = await newFarmer("Known");
+    // Applied on the server, but the answer gave the phone no server id.
+    phone.hooks.after = (request, response) => {
+      if (request.path !== "/field/push") return response;
+      const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
+      for (const result of body.data.results) delete result.record;
+      return { ...response, text: JSON.stringify(body) };
+    };
+    await phone.services.engine.run({ pull: false });
+    expect((await farmerRec(known)).serverId).toBeUndefined();
+    await queued(25, "Before");
+    await phone.services.repository.updateFarmer(
+      await farmerRec(known),
+      { name: "Known, edited", upazila: "Savar", district: "Dhaka" },
+      phone.user.id,
+    );
+    const onServerKnown = records().byUuid("farmers", known)!;
+    phone.hooks.after = (request, response) => {
+      if (request.path !== "/field/push") return response;
+      phone.hooks.after = undefined;
+      const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
+      body.data.results[0]!.related = { farmers: [wire(onServerKnown)] };
+      return { ...response, text: JSON.stringify(body) };
+    };
+    const before = pushes().length;
+
+    await phone.services.engine.run({ pull: false });
+
+    const [update] = sentOps(pushes()[before + 1]);
+    expect([update?.action, update?.server_id, update?.uuid]).toEqual([
+      "update",
+      onServerKnown.id,
+      undefined,
+    ]);
+    expect(records().byUuid("farmers", known)?.data.name).toBe("Known, edited");
+  });
+
   it("a batch that follows its farmer's batch is built after that answer, with the farmer's id", async () => {
     await queued(24, "Before");
     const farmer = await newFarmer("Parent");

@@ -170,9 +170,13 @@ export async function takeBatch(
   let due = waiting.filter((op) => !attempted.has(op.id));
   if (after) {
     // Taken before the answer to `after` is in: it ends before the first operation of a record
-    // that batch sends, so every record's operations still go out in the order made.
+    // that batch sends (every record's operations still go out in the order made), or of a child
+    // of a farmer it sends (which is built with the farmer's server id once that is known).
     const sending = new Set(after.map((op) => op.recordUuid));
-    const stop = due.findIndex((op) => sending.has(op.recordUuid));
+    const stop = due.findIndex((op) => {
+      const farmer = farmerUuidOf(op.payload);
+      return sending.has(op.recordUuid) || (farmer !== undefined && sending.has(farmer));
+    });
     if (stop >= 0) due = due.slice(0, stop);
   }
   const rows = await readBatchRows(tx, due);
