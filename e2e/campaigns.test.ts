@@ -108,7 +108,10 @@ describe("campaign entries in Chromium", () => {
     await context.setOffline(true);
     await form.addDocument("Invoice scan", "invoice-77.pdf", PDF);
     await form.addPhoto("Photos or documents", "counter.png", await png(page));
+    // Both listed, as the user sees them, before the save: a slow phone takes a moment to scale
+    // and keep the photo.
     await page.getByText("invoice-77.pdf").waitFor();
+    await page.getByText(/^counter\./).waitFor();
     await shot(page, "campaign_entry_filled");
     await form.saveOffline();
     await page.getByText("Saved Offline Successfully").waitFor();
