@@ -145,6 +145,39 @@ describe("drafts and the back button in Chromium", () => {
     await page.getByRole("region", { name: "Drafts" }).waitFor({ state: "detached" });
   });
 
+  it("a save pressed the moment a photo is chosen waits for the photo, and keeps it", async () => {
+    await openTab(page, "Visits");
+    await page.getByRole("button", { name: "New visit" }).click();
+    await heading(page, "New visit").waitFor();
+    const form = new VisitForm(page);
+    await chooseFarmer(page, FARMER.name);
+    await form.animalType("Goat");
+    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Photo and save at once");
+    await form.addMedicine("oxytet", "Renamycin", "1");
+    const photo = await drawnPng(page, { width: 4000, height: 3000, fill: "#3F51B5" });
+    const cdp = await admin.context.newCDPSession(page);
+    // A slow phone: the photo is scaled and stored for a while after it was chosen.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 8 });
+    try {
+      await form.addPhoto("at-once.png", photo);
+      // Pressed at once, before the photo shows in the form.
+      await form.saveOffline();
+      await page.getByText("Saved Offline Successfully").waitFor();
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+    }
+
+    const [visit] = await phoneRows<{ uuid: string }>(
+      page,
+      "SELECT uuid FROM prescriptions WHERE diagnosis = 'Photo and save at once'",
+    );
+    const files = await phoneRows(page, "SELECT path FROM files WHERE record_uuid = ?", [
+      visit!.uuid,
+    ]);
+    expect(files).toHaveLength(1);
+  });
+
   it("keeps a farmer whose tab is killed right after the save's toast, and no draft of it", async () => {
     // The page hears of the draft taken by the save only after the save's answer: a tab that
     // dies in between must still find the save whole.

@@ -49,7 +49,17 @@ export interface AppServer {
 export async function startAppServer(): Promise<AppServer> {
   const server = await buildAppServer();
   const origin = await listenOnLoopback(server);
-  return { server, url: `${origin}/`, close: () => server.close() };
+  return {
+    server,
+    url: `${origin}/`,
+    close: () => {
+      const closed = server.close();
+      // Gone at once, as a server that went away: a request still being answered (a sync the app
+      // started) would otherwise hold the close until it ends.
+      server.server.closeAllConnections();
+      return closed;
+    },
+  };
 }
 
 /** The development server serving the built app, not yet listening. */

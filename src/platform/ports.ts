@@ -21,8 +21,9 @@ export type TransactionMode = "immediate" | "exclusive" | "deferred";
 
 export interface TransactionOptions {
   /**
-   * The commit may skip the flush to disk (SQLite's synchronous = NORMAL): a power cut may lose
-   * it, never tear it. Only for writes that the app makes again by itself: pages downloaded from
+   * The commit does not wait for the disk (SQLite's synchronous = NORMAL: the journal and the
+   * database are flushed in the order that keeps the file whole, the emptied journal is not): a
+   * power cut may lose it, never tear it. Only for writes that the app makes again by itself: pages downloaded from
    * the server with their cursor, or sync bookkeeping that sending again repeats. Never for
    * what the user entered.
    */
@@ -250,11 +251,18 @@ export interface ImagePickOptions {
   quality: number;
 }
 
+/** Told when the user has chosen a file, while it is still being prepared (scaled, stored). */
+export type OnChosen = () => void;
+
 /** The platform's image and document pickers; each resolves to undefined when cancelled. */
 export interface Pickers {
-  pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | undefined>;
+  pickImage(
+    source: ImageSource,
+    options: ImagePickOptions,
+    onChosen?: OnChosen,
+  ): Promise<PickedFile | undefined>;
   /** One file whose extension (lower case, without the dot) is one of `extensions`. */
-  pickDocument(extensions: readonly string[]): Promise<PickedFile | undefined>;
+  pickDocument(extensions: readonly string[], onChosen?: OnChosen): Promise<PickedFile | undefined>;
 }
 
 /** "denied" may still be asked for; "deniedForever" may not. */

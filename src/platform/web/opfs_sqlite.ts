@@ -141,7 +141,8 @@ export const opfsSqlDriver: SqlDriver = {
     // thirds of the time of SQLite's 4 KiB. It only takes on a new file, before its first table.
     await database.query("PRAGMA page_size = 16384");
     // A commit is on disk, journal emptied included, before it returns (a power cut after a
-    // save's confirmation must not roll the save back). Relaxed commits still skip the flushes.
+    // save's confirmation must not roll the save back). Relaxed commits (NORMAL) skip that last
+    // flush and one of the journal's two.
     await database.query("PRAGMA synchronous = EXTRA");
     // A statement's or savepoint's undo pages in memory: a temporary file costs two truncations
     // of its access handle, at open and at close, for every transaction that writes in a

@@ -1,6 +1,6 @@
 // The camera, gallery and document pickers in the browser: a file input (with `capture` for the
 // rear camera), images scaled down and re-encoded as JPEG, and the result written to "picked/".
-import type { ImagePickOptions, ImageSource, PickedFile, Pickers } from "../ports";
+import type { ImagePickOptions, ImageSource, OnChosen, PickedFile, Pickers } from "../ports";
 import { storePickedFile } from "./files";
 import { jpegName, scaledSize } from "./image_scale";
 
@@ -55,14 +55,23 @@ function extensionOf(name: string): string {
 }
 
 export const webPickers: Pickers = {
-  async pickImage(source: ImageSource, options: ImagePickOptions): Promise<PickedFile | undefined> {
+  async pickImage(
+    source: ImageSource,
+    options: ImagePickOptions,
+    onChosen?: OnChosen,
+  ): Promise<PickedFile | undefined> {
     const file = await chooseFile("image/*", source === "camera");
     if (!file) return undefined;
+    onChosen?.();
     return storePickedFile(await reencode(file, options));
   },
-  async pickDocument(extensions: readonly string[]): Promise<PickedFile | undefined> {
+  async pickDocument(
+    extensions: readonly string[],
+    onChosen?: OnChosen,
+  ): Promise<PickedFile | undefined> {
     const file = await chooseFile(extensions.map((e) => `.${e}`).join(","), false);
     if (!file || !extensions.includes(extensionOf(file.name))) return undefined;
+    onChosen?.();
     return storePickedFile(file);
   },
 };

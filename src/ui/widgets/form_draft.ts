@@ -7,6 +7,7 @@ import type { SaveOptions } from "../../data/repositories/field_repository";
 import { ATTACHMENTS_DIR } from "../../data/repositories/file_queue";
 import type { PickedFile } from "../../platform/ports";
 import { useAuthService, useServices } from "../app_context";
+import { attaching } from "./attaching";
 import { formatDateTime } from "../format";
 import { confirm, toast } from "./overlays";
 
@@ -114,24 +115,25 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
     };
     const draft: FormDraft = {
       saveOptions: { draftKey: key },
-      async keepFiles(picked) {
-        const out: PickedFile[] = [];
-        for (const file of picked) {
-          if (file.path.startsWith(`${ATTACHMENTS_DIR}/`)) {
-            out.push(file);
-            continue;
+      keepFiles: (picked) =>
+        attaching(async () => {
+          const out: PickedFile[] = [];
+          for (const file of picked) {
+            if (file.path.startsWith(`${ATTACHMENTS_DIR}/`)) {
+              out.push(file);
+              continue;
+            }
+            try {
+              out.push(await files.persist(file));
+              // The picker's own file is no longer needed once the draft has its copy.
+              await files.fileSystem.delete(file.path).catch(() => undefined);
+            } catch (error) {
+              console.error("A picked file could not be kept with the draft", error);
+              out.push(file);
+            }
           }
-          try {
-            out.push(await files.persist(file));
-            // The picker's own file is no longer needed once the draft has its copy.
-            await files.fileSystem.delete(file.path).catch(() => undefined);
-          } catch (error) {
-            console.error("A picked file could not be kept with the draft", error);
-            out.push(file);
-          }
-        }
-        return out;
-      },
+          return out;
+        }),
       during(save) {
         const before = c.phase;
         clearTimeout(c.timer);

@@ -25,6 +25,7 @@ import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import { formatDate, formatDateTime } from "../format";
 import { useBackClose } from "./back_close";
+import { useAttaching } from "./attaching";
 import { SaveSpinner } from "./save_spinner";
 import {
   DATE_FIELD_FIRST,
@@ -330,7 +331,9 @@ export function SaveButtons(props: {
   onSaveAndSync: () => void;
 }) {
   const { busy, enabled = true, onSaveOffline, onSaveAndSync } = props;
-  const disabled = busy || !enabled;
+  // A file just chosen is not in the form yet: a save now would leave it out.
+  const attachingFile = useAttaching();
+  const disabled = busy || !enabled || attachingFile;
   // Switched at once: a colour fade would redraw both buttons in every frame while the save
   // is still writing, and slow phones have no frame time to spare then.
   const sx = { flex: 1, transition: "none" };

@@ -1,6 +1,6 @@
 // What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
 // image-name rule and the size line of a new file. Free of React so it can be checked directly.
-import type { ImageSource, PickedFile, Pickers } from "../../platform/ports";
+import type { ImageSource, OnChosen, PickedFile, Pickers } from "../../platform/ports";
 
 /** 10 × 1024 × 1024 bytes; exactly this size is still accepted. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -37,6 +37,8 @@ export interface PickHost {
   /** False once the asking screen has closed. */
   alive(): boolean;
   error(message: string): void;
+  /** The user has chosen a file, which is still being prepared. */
+  chosen?: OnChosen;
 }
 
 function withKey(file: PickedFile, fieldKey: string | undefined): PickedFile {
@@ -60,7 +62,7 @@ export async function pickPhoto(
 ): Promise<PickedFile | undefined> {
   let file: PickedFile | undefined;
   try {
-    file = await pickers.pickImage(source, IMAGE_OPTIONS);
+    file = await pickers.pickImage(source, IMAGE_OPTIONS, host.chosen);
   } catch (error) {
     if (host.alive()) {
       host.error(
@@ -79,7 +81,7 @@ export async function pickDocument(
   fieldKey: string | undefined,
   host: PickHost,
 ): Promise<PickedFile | undefined> {
-  const file = await pickers.pickDocument(DOCUMENT_EXTENSIONS);
+  const file = await pickers.pickDocument(DOCUMENT_EXTENSIONS, host.chosen);
   if (!file || !file.path || !host.alive()) return undefined;
   return checked(withKey(file, fieldKey), host);
 }

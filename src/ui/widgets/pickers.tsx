@@ -8,11 +8,26 @@ import ListItemText from "@mui/material/ListItemText";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
 import type { ImageSource, PickedFile } from "../../platform/ports";
+import { beginAttaching } from "./attaching";
 import { toast } from "./common";
 import { useDevice } from "./device";
 import { useMounted } from "./form_save";
 import { Sheet } from "./modal";
 import { pickDocument, pickPhoto, type PickHost } from "./pick_files";
+
+/**
+ * Runs a pick that counts as a file on its way in from the moment the user has chosen one. The
+ * count ends a task later: the caller hands the file to the form in the promise callbacks that
+ * follow, and the form's copy of it next to the draft counts from there on.
+ */
+async function whileAttaching<T>(pick: (host: PickHost) => Promise<T>, host: PickHost): Promise<T> {
+  let end: (() => void) | undefined;
+  try {
+    return await pick({ ...host, chosen: () => void (end ??= beginAttaching()) });
+  } finally {
+    if (end) setTimeout(end, 0);
+  }
+}
 
 /** `photo` and `document` as the forms call them; render `sheet` once in the calling view. */
 export function usePickers() {
@@ -39,14 +54,14 @@ export function usePickers() {
         setOpen(true);
       });
       if (!source) return undefined;
-      return pickPhoto(pickers, source, fieldKey, host);
+      return whileAttaching((h) => pickPhoto(pickers, source, fieldKey, h), host);
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps -- host only wraps stable callbacks
     [pickers, mounted],
   );
 
   const document = useCallback(
-    (fieldKey: string) => pickDocument(pickers, fieldKey, host),
+    (fieldKey: string) => whileAttaching((h) => pickDocument(pickers, fieldKey, h), host),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- host only wraps stable callbacks
     [pickers, mounted],
   );
