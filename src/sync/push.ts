@@ -322,9 +322,6 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   /** Batches sent (or found empty) so far in this run. */
   let rounds = 0;
 
-  // The next batches are taken in the transaction that applies the answers to the last ones:
-  // one lock and one commit for them all, which is what a statement costs on its own in the
-  // browser's store.
   const sendAgain = (resend: readonly number[]) => {
     for (const id of resend) {
       if (resent.has(id)) continue;
@@ -332,6 +329,9 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       attempted.delete(id);
     }
   };
+  // The next batches are taken in the transaction that applies the answers to the last ones:
+  // one lock and one commit for them all, which is what a statement costs on its own in the
+  // browser's store.
   const take = async (tx: SqlExecutor, resend: readonly number[] = []): Promise<Taken> => {
     sendAgain(resend);
     const first = await takeBatch(ctx, tx, attempted);
