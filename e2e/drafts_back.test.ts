@@ -31,6 +31,19 @@ async function chooseFarmer(page: Page, name: string) {
   await page.getByRole("list", { name: "Farmers found" }).waitFor({ state: "detached" });
 }
 
+/** A new visit for the farmer, of a goat, with a diagnosis and one medicine filled in. */
+async function newVisit(page: Page, diagnosis: string, quantity: string): Promise<VisitForm> {
+  await openTab(page, "Visits");
+  await page.getByRole("button", { name: "New visit" }).click();
+  await heading(page, "New visit").waitFor();
+  const form = new VisitForm(page);
+  await chooseFarmer(page, FARMER.name);
+  await form.animalType("Goat");
+  await page.getByRole("textbox", { name: "Diagnosis" }).fill(diagnosis);
+  await form.addMedicine("oxytet", "Renamycin", quantity);
+  return form;
+}
+
 /** The question a form asks when it opens over a kept draft. */
 async function answerDraft(page: Page, answer: "Continue" | "Discard") {
   const dialog = page.getByRole("dialog", { name: "Continue your draft?" });
@@ -77,14 +90,7 @@ describe("drafts and the back button in Chromium", () => {
   });
 
   it("keeps a visit typed with a medicine and a photo through a killed tab, and saves it later", async () => {
-    await openTab(page, "Visits");
-    await page.getByRole("button", { name: "New visit" }).click();
-    await heading(page, "New visit").waitFor();
-    const form = new VisitForm(page);
-    await chooseFarmer(page, FARMER.name);
-    await form.animalType("Goat");
-    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Mastitis, left quarter");
-    await form.addMedicine("oxytet", "Renamycin", "3");
+    const form = await newVisit(page, "Mastitis, left quarter", "3");
     await form.addPhoto(
       "rx.png",
       await drawnPng(page, { width: 300, height: 200, fill: "#E91E63" }),
@@ -146,14 +152,7 @@ describe("drafts and the back button in Chromium", () => {
   });
 
   it("a save pressed the moment a photo is chosen waits for the photo, and keeps it", async () => {
-    await openTab(page, "Visits");
-    await page.getByRole("button", { name: "New visit" }).click();
-    await heading(page, "New visit").waitFor();
-    const form = new VisitForm(page);
-    await chooseFarmer(page, FARMER.name);
-    await form.animalType("Goat");
-    await page.getByRole("textbox", { name: "Diagnosis" }).fill("Photo and save at once");
-    await form.addMedicine("oxytet", "Renamycin", "1");
+    const form = await newVisit(page, "Photo and save at once", "1");
     const photo = await drawnPng(page, { width: 4000, height: 3000, fill: "#3F51B5" });
     const cdp = await admin.context.newCDPSession(page);
     // A slow phone: the photo is scaled and stored for a while after it was chosen.
