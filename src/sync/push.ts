@@ -332,6 +332,11 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   // The next batches are taken in the transaction that applies the answers to the last ones:
   // one lock and one commit for them all, which is what a statement costs on its own in the
   // browser's store.
+  /** Operations taken for a request that was not sent: due again in this run. */
+  const notSent = (ops: readonly Op[]) => {
+    for (const op of ops) attempted.delete(op.id);
+    return ops;
+  };
   const take = async (tx: SqlExecutor, resend: readonly number[] = []): Promise<Taken> => {
     sendAgain(resend);
     const first = await takeBatch(ctx, tx, attempted);
@@ -384,8 +389,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        const unsent = second?.batch ?? [];
-        for (const op of unsent) attempted.delete(op.id);
+        const unsent = notSent(second?.batch ?? []);
         const stop = await requestFailed(ctx, first.batch, failure, counts, unsent);
         if (stop) return end(stop);
         if (rounds < MAX_BATCHES) taken = await takeAlone();
@@ -396,8 +400,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       let unsent: readonly Op[] = [];
       if (second && touches(firstAnswered, second.batch)) {
         // Built before this answer was in: taken again once it is applied.
-        unsent = second.batch;
-        for (const op of unsent) attempted.delete(op.id);
+        unsent = notSent(second.batch);
       } else if (second) {
         rounds++;
         ctx.progress(`Uploading ${counts.uploaded + acceptedIn(first.batch, answer) + 1}…`);

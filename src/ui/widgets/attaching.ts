@@ -2,29 +2,19 @@
 // it (scaled, stored, copied next to the draft). The save buttons wait meanwhile: a save pressed
 // in that moment would leave the file out, and the file would never be shown.
 import { useSyncExternalStore } from "react";
+import { cell } from "./value_cell";
 
-let count = 0;
-const listeners = new Set<() => void>();
-
-function notify(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** How many files are on their way in now. */
+const onTheWay = cell(0);
 
 /** Counts one file on its way in; the function returned ends it (once). */
 export function beginAttaching(): () => void {
-  count++;
-  notify();
+  onTheWay.set(onTheWay.get() + 1);
   let ended = false;
   return () => {
     if (ended) return;
     ended = true;
-    count--;
-    notify();
+    onTheWay.set(onTheWay.get() - 1);
   };
 }
 
@@ -40,5 +30,5 @@ export async function attaching<T>(work: () => Promise<T>): Promise<T> {
 
 /** Whether a file is on its way into a form now. */
 export function useAttaching(): boolean {
-  return useSyncExternalStore(subscribe, () => count > 0);
+  return useSyncExternalStore(onTheWay.subscribe, () => onTheWay.get() > 0);
 }
