@@ -90,7 +90,7 @@ async function upsertPage(
 async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
   counts.downloaded += page.changed;
   counts.skipped += page.damaged.length;
-  await ctx.data.log.addAll(page.damaged);
+  await ctx.data.log.addAll(ctx.userId, page.damaged);
 }
 
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {

@@ -6,6 +6,7 @@ import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
 import { counted } from "../format";
+import { fieldLabel } from "../field_labels";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -159,9 +160,21 @@ export function conflictRows(
     ...fields.filter((f) => f.side === "server"),
   ].map((f) => ({
     column: f.column,
-    label: f.column.replaceAll("_", " "),
+    label: fieldLabel(table.name, f.column),
     phone: shown(f.column, f.phone),
     server: shown(f.column, f.server),
     side: f.side,
   }));
+}
+
+/** The question before the server's version replaces the record, naming what this phone loses. */
+export function serverVersionQuestion(lost: number): NonNullable<ActionSpec["confirm"]> {
+  return {
+    title: "Use the server version?",
+    message:
+      lost === 0
+        ? "The server's version replaces this record on the phone. None of this phone's changes are lost."
+        : `${counted(lost, "change")} made on this phone will be lost.`,
+    confirmLabel: "Use server version",
+  };
 }
