@@ -1,6 +1,35 @@
-import { defineConfig } from "vite";
+import { readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
+
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } };
+
+/** The service worker is written last, after the other files were compressed: it gets its own. */
+function compressServiceWorker(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "pelna:compress-sw",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        const path = resolve(outDir, "sw.js");
+        const code = readFileSync(path);
+        writeFileSync(`${path}.br`, brotliCompressSync(code, BROTLI));
+        writeFileSync(`${path}.gz`, gzipSync(code, { level: 9 }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -43,6 +72,17 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // A phone on a village network downloads the smallest form its browser accepts: every text
+    // and WebAssembly file is written beside itself as .br and .gz, and the server picks one.
+    compression({
+      include: /\.(html|js|mjs|css|wasm|svg|webmanifest|txt)$/,
+      algorithms: [
+        defineAlgorithm("brotliCompress", BROTLI),
+        defineAlgorithm("gzip", { level: 9 }),
+      ],
+      logLevel: "silent",
+    }),
+    compressServiceWorker(),
   ],
   // wa-sqlite loads its wasm by URL; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
