@@ -1,39 +1,13 @@
-import { readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
-
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } };
-
-/** The service worker is written last, after the other files were compressed: it gets its own. */
-function compressServiceWorker(): Plugin {
-  let outDir = "dist";
-  return {
-    name: "pelna:compress-sw",
-    apply: "build",
-    enforce: "post",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      sequential: true,
-      order: "post",
-      handler() {
-        const path = resolve(outDir, "sw.js");
-        const code = readFileSync(path);
-        writeFileSync(`${path}.br`, brotliCompressSync(code, BROTLI));
-        writeFileSync(`${path}.gz`, gzipSync(code, { level: 9 }));
-      },
-    },
-  };
-}
+import { BROTLI, compressServiceWorker, preloadFirstScreen } from "./vite_plugins";
 
 export default defineConfig({
   plugins: [
     react(),
+    preloadFirstScreen("/src/ui/screens/login_screen.tsx"),
     // The service worker (src/sw.ts) precaches the app shell so the app starts without a network,
     // and runs the periodic background sync. It is built as an ES module: the classic format
     // would inline the SQLite wasm as base64. main.tsx registers it.

@@ -20,11 +20,11 @@ import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
-import { FieldApp } from "./ui/field_app";
+import { FieldApp, preloadFirstScreen } from "./ui/field_app";
 import { DeviceProvider, type Device } from "./ui/widgets/device";
 import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
-import { afterPaint } from "./ui/widgets/form_save";
+import { afterPaint } from "./ui/widgets/after_paint";
 
 declare global {
   interface Window {
@@ -187,9 +187,12 @@ function storeOptions(): StoreOptions {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
-  // The worker registers while the database opens (waiting for it first delayed the start by
-  // up to seconds); only the periodic task needs the registration, so it waits for it.
-  const registered = registerServiceWorker();
+  // A new phone's first open copies the whole app into the service worker's cache: it starts
+  // once the first screen is drawn, so that the slow network carries that screen first. Nothing
+  // waits for it but the periodic task. (Waiting for it before opening the database delayed the
+  // start by up to seconds.)
+  let drawn = () => {};
+  const registered = new Promise<void>((resolve) => (drawn = resolve)).then(registerServiceWorker);
   const scheduler: BackgroundScheduler = {
     async registerPeriodic(task) {
       await registered;
@@ -220,31 +223,36 @@ async function main(): Promise<void> {
         window.pelna = { db: services.data.db, services, auth, sync };
         takeBackgroundRuns(services, sync);
         requestUploadWhenQueued(sync, scheduler, webLifecycle);
-        root.render(
-          <StrictMode>
-            <AppProviders services={services} auth={auth} sync={sync}>
-              <DeviceProvider device={device}>
-                <FieldApp />
-              </DeviceProvider>
-            </AppProviders>
-          </StrictMode>,
-        );
         shown = true;
-        // A wiped store waits for the user's OK; a refused persistence is a passing toast the
-        // first time and a lasting note on the sync and more screens. Checked once the app is
-        // drawn: its cookie and storage calls held up the first frame.
-        afterPaint(
-          () =>
+        const render = () => {
+          root.render(
+            <StrictMode>
+              <AppProviders services={services} auth={auth} sync={sync}>
+                <DeviceProvider device={device}>
+                  <FieldApp />
+                </DeviceProvider>
+              </AppProviders>
+            </StrictMode>,
+          );
+          // A wiped store waits for the user's OK; a refused persistence is a passing toast the
+          // first time and a lasting note on the sync and more screens. Checked once the app is
+          // drawn: its cookie and storage calls held up the first frame.
+          afterPaint(() => {
+            drawn();
             void watchBrowserStorage((notice) => {
               if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
               noteStorage(notice);
               if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
-            }),
-        );
+            });
+          });
+        };
+        // Code that cannot be fetched shows its own failure with "Try again" once rendered.
+        void preloadFirstScreen(auth).then(render, render);
       },
     });
   } catch (error) {
     clearTimeout(slowStart);
+    drawn();
     // Once the app is showing, a failure of the controller's start is not worth a full screen.
     if (shown) console.error("Synchronisation could not start", error);
     else showFailure(root, error);
