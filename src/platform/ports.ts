@@ -49,6 +49,19 @@ export interface SqlDriver {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/**
+ * The phone's storage refused a write: SQLITE_IOERR (with its extended codes) or SQLITE_FULL,
+ * by code or by SQLite's message, or the browser's quota error. Matched by shape: it may cross
+ * a worker boundary.
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "number" && ((code & 0xff) === 10 || (code & 0xff) === 13)) return true;
+  if (typeof code === "string" && /^(SQLITE_(IOERR|FULL)|ENOSPC|EDQUOT)/.test(code)) return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /disk I\/O error|database or disk is full|QuotaExceeded/i.test(message);
+}
+
 // ---- HTTP, secure storage and device facts ----
 
 /** Why a request failed before any response arrived. */
