@@ -157,8 +157,8 @@ export class FieldRepository {
     userId: number,
     options: SaveOptions = {},
   ): Promise<void> {
-    // The edit form has no village; the village follows the upazila.
-    const row: Values = { ...fields, village_name: fields.upazila };
+    // Only the columns the form sends change; the village is one of them, never derived here.
+    const row: Values = { ...fields };
     await this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
