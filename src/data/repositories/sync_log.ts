@@ -70,15 +70,15 @@ export class SyncLogRepository {
     });
   }
 
-  info(userId: number, message: string): Promise<void> {
+  info(userId: number | null, message: string): Promise<void> {
     return this.add(userId, LogLevel.info, message);
   }
 
-  warn(userId: number, message: string, details?: string): Promise<void> {
+  warn(userId: number | null, message: string, details?: string): Promise<void> {
     return this.add(userId, LogLevel.warn, message, details);
   }
 
-  error(userId: number, message: string, details?: string): Promise<void> {
+  error(userId: number | null, message: string, details?: string): Promise<void> {
     return this.add(userId, LogLevel.error, message, details);
   }
 

@@ -1,11 +1,11 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
+import { plural, t } from "@lingui/core/macro";
 import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
-import { counted } from "../format";
 import { fieldLabel } from "../field_labels";
 import { Palette } from "../theme";
 
@@ -127,7 +127,8 @@ export function panelActions(r: PanelRecord): ActionSpec[] {
 
 /** The information line: short id, when it was saved, and the attempts so far. */
 export function infoLine(shortId: string, savedAgo: string, retryCount: number): string {
-  const attempts = retryCount >= 1 ? ` · ${counted(retryCount, "attempt")}` : "";
+  const attempts =
+    retryCount >= 1 ? ` · ${plural(retryCount, { one: "# attempt", other: "# attempts" })}` : "";
   return `${shortId} · saved ${savedAgo}${attempts}`;
 }
 
@@ -170,11 +171,12 @@ export function conflictRows(
 /** The question before the server's version replaces the record, naming what this phone loses. */
 export function serverVersionQuestion(lost: number): NonNullable<ActionSpec["confirm"]> {
   return {
-    title: "Use the server version?",
-    message:
-      lost === 0
-        ? "The server's version replaces this record on the phone. None of this phone's changes are lost."
-        : `${counted(lost, "change")} made on this phone will be lost.`,
-    confirmLabel: "Use server version",
+    title: t`Use the server version?`,
+    message: plural(lost, {
+      0: "The server's version replaces this record on the phone. None of this phone's changes are lost.",
+      one: "# change made on this phone will be lost.",
+      other: "# changes made on this phone will be lost.",
+    }),
+    confirmLabel: t`Use server version`,
   };
 }
