@@ -4,6 +4,7 @@ import { spawn } from "node:child_process";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../server/src/app";
+import { answerProblems, recordAnswers, type SentAnswer } from "../test/support/api_conformance";
 import { BREAKABLE_RULES, type BrokenRule } from "../server/src/dev/broken_rules";
 import type { ContractOptions } from "./env";
 import { runContract, type ContractReport } from "./runner";
@@ -11,6 +12,7 @@ import { runContract, type ContractReport } from "./runner";
 const PASSWORD = "contract-secret-9";
 let server: FastifyInstance;
 let address: string;
+let sent: SentAnswer[];
 
 beforeAll(async () => {
   server = await buildServer({
@@ -21,10 +23,16 @@ beforeAll(async () => {
     // Every run tries one wrong password; the lockout after failures is not under test here.
     loginLimit: { maxFailures: 1000, windowMs: 60_000 },
   });
+  sent = recordAnswers(server);
   address = await server.listen({ host: "127.0.0.1", port: 0 });
 });
 
-afterAll(() => server.close());
+// Every answer of every run, on the correct server and on the broken ones, is as described.
+afterAll(async () => {
+  const problems = await answerProblems(server, sent);
+  await server.close();
+  expect(problems).toEqual([]);
+});
 
 function options(email: string, extra: Partial<ContractOptions> = {}): ContractOptions {
   return {

@@ -17,6 +17,7 @@ import type {
   PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
+  StorageEstimator,
 } from "../platform/ports";
 import { isConnected } from "../sync/sync_controller";
 import { SyncEngine } from "../sync/sync_engine";
@@ -27,6 +28,8 @@ export interface Platform {
   secure: SecureKeyValueStore;
   http: HttpTransport;
   files: FileSystem;
+  /** What the phone has left for the app's storage, where the platform tells. */
+  storage?: StorageEstimator;
   device: DeviceInfo;
   connectivity: Connectivity;
   /** Locks that end with their process, where the platform has them (the browser's). */
@@ -60,7 +63,7 @@ export class AppServices {
       ...(platform.clock ? { clock: platform.clock } : {}),
       ...(platform.locks ? { locks: platform.locks } : {}),
     });
-    const data = new LocalData(db, platform.files);
+    const data = new LocalData(db, platform.files, platform.storage);
     const session = new SessionStore(platform.secure, {
       defaultBaseUrl: platform.defaultBaseUrl,
       ...(platform.newUuid ? { newUuid: platform.newUuid } : {}),

@@ -161,6 +161,7 @@ export class SyncEngine {
       await this.setNow(LAST_SYNC_AT);
       await this.data.outbox.pruneDone();
       await this.data.files.pruneUploaded();
+      await this.tidy();
 
       const counts: SyncCounts = {
         uploaded: pushed.uploaded,
@@ -248,6 +249,18 @@ export class SyncEngine {
       });
     } catch (error) {
       if (!apiFailure(error)) throw error;
+    }
+  }
+
+  /**
+   * The storage upkeep after a run (old rows, stray files, free pages). Its failure (a phone
+   * too full even for a VACUUM's journal) leaves the run's report as it is.
+   */
+  private async tidy(): Promise<void> {
+    try {
+      await this.data.upkeep.tidy();
+    } catch (error) {
+      await this.data.log.warn("Storage clean-up failed", errorText(error)).catch(() => undefined);
     }
   }
 

@@ -5,6 +5,8 @@ import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
 import { isSaveRefused } from "../../domain/save_refused";
+import { FILES_NOT_STORED, isStorageFull } from "../../domain/storage_full";
+import { confirm } from "./overlays";
 
 export { SaveRefused } from "../../domain/save_refused";
 import { focusFirstError } from "./focus_error";
@@ -12,6 +14,12 @@ import type { FormDraft } from "./form_draft";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
+export const WITHOUT_FILES_QUESTION = {
+  title: "Save without the photo?",
+  message: FILES_NOT_STORED,
+  confirmLabel: "Save without it",
+  cancelLabel: "Keep editing",
+};
 
 /** The text of an error as users see it. */
 export function errorText(error: unknown): string {
@@ -44,6 +52,11 @@ export interface SaveSteps<T> {
    */
   run: (passed: () => void, options: SaveOptions) => Promise<T>;
   checksInRun?: boolean;
+  /**
+   * The record may be saved without the photos and files it adds when the phone cannot store
+   * them, if the user agrees (never silently).
+   */
+  filesOptional?: boolean;
   /** What happens after success (usually closing the screen); never once the form has gone. */
   done: (result: T) => void;
 }
@@ -104,8 +117,15 @@ export function useFormSave(draft?: FormDraft) {
         // the write commits while they are still being drawn, and the toast waits for nothing.
         const turnBusy = () => startTransition(() => setBusy(true));
         if (!steps.checksInRun) turnBusy();
-        const saving = steps.run(turnBusy, draft?.saveOptions ?? {});
-        const result = await (draft ? draft.during(saving) : saving);
+        const attempt = (options: SaveOptions) => {
+          const saving = steps.run(turnBusy, { ...draft?.saveOptions, ...options });
+          return draft ? draft.during(saving) : saving;
+        };
+        const result = await attempt({}).catch(async (error: unknown) => {
+          if (!isStorageFull(error) || error.what !== "files" || !steps.filesOptional) throw error;
+          if (!(await confirm(WITHOUT_FILES_QUESTION))) throw error;
+          return attempt({ withoutFiles: true });
+        });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
         toast(SAVED_OFFLINE, { color: "green" });
