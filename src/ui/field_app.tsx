@@ -15,6 +15,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { CacheProvider } from "@emotion/react";
+import { useLingui } from "@lingui/react/macro";
+import { APP_NAME } from "../core/config";
 import { useAuth } from "./app_context";
 import { lazyScreen } from "./lazy_screen";
 import { Patterns } from "./routes";
@@ -47,7 +49,7 @@ const PUSHED_LAYER = {
 
 export function FieldApp() {
   useEffect(() => {
-    document.title = "Pelna Field";
+    document.title = APP_NAME;
   }, []);
   return (
     <CacheProvider value={styleCache}>
@@ -69,9 +71,10 @@ export function FieldApp() {
 }
 
 function Waiting() {
+  const { t } = useLingui();
   return (
     <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t`Loading`} />
     </Box>
   );
 }
