@@ -16,7 +16,7 @@ import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
 import type { DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
-import { pull, TOMBSTONE_CURSOR } from "./pull";
+import { FIRST_WALK_COMMIT_ROWS, pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
 import { apiFailure, dataOf, errorText, integerId, type SyncContext } from "./sync_context";
 import { SyncReport, type SyncCounts } from "./sync_report";
@@ -34,6 +34,8 @@ export interface SyncEngineOptions {
   isOnline?: () => Promise<boolean>;
   /** Source of the OS version text sent as the device name. */
   device?: DeviceInfo;
+  /** Rows a first download commits at once (default `FIRST_WALK_COMMIT_ROWS`). */
+  firstWalkCommitRows?: number;
 }
 
 export interface RunOptions {
@@ -57,6 +59,7 @@ export class SyncEngine {
   private readonly isOnline: () => Promise<boolean>;
   private readonly device: DeviceInfo | undefined;
   private readonly onUnauthorized: () => Promise<void>;
+  private readonly firstWalkCommitRows: number;
 
   constructor(
     readonly api: ApiClient,
@@ -69,6 +72,7 @@ export class SyncEngine {
     this.isOnline = options.isOnline ?? (async () => true);
     this.device = options.device;
     this.onUnauthorized = onUnauthorized ?? (() => session.markExpired());
+    this.firstWalkCommitRows = options.firstWalkCommitRows ?? FIRST_WALK_COMMIT_ROWS;
   }
 
   async run(options: RunOptions = {}): Promise<SyncReport> {
@@ -144,6 +148,7 @@ export class SyncEngine {
         deviceId: await this.session.deviceId(),
         deviceName: deviceName(this.device ? await this.device.osVersion() : ""),
         userAsked,
+        firstWalkCommitRows: this.firstWalkCommitRows,
         progress,
         keepLease,
       };
@@ -161,6 +166,7 @@ export class SyncEngine {
       await this.setNow(LAST_SYNC_AT);
       await this.data.outbox.pruneDone();
       await this.data.files.pruneUploaded();
+      await this.tidy();
 
       const counts: SyncCounts = {
         uploaded: pushed.uploaded,
@@ -248,6 +254,18 @@ export class SyncEngine {
       });
     } catch (error) {
       if (!apiFailure(error)) throw error;
+    }
+  }
+
+  /**
+   * The storage upkeep after a run (old rows, stray files, free pages). Its failure (a phone
+   * too full even for a VACUUM's journal) leaves the run's report as it is.
+   */
+  private async tidy(): Promise<void> {
+    try {
+      await this.data.upkeep.tidy();
+    } catch (error) {
+      await this.data.log.warn("Storage clean-up failed", errorText(error)).catch(() => undefined);
     }
   }
 
