@@ -38,25 +38,18 @@ export function recordAnswers(app: FastifyInstance): SentAnswer[] {
   return sent;
 }
 
-async function checkOf(app: FastifyInstance): Promise<AnswerCheck> {
-  const res = await app.inject({ url: `${PREFIX}/openapi.json` });
-  return new AnswerCheck(res.json());
-}
-
-/** Every problem of the recorded answers against the description `app` serves. */
+/**
+ * Every problem of the recorded answers against the description `app` serves, or of the
+ * requests behind them (when a client is under test).
+ */
 export async function answerProblems(
   app: FastifyInstance,
   answers: readonly SentAnswer[],
+  part: "answers" | "requests" = "answers",
 ): Promise<string[]> {
-  const check = await checkOf(app);
-  return answers.flatMap((a) => check.problems(a));
-}
-
-/** Every problem of the requests behind the recorded answers (when a client is under test). */
-export async function requestProblems(
-  app: FastifyInstance,
-  answers: readonly SentAnswer[],
-): Promise<string[]> {
-  const check = await checkOf(app);
-  return answers.flatMap((a) => check.requestProblems(a));
+  const res = await app.inject({ url: `${PREFIX}/openapi.json` });
+  const check = new AnswerCheck(res.json());
+  return answers.flatMap((a) =>
+    part === "answers" ? check.problems(a) : check.requestProblems(a),
+  );
 }

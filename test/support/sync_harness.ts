@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { join } from "node:path";
 import { buildServer, type ServerOptions } from "../../server/src/app";
-import { recordAnswers, requestProblems } from "./api_conformance";
+import { answerProblems, recordAnswers } from "./api_conformance";
 import { LocalSchema } from "../../src/data/db/schema";
 import { Op } from "../../src/data/repositories/outbox";
 import type { Rec } from "../../src/domain/record";
@@ -53,7 +53,7 @@ export async function startServer(
     app,
     baseUrl: `http://127.0.0.1:${address.port}`,
     async close() {
-      const problems = checkRequests ? await requestProblems(app, sent) : [];
+      const problems = checkRequests ? await answerProblems(app, sent, "requests") : [];
       await app.close();
       if (problems.length)
         throw new Error(
