@@ -9,9 +9,12 @@ import {
   VisitForm,
   createFarmerOnPhone,
   openTab,
+  signInThroughApp,
   signedInPhone,
+  syncNow,
   type Phone,
 } from "./support/field_pages";
+import { SYNC_STORAGE_FULL } from "../src/domain/storage_full";
 import { browserSuite, startAppServer } from "./support/browser";
 
 const suite = browserSuite(startAppServer);
@@ -167,3 +170,68 @@ async function noisePng(page: Page, width: number, height: number): Promise<Buff
   );
   return Buffer.from(data, "base64");
 }
+
+describe("a first download that fills the storage", () => {
+  const FARMERS = 10_000;
+  let cdp: CDPSession;
+
+  it(
+    "stops with a clear message, leaves the phone usable, and goes on from where it stopped",
+    { timeout: 120_000 },
+    async () => {
+      const { db, records } = suite.app.server.field;
+      db.transaction(() => {
+        for (let i = 0; i < FARMERS; i++) {
+          records.insert("farmers", {
+            name: `Download farmer ${i}`,
+            mobile_number: `0131${String(i).padStart(7, "0")}`,
+            district: "Bogura",
+            upazila: "Sherpur",
+            village_name: `Village ${i} ${"v".repeat(200)}`,
+          });
+        }
+      })();
+      const context = await suite.browser.newContext({ viewport: { width: 360, height: 800 } });
+      try {
+        const page = await context.newPage();
+        await page.goto(suite.app.url);
+        await page.waitForFunction(() => window.pelna !== undefined);
+        const origin = new URL(suite.app.url).origin;
+        cdp = await context.newCDPSession(page);
+        const phone = { context, page, origin, close: () => context.close() };
+        await quota(cdp, phone, 3_000_000);
+        await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
+        await page.getByRole("navigation", { name: "Main" }).waitFor();
+        expect(await syncNow(page)).toBe("error");
+        const report = () =>
+          page.evaluate(() => ({
+            outcome: window.pelna!.sync.lastReport?.outcome,
+            summary: window.pelna!.sync.lastReport?.summary,
+            downloaded: window.pelna!.sync.lastReport?.downloaded,
+          }));
+        expect(await report()).toMatchObject({ outcome: "error", summary: SYNC_STORAGE_FULL });
+        await page.getByText(SYNC_STORAGE_FULL).waitFor();
+        const partial = await count(page, "SELECT COUNT(*) AS n FROM farmers");
+        expect(partial).toBeGreaterThan(0);
+        expect(partial).toBeLessThan(FARMERS);
+        // Usable: the database is whole and the lists read.
+        expect(await integrity(page)).toEqual(["ok"]);
+        await openTab(page, "Farmers");
+        await page.getByRole("heading", { name: "Farmers" }).waitFor();
+
+        await quota(cdp, phone);
+        expect(await syncNow(page)).toBe("ok");
+        const total = await count(
+          page,
+          "SELECT COUNT(*) AS n FROM farmers WHERE name LIKE 'Download farmer %'",
+        );
+        expect(total).toBe(FARMERS);
+        // It went on from the pages already stored, not from the beginning.
+        expect((await report()).downloaded).toBeLessThanOrEqual(FARMERS + 500 - partial);
+        expect(await integrity(page)).toEqual(["ok"]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
