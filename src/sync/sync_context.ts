@@ -17,6 +17,8 @@ export interface SyncContext {
   readonly deviceName: string;
   /** The user asked for this run: what waits for its retry time is sent now. */
   readonly userAsked: boolean;
+  /** Rows a first download into an empty table commits at once. */
+  readonly firstWalkCommitRows: number;
   progress(text: string): void;
   /** Renews the sync lease when a minute has passed since it was last stamped. */
   keepLease(): Promise<void>;

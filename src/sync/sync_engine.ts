@@ -17,7 +17,7 @@ import { Bootstrap, type AppUser } from "../domain/session";
 import { SYNC_STORAGE_FULL } from "../domain/storage_full";
 import { isStorageFailure, type DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
-import { pull, TOMBSTONE_CURSOR } from "./pull";
+import { FIRST_WALK_COMMIT_ROWS, pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
 import { apiFailure, dataOf, errorText, integerId, type SyncContext } from "./sync_context";
 import { SyncReport, type SyncCounts } from "./sync_report";
@@ -35,6 +35,8 @@ export interface SyncEngineOptions {
   isOnline?: () => Promise<boolean>;
   /** Source of the OS version text sent as the device name. */
   device?: DeviceInfo;
+  /** Rows a first download commits at once (default `FIRST_WALK_COMMIT_ROWS`). */
+  firstWalkCommitRows?: number;
 }
 
 export interface RunOptions {
@@ -58,6 +60,7 @@ export class SyncEngine {
   private readonly isOnline: () => Promise<boolean>;
   private readonly device: DeviceInfo | undefined;
   private readonly onUnauthorized: () => Promise<void>;
+  private readonly firstWalkCommitRows: number;
 
   constructor(
     readonly api: ApiClient,
@@ -70,6 +73,7 @@ export class SyncEngine {
     this.isOnline = options.isOnline ?? (async () => true);
     this.device = options.device;
     this.onUnauthorized = onUnauthorized ?? (() => session.markExpired());
+    this.firstWalkCommitRows = options.firstWalkCommitRows ?? FIRST_WALK_COMMIT_ROWS;
   }
 
   async run(options: RunOptions = {}): Promise<SyncReport> {
@@ -145,6 +149,7 @@ export class SyncEngine {
         deviceId: await this.session.deviceId(),
         deviceName: deviceName(this.device ? await this.device.osVersion() : ""),
         userAsked,
+        firstWalkCommitRows: this.firstWalkCommitRows,
         progress,
         keepLease,
       };

@@ -126,7 +126,12 @@ export interface Phone {
 export async function openPhone(
   server: TestServer,
   email = "vet@pelna.test",
-  options: { dir?: string; sql?: (driver: SqlDriver) => SqlDriver } = {},
+  options: {
+    dir?: string;
+    sql?: (driver: SqlDriver) => SqlDriver;
+    /** Rows a first download commits at once; the app's default when absent. */
+    firstWalkCommitRows?: number;
+  } = {},
 ): Promise<Phone> {
   const temp = options.dir === undefined ? tempDir("pelna-phone-") : undefined;
   const dir = options.dir ?? temp!.path;
@@ -198,6 +203,7 @@ export async function openPhone(
         phone.unauthorizedCalls++;
         await phone.services.session.markExpired();
       },
+      ...(options.firstWalkCommitRows ? { firstWalkCommitRows: options.firstWalkCommitRows } : {}),
     },
   );
   await phone.services.session.saveSession(session.token, session.user);
