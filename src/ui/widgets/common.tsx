@@ -265,7 +265,7 @@ export function FormSection(props: { icon: ReactElement; title: string; children
 export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   const shown = shownInfoRows(rows);
   return (
-    <Card sx={{ p: 2 }}>
+    <Card sx={{ p: 2 }} data-testid="info-card">
       {shown.length === 0 ? (
         <Typography sx={{ color: Palette.mutedText }}>No details</Typography>
       ) : (
