@@ -6,7 +6,7 @@ import { nodeFileSystem } from "../src/platform/node/files";
 import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
-import { appFigures } from "./app";
+import { appFigures, SEARCH_PAUSE_MS } from "./app";
 import { bundleFiles, startupScripts } from "./app_build";
 import { openBrowserBench } from "./browser";
 import { openPhoneProfile } from "./phone_profile";
@@ -274,6 +274,19 @@ export async function appSection(server: BenchServer, versions: Versions): Promi
         value: f.farmerList,
         unit: "ms",
         budget: atMost(f.farmerList, 300, "ms"),
+      },
+      {
+        name: `App: search the farmer list for one mobile number (${where})`,
+        value: f.search,
+        unit: "ms",
+        budget: atMost(f.search, 300, "ms"),
+        note: `after the list's ${SEARCH_PAUSE_MS} ms typing pause`,
+      },
+      {
+        name: `App: read the dashboard's counts again (${where})`,
+        value: f.counts,
+        unit: "ms",
+        budget: atMost(f.counts, 300, "ms"),
       },
       {
         name: `App: open the sync screen (${where})`,
