@@ -22,8 +22,18 @@ export const Bench = {
   phone: { width: 360, height: 800 },
 } as const;
 
-export type Section = "sql" | "store" | "sync" | "reads" | "app" | "bundle" | "scale";
-const SECTIONS: readonly Section[] = ["sql", "store", "sync", "reads", "app", "bundle", "scale"];
+export type Section =
+  "sql" | "store" | "sync" | "reads" | "app" | "bundle" | "lighthouse" | "scale";
+const SECTIONS: readonly Section[] = [
+  "sql",
+  "store",
+  "sync",
+  "reads",
+  "app",
+  "bundle",
+  "lighthouse",
+  "scale",
+];
 
 const only = (process.env.BENCH_ONLY ?? "")
   .split(",")

@@ -31,6 +31,7 @@ import { readFigures, seedReadStore, type ReadFigure } from "./workloads/reads";
 
 export interface Versions {
   chromium?: string;
+  lighthouse?: string;
 }
 
 async function withNodeStore<T>(work: (db: LocalDb, dir: string) => Promise<T>): Promise<T> {

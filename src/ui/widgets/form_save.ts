@@ -9,6 +9,7 @@ import { FILES_NOT_STORED, isStorageFull } from "../../domain/storage_full";
 import { confirm } from "./overlays";
 
 export { SaveRefused } from "../../domain/save_refused";
+import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
@@ -59,21 +60,6 @@ export interface SaveSteps<T> {
   filesOptional?: boolean;
   /** What happens after success (usually closing the screen); never once the form has gone. */
   done: (result: T) => void;
-}
-
-/**
- * Runs `fn` once the frame being prepared has been painted: a new task after the next animation
- * frame, or after `fallbackMs` when no frame comes (a hidden page draws none).
- */
-export function afterPaint(fn: () => void, fallbackMs = 250): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, fallbackMs);
 }
 
 /** Focuses the first field in error once the marks just set are drawn. */
