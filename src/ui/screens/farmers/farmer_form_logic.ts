@@ -4,7 +4,7 @@ import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { FieldLimits } from "../../../domain/field_limits";
-import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
+import { isBangladeshMobile, phoneKey } from "../../../domain/bd_phone_number";
 import {
   blankToNull,
   integerOr,
