@@ -9,6 +9,8 @@ import { median } from "./stats";
 
 export interface AppFigures {
   coldStart: number;
+  /** Of the cold start: until the services (the store worker's database included) are ready. */
+  ready: number;
   farmerList: number;
   /** From the end of the list's typing pause to the one farmer found. */
   search: number;
@@ -24,9 +26,21 @@ export interface AppFigures {
 
 const SHELL = 'nav[aria-label="Main"]';
 
-/** Marks, from the first byte of the page on, when the home shell is first in the document. */
+/**
+ * Marks, from the first byte of the page on, when the app's services are ready (the start-up
+ * publishes them as `window.pelna`) and when the home shell is first in the document.
+ */
 function watchShell(selector: string): void {
-  const w = window as unknown as { __benchShellAt?: number };
+  const w = window as unknown as { __benchShellAt?: number; __benchReadyAt?: number };
+  let services: unknown;
+  Object.defineProperty(window, "pelna", {
+    configurable: true,
+    get: () => services,
+    set(value: unknown) {
+      w.__benchReadyAt ??= performance.now();
+      services = value;
+    },
+  });
   const look = () => {
     if (w.__benchShellAt === undefined && document.querySelector(selector)) {
       // The frame that shows it.
@@ -240,9 +254,10 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
       undefined,
       { timeout: 60_000 },
     );
-    const coldStart = await page.evaluate(
-      () => (window as unknown as { __benchShellAt: number }).__benchShellAt,
-    );
+    const { coldStart, ready } = await page.evaluate(() => {
+      const w = window as unknown as { __benchShellAt: number; __benchReadyAt: number };
+      return { coldStart: w.__benchShellAt, ready: w.__benchReadyAt };
+    });
     // Let the start-up's own sync run end: it holds the database while it pulls.
     await page.waitForFunction(
       () => window.pelna?.sync.lastReport !== undefined && !window.pelna.sync.running,
@@ -272,7 +287,7 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
     } finally {
       await stop();
     }
-    return { coldStart, farmerList, search, syncScreen, counts, saveFarmer, saveBusy };
+    return { coldStart, ready, farmerList, search, syncScreen, counts, saveFarmer, saveBusy };
   } finally {
     await page.close();
   }
@@ -295,6 +310,7 @@ export async function appFigures(
   const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
   return {
     coldStart: m("coldStart"),
+    ready: m("ready"),
     farmerList: m("farmerList"),
     search: m("search"),
     syncScreen: m("syncScreen"),

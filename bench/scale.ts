@@ -175,6 +175,7 @@ const METRICS: Metric[] = [
     name: `cold start to the home shell (${Bench.cpuThrottle}× throttling)`,
     unit: "ms",
     value: (s) => s.app.coldStart,
+    note: (s) => `services ready at ${Math.round(s.app.ready)} ms`,
     budget: (v, _, largest) => (largest ? atMost(v, 1000, "ms") : undefined),
   },
   {

@@ -30,7 +30,10 @@ export interface SyncFigures {
 export interface DownloadFigures extends SyncFigures {
   /** Time inside the pull's page transactions. */
   dbMs: number;
-  /** The same rows inserted raw, 10,000 per transaction, into copies of the tables. */
+  /**
+   * The same rows inserted raw, 10,000 per transaction, into copies of the tables, and their
+   * indexes built.
+   */
   rawMs: number;
 }
 
@@ -113,10 +116,11 @@ export function engineFor(
 const BULK = ["farmers", "animals", "prescriptions"];
 
 /**
- * Inserts every row of the bulk tables again into raw copies with the same indexes, each row
- * bound as it stands (no per-row logic), `chunk` rows per transaction; returns the milliseconds
- * of those transactions. The store's own floor for the rows the pull wrote. The rows are read a
- * chunk at a time, outside the timed transactions, so that a large store fits in memory.
+ * Inserts every row of the bulk tables again into raw copies, each row bound as it stands (no
+ * per-row logic), `chunk` rows per transaction, and then builds the copies' secondary indexes,
+ * as the fastest way to fill an empty table with them; returns the milliseconds of those
+ * transactions. The store's own floor for the rows the pull wrote. The rows are read a chunk at
+ * a time, outside the timed transactions, so that a large store fits in memory.
  */
 async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
   let total = 0;
@@ -127,11 +131,6 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
     await db.database.execute(
       LocalSchema.createSql(table).replace(`CREATE TABLE ${name} `, `CREATE TABLE ${copy} `),
     );
-    for (const sql of secondaryIndexSql(table)) {
-      await db.database.execute(
-        sql.replace(`idx_${name}_`, `idx_${copy}_`).replace(` ON ${name} `, ` ON ${copy} `),
-      );
-    }
     // The copy has the catalogue's columns; later migrations' columns are empty here anyway.
     const known = new Set(
       (await db.database.query(`PRAGMA table_info(${copy})`)).map((r) => String(r.name)),
@@ -152,6 +151,14 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
       await db.database.transaction(async (tx) => {
         for (const row of values) await tx.execute(insert, row);
       });
+      total += performance.now() - start;
+    }
+    for (const sql of secondaryIndexSql(table)) {
+      const index = sql
+        .replace(`idx_${name}_`, `idx_${copy}_`)
+        .replace(` ON ${name} `, ` ON ${copy} `);
+      const start = performance.now();
+      await db.database.transaction((tx) => tx.execute(index));
       total += performance.now() - start;
     }
     await db.database.execute(`DROP TABLE ${copy}`);
