@@ -242,7 +242,12 @@ export function scaleRows(sizes: readonly SizeFigures[]): Figure[] {
       // No figure may grow faster than the data; a figure that grows with it by nature (the
       // download, the file) is held to 1.2, the slack of a noisy machine.
       budget: { text: "≤ 1.2", pass: ratio <= 1.2 },
-      note: `grew ×${growth.toFixed(2)} for ×${data.toFixed(2)} records${metric.perRecord ? "; = the growth of the figure per record" : ""}`,
+      note:
+        `grew ×${growth.toFixed(2)} for ×${data.toFixed(2)} records` +
+        (metric.perRecord ? "; = the growth of the figure per record" : "") +
+        (metric.reference
+          ? `; its reference grew ×${(metric.reference(last).value / metric.reference(first).value).toFixed(2)}`
+          : ""),
     });
   }
   return rows;

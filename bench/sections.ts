@@ -7,7 +7,7 @@ import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
 import { appFigures, SEARCH_PAUSE_MS } from "./app";
-import { bundleFiles, startupScripts } from "./app_build";
+import { bundleFiles, bundleParts, startupScripts } from "./app_build";
 import { openBrowserBench } from "./browser";
 import { openPhoneProfile } from "./phone_profile";
 import { Bench } from "./config";
@@ -333,6 +333,12 @@ export function bundleSection(outDir: string): Figure[] {
         .map((f) => `${f.path} ${(f.gzip / 1024).toFixed(0)} kB`)
         .join(", ")}`,
     },
+    ...bundleParts(outDir, js).map((part): Figure => ({
+      name: `Bundle: JavaScript of ${part.name} (gzip)`,
+      value: sum(part.files, "gzip"),
+      unit: "kB",
+      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw`,
+    })),
     {
       name: "Bundle: JavaScript loaded at start by index.html (gzip)",
       value: sum(first, "gzip"),

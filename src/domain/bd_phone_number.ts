@@ -5,4 +5,5 @@ import type { MetadataJson } from "libphonenumber-js/core";
 import metadata from "./bd_mobile_metadata.json";
 import { phoneNumbers } from "./phone_numbers";
 
-export const { phoneKey, isBangladeshMobile } = phoneNumbers(metadata as MetadataJson);
+export const bangladeshOnly = phoneNumbers(metadata as MetadataJson);
+export const { phoneKey, isBangladeshMobile } = bangladeshOnly;

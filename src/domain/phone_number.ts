@@ -4,4 +4,5 @@
 import metadata from "libphonenumber-js/metadata.mobile.json";
 import { phoneNumbers } from "./phone_numbers";
 
-export const { phoneKey, isBangladeshMobile, storedForms } = phoneNumbers(metadata);
+export const everyCountry = phoneNumbers(metadata);
+export const { phoneKey, isBangladeshMobile, storedForms } = everyCountry;
