@@ -223,7 +223,9 @@ export function DateField(props: {
       <TextField
         fullWidth
         label={label}
-        value={value ? formatDate(value) : "Select date"}
+        value={value ? formatDate(value) : ""}
+        // An empty date reads as a hint, in the hint's grey, not as a value.
+        placeholder="Select date"
         error={error !== undefined}
         helperText={error}
         slotProps={{

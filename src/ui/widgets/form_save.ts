@@ -16,6 +16,11 @@ import type { FormDraft } from "./form_draft";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
+
+/** The confirmation of a save: "Save & Sync" with the network on says that it uploads now. */
+export function savedText(trySync: boolean, online: boolean): string {
+  return trySync && online ? t`Saved. Uploading now.` : SAVED_OFFLINE;
+}
 export const withoutFilesQuestion = () => ({
   title: t`Save without the photo?`,
   message: t`The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`,
@@ -123,7 +128,7 @@ export function useFormSave(draft?: FormDraft) {
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
-        toast(SAVED_OFFLINE, { color: "green" });
+        toast(savedText(trySync, sync.online), { color: "green" });
         closing = true;
         afterPaint(() => {
           try {

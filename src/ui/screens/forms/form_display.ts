@@ -59,7 +59,7 @@ export function hubTiles(
     tiles.push({ key, title, subtitle: onPhoneSubtitle(count(key)) });
   if (caps.feedback) onPhone("event_feedback", "Event feedback");
   if (caps.progenyShows) onPhone("progeny_shows", "Progeny show");
-  if (caps.winners) onPhone("winners", "20 Winners");
+  if (caps.winners) onPhone("winners", "Winners");
   if (caps.campaigns)
     tiles.push({
       key: "campaigns",

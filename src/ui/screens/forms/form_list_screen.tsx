@@ -151,7 +151,7 @@ function WinnerRow({ record }: { record: Rec }) {
 export function WinnerListScreen() {
   return (
     <FormListScreen
-      title="20 Winners"
+      title="Winners"
       table="winners"
       searchHint="Achievement"
       newEntry={FormPaths.newEntry("winners")}

@@ -1,5 +1,6 @@
 // The visit detail's delivery section: the status, the assigned distributor and the workflow
 // steps (assign, hand over, confirm delivery) that the user's capabilities and roles allow.
+import { t } from "@lingui/core/macro";
 import { useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -19,7 +20,13 @@ import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
 import { errorText, useMounted } from "../../widgets/form_save";
 import { Sheet } from "../../widgets/modal";
 
-import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
+import {
+  deliveryButtons,
+  statusColor,
+  statusLabel,
+  type Actor,
+  type DeliveryButtons,
+} from "./visit_display";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
   const { rows, onClose } = props;
@@ -40,6 +47,8 @@ function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec)
   );
 }
 
+const refusedLabel = (step: string) => t`${step}: refused by the server`;
+
 export function DeliverySection(props: {
   visit: Rec;
   actor: Actor;
@@ -54,7 +63,11 @@ export function DeliverySection(props: {
   const mounted = useMounted();
   const [distributors, setDistributors] = useState<Rec[] | undefined>(undefined);
   const visit = new Visit(rec);
-  const buttons = deliveryButtons(actor, visit);
+  // A step the server refused offers nothing more: the status panel above undoes it.
+  const refused = rec.state === "failed";
+  const buttons: DeliveryButtons = refused
+    ? { handOver: false, confirm: false }
+    : deliveryButtons(actor, visit);
   const disabled = busy || rec.state === "syncing";
 
   const step = async (name: string, call: (userId: number) => Promise<void>) => {
@@ -63,7 +76,12 @@ export function DeliverySection(props: {
     setBusy(true);
     try {
       await call(user.id);
-      toast(`${name} saved offline. The server checks it when it uploads.`, { color: "green" });
+      toast(
+        sync.online
+          ? t`${name} saved. Uploading now; the server checks it.`
+          : t`${name} saved offline. The server checks it when it uploads.`,
+        { color: "green" },
+      );
       void sync.localDataChanged();
     } catch (error) {
       toast(`Could not save: ${errorText(error)}`, { color: "red" });
@@ -112,7 +130,11 @@ export function DeliverySection(props: {
       <Card sx={{ p: 2 }}>
         <Stack spacing={1.5}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", flexWrap: "wrap" }}>
-            <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+            {refused ? (
+              <Pill text={refusedLabel(statusLabel(visit.status))} color={Palette.red} />
+            ) : (
+              <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+            )}
             {distributorName && <Typography>Distributor: {distributorName}</Typography>}
           </Stack>
           {buttons.assign && (
