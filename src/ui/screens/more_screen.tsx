@@ -31,6 +31,7 @@ import { StorageNote } from "../widgets/storage_note";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
+import { roleText } from "../i18n/core_texts";
 
 /** What logging in again will need: the network, unless this user may sign in on the phone. */
 export function logoutNote(offlineAllowed: boolean): string {
@@ -128,7 +129,7 @@ export function MoreScreen() {
               {user?.email ?? ""}
             </Typography>
             <Typography sx={{ color: Palette.slate, fontSize: 14 }}>
-              {user?.roleLabel ?? ""}
+              {user ? roleText(user.roles) : ""}
             </Typography>
           </Box>
         </Stack>

@@ -3,20 +3,45 @@
 import type { Rec } from "../../domain/record";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
+import { t } from "@lingui/core/macro";
 
 export const KIND_LABELS: Readonly<Record<string, string>> = {
-  farmers: "Farmer",
-  animals: "Animal",
-  prescriptions: "Visit",
-  medicines: "Medicine",
-  distributor_stocks: "Bag stock",
-  stock_assignments: "Stock assignment",
-  event_feedback: "Event feedback",
-  progeny_shows: "Progeny show",
-  winners: "Winner",
-  campaigns: "Campaign",
-  campaign_records: "Campaign entry",
-  staff: "Staff",
+  get farmers() {
+    return t`Farmer`;
+  },
+  get animals() {
+    return t`Animal`;
+  },
+  get prescriptions() {
+    return t`Visit`;
+  },
+  get medicines() {
+    return t`Medicine`;
+  },
+  get distributor_stocks() {
+    return t`Bag stock`;
+  },
+  get stock_assignments() {
+    return t`Stock assignment`;
+  },
+  get event_feedback() {
+    return t`Event feedback`;
+  },
+  get progeny_shows() {
+    return t`Progeny show`;
+  },
+  get winners() {
+    return t`Winner`;
+  },
+  get campaigns() {
+    return t`Campaign`;
+  },
+  get campaign_records() {
+    return t`Campaign entry`;
+  },
+  get staff() {
+    return t`Staff`;
+  },
 };
 
 const TITLE_COLUMNS = [

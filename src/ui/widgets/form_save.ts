@@ -11,14 +11,27 @@ import { confirm } from "./overlays";
 export { SaveRefused } from "../../domain/save_refused";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
+import { t } from "@lingui/core/macro";
 
-export const FIX_FIELDS = "Please fix the highlighted fields.";
-export const SAVED_OFFLINE = "Saved Offline Successfully";
+export const fixFieldsText = () => t`Please fix the highlighted fields.`;
+/** "Could not save: " and what went wrong, in red after a failed save. */
+export function couldNotSaveText(error: unknown): string {
+  const detail = errorText(error);
+  return t`Could not save: ${detail}`;
+}
+
+export const savedOfflineText = () => t`Saved Offline Successfully`;
 export const WITHOUT_FILES_QUESTION = {
-  title: "Save without the photo?",
+  get title() {
+    return t`Save without the photo?`;
+  },
   message: FILES_NOT_STORED,
-  confirmLabel: "Save without it",
-  cancelLabel: "Keep editing",
+  get confirmLabel() {
+    return t`Save without it`;
+  },
+  get cancelLabel() {
+    return t`Keep editing`;
+  },
 };
 
 /** The text of an error as users see it. */
@@ -98,7 +111,7 @@ export function useFormSave(draft?: FormDraft) {
       // so a save that goes through re-renders no field before the data is stored.
       if (!steps.valid()) {
         setValidated(true);
-        toast(FIX_FIELDS);
+        toast(fixFieldsText());
         focusErrorsOnceDrawn();
         return;
       }
@@ -128,7 +141,7 @@ export function useFormSave(draft?: FormDraft) {
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
-        toast(SAVED_OFFLINE, { color: "green" });
+        toast(savedOfflineText(), { color: "green" });
         closing = true;
         afterPaint(() => {
           try {
@@ -142,7 +155,7 @@ export function useFormSave(draft?: FormDraft) {
         });
       } catch (error) {
         if (isSaveRefused(error)) toast(error.message, { color: "red" });
-        else toast(`Could not save: ${errorText(error)}`, { color: "red" });
+        else toast(couldNotSaveText(error), { color: "red" });
       } finally {
         if (!closing) finish(false);
       }

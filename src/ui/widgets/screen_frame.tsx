@@ -9,6 +9,7 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 const FRAME = "screen-frame";
 /** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
@@ -94,9 +95,10 @@ export interface ScreenFrameProps {
 
 /** Its own component, so that a frame without it does not render again on every navigation. */
 function BackButton() {
+  const { t } = useLingui();
   const goBack = useGoBack();
   return (
-    <IconButton edge="start" aria-label="Back" onClick={goBack}>
+    <IconButton edge="start" aria-label={t`Back`} onClick={goBack}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -140,7 +142,7 @@ export function EditAction(props: { onClick: () => void; disabled?: boolean }) {
       onClick={props.onClick}
       sx={{ width: "auto", height: 48 }}
     >
-      Edit
+      <Trans>Edit</Trans>
     </Button>
   );
 }
