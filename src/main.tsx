@@ -238,7 +238,15 @@ function drawApp(
       void watchBrowserStorage((notice) => {
         const text = noticeText(notice);
         if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
-        noteStorage(text);
+        // Read again at each render, so the note follows a change of language.
+        noteStorage({
+          get title() {
+            return noticeText(notice).title;
+          },
+          get message() {
+            return noticeText(notice).message;
+          },
+        });
         if (firstRefusal()) toast(`${text.title}. ${text.message}`);
       }),
   );

@@ -28,6 +28,7 @@ import { valueText } from "./value_labels";
 import { AppStyles } from "./widgets/app_styles";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 import { ValueTextProvider } from "./widgets/value_text";
+import { useLanguage } from "./i18n/use_language";
 
 const styleCache = createStyleCache();
 
@@ -81,6 +82,8 @@ function Waiting() {
 
 /** The view for the authentication state; an expired session keeps the home shell. */
 function AuthHome() {
+  // Renders again when the language changes.
+  useLanguage();
   const { state, user } = useAuth();
   const location = useLocation();
   const navigate = useNavigate();
@@ -140,6 +143,8 @@ function SignedInRoutes() {
  * (scroll position, search text) while another screen is on top.
  */
 function SignedIn() {
+  // Renders again when the language changes.
+  useLanguage();
   const location = useLocation();
   const outlet = useOutlet();
   const onTop = location.pathname !== "/";

@@ -16,6 +16,7 @@ import { StockTables } from "./stock_screen";
 import { RowText } from "../../widgets/row_text";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
 
 export const MEDICINE_FILTERS: readonly ListFilter[] = [
   {
@@ -45,7 +46,7 @@ function MedicineRow({ rec }: { rec: Rec }) {
             <Typography
               sx={{ fontSize: 20, fontWeight: 700, color: low ? Palette.red : undefined }}
             >
-              {medicine.stock}
+              {formatNumber(medicine.stock)}
             </Typography>
             <Typography sx={{ fontSize: 12, color: Palette.slate }}>{medicine.unit}</Typography>
           </Stack>

@@ -20,6 +20,7 @@ import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
 
 /** The name of the button that takes one medicine off the visit. */
 function removeLabel(medicine: string): string {
@@ -75,7 +76,7 @@ export function MedicineLineCard(props: {
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
           <Typography variant="caption" color="text.secondary">
             <Trans>
-              In store: {m.stock} {m.unit}
+              In store: {formatNumber(m.stock)} {m.unit}
             </Trans>
           </Typography>
         </Stack>
@@ -124,7 +125,7 @@ export function MedicineSheet(props: {
             <Typography
               sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
             >
-              {m.stock} {m.unit}
+              {formatNumber(m.stock)} {m.unit}
             </Typography>
           </ListItemButton>
         ))}
