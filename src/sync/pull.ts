@@ -6,7 +6,7 @@ import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlArg, SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import type { LogLine } from "../data/repositories/sync_log";
 import { damagedLine } from "./push";
@@ -80,14 +80,24 @@ async function upsertPage(
   items: readonly Json[],
   /** The walk began on an empty table: nearly every record is new. */
   likelyNew = false,
+  /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
+  prepared?: readonly (readonly SqlArg[] | undefined)[],
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
-  for (const item of items) {
+  for (const [k, item] of items.entries()) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
-    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, { likelyNew });
+    const row = likelyNew ? prepared?.[k] : undefined;
+    if (row && (await ctx.data.store.insertServerIfNew(tx, table, row))) {
+      out.changed++;
+      continue;
+    }
+    // A row with its id or uuid is there already: looked up and merged.
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, {
+      likelyNew: likelyNew && !row,
+    });
     if (outcome === "inserted" || outcome === "updated") out.changed++;
     if (outcome === "damaged") {
       out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
@@ -160,6 +170,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   try {
     while (answer) {
       const items: Json[] = [];
+      // A walk into an empty table works its rows out as they arrive, outside its transaction.
+      const prepared: (SqlArg[] | undefined)[] = [];
       let gathered = 0;
       let hasMore = false;
       let failure: { error: unknown } | undefined;
@@ -176,7 +188,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
         }
         gathered++;
         pages++;
-        items.push(...itemsOf(data));
+        const page = itemsOf(data);
+        items.push(...page);
+        if (empty === 0) {
+          for (const item of page) prepared.push(ctx.data.store.newServerRow(table, item));
+        }
         const next = data.next_cursor;
         // A cursor that is not text would be refused on every later request: it counts as none.
         cursor = typeof next === "string" && next !== "" ? next : undefined;
@@ -193,7 +209,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
           async (tx) => {
             await checkRestart(ctx, tx);
             if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-            const written = await upsertPage(ctx, tx, table, items, deferred);
+            const written = await upsertPage(ctx, tx, table, items, deferred, prepared);
             // A request made since this walk began keeps the walk's cursor out, so the next run
             // starts the entity over; the one it started from is done with its first commit.
             const pending = await ctx.data.db.getMeta(refetch, tx);
