@@ -208,32 +208,37 @@ describe("web secure store and HTTP transport in Chromium", () => {
 
   it("reads a tampered value as absent", async () => {
     await load();
-    const result = await page.evaluate(async (name) => {
-      const store = pelnaAdapters!.createWebSecureStore(name);
-      await store.write("tampered", "original");
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction("values", "readwrite");
-      const values = tx.objectStore("values");
-      await new Promise<void>((resolve) => {
-        const get = values.get("tampered");
-        get.onsuccess = () => {
-          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
-          const bytes = new Uint8Array(sealed.data.slice(0));
-          bytes[0] = bytes[0]! ^ 0xff;
-          values.put({ iv: sealed.iv, data: bytes.buffer }, "tampered");
-          tx.oncomplete = () => resolve();
-        };
-      });
-      db.close();
-      return [
-        await store.read("tampered"),
-        await pelnaAdapters!.createWebSecureStore(name).read("auth_token"),
-      ];
-    }, STORE);
+    const result = await page.evaluate(
+      async ([name, token]) => {
+        const store = pelnaAdapters!.createWebSecureStore(name);
+        // A value of its own next to the tampered one, which must still read.
+        await store.write("auth_token", token);
+        await store.write("tampered", "original");
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const tx = db.transaction("values", "readwrite");
+        const values = tx.objectStore("values");
+        await new Promise<void>((resolve) => {
+          const get = values.get("tampered");
+          get.onsuccess = () => {
+            const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+            const bytes = new Uint8Array(sealed.data.slice(0));
+            bytes[0] = bytes[0]! ^ 0xff;
+            values.put({ iv: sealed.iv, data: bytes.buffer }, "tampered");
+            tx.oncomplete = () => resolve();
+          };
+        });
+        db.close();
+        return [
+          await store.read("tampered"),
+          await pelnaAdapters!.createWebSecureStore(name).read("auth_token"),
+        ];
+      },
+      [STORE, TOKEN] as const,
+    );
     expect(result).toEqual([undefined, TOKEN]);
   });
 
@@ -306,18 +311,22 @@ describe("web secure store and HTTP transport in Chromium", () => {
         });
         const api = new ApiClient(session, createWebHttpTransport());
         const answer = await api.upload(
-          { file_id: "f-9", entity: "farmers" },
+          { file_id: "f-9", entity: "winners", server_id: "9" },
           "attachments/e2e-upload.bin",
           "photo.jpg",
         );
         const missing = await api
-          .upload({ file_id: "f-10" }, "attachments/none.bin", "none.bin")
+          .upload(
+            { file_id: "f-10", entity: "winners", server_id: "10" },
+            "attachments/none.bin",
+            "none.bin",
+          )
           .catch((e: Error) => e.name);
         return { data: answer.data, expectedSum: bytes.reduce((a, b) => a + b, 0), missing };
       }, oddUrl);
       expect(result).toEqual({
         data: {
-          fields: { file_id: "f-9", entity: "farmers" },
+          fields: { file_id: "f-9", entity: "winners", server_id: "9" },
           name: "photo.jpg",
           size: 300_000,
           sum: result.expectedSum,
@@ -384,7 +393,7 @@ describe("web secure store and HTTP transport in Chromium", () => {
           .get("/field/bootstrap")
           .catch((e: { kind: string; message: string }) => [e.kind, e.message]);
         await session.setBaseUrl(odd);
-        const posted = await api.post("/echo", { x: 1 });
+        const posted = await api.request("POST", "/echo", { x: 1 });
         const os = await pelnaAdapters!.webDeviceInfo.osVersion();
         return { ping: (ping.data as { ok?: boolean }).ok, refused, posted, os };
       },

@@ -30,11 +30,11 @@ import {
 } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { activateLocale, startLocale } from "./ui/i18n/locale";
-import { FieldApp } from "./ui/field_app";
+import { FieldApp, preloadFirstScreen } from "./ui/field_app";
 import { DeviceProvider, type Device } from "./ui/widgets/device";
 import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
-import { afterPaint } from "./ui/widgets/form_save";
+import { afterPaint } from "./ui/widgets/after_paint";
 
 declare global {
   interface Window {
@@ -218,6 +218,7 @@ function drawApp(
   root: Root,
   { services, auth, sync }: { services: PageServices; auth: AuthService; sync: SyncController },
   device: Device,
+  drawn: () => void,
 ): void {
   root.render(
     <StrictMode>
@@ -233,23 +234,23 @@ function drawApp(
   // A wiped store waits for the user's OK; a refused persistence is a passing toast the
   // first time and a lasting note on the sync and more screens. Checked once the app is
   // drawn: its cookie and storage calls held up the first frame.
-  afterPaint(
-    () =>
-      void watchBrowserStorage((notice) => {
-        const text = noticeText(notice);
-        if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
-        // Read again at each render, so the note follows a change of language.
-        noteStorage({
-          get title() {
-            return noticeText(notice).title;
-          },
-          get message() {
-            return noticeText(notice).message;
-          },
-        });
-        if (firstRefusal()) toast(`${text.title}. ${text.message}`);
-      }),
-  );
+  afterPaint(() => {
+    drawn();
+    void watchBrowserStorage((notice) => {
+      const text = noticeText(notice);
+      if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
+      // Read again at each render, so the note follows a change of language.
+      noteStorage({
+        get title() {
+          return noticeText(notice).title;
+        },
+        get message() {
+          return noticeText(notice).message;
+        },
+      });
+      if (firstRefusal()) toast(`${text.title}. ${text.message}`);
+    });
+  });
 }
 
 async function main(): Promise<void> {
@@ -259,9 +260,12 @@ async function main(): Promise<void> {
     console.warn("The chosen language could not be loaded", error);
     await activateLocale("en");
   });
-  // The worker registers while the database opens (waiting for it first delayed the start by
-  // up to seconds); only the periodic task needs the registration, so it waits for it.
-  const registered = registerServiceWorker();
+  // A new phone's first open copies the whole app into the service worker's cache: it starts
+  // once the first screen is drawn, so that the slow network carries that screen first. Nothing
+  // waits for it but the periodic task. (Waiting for it before opening the database delayed the
+  // start by up to seconds.)
+  let drawn = () => {};
+  const registered = new Promise<void>((resolve) => (drawn = resolve)).then(registerServiceWorker);
   const scheduler: BackgroundScheduler = {
     async registerPeriodic(task) {
       await registered;
@@ -295,11 +299,17 @@ async function main(): Promise<void> {
         takeBackgroundRuns(services, sync);
         requestUploadWhenQueued(sync, scheduler, webLifecycle);
         shown = true;
-        void language.then(() => drawApp(root, { services, auth, sync }, device));
+        // The first screen's code arrives with the catalogue; code that cannot be fetched shows
+        // its own failure with "Try again" once drawn.
+        const firstScreen = preloadFirstScreen(auth).catch(() => undefined);
+        void Promise.all([language, firstScreen]).then(() =>
+          drawApp(root, { services, auth, sync }, device, drawn),
+        );
       },
     });
   } catch (error) {
     clearTimeout(slowStart);
+    drawn();
     // Once the app is showing, a failure of the controller's start is not worth a full screen.
     if (shown) console.error("Synchronisation could not start", error);
     else void language.then(() => showFailure(root, error));

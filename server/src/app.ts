@@ -242,6 +242,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         for (const [name, value] of Object.entries(appFileHeaders(path))) reply.header(name, value);
       },

@@ -45,6 +45,8 @@ export interface Platform {
 export interface CreateOptions {
   /** Called when the server rejects the session during a sync run; default: mark it expired. */
   onUnauthorized?: () => Promise<void>;
+  /** Rows a first download commits at once (tests make it small). */
+  firstWalkCommitRows?: number;
 }
 
 export class AppServices {
@@ -74,6 +76,7 @@ export class AppServices {
       clock: db.clock,
       isOnline: () => AppServices.isOnline(platform.connectivity),
       device: platform.device,
+      ...(options.firstWalkCommitRows ? { firstWalkCommitRows: options.firstWalkCommitRows } : {}),
     });
     const repository = new FieldRepository(data);
     return new AppServices(data, session, api, repository, engine, platform);

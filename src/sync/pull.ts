@@ -1,10 +1,12 @@
 // The pull phase: downloads server changes per entity (whole lists for full-refresh entities,
-// cursor pages for the rest) and then the deletions feed, one transaction per page, with the
-// cursor stored in the same transaction as the page it belongs to.
+// cursor pages for the rest) and then the deletions feed, one transaction per page (a first
+// download into an empty table: per 10,000 rows), with the cursor stored in the same
+// transaction as the pages it belongs to.
+import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlArg, SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import type { LogLine } from "../data/repositories/sync_log";
 import { damagedLine } from "./push";
@@ -20,6 +22,13 @@ import {
 import { SyncReport } from "./sync_report";
 
 export const MAX_PAGES = 400;
+/**
+ * Rows a first download into an empty table commits at once. Each commit writes the pages it
+ * touched and its journal: 122,000 records went into the browser's store in 2.5 s of
+ * transactions at 10,000 rows a commit, 3.6 s at one page (2,000 rows). A lost commit still only
+ * means downloading that stretch again, as its cursor is in it.
+ */
+export const FIRST_WALK_COMMIT_ROWS = 10_000;
 export const TOMBSTONE_CURSOR = "tombstone_cursor";
 export const cursorKey = (entity: string): string => `cursor:${entity}`;
 
@@ -71,14 +80,24 @@ async function upsertPage(
   items: readonly Json[],
   /** The walk began on an empty table: nearly every record is new. */
   likelyNew = false,
+  /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
+  prepared?: readonly (readonly SqlArg[] | undefined)[],
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
-  for (const item of items) {
+  for (const [k, item] of items.entries()) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
-    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, { likelyNew });
+    const row = likelyNew ? prepared?.[k] : undefined;
+    if (row && (await ctx.data.store.insertServerIfNew(tx, table, row))) {
+      out.changed++;
+      continue;
+    }
+    // A row with its id or uuid is there already: looked up and merged.
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, {
+      likelyNew: likelyNew && !row,
+    });
     if (outcome === "inserted" || outcome === "updated") out.changed++;
     if (outcome === "damaged") {
       out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
@@ -90,12 +109,15 @@ async function upsertPage(
 async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
   counts.downloaded += page.changed;
   counts.skipped += page.damaged.length;
-  await ctx.data.log.addAll(page.damaged);
+  await ctx.data.log.addAll(ctx.userId, page.damaged);
 }
+
+// The API's entity names are made from the same catalogue as the phone's tables.
+const entityOf = (table: EntityTable) => table.name as EntityName;
 
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   ctx.progress(`Downloading ${entityLabel(table.name)}…`);
-  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
+  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: entityOf(table) } }));
   const items = itemsOf(data);
   const page = await ctx.data.db.database.transaction(
     async (tx) => {
@@ -124,11 +146,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   let cursor = asked !== undefined ? undefined : await ctx.data.db.getMeta(key);
   let first = true;
   const request = (from: string | undefined) => {
-    const query: Record<string, string> = { entity: table.name };
+    const query: ApiQuery<"/field/pull"> = { entity: entityOf(table) };
     if (from !== undefined) query.cursor = from;
     return ctx.api.get("/field/pull", { query });
   };
-  let answer = request(cursor);
+  let answer: Promise<unknown> | undefined = request(cursor);
   if (cursor !== undefined) {
     // A stored cursor the server refuses would fail every later run: the entity starts over.
     answer = answer.catch(async (error: unknown) => {
@@ -137,44 +159,80 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       return request(undefined);
     });
   }
-  // Set once the first page found the table empty: its rows go in without the secondary
+  // A walk into an empty table commits many pages at once; any other commits each page, so a
+  // save never waits long behind it.
+  const empty = (await ctx.data.db.database.query(`SELECT 1 FROM ${table.name} LIMIT 1`)).length;
+  const commitRows = empty === 0 ? ctx.firstWalkCommitRows : 1;
+  // Set once the first commit found the table empty: its rows go in without the secondary
   // indexes, which are built once the walk ends (and by the next open if the app dies first).
   let deferred = false;
+  let pages = 0;
   try {
-    for (let page = 0; page < MAX_PAGES; page++) {
-      const data = dataOf(await answer);
-      const items = itemsOf(data);
-      const next = data.next_cursor;
-      // A cursor that is not text would be refused on every later request: it counts as none.
-      cursor = typeof next === "string" && next !== "" ? next : undefined;
-      const more = data.has_more === true && page + 1 < MAX_PAGES;
-      // The next page downloads while this one is written; a failure here leaves it unread.
-      const ahead = more ? request(cursor) : undefined;
-      ahead?.catch(() => undefined);
-      const written = await ctx.data.db.database.transaction(
-        async (tx) => {
-          await checkRestart(ctx, tx);
-          if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-          const written = await upsertPage(ctx, tx, table, items, deferred);
-          // A request made since this walk began keeps the walk's cursor out, so the next run
-          // starts the entity over; the one it started from is done with its first page.
-          const pending = await ctx.data.db.getMeta(refetch, tx);
-          const done = first && pending !== undefined && pending === asked;
-          await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
-          if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
-          if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
-          return written;
-        },
-        "immediate",
-        PAGE_COMMIT,
-      );
-      first = false;
-      await tally(ctx, written, counts);
-      if (items.length > 0) {
-        ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+    while (answer) {
+      const items: Json[] = [];
+      // A walk into an empty table works its rows out as they arrive, outside its transaction.
+      const prepared: (SqlArg[] | undefined)[] = [];
+      let gathered = 0;
+      let hasMore = false;
+      let failure: { error: unknown } | undefined;
+      // Pages up to the commit's size; each next page is asked for as soon as one arrives, so
+      // it downloads while the commit below is written.
+      while (answer && (gathered === 0 || items.length < commitRows)) {
+        let data: Json;
+        try {
+          data = dataOf(await answer);
+        } catch (error) {
+          failure = { error };
+          answer = undefined;
+          break;
+        }
+        gathered++;
+        pages++;
+        const page = itemsOf(data);
+        items.push(...page);
+        if (empty === 0) {
+          for (const item of page) prepared.push(ctx.data.store.newServerRow(table, item));
+        }
+        const next = data.next_cursor;
+        // A cursor that is not text would be refused on every later request: it counts as none.
+        cursor = typeof next === "string" && next !== "" ? next : undefined;
+        hasMore = data.has_more === true;
+        answer = hasMore && pages < MAX_PAGES ? request(cursor) : undefined;
+        // A failure of the page asked ahead shows when it is read; until then it is no error.
+        answer?.catch(() => undefined);
       }
-      if (data.has_more !== true || !ahead) return;
-      answer = ahead;
+      // What arrived before a failed request is written all the same.
+      if (gathered > 0) {
+        const through = cursor;
+        const renew = hasMore;
+        const written = await ctx.data.db.database.transaction(
+          async (tx) => {
+            await checkRestart(ctx, tx);
+            if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
+            const written = await upsertPage(ctx, tx, table, items, deferred, prepared);
+            // A request made since this walk began keeps the walk's cursor out, so the next run
+            // starts the entity over; the one it started from is done with its first commit.
+            const pending = await ctx.data.db.getMeta(refetch, tx);
+            const done = first && pending !== undefined && pending === asked;
+            await ctx.data.db.setMeta(
+              key,
+              pending !== undefined && !done ? undefined : through,
+              tx,
+            );
+            if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
+            if (renew) await ctx.data.db.renewLease(ctx.owner, tx);
+            return written;
+          },
+          "immediate",
+          PAGE_COMMIT,
+        );
+        first = false;
+        await tally(ctx, written, counts);
+        if (items.length > 0) {
+          ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+        }
+      }
+      if (failure) throw failure.error;
     }
   } finally {
     // Also after a failure: the pages already written stay, and their reads need the indexes.
@@ -192,9 +250,7 @@ export function parseTombstoneCursor(text: string | undefined): number {
 async function deletions(ctx: SyncContext, counts: PullCounts) {
   let cursor = parseTombstoneCursor(await ctx.data.db.getMeta(TOMBSTONE_CURSOR));
   for (let page = 0; page < MAX_PAGES; page++) {
-    const data = dataOf(
-      await ctx.api.get("/field/deletions", { query: { after: String(cursor) } }),
-    );
+    const data = dataOf(await ctx.api.get("/field/deletions", { query: { after: cursor } }));
     const items = itemsOf(data);
     const next = integerId(data.next_cursor);
     await ctx.data.db.database.transaction(

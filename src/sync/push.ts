@@ -1,7 +1,7 @@
 // The push phase: sends the user's due outbox operations to the server in batches and applies
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
 import { APP_VERSION, Fixed } from "../core/config";
-import type { ApiException } from "../data/api/api_client";
+import type { ApiAnswer, ApiException, ApiSchema } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
@@ -18,6 +18,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
+import { recordLogName } from "../domain/record_names";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
 
 export const MAX_BATCHES = 80;
@@ -122,7 +123,8 @@ export async function _applyResult(
         notApplied: true,
       });
       if (table) await data.store.setConflictCopy(tx, table, op.recordUuid, server);
-      logs.push(["warn", `Conflict: ${op.entity}`, message]);
+      const row = table ? await data.store.byUuid(table, op.recordUuid, tx) : undefined;
+      logs.push(["warn", `Conflict: ${row ? recordLogName(row) : op.entity}`, message]);
       return "conflicts";
     }
     case "blocked":
@@ -266,16 +268,19 @@ interface Taken {
 /** A batch and the server's answer to it. */
 interface Answered {
   batch: readonly Op[];
-  answer: Json;
+  answer: PushAnswer;
 }
 
-const resultsOf = (answer: Json): unknown[] => {
+type PushAnswer = ApiAnswer<"/field/push", "post">;
+
+/** The results as the description types them; each is still checked where it is read. */
+const resultsOf = (answer: PushAnswer): readonly ApiSchema<"PushResult">[] => {
   const results = dataOf(answer).results;
   return Array.isArray(results) ? results : [];
 };
 
 /** The operations of `batch` that `answer` accepted (for the progress line before the next). */
-function acceptedIn(batch: readonly Op[], answer: Json): number {
+function acceptedIn(batch: readonly Op[], answer: PushAnswer): number {
   const ids = new Set(batch.map((op) => op.opId));
   const accepted = new Set<unknown>();
   for (const result of resultsOf(answer)) {
@@ -352,7 +357,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     await ctx.keepLease();
     return data.db.database.transaction((tx) => take(tx), "immediate");
   };
-  const send = (taken: TakenBatch): Promise<Json> =>
+  const send = (taken: TakenBatch): Promise<PushAnswer> =>
     ctx.api.post("/field/push", {
       device_id: ctx.deviceId,
       device_name: ctx.deviceName,
@@ -366,7 +371,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const applyNow = async (answered: Answered[]) => {
     const applied = await applyAnswers(data, answered, counts);
     sendAgain(applied.resend);
-    await data.log.addAll(applied.logs);
+    await data.log.addAll(ctx.userId, applied.logs);
   };
 
   let taken: Taken | undefined = await takeAlone();
@@ -383,7 +388,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     const inFlight = [...first.batch, ...(second?.batch ?? [])];
     let failedToTake: { error: unknown } | undefined;
     try {
-      let answer: Json;
+      let answer: PushAnswer;
       try {
         answer = await send(first);
       } catch (error) {
@@ -426,7 +431,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       const applied = await applyAnswers(data, held, counts, unsent, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
-      await data.log.addAll(applied.logs);
+      await data.log.addAll(ctx.userId, applied.logs);
     } catch (error) {
       await putBack(data, inFlight, error);
       throw error;
@@ -551,7 +556,7 @@ async function requestFailed(
         await refreshStates(data, tx, [...batch, ...unsent]);
       });
       if (failure.kind === "unauthorized") return "unauthorized";
-      await data.log.add("warn", "Upload interrupted; will retry", failure.message);
+      await data.log.add(ctx.userId, "warn", "Upload interrupted; will retry", failure.message);
       counts.retrying += batch.length;
       return "partial";
     }

@@ -29,6 +29,7 @@ const REPORTS = [
   new SyncReport("ok", { uploaded: 3, filesUploaded: 1, downloaded: 120 }),
   new SyncReport("partial", { failed: 1, conflicts: 2, retrying: 4, skipped: 1 }),
   new SyncReport("partial", { failed: 2, conflicts: 1, filesUploaded: 2, skipped: 3 }),
+  new SyncReport("ok", {}, undefined, { conflicts: 2, failed: 1 }),
   SyncReport.stopped("offline"),
   SyncReport.stopped("serverUnreachable"),
   SyncReport.stopped("serverUnreachable", ApiMessages.connectTimeout),

@@ -129,18 +129,30 @@ export function progressText(progress: string): string {
 }
 
 /** What a summary needs of a sync report. */
-export type ReportView = SyncCounts & { readonly outcome: SyncOutcome; readonly message?: string };
+export type ReportView = SyncCounts & {
+  readonly outcome: SyncOutcome;
+  readonly message?: string;
+  readonly left?: { readonly conflicts: number; readonly failed: number };
+};
 
 /** The counts of a finished run, each with its words, in the order a summary shows them. */
 function countParts(r: ReportView): string[] {
   const parts: string[] = [];
+  // Problems as they stand after the run, older ones included.
+  const failed = Math.max(r.failed, r.left?.failed ?? 0);
+  const conflicts = Math.max(r.conflicts, r.left?.conflicts ?? 0);
   if (r.uploaded) parts.push(plural(r.uploaded, { other: "# uploaded" }));
   if (r.filesUploaded)
     parts.push(plural(r.filesUploaded, { one: "# file uploaded", other: "# files uploaded" }));
   if (r.downloaded) parts.push(plural(r.downloaded, { other: "# downloaded" }));
-  if (r.failed)
-    parts.push(plural(r.failed, { one: "# needs attention", other: "# need attention" }));
-  if (r.conflicts) parts.push(plural(r.conflicts, { one: "# conflict", other: "# conflicts" }));
+  if (failed) parts.push(plural(failed, { one: "# needs attention", other: "# need attention" }));
+  if (conflicts)
+    parts.push(
+      plural(conflicts, {
+        one: "# conflict needs your choice",
+        other: "# conflicts need your choice",
+      }),
+    );
   if (r.retrying) parts.push(plural(r.retrying, { other: "# will retry" }));
   if (r.skipped)
     parts.push(

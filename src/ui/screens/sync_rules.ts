@@ -1,10 +1,12 @@
 // Names and destinations of records on the sync screen: the title of a record tile and the
 // screen a tapped record opens.
 import type { Rec } from "../../domain/record";
+import { recordNameValue } from "../../domain/record_names";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
 import { t } from "@lingui/core/macro";
 
+/** Each table's kind of record in the screen's language (the core keeps English for logs). */
 export const KIND_LABELS: Readonly<Record<string, string>> = {
   get farmers() {
     return t`Farmer`;
@@ -44,26 +46,14 @@ export const KIND_LABELS: Readonly<Record<string, string>> = {
   },
 };
 
-const TITLE_COLUMNS = [
-  "name",
-  "farmer_name",
-  "customer_name",
-  "achievement_title",
-  "diagnosis",
-  "type",
-];
-
 /** The record's kind, and its first non-empty name-like column after a colon. */
 export function recordTitle(record: Pick<Rec, "table" | "str">): string {
   const kind = KIND_LABELS[record.table.name] ?? record.table.name;
-  for (const column of TITLE_COLUMNS) {
-    const value = record.str(column);
-    if (value === undefined || value.trim() === "") continue;
-    // A stored key ("goat") reads as its label; any other text gets a capital first letter.
-    const shown = column === "type" ? animalTypeLabel(value) : value;
-    return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
-  }
-  return kind;
+  const name = recordNameValue(record);
+  if (!name) return kind;
+  // A stored key ("goat") reads as its label; any other text gets a capital first letter.
+  const shown = name.column === "type" ? animalTypeLabel(name.value) : name.value;
+  return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
 }
 
 export type OpenTarget = { path: string } | { sheet: true };

@@ -1,17 +1,18 @@
 // The save routine every data-entry form shares: validate on save, run the repository call,
 // report the outcome in the fixed words, tell the sync controller, and close on success.
+import { t } from "@lingui/core/macro";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
 import { isSaveRefused } from "../../domain/save_refused";
-import { FILES_NOT_STORED, isStorageFull } from "../../domain/storage_full";
+import { isStorageFull } from "../../domain/storage_full";
 import { confirm } from "./overlays";
 
 export { SaveRefused } from "../../domain/save_refused";
+import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
-import { t } from "@lingui/core/macro";
 
 export const fixFieldsText = () => t`Please fix the highlighted fields.`;
 /** "Could not save: " and what went wrong, in red after a failed save. */
@@ -21,18 +22,20 @@ export function couldNotSaveText(error: unknown): string {
 }
 
 export const savedOfflineText = () => t`Saved Offline Successfully`;
-export const WITHOUT_FILES_QUESTION = {
-  get title() {
-    return t`Save without the photo?`;
-  },
-  message: FILES_NOT_STORED,
-  get confirmLabel() {
-    return t`Save without it`;
-  },
-  get cancelLabel() {
-    return t`Keep editing`;
-  },
-};
+export const withoutFilesQuestion = () => ({
+  title: t`Save without the photo?`,
+  message: t`The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`,
+  confirmLabel: t`Save without it`,
+  cancelLabel: t`Keep editing`,
+});
+
+/** Why a save failed, for the user: the phone's storage in their language, else the error. */
+function failureText(error: unknown): string {
+  if (!isStorageFull(error)) return couldNotSaveText(error);
+  return error.what === "files"
+    ? t`Could not save: The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`
+    : t`Could not save: The phone's storage is full. What you entered stays in this form: free some space on the phone (delete photos, videos or apps you no longer need), then save again.`;
+}
 
 /** The text of an error as users see it. */
 export function errorText(error: unknown): string {
@@ -72,21 +75,6 @@ export interface SaveSteps<T> {
   filesOptional?: boolean;
   /** What happens after success (usually closing the screen); never once the form has gone. */
   done: (result: T) => void;
-}
-
-/**
- * Runs `fn` once the frame being prepared has been painted: a new task after the next animation
- * frame, or after `fallbackMs` when no frame comes (a hidden page draws none).
- */
-export function afterPaint(fn: () => void, fallbackMs = 250): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, fallbackMs);
 }
 
 /** Focuses the first field in error once the marks just set are drawn. */
@@ -136,7 +124,7 @@ export function useFormSave(draft?: FormDraft) {
         };
         const result = await attempt({}).catch(async (error: unknown) => {
           if (!isStorageFull(error) || error.what !== "files" || !steps.filesOptional) throw error;
-          if (!(await confirm(WITHOUT_FILES_QUESTION))) throw error;
+          if (!(await confirm(withoutFilesQuestion()))) throw error;
           return attempt({ withoutFiles: true });
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
@@ -155,7 +143,7 @@ export function useFormSave(draft?: FormDraft) {
         });
       } catch (error) {
         if (isSaveRefused(error)) toast(error.message, { color: "red" });
-        else toast(couldNotSaveText(error), { color: "red" });
+        else toast(failureText(error), { color: "red" });
       } finally {
         if (!closing) finish(false);
       }

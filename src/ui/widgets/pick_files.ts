@@ -1,5 +1,6 @@
 // What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
 // image-name rule and the size line of a new file. Free of React so it can be checked directly.
+import { t } from "@lingui/core/macro";
 import {
   isStorageFailure,
   type ImageSource,
@@ -7,7 +8,6 @@ import {
   type PickedFile,
   type Pickers,
 } from "../../platform/ports";
-import { t } from "@lingui/core/macro";
 import { formatNumber } from "../format";
 
 /** 10 × 1024 × 1024 bytes; exactly this size is still accepted. */
@@ -63,7 +63,7 @@ function checked(file: PickedFile, host: PickHost): PickedFile | undefined {
   return file;
 }
 
-export const photoNotKeptText = () =>
+export const photoNotKept = () =>
   t`The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.`;
 
 function couldNotOpenText(error: unknown): string {
@@ -84,7 +84,7 @@ export async function pickPhoto(
     if (host.alive()) {
       host.error(
         // The photo was taken, but the phone had no room to keep it.
-        isStorageFailure(error) ? photoNotKeptText() : couldNotOpenText(error),
+        isStorageFailure(error) ? photoNotKept() : couldNotOpenText(error),
       );
     }
     return undefined;

@@ -6,6 +6,7 @@ import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
+import { fieldLabel } from "../field_labels";
 import { Palette } from "../theme";
 import { coreText, coreTextOr } from "../i18n/core_texts";
 
@@ -216,9 +217,22 @@ export function conflictRows(
     ...fields.filter((f) => f.side === "server"),
   ].map((f) => ({
     column: f.column,
-    label: f.column.replaceAll("_", " "),
+    label: fieldLabel(table.name, f.column),
     phone: shown(f.column, f.phone),
     server: shown(f.column, f.server),
     side: f.side,
   }));
+}
+
+/** The question before the server's version replaces the record, naming what this phone loses. */
+export function serverVersionQuestion(lost: number): NonNullable<ActionSpec["confirm"]> {
+  return {
+    title: t`Use the server version?`,
+    message: plural(lost, {
+      0: "The server's version replaces this record on the phone. None of this phone's changes are lost.",
+      one: "# change made on this phone will be lost.",
+      other: "# changes made on this phone will be lost.",
+    }),
+    confirmLabel: t`Use server version`,
+  };
 }

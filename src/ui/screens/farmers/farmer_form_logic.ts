@@ -4,7 +4,7 @@ import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { FieldLimits } from "../../../domain/field_limits";
-import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
+import { isBangladeshMobile, phoneKey } from "../../../domain/bd_phone_number";
 import {
   blankToNull,
   integerOr,
@@ -121,9 +121,6 @@ export function mobileError(text: string): string | undefined {
     : t`Enter a valid mobile number`;
 }
 
-export const notBdMobileText = () =>
-  t`Not a valid Bangladeshi mobile number. It can still be saved.`;
-
 /**
  * The warning for a number that passes the rule but is no Bangladeshi mobile number (foreign, or
  * a series newer than this build knows): shown, never blocking. Partial input (under ten digits)
@@ -132,7 +129,19 @@ export const notBdMobileText = () =>
 export function mobileWarning(text: string, validated: boolean): string | undefined {
   const mobile = normalizeMobile(text.trim());
   if (mobileError(text) !== undefined || isBangladeshMobile(mobile)) return undefined;
-  return validated || mobile.replace("+", "").length >= 10 ? notBdMobileText() : undefined;
+  return validated || mobile.replace("+", "").length >= 10
+    ? t`Not a valid Bangladeshi mobile number. It can still be saved.`
+    : undefined;
+}
+
+/** The question before a number that is no Bangladeshi mobile is saved. */
+export function mobileQuestion(mobile: string) {
+  return {
+    title: t`Not a Bangladeshi mobile number`,
+    message: t`${mobile} is not a valid Bangladeshi mobile number.`,
+    note: t`Save it anyway if it is a foreign or a new number.`,
+    confirmLabel: t`Save anyway`,
+  };
 }
 
 /** Whether a save asks first about the number: it is new on this form and not a BD mobile. */

@@ -18,6 +18,7 @@ import { normalizeMobile } from "../../format";
 import {
   asksAboutMobile,
   animalDrafts,
+  mobileQuestion,
   farmerFields,
   farmerFormErrors,
   initialFarmerForm,
@@ -60,16 +61,9 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     if (!user) return;
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
-      precheck: async () => {
-        if (!asksAboutMobile(form, initial)) return true;
-        const typedMobile = normalizeMobile(form.mobile.trim());
-        return confirm({
-          title: t`Not a Bangladeshi mobile number`,
-          message: t`${typedMobile} is not a valid Bangladeshi mobile number.`,
-          note: t`Save it anyway if it is a foreign or a new number.`,
-          confirmLabel: t`Save anyway`,
-        });
-      },
+      precheck: async () =>
+        !asksAboutMobile(form, initial) ||
+        confirm(mobileQuestion(normalizeMobile(form.mobile.trim()))),
       checksInRun: true,
       run: async (passed, options) => {
         // The duplicate-mobile test runs in the save's own transaction, in the store worker.

@@ -106,6 +106,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           label={t`Winner photo (optional)`}
           picked={photo}
           existing={[]}
+          saving={photo !== undefined && !draft.isKept(photo.path)}
           onChange={(picked) => {
             if (!picked) return setPhoto(undefined);
             void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));

@@ -160,9 +160,10 @@ export function PhotoSection(props: {
   files: VisitFormData["files"];
   existing: Visit | undefined;
   edits: VisitFormEdits;
+  saving: boolean;
 }) {
   const { t } = useLingui();
-  const { photo, files, existing, edits } = props;
+  const { photo, files, existing, edits, saving } = props;
   return (
     <FormSection icon={<CameraAltIcon />} title={t`Prescription photo`}>
       <PhotoField
@@ -171,6 +172,7 @@ export function PhotoSection(props: {
         existing={files}
         remoteUrl={existing?.photoUrl}
         onChange={edits.setPhoto}
+        saving={saving}
       />
     </FormSection>
   );
