@@ -2,7 +2,7 @@
 // pushed record, folding two local rows that turn out to be one server record, and applying a
 // server deletion without losing edits that still wait for upload.
 import { BOUND_VALUES_MAX } from "../data/db/local_db";
-import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { LocalSchema, SERVER_OWNED, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { SqlExecutor, SqlRow } from "../platform/ports";
 import { openOpsIn, type OpenOps } from "./open_ops";
@@ -54,6 +54,12 @@ export async function _applyServerRecord(
     open?: OpenOps;
     /** Collects the farmer's server id for its children, given once for a whole batch. */
     farmerIds?: Map<string, number>;
+    /**
+     * What the phone sent in the operation answered ("row": the row's values, for an answer to
+     * an upload of its file while no edit waits): a record that says otherwise for those fields
+     * is damaged, and the record is fetched again instead of being stored.
+     */
+    sent?: Readonly<Json> | "row";
   } = {},
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
@@ -70,12 +76,25 @@ export async function _applyServerRecord(
   }
   let damaged = table.damagedColumn(record);
   const waiting = damaged === undefined && (await openOps.has(uuid));
+  const sent =
+    options.sent === "row"
+      ? waiting
+        ? undefined
+        : (await data.store.byUuid(table, uuid, tx))?.fields
+      : options.sent;
+  // A replay whose edits still wait is judged against what it sent below.
+  if (damaged === undefined && sent && !(waiting && options.replayOf)) {
+    damaged = table.contradiction({ sent }, record);
+    if (damaged !== undefined) await data.requestRefetch(tx, table.name);
+  }
   if (damaged === undefined && !waiting) {
-    const outcome = await data.store.upsertFromServer(tx, table, own, {
+    await data.store.upsertFromServer(tx, table, own, {
       overwriteLocal: true,
       found,
+      onDamaged: (column) => {
+        damaged = column;
+      },
     });
-    if (outcome === "damaged") damaged = SUSPECT_COLUMN;
   }
   if (damaged !== undefined) {
     await tx.execute(`UPDATE ${table.name} SET server_id = COALESCE(server_id, ?) WHERE uuid = ?`, [

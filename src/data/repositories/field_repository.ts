@@ -6,7 +6,7 @@ import type { VisitMedicine } from "../../domain/models";
 import type { ConflictChoices } from "../../domain/conflict";
 import type { Rec, Values } from "../../domain/record";
 import type { PickedFile, SqlDatabase, SqlExecutor } from "../../platform/ports";
-import { LocalSchema } from "../db/schema";
+import { LocalSchema, type EntityTable } from "../db/schema";
 import type { LocalData } from "../local_data";
 import { RecordRecovery } from "./record_recovery";
 
@@ -43,6 +43,20 @@ function jsonValues(values: Readonly<Values>): Values {
 }
 
 const orNull = <V>(value: V | null | undefined): V | null => value ?? null;
+
+/**
+ * An edit's payload without the columns it leaves as the row holds them: what the user did not
+ * change the server keeps as it has it, so a copy on the phone that a damaged answer may have
+ * given it never goes back. Keys that are not columns of the table stay.
+ */
+function changedOnly(table: EntityTable, row: Rec | undefined, payload: Readonly<Values>): Values {
+  const out: Values = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (row && table.has(key) && table.same(key, value, row.values[key])) continue;
+    out[key] = value;
+  }
+  return out;
+}
 
 /** Options of a save. */
 export interface SaveOptions {
@@ -161,6 +175,7 @@ export class FieldRepository {
     const row: Values = { ...fields, village_name: fields.upazila };
     await this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
+      const before = await store.byUuid(T.farmers, farmer.uuid, tx);
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
       const open = await outbox.openForRecord(farmer.uuid, tx);
       const create = open.find((op) => op.action === "create" && op.absorbsEdits);
@@ -172,12 +187,13 @@ export class FieldRepository {
           create.id,
         ]);
       } else {
-        const payload = {
+        const payload = changedOnly(T.farmers, before, {
           ...jsonValues(fields),
           livestock_count: orNull(fields.livestock_count ?? farmer.integer("livestock_count")),
-        };
+        });
         await outbox.addOrMerge(tx, "update", T.farmers.name, payload, farmer.uuid, userId, {
           baseUpdatedAt: farmer.serverUpdatedAt,
+          changesOnly: true,
         });
       }
       await this.data.refreshRowState(tx, T.farmers, farmer.uuid);
@@ -250,10 +266,13 @@ export class FieldRepository {
         await outbox.add(tx, "create", table.name, payload, uuid, userId);
       } else {
         uuid = existing.uuid;
+        const before = await store.byUuid(table, uuid, tx);
         await store.updateLocal(tx, table, uuid, row, { farmerUuid: farmer.uuid });
-        await outbox.addOrMerge(tx, "update", table.name, payload, uuid, userId, {
+        const changed = changedOnly(table, before, payload);
+        await outbox.addOrMerge(tx, "update", table.name, changed, uuid, userId, {
           baseUpdatedAt: existing.serverUpdatedAt,
           mergeInto: ["create"],
+          changesOnly: true,
         });
       }
       if (copy) await files.add(tx, table.name, { ...copy, fieldKey: "photo" }, uuid, userId);
@@ -361,8 +380,10 @@ export class FieldRepository {
         await outbox.add(tx, "create", table.name, payload, uuid, userId);
         return uuid;
       }
+      const before = await store.byUuid(table, existing.uuid, tx);
       await store.updateLocal(tx, table, existing.uuid, row, { farmerUuid: farmer.uuid });
-      await outbox.addOrMerge(tx, "update", table.name, payload, existing.uuid, userId, {
+      const changed = changedOnly(table, before, payload);
+      await outbox.addOrMerge(tx, "update", table.name, changed, existing.uuid, userId, {
         baseUpdatedAt: existing.serverUpdatedAt,
         mergeInto: ["create"],
       });
