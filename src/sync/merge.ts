@@ -106,7 +106,18 @@ export async function _applyServerRecord(
     const row = replayOf ? await data.store.byUuid(table, uuid, tx) : undefined;
     const mine = (column: string) =>
       replayOf !== undefined && table.has(column) && Object.hasOwn(replayOf, column);
-    if (row && table.columnNames.some((c) => mine(c) && !table.same(c, record[c], replayOf?.[c]))) {
+    // The operation carried only what it changed: any other column that moved since the
+    // version it was made on is somebody else's change.
+    const before = row?.base;
+    const owned = SERVER_OWNED[table.name] ?? [];
+    const otherThan = (c: string) =>
+      mine(c)
+        ? !table.same(c, record[c], replayOf?.[c])
+        : before !== undefined &&
+          !owned.includes(c) &&
+          record[c] !== undefined &&
+          !table.same(c, record[c], before[c]);
+    if (row && table.columnNames.some(otherThan)) {
       // Not the version this operation made: the edits that wait are judged against what the
       // operation sent, and the server's version stays unknown so that they meet a conflict.
       const base: Json = { ...(row.base ?? {}) };
