@@ -64,17 +64,24 @@ export async function _applyServerRecord(
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
-  const own = { ...record, uuid };
+  // An id that is not a number is no id here: parsed, it could be another record's.
+  const own = { ...record, uuid, id: id ?? null };
   const { byId, byUuid } = await data.store.lookup(tx, table, own);
   // What the upsert below would look up; read again after a merge has moved rows.
   let found: SqlRow | null | undefined = byId ?? byUuid ?? null;
+  let damaged: string | undefined;
   if (id !== undefined && byId && String(byId.uuid) !== uuid) {
     const holder = String(byId.uuid);
-    await _mergeRow(data, tx, table, holder, uuid);
-    openOps.moved(holder, uuid);
-    found = undefined;
+    if (typeof record.uuid === "string" && record.uuid !== holder) {
+      // The row holding the id is another record than the one the answer names.
+      damaged = "id";
+    } else {
+      await _mergeRow(data, tx, table, holder, uuid);
+      openOps.moved(holder, uuid);
+      found = undefined;
+    }
   }
-  let damaged = table.damagedColumn(record);
+  damaged ??= table.damagedColumn(record);
   const waiting = damaged === undefined && (await openOps.has(uuid));
   const sent =
     options.sent === "row"
@@ -96,7 +103,9 @@ export async function _applyServerRecord(
       },
     });
   }
-  if (damaged !== undefined) {
+  if (damaged === "id") {
+    await data.requestRefetch(tx, table.name);
+  } else if (damaged !== undefined) {
     await tx.execute(`UPDATE ${table.name} SET server_id = COALESCE(server_id, ?) WHERE uuid = ?`, [
       id ?? null,
       uuid,
@@ -130,7 +139,7 @@ export async function _applyServerRecord(
       await data.store.takeAsBase(tx, table, uuid, record);
     }
   }
-  if (table.name === "farmers" && id !== undefined) {
+  if (table.name === "farmers" && id !== undefined && damaged !== "id") {
     if (options.farmerIds) options.farmerIds.set(uuid, id);
     else await giveChildrenFarmerIds(tx, new Map([[uuid, id]]));
   }

@@ -86,6 +86,8 @@ export async function _applyResult(
         const row = await data.store.byUuid(table, op.recordUuid, tx);
         if (row?.serverId === undefined) {
           logs.push(["warn", `Applied without a record: ${op.entity} ${op.action}`, message]);
+          // Only a download can tell the phone which server record this is.
+          await data.requestRefetch(tx, table.name);
         }
       }
       await applyAccepted(data, tx, table, op, result, status, sink, message, open);
@@ -195,12 +197,19 @@ async function applyAccepted(
         if (contradicted !== undefined) {
           skip(related, item, contradicted);
           await data.requestRefetch(tx, related.name);
-          record = { ...item };
+          record = { ...record };
           for (const column of related.columnNames) {
             if (Object.hasOwn(sent!, column)) record[column] = sent![column];
           }
         }
+        // An id that is not a number, or one a row of another record holds, is not this one's.
+        record = { ...record, id: integerId(record.id) ?? null };
         const { byId, byUuid } = await data.store.lookup(tx, related, record);
+        if (byId && uuid !== undefined && String(byId.uuid) !== uuid) {
+          skip(related, item, "id");
+          await data.requestRefetch(tx, related.name);
+          continue;
+        }
         // The local row as `EntityStore.find` gives it: by uuid first, then by server id.
         const local = byUuid ?? (integerId(record.id) !== undefined ? byId : undefined);
         const waiting = local ? await open.has(String(local.uuid)) : false;
