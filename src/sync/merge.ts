@@ -72,8 +72,10 @@ export async function _applyServerRecord(
   let damaged: string | undefined;
   if (id !== undefined && byId && String(byId.uuid) !== uuid) {
     const holder = String(byId.uuid);
-    if (typeof record.uuid === "string" && record.uuid !== holder) {
-      // The row holding the id is another record than the one the answer names.
+    if (byId.origin !== "server" && typeof record.uuid === "string" && record.uuid !== holder) {
+      // The id is held by another record created here, which the server knows by its uuid:
+      // not the record the answer names. (A downloaded copy is merged: the same record
+      // linked to another farmer, or downloaded under a damaged uuid.)
       damaged = "id";
     } else {
       await _mergeRow(data, tx, table, holder, uuid);

@@ -202,10 +202,11 @@ async function applyAccepted(
             if (Object.hasOwn(sent!, column)) record[column] = sent![column];
           }
         }
-        // An id that is not a number, or one a row of another record holds, is not this one's.
+        // An id that is not a number, or one that another record created here holds, is not
+        // this one's.
         record = { ...record, id: integerId(record.id) ?? null };
         const { byId, byUuid } = await data.store.lookup(tx, related, record);
-        if (byId && uuid !== undefined && String(byId.uuid) !== uuid) {
+        if (byId && byId.origin !== "server" && uuid !== undefined && String(byId.uuid) !== uuid) {
           skip(related, item, "id");
           await data.requestRefetch(tx, related.name);
           continue;

@@ -159,7 +159,14 @@ function buildSql(table: EntityTable): TableSql {
     ...business,
   ];
   const upsertColumns = [
-    ...quoted(["uuid", "server_id", "sync_status", "server_created_at", "server_updated_at"]),
+    ...quoted([
+      "uuid",
+      "server_id",
+      "origin",
+      "sync_status",
+      "server_created_at",
+      "server_updated_at",
+    ]),
     ...business,
   ].join(", ");
   const serverInsert = [
