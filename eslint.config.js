@@ -19,6 +19,83 @@ const uiAdapters = {
   message: "The UI reaches the platform only through platform/ports and context.",
 };
 
+const paletteColours = {
+  selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/]",
+  message: "Colours come from the Palette in ui/theme.ts.",
+};
+
+// Words on screen go through the message catalogue (t, plural, <Trans>), never as bare text.
+const uiTextProps =
+  "/^(label|title|placeholder|helperText|primary|secondary|confirmLabel|message|emptyText|aria-label|alt|tooltip)$/";
+const bareTexts = [
+  {
+    selector: "JSXElement:not([openingElement.name.name='Trans']) > JSXText[value=/[A-Za-z]/]",
+    message: "Say the text through t or <Trans>.",
+  },
+  { selector: "JSXFragment > JSXText[value=/[A-Za-z]/]", message: "Say the text through <Trans>." },
+  {
+    selector: "JSXExpressionContainer > Literal[value=/[A-Za-z]/]",
+    message: "Say the text through t or <Trans>.",
+  },
+  {
+    selector: `JSXAttribute[name.name=${uiTextProps}] > Literal[value=/^(?!https?:)[^]*[A-Za-z]/]`,
+    message: "Say the text through t.",
+  },
+  {
+    selector: `JSXAttribute[name.name=${uiTextProps}] > JSXExpressionContainer > TemplateLiteral`,
+    message: "Say the text through t.",
+  },
+];
+
+// Screens whose texts are not in the catalogue yet; each leaves this list when converted.
+const unconvertedScreens = [
+  "src/ui/screens/campaigns/campaign_entry_fields.tsx",
+  "src/ui/screens/campaigns/campaign_entry_screen.tsx",
+  "src/ui/screens/campaigns/campaign_list_screen.tsx",
+  "src/ui/screens/campaigns/campaign_record_screen.tsx",
+  "src/ui/screens/campaigns/campaign_screen.tsx",
+  "src/ui/screens/dashboard_cards.tsx",
+  "src/ui/screens/dashboard_screen.tsx",
+  "src/ui/screens/farmers/add_animal_dialog.tsx",
+  "src/ui/screens/farmers/farmer_detail_screen.tsx",
+  "src/ui/screens/farmers/farmer_detail_sections.tsx",
+  "src/ui/screens/farmers/farmer_form_screen.tsx",
+  "src/ui/screens/farmers/farmer_form_sections.tsx",
+  "src/ui/screens/farmers/farmer_list_screen.tsx",
+  "src/ui/screens/forms/feedback_form_screen.tsx",
+  "src/ui/screens/forms/feedback_sections.tsx",
+  "src/ui/screens/forms/form_detail_screen.tsx",
+  "src/ui/screens/forms/form_list_screen.tsx",
+  "src/ui/screens/forms/progeny_sections.tsx",
+  "src/ui/screens/forms/routes.tsx",
+  "src/ui/screens/forms/winner_form_screen.tsx",
+  "src/ui/screens/stock/assign_stock_screen.tsx",
+  "src/ui/screens/stock/medicines_screen.tsx",
+  "src/ui/screens/stock/stock_screen.tsx",
+  "src/ui/screens/sync_counts.tsx",
+  "src/ui/screens/sync_history.tsx",
+  "src/ui/screens/sync_screen.tsx",
+  "src/ui/screens/visits/visit_delivery.tsx",
+  "src/ui/screens/visits/visit_detail_screen.tsx",
+  "src/ui/screens/visits/visit_form_parts.tsx",
+  "src/ui/screens/visits/visit_form_screen.tsx",
+  "src/ui/screens/visits/visit_form_sections.tsx",
+  "src/ui/screens/visits/visit_list_screen.tsx",
+  "src/ui/widgets/common.tsx",
+  "src/ui/widgets/farmer_picker.tsx",
+  "src/ui/widgets/form_fields.tsx",
+  "src/ui/widgets/load_failed.tsx",
+  "src/ui/widgets/loaded.tsx",
+  "src/ui/widgets/main_nav.tsx",
+  "src/ui/widgets/photo_field.tsx",
+  "src/ui/widgets/pickers.tsx",
+  "src/ui/widgets/pull_to_refresh.tsx",
+  "src/ui/widgets/record_list.tsx",
+  "src/ui/widgets/record_status_panel.tsx",
+  "src/ui/widgets/screen_frame.tsx",
+  "src/ui/widgets/user_drafts.tsx",
+];
+
 const browserGlobals = Object.keys(globals.browser).filter(
   (name) => !(name in globals.es2021) && !(name in globals.node),
 );
@@ -89,14 +166,17 @@ export default tseslint.config(
     files: ["src/ui/**/*.{ts,tsx}"],
     ignores: ["**/*.test.ts", "src/ui/theme.ts"],
     rules: {
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector: "Literal[value=/^#[0-9a-fA-F]{3,8}$/]",
-          message: "Colours come from the Palette in ui/theme.ts.",
-        },
-      ],
+      "no-restricted-syntax": ["error", paletteColours, ...bareTexts],
     },
+  },
+  {
+    // The start-up pages draw before the theme exists, with colours of their own.
+    files: ["src/main.tsx"],
+    rules: { "no-restricted-syntax": ["error", ...bareTexts] },
+  },
+  {
+    files: unconvertedScreens,
+    rules: { "no-restricted-syntax": ["error", paletteColours] },
   },
   {
     // A widget serves any screen; what a widget needs of a screen is passed in.

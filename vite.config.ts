@@ -1,10 +1,19 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { lingui } from "@lingui/vite-plugin";
+import { linguiMacros } from "./lingui.macros";
 import { VitePWA } from "vite-plugin-pwa";
+import { compression, defineAlgorithm } from "vite-plugin-compression2";
+import { BROTLI, compressServiceWorker, preloadFirstScreen } from "./vite_plugins";
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
+    // The message macros become catalogue look-ups before React's transform sees the JSX.
+    linguiMacros(),
     react(),
+    // Catalogues are compiled into the build; a build with a text missing from one fails.
+    lingui({ failOnMissing: command === "build", failOnCompileError: true }),
+    preloadFirstScreen("/src/ui/screens/login_screen.tsx"),
     // The service worker (src/sw.ts) precaches the app shell so the app starts without a network,
     // and runs the periodic background sync. It is built as an ES module: the classic format
     // would inline the SQLite wasm as base64. main.tsx registers it.
@@ -17,6 +26,7 @@ export default defineConfig({
         rollupFormat: "es",
         // The SQLite wasm alone is over 2 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Both languages' catalogues are chunks matched here, so either works offline.
         globPatterns: ["**/*.{js,css,html,wasm,svg}"],
       },
       includeAssets: ["apple-touch-icon.png"],
@@ -43,6 +53,17 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    // A phone on a village network downloads the smallest form its browser accepts: every text
+    // and WebAssembly file is written beside itself as .br and .gz, and the server picks one.
+    compression({
+      include: /\.(html|js|mjs|css|wasm|svg|webmanifest|txt)$/,
+      algorithms: [
+        defineAlgorithm("brotliCompress", BROTLI),
+        defineAlgorithm("gzip", { level: 9 }),
+      ],
+      logLevel: "silent",
+    }),
+    compressServiceWorker(),
   ],
   // wa-sqlite loads its wasm by URL; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
@@ -50,4 +71,4 @@ export default defineConfig({
   // The store worker (src/worker/store_worker.ts) is a module worker, like the service worker.
   worker: { format: "es" },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
-});
+}));

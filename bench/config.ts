@@ -18,8 +18,16 @@ export const Bench = {
   phone: { width: 360, height: 800 },
 } as const;
 
-export type Section = "sql" | "store" | "sync" | "reads" | "app" | "bundle";
-const SECTIONS: readonly Section[] = ["sql", "store", "sync", "reads", "app", "bundle"];
+export type Section = "sql" | "store" | "sync" | "reads" | "app" | "bundle" | "lighthouse";
+const SECTIONS: readonly Section[] = [
+  "sql",
+  "store",
+  "sync",
+  "reads",
+  "app",
+  "bundle",
+  "lighthouse",
+];
 
 const only = (process.env.BENCH_ONLY ?? "")
   .split(",")

@@ -1,11 +1,12 @@
 // `npm run bench`: every figure measured in one run next to its reference, in Node and in
 // Chromium, printed as one table with the budget of each figure marked pass or fail.
 // BENCH_REPS (default 5) repetitions after a warm-up; BENCH_QUICK=1 for a short run with fewer
-// rows; BENCH_ONLY=sql,store,sync,reads,app,bundle for some sections only.
+// rows; BENCH_ONLY=sql,store,sync,reads,app,bundle,lighthouse for some sections only.
 import { createRequire } from "node:module";
 import { tempDir } from "../test/support/tmp";
 import { buildApp } from "./app_build";
 import { Bench, runs } from "./config";
+import { lighthouseSection } from "./lighthouse";
 import { startBenchServer, type BenchServer } from "./field_server";
 import { printTable, type Figure } from "./harness";
 import {
@@ -25,7 +26,7 @@ const log = (text: string) =>
 
 const figures: Figure[] = [];
 const versions: Versions = {};
-const needsApp = runs("app") || runs("bundle");
+const needsApp = runs("app") || runs("bundle") || runs("lighthouse");
 const appDir = needsApp ? tempDir("pelna-bench-app-") : undefined;
 let server: BenchServer | undefined;
 try {
@@ -58,6 +59,12 @@ try {
     figures.push(...(await appSection(server, versions)));
   }
   if (runs("bundle") && appDir) figures.push(...bundleSection(appDir.path));
+  if (runs("lighthouse") && appDir) {
+    log(`first open: Lighthouse, mobile, simulated throttling`);
+    const first = await lighthouseSection(appDir.path);
+    versions.lighthouse = first.version;
+    figures.push(...first.figures);
+  }
 } finally {
   await server?.close();
   appDir?.remove();
@@ -73,6 +80,7 @@ const failed = printTable(
     react: version("react"),
     vite: version("vite"),
     ...(versions.chromium ? { chromium: versions.chromium } : {}),
+    ...(versions.lighthouse ? { lighthouse: versions.lighthouse } : {}),
   },
 );
 if (failed > 0 && !Bench.quick) process.exitCode = 1;

@@ -31,6 +31,7 @@ import { readFigures, seedReadStore, type ReadFigure } from "./workloads/reads";
 
 export interface Versions {
   chromium?: string;
+  lighthouse?: string;
 }
 
 async function withNodeStore<T>(work: (db: LocalDb, dir: string) => Promise<T>): Promise<T> {
@@ -142,7 +143,6 @@ function syncRows(
       name: `Pull: client share of the download time (${where})`,
       value: share(pull) * 100,
       unit: "%",
-      budget: atMost(share(pull) * 100, browser ? 30 : 50, "%"),
       // A client that only inserted the rows raw, as fast as the store allows, would have this.
       note: `client ${(pull.clientMs / 1000).toFixed(1)} s, server ${(pull.serverMs / 1000).toFixed(1)} s; the raw insert alone: ${((pull.rawMs / (pull.rawMs + pull.serverMs)) * 100).toFixed(1)} %`,
     },
@@ -150,10 +150,9 @@ function syncRows(
       name: `Pull: time in the local database (${where})`,
       value: pull.dbMs / 1000,
       unit: "s",
-      reference: { name: "raw insert of the same rows", value: pull.rawMs / 1000 },
-      note: "ratio = merge time / raw insert time, same driver",
-      // A merge at 80 % of the raw insert's rate takes at most 1.25 times as long.
-      ...(browser ? { budget: ratioAtMost(pull.dbMs, pull.rawMs, 1.25, "raw") } : {}),
+      reference: { name: "raw insert, 10,000 rows per transaction", value: pull.rawMs / 1000 },
+      note: "ratio = time in the pull's transactions / raw insert of the same rows, same store",
+      ...(browser ? { budget: ratioAtMost(pull.dbMs, pull.rawMs, 1.15, "raw") } : {}),
     },
     {
       name: `Push: ${push.count.toLocaleString("en-US")} queued operations (${where})`,

@@ -1,16 +1,21 @@
 // The contract check against the development server on loopback: it passes as each role, writes
 // nothing with --read-only, and fails the right rule for each protocol rule the server breaks.
 import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../server/src/app";
+import { answerProblems, recordAnswers, type SentAnswer } from "../test/support/api_conformance";
 import { BREAKABLE_RULES, type BrokenRule } from "../server/src/dev/broken_rules";
 import type { ContractOptions } from "./env";
 import { runContract, type ContractReport } from "./runner";
+import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "contract-secret-9";
 let server: FastifyInstance;
 let address: string;
+let sent: SentAnswer[];
 
 beforeAll(async () => {
   server = await buildServer({
@@ -21,10 +26,16 @@ beforeAll(async () => {
     // Every run tries one wrong password; the lockout after failures is not under test here.
     loginLimit: { maxFailures: 1000, windowMs: 60_000 },
   });
+  sent = recordAnswers(server);
   address = await server.listen({ host: "127.0.0.1", port: 0 });
 });
 
-afterAll(() => server.close());
+// Every answer of every run, on the correct server and on the broken ones, is as described.
+afterAll(async () => {
+  const problems = await answerProblems(server, sent);
+  await server.close();
+  expect(problems).toEqual([]);
+});
 
 function options(email: string, extra: Partial<ContractOptions> = {}): ContractOptions {
   return {
@@ -58,9 +69,18 @@ function run(args: string[], env: Record<string, string>) {
 describe("the contract check on a correct server", () => {
   it("passes from the command line, prints the table and never the password", async () => {
     const { code, out } = await run(
-      ["--server", `${address}/`, "--email", "collector@pelna.test", "--dev-tools"],
+      [
+        "--server",
+        `${address}/`,
+        "--email",
+        "collector@pelna.test",
+        "--dev-tools",
+        "--openapi",
+        `${address}/api/v1/openapi.json`,
+      ],
       { CONTRACT_PASSWORD: PASSWORD },
     );
+    expect(out).toMatch(/^Answers against http:\S+: \d+ checked, all as described\.$/m);
     expect(out).not.toContain(PASSWORD);
     expect(out).toMatch(/^pass\s+push\.duplicate_concurrent\s/m);
     expect(out).toMatch(/^pass\s+capabilities\.push\s/m);
@@ -106,7 +126,7 @@ describe("the contract check on a correct server", () => {
     expect(report.cleanup).toBe("The run created no records.");
   });
 
-  it("exits 1 when a rule fails, and 2 without a password", async () => {
+  it("exits 1 when a rule fails or an answer is unlike the description, 2 without a password", async () => {
     const wrong = await run(
       ["--server", address, "--email", "collector@pelna.test", "--read-only"],
       {
@@ -123,6 +143,24 @@ describe("the contract check on a correct server", () => {
       CONTRACT_PASSWORD: "",
     });
     expect(none.code).toBe(2);
+    // Every rule passes, but the description asks of /ping a member the server does not send.
+    const doc = (await server.inject({ url: "/api/v1/openapi.json" })).json();
+    doc.components.schemas.Ping.required.push("version");
+    const dir = tempDir("pelna-contract-");
+    writeFileSync(join(dir.path, "openapi.json"), JSON.stringify(doc));
+    const unlike = await run(
+      [
+        ...["--server", address, "--email", "collector@pelna.test", "--read-only"],
+        ...["--openapi", join(dir.path, "openapi.json")],
+      ],
+      { CONTRACT_PASSWORD: PASSWORD },
+    );
+    dir.remove();
+    expect(unlike.out).not.toMatch(/^FAIL/m);
+    expect(unlike.out).toMatch(
+      /^ {2}GET \/ping 200: \/data must have required property 'version'/m,
+    );
+    expect(unlike.code).toBe(1);
   }, 60_000);
 });
 

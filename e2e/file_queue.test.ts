@@ -104,6 +104,9 @@ describe("attachments in the browser's private file system", () => {
       await fs.copy("picked/deep/a.txt", "attachments/x/y/b.txt");
       const copied = new TextDecoder().decode(await fs.read("attachments/x/y/b.txt"));
       const folderIsNoFile = await fs.exists("attachments/x");
+      const listed = await fs.list("attachments/x/y");
+      const listedParent = await fs.list("attachments/x");
+      const listedMissing = await fs.list("attachments/none");
       await fs.delete("attachments/x/y/b.txt");
       await fs.delete("attachments/x/y/b.txt");
       return {
@@ -112,6 +115,9 @@ describe("attachments in the browser's private file system", () => {
         copied,
         copyIntoMissingFolder,
         folderIsNoFile,
+        listed: listed.map((e) => ({ ...e, fresh: Date.now() - e.modifiedAt < 60_000 })),
+        listedParent,
+        listedMissing,
         gone: await fs.exists("attachments/x/y/b.txt"),
         sourceStays: await fs.exists("picked/deep/a.txt"),
         missingRead: await failure(fs.read("picked/none")),
@@ -123,6 +129,11 @@ describe("attachments in the browser's private file system", () => {
       size: 5,
       copied: "short",
       folderIsNoFile: false,
+      listed: [
+        { path: "attachments/x/y/b.txt", size: 5, modifiedAt: expect.any(Number), fresh: true },
+      ],
+      listedParent: [],
+      listedMissing: [],
       gone: false,
       sourceStays: true,
     });

@@ -1,10 +1,11 @@
 // Screens whose first read fails, on a 360×800 phone: each shows the error with "Try again"
 // instead of a spinner that never stops, and reads again when asked.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import {
   createFarmerOnPhone,
+  expectConsoleErrors,
   openPath,
   signedInPhone,
   signInThroughApp,
@@ -28,13 +29,17 @@ afterAll(async () => {
   await vet?.close();
 });
 
-/** Makes the phone's database fail every read of the farmers table until `heal`. */
+const FAULT = "disk I/O error";
+
+/** Makes the phone's database fail every read of the farmers table until `healReads`. */
 async function breakFarmerReads(page: Page) {
-  await page.evaluate(async () => {
-    const { worker } = window.pelna!.services;
-    await worker.failReads("farmers", "disk I/O error");
-    (window as unknown as { heal: () => Promise<void> }).heal = () => worker.failReads();
-  });
+  // Healed however the case ends, so that the next case starts from a working phone.
+  onTestFinished(() => healReads(page));
+  await page.evaluate((fault) => window.pelna!.services.worker.failReads("farmers", fault), FAULT);
+}
+
+function healReads(page: Page): Promise<void> {
+  return page.evaluate(() => window.pelna!.services.worker.failReads());
 }
 
 describe("a first load that fails", () => {
@@ -49,16 +54,20 @@ describe("a first load that fails", () => {
     ],
   ])("%s shows the error and reads again on Try again", async (_name, path, heading) => {
     const { page } = vet;
+    const logged = expectConsoleErrors(page);
     await breakFarmerReads(page);
     await openPath(page, path(farmer));
-    await page.getByText("Could not load this screen: disk I/O error").waitFor();
+    await page.getByText(`Could not load this screen: ${FAULT}`).waitFor();
     await shot(page, `load_failed_${heading.replace(/\W+/g, "_")}`);
     expect(await page.getByRole("progressbar").count()).toBe(0);
 
-    await page.evaluate(() => (window as unknown as { heal: () => void }).heal());
+    await healReads(page);
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByRole("heading", { name: heading }).waitFor();
     await expect(page.getByText("Could not load this screen").count()).resolves.toBe(0);
+    // The failed read is logged for whoever looks into the phone, and nothing else went wrong.
+    await expect.poll(() => logged.length).toBeGreaterThan(0);
+    expect(logged.filter((line) => line.split("\n")[0] !== `Error: ${FAULT}`)).toEqual([]);
     await openPath(page, "/");
   });
 });

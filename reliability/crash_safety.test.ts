@@ -17,6 +17,8 @@ import { startChild } from "./support/child";
 import type { CrashPoint } from "./support/crash_child";
 
 const PAGE = 50;
+/** Rows the child's first download commits at once (two pages). */
+const COMMIT = 100;
 const SERVER_FARMERS = 300;
 const QUEUED = 30;
 let server: TestServer;
@@ -147,8 +149,9 @@ const cases: [CrashPoint, number, number][] = [
   ["save", 57, 0],
   ["pull", 2, 0],
   ["pull", 31, 0],
-  ["pull", 90, 1],
-  ["pull", 200, 3],
+  ["pull", 90, 0],
+  ["pull", 130, 2],
+  ["pull", 250, 4],
   ["push", 1, 0],
   ["push", 17, 0],
   ["push", 190, 0],
@@ -199,8 +202,8 @@ describe("a process killed mid-transaction", () => {
           );
         }
         if (point === "pull") {
-          // A page lands whole with its cursor, or not at all.
-          expect(after.pulled % PAGE, `${after.pulled} farmers pulled`).toBe(0);
+          // A commit of pages lands whole with its cursor, or not at all.
+          expect(after.pulled % COMMIT, `${after.pulled} farmers pulled`).toBe(0);
           expect(after.pulled / PAGE).toBeGreaterThanOrEqual(pages);
           expect(after.cursorSet).toBe(after.pulled > 0);
         }

@@ -2,6 +2,10 @@
 // the browser's adapters, restore the session, show the app and start synchronising. A failure
 // to open the database or read the session shows what to do instead of a blank page.
 import { StrictMode } from "react";
+import { i18n } from "@lingui/core";
+import { msg, t } from "@lingui/core/macro";
+import { I18nProvider } from "@lingui/react";
+import type { MessageDescriptor } from "@lingui/core";
 import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
 import type { BackgroundScheduler } from "./platform/ports";
@@ -20,11 +24,12 @@ import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
 import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
-import { FieldApp } from "./ui/field_app";
+import { activateLocale, startLocale } from "./ui/i18n/locale";
+import { FieldApp, preloadFirstScreen } from "./ui/field_app";
 import { DeviceProvider, type Device } from "./ui/widgets/device";
 import { noteStorage } from "./ui/widgets/storage_note";
 import { confirm, toast } from "./ui/widgets/overlays";
-import { afterPaint } from "./ui/widgets/form_save";
+import { afterPaint } from "./ui/widgets/after_paint";
 
 declare global {
   interface Window {
@@ -66,20 +71,20 @@ async function registerServiceWorker(): Promise<void> {
   }
 }
 
-const ADVICE: Record<StartupStage, { title: string; steps: string[] }> = {
+const ADVICE: Record<StartupStage, { title: MessageDescriptor; steps: MessageDescriptor[] }> = {
   database: {
-    title: "Pelna Field could not open its storage on this phone",
+    title: msg`Pelna Field could not open its storage on this phone`,
     steps: [
-      "Close every Pelna Field tab or window, then open the app again.",
-      "Make sure the phone has free storage space and that the browser is allowed to store data for this site (it is not in private or incognito mode).",
-      "If it still fails, contact your supervisor before clearing the browser's data: entries that were not uploaded yet are kept in that storage.",
+      msg`Close every Pelna Field tab or window, then open the app again.`,
+      msg`Make sure the phone has free storage space and that the browser is allowed to store data for this site (it is not in private or incognito mode).`,
+      msg`If it still fails, contact your supervisor before clearing the browser's data: entries that were not uploaded yet are kept in that storage.`,
     ],
   },
   session: {
-    title: "Pelna Field could not read your sign-in on this phone",
+    title: msg`Pelna Field could not read your sign-in on this phone`,
     steps: [
-      "Close every Pelna Field tab or window, then open the app again.",
-      "If it still fails, contact your supervisor: your entries are still on the phone.",
+      msg`Close every Pelna Field tab or window, then open the app again.`,
+      msg`If it still fails, contact your supervisor: your entries are still on the phone.`,
     ],
   },
 };
@@ -98,11 +103,11 @@ function StartupFailure({ stage, detail }: { stage: StartupStage; detail: string
   const advice = ADVICE[stage];
   return (
     <main role="alert" style={{ ...PLAIN_PAGE, display: "flex", flexDirection: "column", gap: 16 }}>
-      <h1 style={{ fontSize: 22, margin: 0, color: "#1A5276" }}>{advice.title}</h1>
-      <p style={{ margin: 0 }}>What you can do:</p>
+      <h1 style={{ fontSize: 22, margin: 0, color: "#1A5276" }}>{i18n._(advice.title)}</h1>
+      <p style={{ margin: 0 }}>{t`What you can do:`}</p>
       <ol style={{ margin: 0, paddingLeft: 20, lineHeight: 1.5 }}>
         {advice.steps.map((step) => (
-          <li key={step}>{step}</li>
+          <li key={step.id}>{i18n._(step)}</li>
         ))}
       </ol>
       <button
@@ -120,9 +125,9 @@ function StartupFailure({ stage, detail }: { stage: StartupStage; detail: string
           fontWeight: 600,
         }}
       >
-        Try again
+        {t`Try again`}
       </button>
-      <p style={{ margin: 0, fontSize: 13, color: "#5D6D7E" }}>Details: {detail}</p>
+      <p style={{ margin: 0, fontSize: 13, color: "#5D6D7E" }}>{t`Details: ${detail}`}</p>
     </main>
   );
 }
@@ -134,10 +139,10 @@ function SlowStart() {
   return (
     <main role="status" style={PLAIN_PAGE}>
       <h1 style={{ fontSize: 22, margin: "0 0 16px", color: "#1A5276" }}>
-        Getting the phone&apos;s data ready…
+        {t`Getting the phone's data ready…`}
       </h1>
       <p style={{ margin: 0, lineHeight: 1.5 }}>
-        The first start after an update can take a minute. Keep the app open.
+        {t`The first start after an update can take a minute. Keep the app open.`}
       </p>
     </main>
   );
@@ -185,11 +190,50 @@ function storeOptions(): StoreOptions {
   return { opfs, ...(pauseAt ? { pauseAt } : {}) };
 }
 
+/** The app itself, in the active language; the storage checks follow once it is drawn. */
+function drawApp(
+  root: Root,
+  { services, auth, sync }: { services: PageServices; auth: AuthService; sync: SyncController },
+  device: Device,
+  drawn: () => void,
+): void {
+  root.render(
+    <StrictMode>
+      <I18nProvider i18n={i18n}>
+        <AppProviders services={services} auth={auth} sync={sync}>
+          <DeviceProvider device={device}>
+            <FieldApp />
+          </DeviceProvider>
+        </AppProviders>
+      </I18nProvider>
+    </StrictMode>,
+  );
+  // A wiped store waits for the user's OK; a refused persistence is a passing toast the
+  // first time and a lasting note on the sync and more screens. Checked once the app is
+  // drawn: its cookie and storage calls held up the first frame.
+  afterPaint(() => {
+    drawn();
+    void watchBrowserStorage((notice) => {
+      if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: t`OK` });
+      noteStorage(notice);
+      if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root") as HTMLElement);
-  // The worker registers while the database opens (waiting for it first delayed the start by
-  // up to seconds); only the periodic task needs the registration, so it waits for it.
-  const registered = registerServiceWorker();
+  // The language's catalogue loads while the database opens; nothing is drawn before it.
+  const language = activateLocale(startLocale()).catch(async (error: unknown) => {
+    console.warn("The chosen language could not be loaded", error);
+    await activateLocale("en");
+  });
+  // A new phone's first open copies the whole app into the service worker's cache: it starts
+  // once the first screen is drawn, so that the slow network carries that screen first. Nothing
+  // waits for it but the periodic task. (Waiting for it before opening the database delayed the
+  // start by up to seconds.)
+  let drawn = () => {};
+  const registered = new Promise<void>((resolve) => (drawn = resolve)).then(registerServiceWorker);
   const scheduler: BackgroundScheduler = {
     async registerPeriodic(task) {
       await registered;
@@ -205,7 +249,9 @@ async function main(): Promise<void> {
   // A long start (the one-time move of the phone's database after an update, a slow phone) says
   // so instead of leaving the page blank: closing the app then would start the move over.
   const slowStart = setTimeout(() => {
-    if (!shown) root.render(<SlowStart />);
+    void language.then(() => {
+      if (!shown) root.render(<SlowStart />);
+    });
   }, SLOW_START_MS);
   try {
     const platform = pagePlatform();
@@ -220,34 +266,21 @@ async function main(): Promise<void> {
         window.pelna = { db: services.data.db, services, auth, sync };
         takeBackgroundRuns(services, sync);
         requestUploadWhenQueued(sync, scheduler, webLifecycle);
-        root.render(
-          <StrictMode>
-            <AppProviders services={services} auth={auth} sync={sync}>
-              <DeviceProvider device={device}>
-                <FieldApp />
-              </DeviceProvider>
-            </AppProviders>
-          </StrictMode>,
-        );
         shown = true;
-        // A wiped store waits for the user's OK; a refused persistence is a passing toast the
-        // first time and a lasting note on the sync and more screens. Checked once the app is
-        // drawn: its cookie and storage calls held up the first frame.
-        afterPaint(
-          () =>
-            void watchBrowserStorage((notice) => {
-              if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: "OK" });
-              noteStorage(notice);
-              if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
-            }),
+        // The first screen's code arrives with the catalogue; code that cannot be fetched shows
+        // its own failure with "Try again" once drawn.
+        const firstScreen = preloadFirstScreen(auth).catch(() => undefined);
+        void Promise.all([language, firstScreen]).then(() =>
+          drawApp(root, { services, auth, sync }, device, drawn),
         );
       },
     });
   } catch (error) {
     clearTimeout(slowStart);
+    drawn();
     // Once the app is showing, a failure of the controller's start is not worth a full screen.
     if (shown) console.error("Synchronisation could not start", error);
-    else showFailure(root, error);
+    else void language.then(() => showFailure(root, error));
   }
 }
 

@@ -30,12 +30,12 @@ export interface SyncFigures {
 export interface DownloadFigures extends SyncFigures {
   /** Time inside the pull's page transactions. */
   dbMs: number;
-  /** The same rows inserted raw, one transaction per page's worth, into copies of the tables. */
+  /** The same rows inserted raw, 10,000 per transaction, into copies of the tables. */
   rawMs: number;
 }
 
-/** Records per pull page the development server answers by default (the client sends no limit). */
-const SERVER_PAGE = 2000;
+/** Rows per transaction of the raw insert the pull is measured against. */
+const RAW_COMMIT_ROWS = 10_000;
 
 type Span = readonly [number, number];
 
@@ -113,8 +113,9 @@ function engineFor(
 const BULK = ["farmers", "animals", "prescriptions"];
 
 /**
- * Inserts every row of the bulk tables again into raw copies with the same indexes; returns the
- * milliseconds it took.
+ * Inserts every row of the bulk tables again into raw copies with the same indexes, each row
+ * bound as it stands (no per-row logic); returns the milliseconds it took. The store's own floor
+ * for the rows the pull wrote.
  */
 async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
   let total = 0;
@@ -188,7 +189,7 @@ export async function initialDownload(
   }
   const times = split(performance.now() - start, http.spans, inDb.spans);
   const dbMs = spanMs(inDb.spans);
-  const rawMs = await rawInsertOfSameRows(db, SERVER_PAGE);
+  const rawMs = await rawInsertOfSameRows(db, RAW_COMMIT_ROWS);
   return { ...times, count, runs, outcome, dbMs, rawMs };
 }
 

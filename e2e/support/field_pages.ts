@@ -1,6 +1,7 @@
 // Page objects for the farmer and visit screens: one small class per screen holding its
 // locators and the few steps a user takes there, plus signing in a phone-sized page.
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { onTestFinished } from "vitest";
 import type { AppServer } from "./browser";
 
 export interface Phone {
@@ -8,6 +9,21 @@ export interface Phone {
   page: Page;
   origin: string;
   close(): Promise<void>;
+}
+
+const expectedErrors = new WeakMap<Page, string[]>();
+
+/**
+ * For a case that makes the page fail on purpose: until the case ends, the console errors of a
+ * signed-in phone's page are gathered in the returned list for the case to check, not printed.
+ */
+export function expectConsoleErrors(page: Page): readonly string[] {
+  const seen: string[] = [];
+  expectedErrors.set(page, seen);
+  onTestFinished(() => {
+    expectedErrors.delete(page);
+  });
+  return seen;
 }
 
 /** A 360×800 page signed in as `email`, with one sync done so medicines and staff are there. */
@@ -27,8 +43,10 @@ export async function signedInPhone(
   page.on("pageerror", (e) => console.error("page error:", e.message));
   page.on("console", (m) => {
     // Failed requests while the phone is offline are expected; anything else is worth seeing.
-    if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
-      console.error("page console:", m.text());
+    if (m.type() !== "error" || m.text().startsWith("Failed to load resource")) return;
+    const expected = expectedErrors.get(page);
+    if (expected) expected.push(m.text());
+    else console.error("page console:", m.text());
   });
   await page.goto(app.url);
   await page.waitForFunction(() => window.pelna !== undefined);

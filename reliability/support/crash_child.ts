@@ -80,7 +80,12 @@ const http: HttpTransport = {
   },
 };
 
-const services = await childServices({ dir, baseUrl, token, userJson }, { sql, http });
+// Two of the test server's pages per commit of the first download, so that a kill lands in
+// several commits' writes.
+const services = await childServices(
+  { dir, baseUrl, token, userJson },
+  { sql, http, firstWalkCommitRows: 100 },
+);
 const userId = (JSON.parse(userJson) as { id: number; name: string }).id;
 const repo = services.repository;
 

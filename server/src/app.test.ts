@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
@@ -9,11 +10,20 @@ import { buildServer } from "./app";
 
 const dir = tempDir();
 let app: FastifyInstance;
+const FILES: Record<string, Buffer> = {
+  "index.html": Buffer.from("<!doctype html><title>Pelna Field</title>"),
+  "sw.js": Buffer.from("self.addEventListener('fetch', () => {});"),
+  "assets/wa-sqlite-abc123.wasm": Buffer.from([0, 97, 115, 109]),
+};
 beforeAll(async () => {
   mkdirSync(join(dir.path, "assets"));
-  writeFileSync(join(dir.path, "index.html"), "<!doctype html><title>Pelna Field</title>");
-  writeFileSync(join(dir.path, "sw.js"), "self.addEventListener('fetch', () => {});");
-  writeFileSync(join(dir.path, "assets", "wa-sqlite-abc123.wasm"), Buffer.from([0, 97, 115, 109]));
+  // As the build writes them: each file with its brotli and gzip copies beside it.
+  for (const [name, body] of Object.entries(FILES)) {
+    writeFileSync(join(dir.path, name), body);
+    writeFileSync(join(dir.path, `${name}.br`), brotliCompressSync(body));
+    writeFileSync(join(dir.path, `${name}.gz`), gzipSync(body));
+  }
+  writeFileSync(join(dir.path, "robots.txt"), "User-agent: *\nDisallow: /api/\n");
   app = await buildServer({ appDir: dir.path, demoPassword: "x" });
 });
 afterAll(async () => {
@@ -33,6 +43,41 @@ describe("serving the app", () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toContain(type);
     if (cache) expect(String(res.headers["cache-control"])).toContain(cache);
+  });
+
+  it.each([
+    ["/", "index.html", "text/html", "no-cache"],
+    ["/farmers/abc", "index.html", "text/html", undefined],
+    ["/sw.js", "sw.js", "javascript", "no-cache"],
+    [
+      "/assets/wa-sqlite-abc123.wasm",
+      "assets/wa-sqlite-abc123.wasm",
+      "application/wasm",
+      "immutable",
+    ],
+  ])("GET %s sends the compressed copy the browser accepts", async (url, file, type, cache) => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (b: Buffer) => b };
+    for (const [accept, encoding] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip", "gzip"],
+      ["identity", "identity"],
+    ] as const) {
+      const res = await app.inject({ url, headers: { "accept-encoding": accept } });
+      expect(res.statusCode, accept).toBe(200);
+      expect(res.headers["content-encoding"] ?? "identity", accept).toBe(encoding);
+      expect(String(res.headers.vary), accept).toMatch(/accept-encoding/i);
+      expect(res.headers["content-type"], accept).toContain(type);
+      if (cache) expect(String(res.headers["cache-control"]), accept).toContain(cache);
+      expect(res.headers["content-security-policy"], accept).toBeDefined();
+      expect(decode[encoding](res.rawPayload).equals(FILES[file]!), accept).toBe(true);
+    }
+  });
+
+  it("answers /robots.txt with the file, not the app", async () => {
+    const res = await app.inject({ url: "/robots.txt" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toContain("text/plain");
+    expect(res.body).toContain("Disallow: /api/");
   });
 
   it("lets the service worker control the whole origin", async () => {

@@ -17,10 +17,11 @@ import { FaultInjector, type FaultConfig } from "./dev/faults";
 import { authRoutes } from "./routes/auth_routes";
 import { fileRoutes, publicFileRoute } from "./routes/file_routes";
 import { pullRoutes } from "./routes/pull_routes";
-import { ERROR_SCHEMA } from "./routes/api_schemas";
-import { openApiOptions, openApiRoutes } from "./routes/openapi_routes";
+import { ENTITY_SCHEMAS } from "./routes/entity_schemas";
+import { openApiOptions, openApiRoutes } from "./openapi/openapi_routes";
 import { pushRoutes } from "./routes/push_routes";
 import { schemaErrors } from "./routes/schema_errors";
+import { WIRE_SCHEMAS } from "./routes/wire_schemas";
 import { pingRoute, sessionRoutes } from "./routes/session_routes";
 import { DEMO_USERS, seedDemoData } from "./seed/demo_seed";
 import { appFileHeaders } from "./static_headers";
@@ -181,7 +182,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return reply.code(413).send({ message: "Request body is too large" });
   });
 
-  app.addSchema(ERROR_SCHEMA);
+  for (const schema of [...WIRE_SCHEMAS, ...ENTITY_SCHEMAS]) app.addSchema(schema);
+  // The answer schemas describe; they do not shape. Answers are sent as the routes made them, and
+  // the tests hold every answer to the description instead of a serialiser quietly dropping or
+  // converting what does not fit.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   // Collects the route schemas below into the OpenAPI description served at /api/v1/openapi.json.
   await app.register(fastifySwagger, openApiOptions());
 
@@ -237,6 +242,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         for (const [name, value] of Object.entries(appFileHeaders(path))) reply.header(name, value);
       },

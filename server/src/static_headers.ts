@@ -19,8 +19,9 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-/** Headers of one file of the built app, by its path. */
-export function appFileHeaders(path: string): Record<string, string> {
+/** Headers of one file of the built app, by its path (a compressed copy counts as its original). */
+export function appFileHeaders(sentPath: string): Record<string, string> {
+  const path = sentPath.replace(/\.(br|gz)$/, "");
   const headers: Record<string, string> = {
     "Content-Security-Policy": CONTENT_SECURITY_POLICY,
     "X-Content-Type-Options": "nosniff",

@@ -1,5 +1,6 @@
 // Helpers for the server's own tests: an in-memory server, logins and short request helpers.
 import type { FastifyInstance } from "fastify";
+import { answerProblems, recordAnswers } from "../../test/support/api_conformance";
 import { buildServer, type ServerOptions } from "./app";
 
 // Answers are read loosely in tests; a wrong shape fails the assertion that reads it.
@@ -33,6 +34,7 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
     appDir: "/nonexistent",
     ...options,
   });
+  const sent = recordAnswers(app);
   const request = async (
     method: "GET" | "POST",
     token: string | null,
@@ -70,7 +72,15 @@ export async function testServer(options: ServerOptions = {}): Promise<TestServe
       if (res.statusCode !== 200) throw new Error(`dev ${url}: ${res.statusCode} ${res.body}`);
       return res.json().data as Json;
     },
-    close: () => app.close(),
+    // Every answer the test got must be as the description says.
+    async close() {
+      const problems = await answerProblems(app, sent);
+      await app.close();
+      if (problems.length)
+        throw new Error(
+          `Answers unlike the OpenAPI description:\n${problems.slice(0, 20).join("\n")}`,
+        );
+    },
   };
 }
 

@@ -96,6 +96,8 @@ export function parseDateTime(text: unknown): Date | undefined {
 
 /** The version of the app, sent with the login, every push and the heartbeat. */
 export const APP_VERSION = "1.0.0";
+/** The application's name, the same in every language. */
+export const APP_NAME = "Pelna Field";
 
 /** The device's name for the server: "android " and the OS version text, at most 100 characters. */
 export function deviceName(osVersion: string): string {

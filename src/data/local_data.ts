@@ -3,7 +3,7 @@
 // recomputation of one record's sync state, and the wiping of downloaded data.
 import { Fixed, localTimestamp } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
-import type { FileSystem, SqlExecutor, SqlRow } from "../platform/ports";
+import type { FileSystem, SqlExecutor, SqlRow, StorageEstimator } from "../platform/ports";
 import { placeholders, type LocalDb } from "./db/local_db";
 import { LocalSchema, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
@@ -11,6 +11,7 @@ import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./reposit
 import { FileQueue, FileStatus, type LocalFile } from "./repositories/file_queue";
 import { OpStatus, Outbox, type OpSummary } from "./repositories/outbox";
 import { SyncLogRepository, type SyncLogEntry } from "./repositories/sync_log";
+import { StorageUpkeep } from "./storage_upkeep";
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
 export const REDOWNLOAD_KEY = "redownload_requested";
@@ -144,16 +145,19 @@ export class LocalData {
   readonly files: FileQueue;
   readonly log: SyncLogRepository;
   readonly drafts: DraftStore;
+  readonly upkeep: StorageUpkeep;
 
   constructor(
     readonly db: LocalDb,
     fileSystem: FileSystem,
+    estimator?: StorageEstimator,
   ) {
     this.store = new EntityStore(db);
     this.outbox = new Outbox(db);
     this.files = new FileQueue(db, fileSystem);
     this.log = new SyncLogRepository(db);
     this.drafts = new DraftStore(db, fileSystem);
+    this.upkeep = new StorageUpkeep(db, fileSystem, estimator);
   }
 
   async counts(userId: number): Promise<LocalCounts> {

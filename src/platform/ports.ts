@@ -49,6 +49,20 @@ export interface SqlDriver {
   open(name: string): Promise<SqlDatabase>;
 }
 
+/**
+ * The phone's storage refused a write: SQLITE_IOERR (with its extended codes) or SQLITE_FULL,
+ * by code or by SQLite's message, or the browser's quota error. Matched by shape: it may cross
+ * a worker boundary.
+ */
+export function isStorageFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "number" && ((code & 0xff) === 10 || (code & 0xff) === 13)) return true;
+  if (typeof code === "string" && /^(SQLITE_(IOERR|FULL)|ENOSPC|EDQUOT)/.test(code)) return true;
+  if ((error as { name?: unknown } | null)?.name === "QuotaExceededError") return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /disk I\/O error|database or disk is full|QuotaExceeded/i.test(message);
+}
+
 // ---- HTTP, secure storage and device facts ----
 
 /** Why a request failed before any response arrived. */
@@ -207,6 +221,31 @@ export interface ProcessLocks {
 
 // ---- Files -------------------------------------------------------------------------------
 
+/** The folder where pickers leave a chosen file until a save or a draft copies it. */
+export const PICKED_DIR = "picked";
+
+/** One file in a folder, as `FileSystem.list` tells it. */
+export interface FileEntry {
+  /** The file's path, as the other operations take it ("attachments/3f2a….pdf"). */
+  path: string;
+  size: number;
+  /** When the file was last written, in ms since the epoch. */
+  modifiedAt: number;
+}
+
+/** What the platform tells of the storage the app may use, in bytes. */
+export interface StorageEstimate {
+  /** What the app's origin (or data folder's disk) holds now. */
+  usage: number;
+  /** What it may hold at most: `quota - usage` is what is left. */
+  quota: number;
+}
+
+export interface StorageEstimator {
+  /** Undefined where the platform cannot tell. */
+  estimate(): Promise<StorageEstimate | undefined>;
+}
+
 /**
  * The app's private files. Paths are plain "/"-separated strings relative to the storage
  * root (for example "attachments/3f2a….pdf"); a path that leaves the root is refused.
@@ -226,6 +265,8 @@ export interface FileSystem {
   write(path: string, data: Uint8Array): Promise<void>;
   /** Reads a whole file; fails when there is none. */
   read(path: string): Promise<Uint8Array>;
+  /** The files (not folders) directly in the folder at `path`; none when there is no folder. */
+  list(path: string): Promise<FileEntry[]>;
 }
 
 /** A file the user chose and that is not yet saved with a record. */

@@ -1,14 +1,15 @@
 // Turns a raw connection into a SqlDatabase with the shared rules of every adapter: one
 // statement or transaction at a time, BEGIN IMMEDIATE by default, rollback on failure.
-import type {
-  SqlArg,
-  SqlDatabase,
-  SqlExecutor,
-  SqlResult,
-  SqlRow,
-  SqlValue,
-  TransactionMode,
-  TransactionOptions,
+import {
+  isStorageFailure,
+  type SqlArg,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+  type TransactionMode,
+  type TransactionOptions,
 } from "./ports";
 
 /** What an adapter provides: plain statement execution with no locking of its own. */
@@ -37,6 +38,12 @@ export interface SerialOptions {
    * connections in different processes take turns instead of meeting inside the store.
    */
   exclusive?: () => Promise<() => void>;
+  /**
+   * Opens the file again as a new connection. After a write that failed for lack of space, the
+   * old connection may go on reading the pages that half made it to the file (as the browser's
+   * OPFS store does); a new one rolls the file back from its journal first.
+   */
+  reopen?: () => Promise<RawConnection>;
 }
 
 const PLAIN_READ = /^\s*SELECT\b/i;
@@ -72,9 +79,24 @@ export class SerialDatabase implements SqlDatabase {
   private unlock: (() => void) | undefined;
 
   constructor(
-    private readonly raw: RawConnection,
+    private raw: RawConnection,
     private readonly options: SerialOptions = {},
   ) {}
+
+  /** After a storage failure, a new connection in place of the old one (see `reopen`). */
+  private async renew(error: unknown): Promise<void> {
+    const reopen = this.options.reopen;
+    if (!reopen || this.closed || !isStorageFailure(error)) return;
+    this.readSince = undefined;
+    await this.raw.run("ROLLBACK", []).catch(() => undefined);
+    await this.raw.close().catch(() => undefined);
+    try {
+      this.raw = await reopen();
+    } catch (cause) {
+      this.closed = true;
+      console.error("The database could not be opened again after a storage failure", cause);
+    }
+  }
 
   /** Queues `work` behind everything issued before it on this connection. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
@@ -84,6 +106,10 @@ export class SerialDatabase implements SqlDatabase {
       if (this.options.exclusive && !this.unlock) this.unlock = await this.options.exclusive();
       try {
         return await work();
+      } catch (error) {
+        // Before the lock is freed: no other connection sees the file half written first.
+        await this.renew(error);
+        throw error;
       } finally {
         // A shared read still open keeps the lock until it ends.
         if (this.readSince === undefined && this.unlock) {

@@ -17,6 +17,7 @@ import type {
   PasswordHasher,
   SecureKeyValueStore,
   SqlDriver,
+  StorageEstimator,
 } from "../platform/ports";
 import { isConnected } from "../sync/sync_controller";
 import { SyncEngine } from "../sync/sync_engine";
@@ -27,6 +28,8 @@ export interface Platform {
   secure: SecureKeyValueStore;
   http: HttpTransport;
   files: FileSystem;
+  /** What the phone has left for the app's storage, where the platform tells. */
+  storage?: StorageEstimator;
   device: DeviceInfo;
   connectivity: Connectivity;
   /** Locks that end with their process, where the platform has them (the browser's). */
@@ -42,6 +45,8 @@ export interface Platform {
 export interface CreateOptions {
   /** Called when the server rejects the session during a sync run; default: mark it expired. */
   onUnauthorized?: () => Promise<void>;
+  /** Rows a first download commits at once (tests make it small). */
+  firstWalkCommitRows?: number;
 }
 
 export class AppServices {
@@ -60,7 +65,7 @@ export class AppServices {
       ...(platform.clock ? { clock: platform.clock } : {}),
       ...(platform.locks ? { locks: platform.locks } : {}),
     });
-    const data = new LocalData(db, platform.files);
+    const data = new LocalData(db, platform.files, platform.storage);
     const session = new SessionStore(platform.secure, {
       defaultBaseUrl: platform.defaultBaseUrl,
       ...(platform.newUuid ? { newUuid: platform.newUuid } : {}),
@@ -71,6 +76,7 @@ export class AppServices {
       clock: db.clock,
       isOnline: () => AppServices.isOnline(platform.connectivity),
       device: platform.device,
+      ...(options.firstWalkCommitRows ? { firstWalkCommitRows: options.firstWalkCommitRows } : {}),
     });
     const repository = new FieldRepository(data);
     return new AppServices(data, session, api, repository, engine, platform);

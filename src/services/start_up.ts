@@ -17,7 +17,8 @@ import { AppServices, type Platform } from "./app_services";
 export interface StartServices extends ControllerServices {
   readonly api: ApiClient;
   readonly session: SessionStore;
-  readonly data: AuthLocalData & ControllerServices["data"];
+  readonly data: AuthLocalData &
+    ControllerServices["data"] & { readonly upkeep: { tidy(): Promise<unknown> } };
 }
 
 export interface Started<S extends StartServices = AppServices> {
@@ -110,5 +111,9 @@ export async function startWith<S extends StartServices>(
   const started = { services, auth, sync };
   options.show(started);
   await sync.start();
+  // Stray files, old rows and free pages, once per start; nothing waits for it.
+  void Promise.resolve()
+    .then(() => services.data.upkeep.tidy())
+    .catch((error: unknown) => console.warn("The storage clean-up at start failed", error));
   return started;
 }

@@ -99,7 +99,8 @@ describe("a first download", () => {
     const all = await farmerIndexes(phone);
     expect(all).toContain("idx_farmers_name");
     [1, 2, 3, 4, 5].map((n) => newServerFarmer(100 + n));
-    const fresh = await openPhone(server);
+    // One page per commit, so that each page's write shows between two requests.
+    const fresh = await openPhone(server, undefined, { firstWalkCommitRows: 1 });
     try {
       // Index names as each farmers page is asked for (the look waits for a page being written).
       const seen: string[][] = [];
@@ -135,10 +136,52 @@ describe("a first download", () => {
     }
   });
 
+  it("commits pages together up to the rows it takes, with their cursor; pages read before a failed request are written", async () => {
+    for (let n = 1; n <= 12; n++) newServerFarmer(300 + n);
+    const fresh = await openPhone(server, undefined, { firstWalkCommitRows: 4 });
+    try {
+      const commits = new Set<unknown>();
+      const store = fresh.services.data.store;
+      const upsert = store.upsertFromServer.bind(store);
+      vi.spyOn(store, "upsertFromServer").mockImplementation((tx, table, record, options) => {
+        if (table.name === "farmers") commits.add(tx);
+        return upsert(tx, table, record, options);
+      });
+      let asked = 0;
+      fresh.hooks.after = (r, response) =>
+        r.path === "/field/pull" && r.query.entity === "farmers" && ++asked === 6
+          ? { status: 503, headers: {}, text: "" }
+          : response;
+
+      expect((await fresh.services.engine.run()).outcome).not.toBe("ok");
+      // Pages 1 and 2, 3 and 4 in one commit each; page 5 alone, as page 6 failed.
+      expect(commits.size).toBe(3);
+      const tenth = records().changedSince("farmers", 0, 10).at(-1)!;
+      expect(await fresh.meta("cursor:farmers")).toBe(encodeCursor(tenth.seq));
+      const count = async (p: Phone) =>
+        Number(
+          (await p.services.data.db.database.query("SELECT COUNT(*) AS n FROM farmers"))[0]?.n,
+        );
+      expect(await count(fresh)).toBe(10);
+
+      fresh.requests.length = 0;
+      expect((await fresh.services.engine.run()).outcome).toBe("ok");
+      const farmerPulls = fresh.requests.filter(
+        (r) => r.path === "/field/pull" && r.query.entity === "farmers",
+      );
+      expect(farmerPulls[0]?.query.cursor).toBe(encodeCursor(tenth.seq));
+      await phone.services.engine.run();
+      expect(await count(fresh)).toBe(await count(phone));
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it("keeps a farmer saved mid-walk, and a second opening of the file mid-walk breaks nothing", async () => {
     const all = await farmerIndexes(phone);
     [1, 2, 3, 4, 5].map((n) => newServerFarmer(200 + n));
-    const fresh = await openPhone(server);
+    // One page per commit, so that each page's write shows between two requests.
+    const fresh = await openPhone(server, undefined, { firstWalkCommitRows: 1 });
     let second: LocalDb | undefined;
     try {
       let farmerPages = 0;

@@ -1,6 +1,8 @@
 // The pull phase: downloads server changes per entity (whole lists for full-refresh entities,
-// cursor pages for the rest) and then the deletions feed, one transaction per page, with the
-// cursor stored in the same transaction as the page it belongs to.
+// cursor pages for the rest) and then the deletions feed, one transaction per page (a first
+// download into an empty table: per 10,000 rows), with the cursor stored in the same
+// transaction as the pages it belongs to.
+import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
@@ -20,6 +22,13 @@ import {
 import { SyncReport } from "./sync_report";
 
 export const MAX_PAGES = 400;
+/**
+ * Rows a first download into an empty table commits at once. Each commit writes the pages it
+ * touched and its journal: 122,000 records went into the browser's store in 2.5 s of
+ * transactions at 10,000 rows a commit, 3.6 s at one page (2,000 rows). A lost commit still only
+ * means downloading that stretch again, as its cursor is in it.
+ */
+export const FIRST_WALK_COMMIT_ROWS = 10_000;
 export const TOMBSTONE_CURSOR = "tombstone_cursor";
 export const cursorKey = (entity: string): string => `cursor:${entity}`;
 
@@ -104,9 +113,12 @@ async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Pr
   await ctx.data.log.addAll(page.damaged);
 }
 
+// The API's entity names are made from the same catalogue as the phone's tables.
+const entityOf = (table: EntityTable) => table.name as EntityName;
+
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   ctx.progress(`Downloading ${entityLabel(table.name)}…`);
-  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
+  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: entityOf(table) } }));
   const items = itemsOf(data);
   const page = await ctx.data.db.database.transaction(
     async (tx) => {
@@ -136,11 +148,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   let cursor = asked !== undefined ? undefined : await ctx.data.db.getMeta(key);
   let first = true;
   const request = (from: string | undefined) => {
-    const query: Record<string, string> = { entity: table.name };
+    const query: ApiQuery<"/field/pull"> = { entity: entityOf(table) };
     if (from !== undefined) query.cursor = from;
     return ctx.api.get("/field/pull", { query });
   };
-  let answer = request(cursor);
+  let answer: Promise<unknown> | undefined = request(cursor);
   if (cursor !== undefined) {
     // A stored cursor the server refuses would fail every later run: the entity starts over.
     answer = answer.catch(async (error: unknown) => {
@@ -149,47 +161,77 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       return request(undefined);
     });
   }
-  // Set once the first page found the table empty: its rows go in without the secondary
+  // A walk into an empty table commits many pages at once; any other commits each page, so a
+  // save never waits long behind it.
+  const empty = (await ctx.data.db.database.query(`SELECT 1 FROM ${table.name} LIMIT 1`)).length;
+  const commitRows = empty === 0 ? ctx.firstWalkCommitRows : 1;
+  // Set once the first commit found the table empty: its rows go in without the secondary
   // indexes, which are built once the walk ends (and by the next open if the app dies first).
   let deferred = false;
+  let pages = 0;
   try {
-    for (let page = 0; page < MAX_PAGES; page++) {
-      const data = dataOf(await answer);
-      const items = itemsOf(data);
-      const next = data.next_cursor;
-      // A cursor that is not text would be refused on every later request: it counts as none.
-      cursor = typeof next === "string" && next !== "" ? next : undefined;
-      const more = data.has_more === true && page + 1 < MAX_PAGES;
-      // The next page downloads while this one is written; a failure here leaves it unread.
-      const ahead = more ? request(cursor) : undefined;
-      ahead?.catch(() => undefined);
-      const written = await ctx.data.db.database.transaction(
-        async (tx) => {
-          await checkRestart(ctx, tx);
-          if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-          const written = await upsertPage(ctx, tx, table, items, {
-            likelyNew: deferred,
-            refetching: asked !== undefined,
-          });
-          // A request made since this walk began keeps the walk's cursor out, so the next run
-          // starts the entity over; the one it started from is done with its first page.
-          const pending = await ctx.data.db.getMeta(refetch, tx);
-          const done = first && pending !== undefined && pending === asked;
-          await ctx.data.db.setMeta(key, pending !== undefined && !done ? undefined : cursor, tx);
-          if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
-          if (data.has_more === true) await ctx.data.db.renewLease(ctx.owner, tx);
-          return written;
-        },
-        "immediate",
-        PAGE_COMMIT,
-      );
-      first = false;
-      await tally(ctx, written, counts);
-      if (items.length > 0) {
-        ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+    while (answer) {
+      const items: Json[] = [];
+      let gathered = 0;
+      let hasMore = false;
+      let failure: { error: unknown } | undefined;
+      // Pages up to the commit's size; each next page is asked for as soon as one arrives, so
+      // it downloads while the commit below is written.
+      while (answer && (gathered === 0 || items.length < commitRows)) {
+        let data: Json;
+        try {
+          data = dataOf(await answer);
+        } catch (error) {
+          failure = { error };
+          answer = undefined;
+          break;
+        }
+        gathered++;
+        pages++;
+        items.push(...itemsOf(data));
+        const next = data.next_cursor;
+        // A cursor that is not text would be refused on every later request: it counts as none.
+        cursor = typeof next === "string" && next !== "" ? next : undefined;
+        hasMore = data.has_more === true;
+        answer = hasMore && pages < MAX_PAGES ? request(cursor) : undefined;
+        // A failure of the page asked ahead shows when it is read; until then it is no error.
+        answer?.catch(() => undefined);
       }
-      if (data.has_more !== true || !ahead) return;
-      answer = ahead;
+      // What arrived before a failed request is written all the same.
+      if (gathered > 0) {
+        const through = cursor;
+        const renew = hasMore;
+        const written = await ctx.data.db.database.transaction(
+          async (tx) => {
+            await checkRestart(ctx, tx);
+            if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
+            const written = await upsertPage(ctx, tx, table, items, {
+              likelyNew: deferred,
+              refetching: asked !== undefined,
+            });
+            // A request made since this walk began keeps the walk's cursor out, so the next run
+            // starts the entity over; the one it started from is done with its first commit.
+            const pending = await ctx.data.db.getMeta(refetch, tx);
+            const done = first && pending !== undefined && pending === asked;
+            await ctx.data.db.setMeta(
+              key,
+              pending !== undefined && !done ? undefined : through,
+              tx,
+            );
+            if (done) await ctx.data.db.setMeta(refetch, undefined, tx);
+            if (renew) await ctx.data.db.renewLease(ctx.owner, tx);
+            return written;
+          },
+          "immediate",
+          PAGE_COMMIT,
+        );
+        first = false;
+        await tally(ctx, written, counts);
+        if (items.length > 0) {
+          ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);
+        }
+      }
+      if (failure) throw failure.error;
     }
   } finally {
     // Also after a failure: the pages already written stay, and their reads need the indexes.
@@ -207,9 +249,7 @@ export function parseTombstoneCursor(text: string | undefined): number {
 async function deletions(ctx: SyncContext, counts: PullCounts) {
   let cursor = parseTombstoneCursor(await ctx.data.db.getMeta(TOMBSTONE_CURSOR));
   for (let page = 0; page < MAX_PAGES; page++) {
-    const data = dataOf(
-      await ctx.api.get("/field/deletions", { query: { after: String(cursor) } }),
-    );
+    const data = dataOf(await ctx.api.get("/field/deletions", { query: { after: cursor } }));
     const items = itemsOf(data);
     const next = integerId(data.next_cursor);
     await ctx.data.db.database.transaction(

@@ -14,9 +14,10 @@ import type { SessionStore } from "../data/api/session_store";
 import { LocalSchema } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
-import type { DeviceInfo } from "../platform/ports";
+import { SYNC_STORAGE_FULL } from "../domain/storage_full";
+import { isStorageFailure, type DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
-import { pull, TOMBSTONE_CURSOR } from "./pull";
+import { FIRST_WALK_COMMIT_ROWS, pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
 import { apiFailure, dataOf, errorText, integerId, type SyncContext } from "./sync_context";
 import { SyncReport, type SyncCounts } from "./sync_report";
@@ -34,6 +35,8 @@ export interface SyncEngineOptions {
   isOnline?: () => Promise<boolean>;
   /** Source of the OS version text sent as the device name. */
   device?: DeviceInfo;
+  /** Rows a first download commits at once (default `FIRST_WALK_COMMIT_ROWS`). */
+  firstWalkCommitRows?: number;
 }
 
 export interface RunOptions {
@@ -57,6 +60,7 @@ export class SyncEngine {
   private readonly isOnline: () => Promise<boolean>;
   private readonly device: DeviceInfo | undefined;
   private readonly onUnauthorized: () => Promise<void>;
+  private readonly firstWalkCommitRows: number;
 
   constructor(
     readonly api: ApiClient,
@@ -69,6 +73,7 @@ export class SyncEngine {
     this.isOnline = options.isOnline ?? (async () => true);
     this.device = options.device;
     this.onUnauthorized = onUnauthorized ?? (() => session.markExpired());
+    this.firstWalkCommitRows = options.firstWalkCommitRows ?? FIRST_WALK_COMMIT_ROWS;
   }
 
   async run(options: RunOptions = {}): Promise<SyncReport> {
@@ -144,6 +149,7 @@ export class SyncEngine {
         deviceId: await this.session.deviceId(),
         deviceName: deviceName(this.device ? await this.device.osVersion() : ""),
         userAsked,
+        firstWalkCommitRows: this.firstWalkCommitRows,
         progress,
         keepLease,
       };
@@ -161,6 +167,7 @@ export class SyncEngine {
       await this.setNow(LAST_SYNC_AT);
       await this.data.outbox.pruneDone();
       await this.data.files.pruneUploaded();
+      await this.tidy();
 
       const counts: SyncCounts = {
         uploaded: pushed.uploaded,
@@ -203,6 +210,11 @@ export class SyncEngine {
       return SyncReport.stopped(transient ? "serverUnreachable" : "error", failure.message);
     }
     const text = errorText(error);
+    if (isStorageFailure(error)) {
+      // The log line may not fit either; the report says it all the same.
+      await this.data.log.add("error", "Sync stopped: storage full", text).catch(() => undefined);
+      return SyncReport.stopped("error", SYNC_STORAGE_FULL);
+    }
     await this.data.log.add("error", "Sync error", text);
     return SyncReport.stopped("error", `Sync error: ${text}`);
   }
@@ -248,6 +260,18 @@ export class SyncEngine {
       });
     } catch (error) {
       if (!apiFailure(error)) throw error;
+    }
+  }
+
+  /**
+   * The storage upkeep after a run (old rows, stray files, free pages). Its failure (a phone
+   * too full even for a VACUUM's journal) leaves the run's report as it is.
+   */
+  private async tidy(): Promise<void> {
+    try {
+      await this.data.upkeep.tidy();
+    } catch (error) {
+      await this.data.log.warn("Storage clean-up failed", errorText(error)).catch(() => undefined);
     }
   }
 

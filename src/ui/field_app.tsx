@@ -15,12 +15,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { CacheProvider } from "@emotion/react";
+import { useLingui } from "@lingui/react/macro";
+import { APP_NAME } from "../core/config";
 import { useAuth } from "./app_context";
+import type { AuthServiceView } from "./service_types";
 import { lazyScreen } from "./lazy_screen";
 import { Patterns } from "./routes";
 import { StableNavigateProvider } from "./stable_navigate";
 import { createStyleCache } from "./style_cache";
-import { HomeShell } from "./screens/home_shell";
 import { AppTheme } from "./theme";
 import { valueText } from "./value_labels";
 import { AppStyles } from "./widgets/app_styles";
@@ -47,7 +49,7 @@ const PUSHED_LAYER = {
 
 export function FieldApp() {
   useEffect(() => {
-    document.title = "Pelna Field";
+    document.title = APP_NAME;
   }, []);
   return (
     <CacheProvider value={styleCache}>
@@ -69,19 +71,26 @@ export function FieldApp() {
 }
 
 function Waiting() {
+  const { t } = useLingui();
   return (
     <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t`Loading`} />
     </Box>
   );
 }
 
-/** The view for the authentication state; an expired session keeps the home shell. */
+/** Whether the home shell shows; an expired session keeps it. */
+function showsShell({ state, user }: Pick<AuthServiceView, "state" | "user">): boolean {
+  return user !== undefined && (state === "signedIn" || state === "expired");
+}
+
+/** The view for the authentication state. */
 function AuthHome() {
-  const { state, user } = useAuth();
+  const auth = useAuth();
+  const { state } = auth;
   const location = useLocation();
   const navigate = useNavigate();
-  const signedIn = user !== undefined && (state === "signedIn" || state === "expired");
+  const signedIn = showsShell(auth);
   useEffect(() => {
     // Whoever signs in next starts at the home shell, not on a screen left open before.
     if (state !== "unknown" && !signedIn && location.pathname !== "/")
@@ -94,8 +103,11 @@ function AuthHome() {
   return <SignedInRoutes />;
 }
 
-// A signed-in start needs only the home shell: the other screens load on first use, and the
-// ones opened most are fetched once the shell is up, so that opening them waits for nothing.
+// Each start loads the code of its first screen only: the login screen (which index.html
+// preloads, for a new phone's first open) or the home shell. The other screens load on first
+// use, and the ones opened most are fetched once the shell is up, so that opening them waits for
+// nothing.
+const home = lazyScreen(() => import("./screens/home_shell").then((m) => m.HomeShell));
 const pushed = lazyScreen(() => import("./pushed_screens").then((m) => m.default));
 const sync = lazyScreen(() => import("./screens/sync_screen").then((m) => m.SyncScreen));
 const login = lazyScreen(
@@ -103,6 +115,13 @@ const login = lazyScreen(
   <Waiting />,
 );
 const PREFETCH_MS = 1_500;
+
+/** Fetches the code of the screen the app opens on, so that its first frame shows it. */
+export function preloadFirstScreen(
+  auth: Pick<AuthServiceView, "state" | "user">,
+): Promise<unknown> {
+  return (showsShell(auth) ? home : login).preload();
+}
 
 /** Screens pushed over the home shell, each at its own address; most load on first use. */
 const SCREEN_ROUTES: RouteObject[] = [
@@ -149,7 +168,7 @@ function SignedIn() {
   return (
     <StableNavigateProvider>
       <div inert={onTop} aria-hidden={onTop} style={onTop ? SHELL_UNDER : SHELL_LAYER}>
-        <HomeShell />
+        <home.Screen />
       </div>
       {onTop && <div style={PUSHED_LAYER}>{outlet}</div>}
     </StableNavigateProvider>

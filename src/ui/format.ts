@@ -1,21 +1,32 @@
-// Shared display formats: mobile numbers, calendar dates, date-times and "how long ago". Every
-// date pattern uses the English (en-US) locale so month names and AM/PM read the same everywhere.
+// Shared display formats: mobile numbers, counts, calendar dates, date-times and "how long ago",
+// all in the active language. English keeps its fixed patterns ("05 Mar 2025, 3:07 PM");
+// Bengali takes its digits, month names and day-part words from Intl. Stored values (isoDate)
+// are never localised.
 import { format as formatWith } from "date-fns";
 import { enUS } from "date-fns/locale";
+import { t } from "@lingui/core/macro";
 import { asciiDigits } from "../core/digits";
+import { activeLocale, type Locale } from "./i18n/locale";
 
 /** Keeps the digits (Bengali ones as 0–9) and "+" of a typed number; no other cleaning. */
 export function normalizeMobile(text: string): string {
   return asciiDigits(text).replace(/[^\d+]/g, "");
 }
 
-/** "1 animal", "5 animals": the count with the word in the number it needs. */
-export function counted(n: number, one: string, many = `${one}s`): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
-
 /** An optional leading "+" and 6 to 15 digits. */
 export const mobilePattern = /^\+?[0-9]{6,15}$/;
+
+const numberFormats = new Map<Locale, Intl.NumberFormat>();
+
+/** A number for reading, in the active language's digits and grouping (১,০০,০০০). */
+export function formatNumber(n: number, locale: Locale = activeLocale()): string {
+  let format = numberFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale);
+    numberFormats.set(locale, format);
+  }
+  return format.format(n);
+}
 
 /** A date pattern bound to the English locale. */
 export class DateFormat {
@@ -48,12 +59,45 @@ export const dateFmt = new DateFormat("dd MMM yyyy");
 /** e.g. 05 Mar 2025, 3:07 PM */
 export const dateTimeFmt = new DateFormat("dd MMM yyyy, h:mm a");
 
+const bnDate = new Intl.DateTimeFormat("bn-BD", { day: "numeric", month: "long", year: "numeric" });
+const bnTime = new Intl.DateTimeFormat("bn-BD", {
+  hour: "numeric",
+  minute: "2-digit",
+  dayPeriod: "short",
+});
+
+function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
+  return parts.find((p) => p.type === type)?.value ?? "";
+}
+
+/** "৩ জানুয়ারি ২০২৭": day, month and year as Bengali writes a date, without Intl's comma. */
+function bengaliDate(date: Date): string {
+  const parts = bnDate.formatToParts(date);
+  return `${part(parts, "day")} ${part(parts, "month")} ${part(parts, "year")}`;
+}
+
+/** "দুপুর ৩:০৭": the day-part word (সকাল, দুপুর, বিকাল, সন্ধ্যা, রাত্রি) before the time. */
+function bengaliTime(date: Date): string {
+  const parts = bnTime.formatToParts(date);
+  return `${part(parts, "dayPeriod")} ${part(parts, "hour")}:${part(parts, "minute")}`;
+}
+
+/** A calendar date for reading: "05 Mar 2025", "৫ মার্চ ২০২৫". */
+export function dateText(date: Date, locale: Locale = activeLocale()): string {
+  return locale === "bn" ? bengaliDate(date) : dateFmt.format(date);
+}
+
+/** A date and time for reading: "05 Mar 2025, 3:07 PM", "৫ মার্চ ২০২৫, দুপুর ৩:০৭". */
+export function dateTimeText(date: Date, locale: Locale = activeLocale()): string {
+  return locale === "bn" ? `${bengaliDate(date)}, ${bengaliTime(date)}` : dateTimeFmt.format(date);
+}
+
 export function formatDate(time: Date | null | undefined): string {
-  return time ? dateFmt.format(time) : "-";
+  return time ? dateText(time) : "-";
 }
 
 export function formatDateTime(time: Date | null | undefined): string {
-  return time ? dateTimeFmt.format(time) : "-";
+  return time ? dateTimeText(time) : "-";
 }
 
 const SECOND_MS = 1000;
@@ -62,10 +106,12 @@ const HOUR_MS = 60 * MINUTE_MS;
 
 /** "Just now", "5 min ago", "3 h ago", or the full date and time from a day on. */
 export function relativeTime(time: Date | null | undefined, now: Date = new Date()): string {
-  if (!time) return "Never";
+  if (!time) return t`Never`;
   const diff = now.getTime() - time.getTime();
-  if (diff < MINUTE_MS) return "Just now";
-  if (diff < HOUR_MS) return `${Math.trunc(diff / MINUTE_MS)} min ago`;
-  if (diff < 24 * HOUR_MS) return `${Math.trunc(diff / HOUR_MS)} h ago`;
-  return dateTimeFmt.format(time);
+  if (diff < MINUTE_MS) return t`Just now`;
+  const minutes = formatNumber(Math.trunc(diff / MINUTE_MS));
+  if (diff < HOUR_MS) return t`${minutes} min ago`;
+  const hours = formatNumber(Math.trunc(diff / HOUR_MS));
+  if (diff < 24 * HOUR_MS) return t`${hours} h ago`;
+  return dateTimeText(time);
 }

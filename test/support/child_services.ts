@@ -22,17 +22,20 @@ export interface ChildPhone {
 
 export function childServices(
   phone: ChildPhone,
-  own: { sql?: SqlDriver; http?: HttpTransport; clock?: Clock } = {},
+  own: { sql?: SqlDriver; http?: HttpTransport; clock?: Clock; firstWalkCommitRows?: number } = {},
 ): Promise<AppServices> {
   const { dir, baseUrl, token, userJson } = phone;
-  return AppServices.create({
-    sql: own.sql ?? nodeSqlDriver(join(dir, "db")),
-    secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
-    http: own.http ?? nodeHttpTransport({ filesDir: join(dir, "files") }),
-    files: nodeFileSystem(join(dir, "files")),
-    device: fixedDeviceInfo("14"),
-    connectivity: new SettableConnectivity(["wifi"]),
-    defaultBaseUrl: baseUrl,
-    ...(own.clock ? { clock: own.clock } : {}),
-  });
+  return AppServices.create(
+    {
+      sql: own.sql ?? nodeSqlDriver(join(dir, "db")),
+      secure: memorySecureStore({ auth_token: token, auth_user: userJson, base_url: baseUrl }),
+      http: own.http ?? nodeHttpTransport({ filesDir: join(dir, "files") }),
+      files: nodeFileSystem(join(dir, "files")),
+      device: fixedDeviceInfo("14"),
+      connectivity: new SettableConnectivity(["wifi"]),
+      defaultBaseUrl: baseUrl,
+      ...(own.clock ? { clock: own.clock } : {}),
+    },
+    own.firstWalkCommitRows ? { firstWalkCommitRows: own.firstWalkCommitRows } : {},
+  );
 }

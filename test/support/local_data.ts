@@ -5,7 +5,7 @@ import { LocalDb } from "../../src/data/db/local_db";
 import { LocalData } from "../../src/data/local_data";
 import { nodeFileSystem } from "../../src/platform/node/files";
 import { nodeSqlDriver } from "../../src/platform/node/sqlite";
-import type { FileSystem } from "../../src/platform/ports";
+import type { FileSystem, StorageEstimator } from "../../src/platform/ports";
 import { tempDir } from "./tmp";
 
 export class TestClock implements Clock {
@@ -26,13 +26,15 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
-export async function openTestStore(): Promise<TestStore> {
+export async function openTestStore(
+  options: { estimator?: StorageEstimator; clock?: TestClock } = {},
+): Promise<TestStore> {
   const dir = tempDir();
-  const clock = new TestClock();
+  const clock = options.clock ?? new TestClock();
   const db = await LocalDb.open(nodeSqlDriver(`${dir.path}/db`), { clock });
   const fs = nodeFileSystem(`${dir.path}/files`);
   return {
-    data: new LocalData(db, fs),
+    data: new LocalData(db, fs, options.estimator),
     fs,
     clock,
     dir: dir.path,

@@ -209,9 +209,16 @@ export class LocalDb {
     try {
       // Configure on every open, before anything else. Some stores answer another journal
       // mode (the browser's); that is expected.
+      const version = await userVersion(database);
+      if (version === 0) {
+        // A new file frees its empty pages as it goes (incremental vacuum), which can only be
+        // chosen before its first page is written (WAL mode writes one); on a file with tables
+        // this does nothing.
+        await database.query("PRAGMA auto_vacuum = INCREMENTAL");
+      }
       await database.query("PRAGMA journal_mode=WAL");
       await database.query(`PRAGMA busy_timeout = ${Fixed.busyTimeoutMs}`);
-      if ((await userVersion(database)) < Fixed.schemaVersion) {
+      if (version < Fixed.schemaVersion) {
         await database.transaction(async (tx) => {
           // Another process may have migrated while we waited for the lock.
           const version = await userVersion(tx);

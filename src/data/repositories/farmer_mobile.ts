@@ -5,14 +5,14 @@ import { Farmer } from "../../domain/models";
 import type { Rec } from "../../domain/record";
 import type { SqlExecutor } from "../../platform/ports";
 import type { EntityStore } from "./entity_store";
+import { phoneKey, storedForms } from "../../domain/phone_number";
+import { placeholders } from "../db/local_db";
 
 const FARMERS = LocalSchema.table("farmers");
 
-const MOBILE_WHERE = "mobile_number = ?";
-
 /**
- * Visible farmers whose stored mobile number is exactly `mobile` (at most two). With `tx`, read
- * inside that transaction (the save's own).
+ * Visible farmers whose stored mobile number is the same phone as `mobile`, however either is
+ * written (at most two). With `tx`, read inside that transaction (the save's own).
  */
 export async function farmersWithMobile(
   s: { readonly data: { readonly store: Pick<EntityStore, "list"> } },
@@ -20,12 +20,16 @@ export async function farmersWithMobile(
   mobile: string,
   tx?: SqlExecutor,
 ): Promise<Rec[]> {
-  return s.data.store.list(FARMERS, userId, {
-    where: MOBILE_WHERE,
-    args: [mobile],
-    limit: 2,
+  const forms = storedForms(mobile);
+  if (forms.length === 0) return [];
+  const key = phoneKey(mobile);
+  const rows = await s.data.store.list(FARMERS, userId, {
+    where: `mobile_number IN (${placeholders(forms.length)})`,
+    args: forms,
+    limit: 10,
     ex: tx,
   });
+  return rows.filter((r) => phoneKey(r.str("mobile_number") ?? "") === key).slice(0, 2);
 }
 
 /** The refusal when another visible farmer already has this mobile number. */

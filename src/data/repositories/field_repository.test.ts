@@ -133,7 +133,7 @@ describe("updateFarmer", () => {
       expect([row.state, row.str("name"), row.str("village_name")]).toEqual([
         "pending",
         "Rahim U.",
-        "Sadar",
+        "Kumarpara",
       ]);
     },
   );

@@ -5,7 +5,13 @@ import { localDate, localTimestamp, utcInstant } from "../../core/config";
 import type { VisitMedicine } from "../../domain/models";
 import type { ConflictChoices } from "../../domain/conflict";
 import type { Rec, Values } from "../../domain/record";
-import type { PickedFile, SqlDatabase, SqlExecutor } from "../../platform/ports";
+import { StorageFull } from "../../domain/storage_full";
+import {
+  isStorageFailure,
+  type PickedFile,
+  type SqlDatabase,
+  type SqlExecutor,
+} from "../../platform/ports";
 import { LocalSchema, type EntityTable } from "../db/schema";
 import type { LocalData } from "../local_data";
 import { RecordRecovery } from "./record_recovery";
@@ -68,6 +74,8 @@ export interface SaveOptions {
   check?: (tx: SqlExecutor) => Promise<void>;
   /** The saving user's draft of this form, removed in the save's transaction. */
   draftKey?: string;
+  /** Saves the record without its new photos and files: the user agreed, as they could not be stored. */
+  withoutFiles?: boolean;
 }
 
 /** What a visit form saves: a new visit of `farmer`, or an edit of `existing`. */
@@ -118,14 +126,37 @@ export class FieldRepository {
   ): Promise<T> {
     const { draftKey } = options;
     let draftFiles: string[] = [];
-    const result = await this._db.transaction(async (tx) => {
-      await options.check?.(tx);
-      const out = await write(tx);
-      if (draftKey !== undefined) draftFiles = await this.data.drafts.take(tx, userId, draftKey);
-      return out;
-    });
+    const result = await this._db
+      .transaction(async (tx) => {
+        await options.check?.(tx);
+        const out = await write(tx);
+        if (draftKey !== undefined) draftFiles = await this.data.drafts.take(tx, userId, draftKey);
+        return out;
+      })
+      .catch((error: unknown) => {
+        throw isStorageFailure(error) ? new StorageFull("record", { cause: error }) : error;
+      });
     if (draftKey !== undefined) await this.data.drafts.afterSave(draftFiles);
     return result;
+  }
+
+  /**
+   * Private copies of the picked files, made before the save's transaction; none when the user
+   * chose to save without them. A copy the storage refuses fails the save as `StorageFull`.
+   */
+  private async _persist(
+    files: readonly PickedFile[],
+    options: SaveOptions,
+  ): Promise<PickedFile[]> {
+    if (options.withoutFiles) return [];
+    const copies: PickedFile[] = [];
+    try {
+      for (const file of files) copies.push(await this.data.files.persist(file));
+    } catch (error) {
+      if (isStorageFailure(error)) throw new StorageFull("files", { cause: error });
+      throw error;
+    }
+    return copies;
   }
 
   /** The calendar date the user saw, "yyyy-MM-dd"; no zone conversion. */
@@ -171,8 +202,8 @@ export class FieldRepository {
     userId: number,
     options: SaveOptions = {},
   ): Promise<void> {
-    // The edit form has no village; the village follows the upazila.
-    const row: Values = { ...fields, village_name: fields.upazila };
+    // Only the columns the form sends change; the village is one of them, never derived here.
+    const row: Values = { ...fields };
     await this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
       const before = await store.byUuid(T.farmers, farmer.uuid, tx);
@@ -226,7 +257,7 @@ export class FieldRepository {
   async saveVisit(visit: VisitSave, options: SaveOptions = {}): Promise<string> {
     const { farmer, existing, animalType, serviceTime, latitude, longitude } = visit;
     const { diagnosis, notes, followUp, medicines, photo, userId, userName } = visit;
-    const copy = photo ? await this.data.files.persist(photo) : undefined;
+    const [copy] = await this._persist(photo ? [photo] : [], options);
     const lines = medicines.map((m) => m.toJson());
     const ref = this.farmerRef(farmer);
     const clinical: Values = {
@@ -400,7 +431,7 @@ export class FieldRepository {
     userId: number,
     options: SaveOptions = {},
   ): Promise<string> {
-    const copy = image ? await this.data.files.persist(image) : undefined;
+    const [copy] = await this._persist(image ? [image] : [], options);
     const ref = this.farmerRef(farmer);
     const own = { achievement_title: orNull(achievementTitle), feedback: orNull(feedback) };
     return this._save(userId, options, async (tx) => {
@@ -460,8 +491,7 @@ export class FieldRepository {
     userId: number,
     options: SaveOptions = {},
   ): Promise<string> {
-    const copies: PickedFile[] = [];
-    for (const file of files) copies.push(await this.data.files.persist(file));
+    const copies = await this._persist(files, options);
     const custom = jsonValues(customValues);
     const row: Values = {
       ...coreValues,

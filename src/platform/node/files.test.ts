@@ -31,6 +31,19 @@ describe("nodeFileSystem", () => {
     expect(await fs.exists("picked/a.bin")).toBe(true);
   });
 
+  it("lists the files of a folder with their sizes and times, not its folders", async () => {
+    const before = Date.now() - 1000;
+    await fs.write("attachments/a.jpg", new Uint8Array(3));
+    await fs.write("attachments/deep/b.jpg", new Uint8Array(5));
+    const listed = await fs.list("attachments");
+    expect(listed).toEqual([
+      { path: "attachments/a.jpg", size: 3, modifiedAt: expect.any(Number) },
+    ]);
+    expect(listed[0]!.modifiedAt).toBeGreaterThan(before);
+    expect(await fs.list("nowhere")).toEqual([]);
+    await expect(fs.list("../")).rejects.toThrow(/outside/);
+  });
+
   it.each([
     ["read", (f: FileSystem) => f.read("none")],
     ["size", (f: FileSystem) => f.size("none")],

@@ -1,7 +1,7 @@
 // The app's private files in Node (tests, tools, benchmarks): plain files under a data folder.
-import { copyFile, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, relative, resolve } from "node:path";
-import type { FileSystem } from "../ports";
+import type { FileEntry, FileSystem } from "../ports";
 
 /** A file system rooted at `dir`; every path is taken relative to it and must stay inside. */
 export function nodeFileSystem(dir: string): FileSystem {
@@ -54,6 +54,29 @@ export function nodeFileSystem(dir: string): FileSystem {
     },
     async read(path) {
       return new Uint8Array(await readFile(inside(path)));
+    },
+    async list(path) {
+      const full = inside(path);
+      let names: string[];
+      try {
+        names = await readdir(full);
+      } catch (error) {
+        if (isMissing(error) || (error as { code?: unknown }).code === "ENOTDIR") return [];
+        throw error;
+      }
+      const out: FileEntry[] = [];
+      for (const name of names) {
+        try {
+          const info = await stat(resolve(full, name));
+          if (!info.isFile()) continue;
+          const rel = relative(root, resolve(full, name)).split("\\").join("/");
+          out.push({ path: rel, size: info.size, modifiedAt: info.mtimeMs });
+        } catch (error) {
+          // Removed while the folder was read: not there any more.
+          if (!isMissing(error)) throw error;
+        }
+      }
+      return out;
     },
   };
 }

@@ -6,6 +6,11 @@ import type { SqlDriver, SqlRow, SqlValue } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
 
 const STATEMENT_CACHE = 200;
+/**
+ * Statements that do their work one step at a time without returning rows: a prepared
+ * statement's run takes one step (one page of an incremental vacuum), exec steps to the end.
+ */
+const STEPS_TO_ITS_END = /^\s*PRAGMA\s+incremental_vacuum\b/i;
 
 // better-sqlite3 binds every number as REAL; integers go as BigInt so that they bind as
 // INTEGER, as they do in the browser build.
@@ -27,6 +32,10 @@ function rawConnection(file: string): RawConnection {
   };
   return {
     async all(sql: string, args: readonly SqlValue[]) {
+      if (args.length === 0 && STEPS_TO_ITS_END.test(sql)) {
+        db.exec(sql);
+        return [];
+      }
       const stmt = prepare(sql);
       if (!stmt.reader) {
         stmt.run(...bindArgs(args));
@@ -35,6 +44,10 @@ function rawConnection(file: string): RawConnection {
       return stmt.all(...bindArgs(args)) as SqlRow[];
     },
     async run(sql: string, args: readonly SqlValue[]) {
+      if (args.length === 0 && STEPS_TO_ITS_END.test(sql)) {
+        db.exec(sql);
+        return { changes: 0, lastInsertRowid: 0 };
+      }
       const stmt = prepare(sql);
       if (stmt.reader) {
         stmt.all(...bindArgs(args));

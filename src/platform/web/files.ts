@@ -1,10 +1,9 @@
 // The app's private files in the browser: the origin private file system (OPFS). Attachments
 // live in "attachments/"; a file the user picks is first written to "picked/" so that it has a
 // path like every other file.
-import type { FileSystem, PickedFile } from "../ports";
+import { PICKED_DIR, type FileEntry, type FileSystem, type PickedFile } from "../ports";
 
-/** Folder for freshly picked files, before the save copies them into "attachments". */
-export const PICKED_DIR = "picked";
+export { PICKED_DIR } from "../ports";
 
 function segments(path: string): string[] {
   const parts = path.split("/").filter((p) => p !== "");
@@ -86,6 +85,34 @@ export const webFileSystem: FileSystem = {
   async read(path) {
     const file = await (await fileHandle(path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
+  },
+  async list(path) {
+    const parts = segments(path);
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await folder(parts, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const out: FileEntry[] = [];
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (handle.kind !== "file") continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out.push({
+          path: [...parts, handle.name].join("/"),
+          size: file.size,
+          modifiedAt: file.lastModified,
+        });
+      } catch (error) {
+        // Removed while the folder was read: not there any more.
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    return out;
   },
 };
 

@@ -6,7 +6,7 @@ import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
 import { Factory, type SQLiteAPI } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
 import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
 import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
-import type { SqlDriver, SqlRow } from "../ports";
+import type { SqlDatabase, SqlDriver, SqlRow } from "../ports";
 import { SerialDatabase, type RawConnection } from "../serial_database";
 import { flushDeletedJournals } from "./journal_delete";
 import { gatherJournalWrites } from "./journal_writes";
@@ -126,9 +126,12 @@ export function hasAccessHandles(): boolean {
 export const opfsSqlDriver: SqlDriver = {
   async open(name: string) {
     const { api, module, vfs } = await sqliteApi();
-    const db = await inModuleTurn(() => api.open_v2(name, undefined, VFS_NAME));
-    waitForHandles(vfs);
-    const raw = withoutBusyTimeout(rawConnection(api, module, db, inModuleTurn));
+    const connect = async () => {
+      const db = await inModuleTurn(() => api.open_v2(name, undefined, VFS_NAME));
+      waitForHandles(vfs);
+      return withoutBusyTimeout(rawConnection(api, module, db, inModuleTurn));
+    };
+    const raw = await connect();
     // Without one lock around each transaction two tabs deadlock inside the VFS's handle
     // hand-over (one answers "database is locked", the other waits for ever).
     const database = new SerialDatabase(raw, {
@@ -136,19 +139,29 @@ export const opfsSqlDriver: SqlDriver = {
       // read transaction instead of taking and freeing both for every statement.
       groupReads: { maxMs: 100 },
       exclusive: () => acquireWebLock(databaseLock(name)),
+      reopen: async () => {
+        const again = await connect();
+        await configure({ query: (sql) => again.all(sql, []) });
+        return again;
+      },
     });
     // Every page is one call into the access handle: a bulk write with 16 KiB pages took two
     // thirds of the time of SQLite's 4 KiB. It only takes on a new file, before its first table.
     await database.query("PRAGMA page_size = 16384");
-    // A commit is on disk, journal emptied included, before it returns (a power cut after a
-    // save's confirmation must not roll the save back). Relaxed commits (NORMAL) skip that last
-    // flush and one of the journal's two.
-    await database.query("PRAGMA synchronous = EXTRA");
-    // A statement's or savepoint's undo pages in memory: a temporary file costs two truncations
-    // of its access handle, at open and at close, for every transaction that writes in a
-    // savepoint. A crash never needs them; the rollback journal undoes the whole transaction.
-    await database.query("PRAGMA temp_store = MEMORY");
-    await configureCache(database);
+    await configure(database);
     return database;
   },
 };
+
+/** The settings of every connection to the file, also one opened again. */
+async function configure(database: Pick<SqlDatabase, "query">): Promise<void> {
+  // A commit is on disk, journal emptied included, before it returns (a power cut after a
+  // save's confirmation must not roll the save back). Relaxed commits (NORMAL) skip that last
+  // flush and one of the journal's two.
+  await database.query("PRAGMA synchronous = EXTRA");
+  // A statement's or savepoint's undo pages in memory: a temporary file costs two truncations
+  // of its access handle, at open and at close, for every transaction that writes in a
+  // savepoint. A crash never needs them; the rollback journal undoes the whole transaction.
+  await database.query("PRAGMA temp_store = MEMORY");
+  await configureCache(database);
+}

@@ -15,7 +15,7 @@ import {
   writeStoreMarker,
   type StoreMarker,
 } from "./store_marker";
-import type { MoveStep, StoreOptions } from "./store_options";
+import { IDB_VFS, type MoveStep, type StoreOptions } from "./store_options";
 
 export type StoreKind = "opfs" | "idb";
 
@@ -120,9 +120,10 @@ export async function choosePhoneStore(
 
 /** Whether IndexedDB holds a database `name` with tables in it. */
 async function idbHolds(name: string): Promise<boolean> {
-  const { IDB_VFS, openAsyncRaw } = await asyncSqlite();
+  // A new phone has no IndexedDB store: that is known without loading the async build.
   const databases = await indexedDB.databases();
   if (!databases.some((d) => d.name === IDB_VFS)) return false;
+  const { openAsyncRaw } = await asyncSqlite();
   let source: RawConnection;
   try {
     source = await openAsyncRaw(name, "idb", { create: false });

@@ -9,6 +9,7 @@ import { webProcessLocks } from "./process_locks";
 import { webPasswordHasher } from "./password_hasher";
 import { webSecureStore } from "./secure_store";
 import { defaultServerAddress } from "./server_address";
+import { webStorageEstimator } from "./storage_estimator";
 
 export type PagePlatform = Omit<Platform, "sql">;
 
@@ -17,6 +18,7 @@ export function pagePlatform(): PagePlatform {
     secure: webSecureStore,
     http: webHttpTransport,
     files: webFileSystem,
+    storage: webStorageEstimator,
     device: webDeviceInfo,
     connectivity: webConnectivity,
     locks: webProcessLocks("pelna-field:"),

@@ -18,9 +18,9 @@ import { AnyContextVFS } from "./opfs_any_context_vfs";
 import { acquireWebLock } from "./process_locks";
 import { databaseLock, holdCoopHandles, readStoreMarker, STORE_MOVED } from "./store_marker";
 import { configureCache, moduleTurns, rawConnection } from "./wa_connection";
+import { IDB_VFS } from "./store_options";
 
-/** The IndexedDB store's VFS, also the name of the IndexedDB database that holds its files. */
-export const IDB_VFS = "pelna-idb";
+export { IDB_VFS };
 const ANY_CONTEXT_VFS = "pelna-opfs-any";
 const LENT_VFS = "pelna-opfs-lent";
 const SQLITE_OPEN_READWRITE = 0x02;

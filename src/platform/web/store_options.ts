@@ -1,6 +1,9 @@
 // What the page tells its store worker about the store to open; no database code, so that the
 // page can import it.
 
+/** The IndexedDB store's VFS, also the name of the IndexedDB database that holds its files. */
+export const IDB_VFS = "pelna-idb";
+
 /** The points of the move where the browser tests stop the browser. */
 export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
 export type MoveStep = (typeof MOVE_STEPS)[number];

@@ -201,6 +201,6 @@ export function rawConnection(
 }
 
 /** The page cache kept in memory by every connection: full scans re-read storage without it. */
-export async function configureCache(database: SqlDatabase): Promise<void> {
+export async function configureCache(database: Pick<SqlDatabase, "query">): Promise<void> {
   await database.query("PRAGMA cache_size = -32768");
 }

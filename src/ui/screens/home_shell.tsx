@@ -23,7 +23,7 @@ import { DashboardScreen } from "./dashboard_screen";
 import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MainNav } from "../widgets/main_nav";
 import { lazyScreen } from "../lazy_screen";
-import { afterPaint } from "../widgets/form_save";
+import { afterPaint } from "../widgets/after_paint";
 
 // A start shows the dashboard only: the other tabs' code loads once the shell is drawn, so that
 // opening one later waits for nothing.

@@ -1,4 +1,5 @@
 // The login form's checks and the text shown when a login attempt fails.
+import { t } from "@lingui/core/macro";
 import { isApiException } from "../../data/api/api_client";
 import type { OfflineLoginRefused } from "../../services/auth_service";
 
@@ -46,9 +47,9 @@ export function acceptedServer(address: string): boolean {
 
 export function validateLogin(input: LoginInput): LoginErrors {
   const errors: LoginErrors = {};
-  if (input.serverShown && !acceptedServer(input.server)) errors.server = "Start with https://";
-  if (!input.email.includes("@")) errors.email = "Enter your email";
-  if (input.password === "") errors.password = "Enter your password";
+  if (input.serverShown && !acceptedServer(input.server)) errors.server = t`Start with https://`;
+  if (!input.email.includes("@")) errors.email = t`Enter your email`;
+  if (input.password === "") errors.password = t`Enter your password`;
   return errors;
 }
 
@@ -57,18 +58,26 @@ function errorText(error: unknown): string {
 }
 
 const cannotReach = (server: string) =>
-  `Cannot reach ${server}. Check the server address and your internet connection.`;
+  t`Cannot reach ${server}. Check the server address and your internet connection.`;
 
 /** What the screen shows for a failed attempt against the address typed (or stored). */
 export function loginFailureText(error: unknown, server: string): string {
   if (isOfflineRefusal(error)) {
     // The server could not be asked, and the phone could not let this login in by itself.
     const reason = loginFailureText(error.cause, server);
-    return error.kind === "wrongPassword"
-      ? `${reason}\nWithout a connection, log in with the password you last used on this phone.`
-      : `${reason}\nWithout a connection, only ${error.lastEmail ?? "the last user"} can log in on this phone.`;
+    const lastUser = error.lastEmail;
+    const advice =
+      error.kind === "wrongPassword"
+        ? t`Without a connection, log in with the password you last used on this phone.`
+        : lastUser === undefined
+          ? t`Without a connection, only the last user can log in on this phone.`
+          : t`Without a connection, only ${lastUser} can log in on this phone.`;
+    return `${reason}\n${advice}`;
   }
-  if (!isApiException(error)) return `Login failed: ${errorText(error)}`;
+  if (!isApiException(error)) {
+    const detail = errorText(error);
+    return t`Login failed: ${detail}`;
+  }
   switch (error.kind) {
     case "validation": {
       const fields = error.errors;

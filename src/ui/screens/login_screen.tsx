@@ -15,8 +15,10 @@ import LockOutlinedIcon from "@mui/icons-material/LockOutlined";
 import PetsIcon from "@mui/icons-material/Pets";
 import VisibilityIcon from "@mui/icons-material/VisibilityOutlined";
 import VisibilityOffIcon from "@mui/icons-material/VisibilityOffOutlined";
-import { APP_VERSION } from "../../core/config";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { APP_NAME, APP_VERSION } from "../../core/config";
 import { Palette } from "../theme";
+import { LanguageSwitch } from "../widgets/language_switch";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { useLoginForm, type LoginMode } from "./use_login_form";
 
@@ -25,16 +27,17 @@ const adornment = (icon: ReactNode) => ({
 });
 
 function LoginHeader({ mode }: { mode: LoginMode }) {
+  const { t } = useLingui();
   return (
     <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center", pb: 1 }}>
       <PetsIcon sx={{ fontSize: 56, color: Palette.navy }} />
       <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800 }}>
-        Pelna Field
+        {APP_NAME}
       </Typography>
       <Typography sx={{ color: Palette.slate }}>
         {mode === "relogin"
-          ? "Your entries are safe on this phone. Log in to upload them."
-          : "Pelna: works without internet"}
+          ? t`Your entries are safe on this phone. Log in to upload them.`
+          : t`Pelna: works without internet`}
       </Typography>
     </Stack>
   );
@@ -47,9 +50,10 @@ function PasswordField(props: {
 }) {
   const { value, onChange, error } = props;
   const [visible, setVisible] = useState(false);
+  const { t } = useLingui();
   return (
     <TextField
-      label="Password"
+      label={t`Password`}
       type={visible ? "text" : "password"}
       value={value}
       onChange={(e) => onChange(e.target.value)}
@@ -62,7 +66,7 @@ function PasswordField(props: {
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={visible ? "Hide password" : "Show password"}
+                aria-label={visible ? t`Hide password` : t`Show password`}
                 onClick={() => setVisible((v) => !v)}
                 edge="end"
               >
@@ -79,6 +83,7 @@ function PasswordField(props: {
 
 export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
   const login = useLoginForm(mode);
+  const { t } = useLingui();
   const { values, set, fieldErrors, error, busy, serverShown } = login;
 
   const form = (
@@ -102,7 +107,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
         <LoginHeader mode={mode} />
         {serverShown && (
           <TextField
-            label="Server address"
+            label={t`Server address`}
             type="url"
             value={values.server}
             onChange={(e) => set.server(e.target.value)}
@@ -116,7 +121,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           />
         )}
         <TextField
-          label="Email"
+          label={t`Email`}
           type="email"
           value={values.email}
           onChange={(e) => set.email(e.target.value)}
@@ -142,7 +147,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           type="submit"
           variant="contained"
           disabled={busy}
-          aria-label={busy ? "Logging in" : "Log in"}
+          aria-label={busy ? t`Logging in` : t`Log in`}
           sx={{
             "&.Mui-disabled": busy ? { backgroundColor: Palette.navy, color: Palette.white } : {},
           }}
@@ -150,28 +155,29 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           {busy ? (
             <CircularProgress size={22} thickness={5} sx={{ color: Palette.white }} />
           ) : (
-            "Log in"
+            t`Log in`
           )}
         </Button>
         {serverShown ? (
           <Button onClick={login.hideServer} sx={{ minHeight: 48 }}>
-            Keep saved server address
+            <Trans>Keep saved server address</Trans>
           </Button>
         ) : (
           <Button onClick={login.showServer} sx={{ minHeight: 48 }}>
-            Change server address
+            <Trans>Change server address</Trans>
           </Button>
         )}
         <Typography sx={{ textAlign: "center", fontSize: 12, color: Palette.faintText }}>
-          Version {APP_VERSION}
+          <Trans>Version {APP_VERSION}</Trans>
         </Typography>
+        <LanguageSwitch />
       </Stack>
     </Box>
   );
 
   if (mode === "relogin")
     return (
-      <ScreenFrame title="Log in again" back>
+      <ScreenFrame title={t`Log in again`} back>
         {form}
       </ScreenFrame>
     );

@@ -21,10 +21,12 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import MedicationOutlinedIcon from "@mui/icons-material/MedicationOutlined";
 import PersonIcon from "@mui/icons-material/Person";
 import SyncIcon from "@mui/icons-material/Sync";
+import { plural, t } from "@lingui/core/macro";
+import { useLingui } from "@lingui/react/macro";
 import { APP_VERSION } from "../../core/config";
 import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
-import { counted } from "../format";
+import { LanguageSwitch } from "../widgets/language_switch";
 import { StorageNote } from "../widgets/storage_note";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
@@ -33,8 +35,8 @@ import { useUserDrafts } from "../widgets/user_drafts";
 /** What logging in again will need: the network, unless this user may sign in on the phone. */
 export function logoutNote(offlineAllowed: boolean): string {
   return offlineAllowed
-    ? "Without network only you can log in again on this phone, with your password; any other account needs the network."
-    : "Logging in again needs the network.";
+    ? t`Without network only you can log in again on this phone, with your password; any other account needs the network.`
+    : t`Logging in again needs the network.`;
 }
 
 /** The logout question: what waits for upload, the drafts kept, and what logging in needs. */
@@ -43,21 +45,30 @@ export function logoutQuestion(
   { drafts = 0, offlineAllowed = false }: { drafts?: number; offlineAllowed?: boolean } = {},
 ) {
   const note = logoutNote(offlineAllowed);
-  const kept = `${counted(drafts, "draft")} not saved yet`;
   if (waiting === 0) {
     const message =
       drafts === 0
-        ? "Downloaded data stays on this phone for your next login."
-        : `Downloaded data and ${kept} stay on this phone for your next login with this account.`;
+        ? t`Downloaded data stays on this phone for your next login.`
+        : plural(drafts, {
+            one: "Downloaded data and # draft not saved yet stay on this phone for your next login with this account.",
+            other:
+              "Downloaded data and # drafts not saved yet stay on this phone for your next login with this account.",
+          });
     return { message, note, danger: false };
   }
+  const notUploaded = plural(waiting, {
+    one: "# change has not been uploaded yet. They stay on this phone and upload after you log in again with the same account.",
+    other:
+      "# changes have not been uploaded yet. They stay on this phone and upload after you log in again with the same account.",
+  });
   const also =
-    drafts === 0 ? "" : ` ${kept} ${drafts === 1 ? "stays" : "stay"} too, for the same account.`;
-  return {
-    message: `${counted(waiting, "change")} ${waiting === 1 ? "has" : "have"} not been uploaded yet. They stay on this phone and upload after you log in again with the same account.${also}`,
-    note,
-    danger: true,
-  };
+    drafts === 0
+      ? ""
+      : ` ${plural(drafts, {
+          one: "# draft not saved yet stays too, for the same account.",
+          other: "# drafts not saved yet stay too, for the same account.",
+        })}`;
+  return { message: `${notUploaded}${also}`, note, danger: true };
 }
 
 function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; to: string }) {
@@ -79,6 +90,7 @@ export function MoreScreen() {
   const { user, capabilities } = auth;
   const waiting = sync.counts.unsynced;
   const drafts = useUserDrafts().length;
+  const { t } = useLingui();
 
   useEffect(() => {
     let live = true;
@@ -93,10 +105,10 @@ export function MoreScreen() {
     const mine = offline !== undefined && offline.toLowerCase() === user?.email.toLowerCase();
     const question = logoutQuestion(sync.counts.unsynced, { drafts, offlineAllowed: mine });
     const yes = await confirm({
-      title: "Log out?",
+      title: t`Log out?`,
       message: question.message,
       note: question.note,
-      confirmLabel: "Log out",
+      confirmLabel: t`Log out`,
       danger: question.danger,
     });
     if (yes) await auth.logout();
@@ -122,29 +134,33 @@ export function MoreScreen() {
         </Stack>
       </Card>
       <Card>
-        <List disablePadding aria-label="Screens">
+        <List disablePadding aria-label={t`Screens`}>
           {capabilities.medicinesView && (
-            <NavRow icon={<MedicationOutlinedIcon />} title="Medicines" to={Paths.medicines} />
+            <NavRow icon={<MedicationOutlinedIcon />} title={t`Medicines`} to={Paths.medicines} />
           )}
           {capabilities.stockView && (
-            <NavRow icon={<Inventory2OutlinedIcon />} title="Distributor stock" to={Paths.stock} />
+            <NavRow
+              icon={<Inventory2OutlinedIcon />}
+              title={t`Distributor stock`}
+              to={Paths.stock}
+            />
           )}
           <NavRow
             icon={<SyncIcon />}
-            title="Sync status & history"
-            subtitle={waiting === 0 ? "All synced" : `${waiting} waiting`}
+            title={t`Sync status & history`}
+            subtitle={waiting === 0 ? t`All synced` : plural(waiting, { other: "# waiting" })}
             to={Paths.sync}
           />
         </List>
       </Card>
       <Card>
-        <List disablePadding aria-label="Settings">
+        <List disablePadding aria-label={t`Settings`}>
           <ListItem sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <DnsOutlinedIcon />
             </ListItemIcon>
             <ListItemText
-              primary="Server"
+              primary={t`Server`}
               secondary={server}
               slotProps={{ secondary: { sx: { overflowWrap: "anywhere" } } }}
             />
@@ -153,15 +169,21 @@ export function MoreScreen() {
             <ListItemIcon>
               <InfoOutlinedIcon />
             </ListItemIcon>
-            <ListItemText primary="App version" secondary={APP_VERSION} />
+            <ListItemText primary={t`App version`} secondary={APP_VERSION} />
           </ListItem>
           <ListItemButton onClick={() => void logout()} sx={{ minHeight: 56 }}>
             <ListItemIcon>
               <LogoutIcon sx={{ color: Palette.red }} />
             </ListItemIcon>
-            <ListItemText primary="Log out" sx={{ color: Palette.red }} />
+            <ListItemText primary={t`Log out`} sx={{ color: Palette.red }} />
           </ListItemButton>
         </List>
+      </Card>
+      <Card sx={{ p: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+          {t`Language`}
+        </Typography>
+        <LanguageSwitch />
       </Card>
     </Stack>
   );

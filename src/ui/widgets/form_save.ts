@@ -5,13 +5,22 @@ import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
 import { isSaveRefused } from "../../domain/save_refused";
+import { FILES_NOT_STORED, isStorageFull } from "../../domain/storage_full";
+import { confirm } from "./overlays";
 
 export { SaveRefused } from "../../domain/save_refused";
+import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
 export const FIX_FIELDS = "Please fix the highlighted fields.";
 export const SAVED_OFFLINE = "Saved Offline Successfully";
+export const WITHOUT_FILES_QUESTION = {
+  title: "Save without the photo?",
+  message: FILES_NOT_STORED,
+  confirmLabel: "Save without it",
+  cancelLabel: "Keep editing",
+};
 
 /** The text of an error as users see it. */
 export function errorText(error: unknown): string {
@@ -44,23 +53,13 @@ export interface SaveSteps<T> {
    */
   run: (passed: () => void, options: SaveOptions) => Promise<T>;
   checksInRun?: boolean;
+  /**
+   * The record may be saved without the photos and files it adds when the phone cannot store
+   * them, if the user agrees (never silently).
+   */
+  filesOptional?: boolean;
   /** What happens after success (usually closing the screen); never once the form has gone. */
   done: (result: T) => void;
-}
-
-/**
- * Runs `fn` once the frame being prepared has been painted: a new task after the next animation
- * frame, or after `fallbackMs` when no frame comes (a hidden page draws none).
- */
-export function afterPaint(fn: () => void, fallbackMs = 250): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    fn();
-  };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, fallbackMs);
 }
 
 /** Focuses the first field in error once the marks just set are drawn. */
@@ -104,8 +103,15 @@ export function useFormSave(draft?: FormDraft) {
         // the write commits while they are still being drawn, and the toast waits for nothing.
         const turnBusy = () => startTransition(() => setBusy(true));
         if (!steps.checksInRun) turnBusy();
-        const saving = steps.run(turnBusy, draft?.saveOptions ?? {});
-        const result = await (draft ? draft.during(saving) : saving);
+        const attempt = (options: SaveOptions) => {
+          const saving = steps.run(turnBusy, { ...draft?.saveOptions, ...options });
+          return draft ? draft.during(saving) : saving;
+        };
+        const result = await attempt({}).catch(async (error: unknown) => {
+          if (!isStorageFull(error) || error.what !== "files" || !steps.filesOptional) throw error;
+          if (!(await confirm(WITHOUT_FILES_QUESTION))) throw error;
+          return attempt({ withoutFiles: true });
+        });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
         toast(SAVED_OFFLINE, { color: "green" });

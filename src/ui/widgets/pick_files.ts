@@ -1,6 +1,12 @@
 // What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
 // image-name rule and the size line of a new file. Free of React so it can be checked directly.
-import type { ImageSource, OnChosen, PickedFile, Pickers } from "../../platform/ports";
+import {
+  isStorageFailure,
+  type ImageSource,
+  type OnChosen,
+  type PickedFile,
+  type Pickers,
+} from "../../platform/ports";
 
 /** 10 × 1024 × 1024 bytes; exactly this size is still accepted. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -54,6 +60,9 @@ function checked(file: PickedFile, host: PickHost): PickedFile | undefined {
   return file;
 }
 
+export const PHOTO_NOT_KEPT =
+  "The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.";
+
 export async function pickPhoto(
   pickers: Pickers,
   source: ImageSource,
@@ -66,7 +75,10 @@ export async function pickPhoto(
   } catch (error) {
     if (host.alive()) {
       host.error(
-        `Could not open the camera or gallery: ${error instanceof Error ? error.message : String(error)}`,
+        // The photo was taken, but the phone had no room to keep it.
+        isStorageFailure(error)
+          ? PHOTO_NOT_KEPT
+          : `Could not open the camera or gallery: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
     return undefined;

@@ -1,6 +1,7 @@
 // The one list view behind every list of stored records: search box, filter chips, count,
 // paging by "Show more", pull-to-refresh that runs a sync, and an empty state. It reloads by
 // itself whenever the sync controller's revision moves (after saves, recovery and sync runs).
+import { plural } from "@lingui/core/macro";
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -26,7 +27,6 @@ import {
   showMoreLabel,
   type ListFilter,
 } from "./record_list_query";
-import { counted } from "../format";
 import { Palette } from "../theme";
 
 export type { ListFilter } from "./record_list_query";
@@ -185,7 +185,7 @@ export function RecordList(props: RecordListProps) {
               sx={{ px: 2, py: 0.5, fontSize: 12, color: Palette.slate }}
               data-testid="record-count"
             >
-              {counted(total, "record")}
+              {plural(total, { one: "# record", other: "# records" })}
             </Typography>
             {rows.map((r) => (
               <div key={r.uuid} data-record-row>

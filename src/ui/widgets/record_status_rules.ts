@@ -1,11 +1,11 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
+import { plural } from "@lingui/core/macro";
 import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
-import { counted } from "../format";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -126,7 +126,8 @@ export function panelActions(r: PanelRecord): ActionSpec[] {
 
 /** The information line: short id, when it was saved, and the attempts so far. */
 export function infoLine(shortId: string, savedAgo: string, retryCount: number): string {
-  const attempts = retryCount >= 1 ? ` · ${counted(retryCount, "attempt")}` : "";
+  const attempts =
+    retryCount >= 1 ? ` · ${plural(retryCount, { one: "# attempt", other: "# attempts" })}` : "";
   return `${shortId} · saved ${savedAgo}${attempts}`;
 }
 

@@ -1,10 +1,10 @@
 // The decisions behind the sync status components, kept free of React so they can be checked
 // case by case: what the title-bar indicator, the banners and a record's chip show.
+import { plural, t } from "@lingui/core/macro";
 import type { Rec } from "../../domain/record";
 import type { CountsView } from "../service_types";
 
 type SyncReportView = { readonly outcome: string };
-import { counted } from "../format";
 import { Palette } from "../theme";
 
 type SumCounts = Pick<
@@ -86,8 +86,11 @@ export function connectionStrip(online: boolean, lastReport?: SyncReportView): S
 
 export function expiredBannerText(total: number): string {
   // With nothing waiting, "upload 0 changes" would read as a fault.
-  const what = total === 0 ? "" : ` ${counted(total, "change")}`;
-  return `Session expired. Keep working offline; log in again to upload${what}.`;
+  if (total === 0) return t`Session expired. Keep working offline; log in again to upload.`;
+  return plural(total, {
+    one: "Session expired. Keep working offline; log in again to upload # change.",
+    other: "Session expired. Keep working offline; log in again to upload # changes.",
+  });
 }
 
 export type ChipIcon = "cloudDone" | "clock" | "save" | "sync" | "error" | "split";

@@ -17,7 +17,7 @@ import type { Draft } from "../../data/repositories/draft_store";
 import { useAuth, useServices } from "../app_context";
 import { relativeTime } from "../format";
 import { SectionTitle, confirm } from "./common";
-import { afterPaint } from "./form_save";
+import { afterPaint } from "./after_paint";
 import { useNow } from "./use_now";
 
 export function useUserDrafts(): Draft[] {

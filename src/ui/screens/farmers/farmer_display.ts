@@ -1,12 +1,12 @@
 // How farmers and their animals read on the list and the detail: avatar letter, subtitles,
 // labels of stored codes, section titles and who may edit.
+import { plural } from "@lingui/core/macro";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { Capabilities } from "../../../domain/session";
 import { Labels } from "../../lookups";
 import { ANIMAL_TYPES, FARM_TYPES } from "./farmer_form_logic";
 import { DETAIL_VISITS } from "./farmer_data";
-import { counted } from "../../format";
 
 export function avatarLetter(farmer: Rec): string {
   const name = farmer.str("name");
@@ -18,7 +18,8 @@ export function farmerSubtitle(farmer: Rec): string {
   const f = new Farmer(farmer);
   const parts = [f.mobile];
   if (f.location !== "") parts.push(f.location);
-  if (f.livestockCount !== undefined) parts.push(counted(f.livestockCount, "animal"));
+  if (f.livestockCount !== undefined)
+    parts.push(plural(f.livestockCount, { one: "# animal", other: "# animals" }));
   return parts.join(" · ");
 }
 

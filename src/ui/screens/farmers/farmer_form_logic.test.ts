@@ -74,7 +74,7 @@ describe("farmer form validation", () => {
     });
   });
 
-  it("refuses texts longer than the server keeps, the village only on a new farmer", () => {
+  it("refuses texts longer than the server keeps, new or edited", () => {
     const long = (n: number) => "x".repeat(n);
     const state = filled({
       name: long(256),
@@ -87,10 +87,7 @@ describe("farmer form validation", () => {
       district: "At most 100 characters",
       village: "At most 255 characters",
     });
-    expect(farmerFormErrors(state, true)).toEqual({
-      name: "At most 255 characters",
-      district: "At most 100 characters",
-    });
+    expect(farmerFormErrors(state, true)).toEqual(farmerFormErrors(state, false));
     expect(farmerFields(filled({ mobile: "০১৭১১ ২২২৩৩৪" }), false).mobile_number).toBe(
       "01711222334",
     );
@@ -119,7 +116,7 @@ describe("farmer form validation", () => {
     expect(farmerFormErrors(state, true).livestock).toBe(error);
     const fields = farmerFields(state, true);
     expect(fields.livestock_count).toBe(stored);
-    expect("village_name" in fields).toBe(false);
+    expect(fields.village_name).toBe(null);
   });
 
   it("builds one animal group per row in order, count 1 when it is not a number", () => {

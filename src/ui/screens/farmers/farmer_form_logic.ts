@@ -4,6 +4,7 @@ import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { FieldLimits } from "../../../domain/field_limits";
+import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
 import {
   blankToNull,
   integerOr,
@@ -118,6 +119,25 @@ export function mobileError(text: string): string | undefined {
     : "Enter a valid mobile number";
 }
 
+export const NOT_BD_MOBILE = "Not a valid Bangladeshi mobile number. It can still be saved.";
+
+/**
+ * The warning for a number that passes the rule but is no Bangladeshi mobile number (foreign, or
+ * a series newer than this build knows): shown, never blocking. Partial input (under ten digits)
+ * gets none until the form has been validated.
+ */
+export function mobileWarning(text: string, validated: boolean): string | undefined {
+  const mobile = normalizeMobile(text.trim());
+  if (mobileError(text) !== undefined || isBangladeshMobile(mobile)) return undefined;
+  return validated || mobile.replace("+", "").length >= 10 ? NOT_BD_MOBILE : undefined;
+}
+
+/** Whether a save asks first about the number: it is new on this form and not a BD mobile. */
+export function asksAboutMobile(state: FarmerFormState, initial: FarmerFormState): boolean {
+  const changed = phoneKey(state.mobile) !== phoneKey(initial.mobile);
+  return changed && mobileWarning(state.mobile, true) !== undefined;
+}
+
 export type FarmerErrors = Partial<Record<string, string>>;
 
 /** The longest text each input takes, as the server accepts it. */
@@ -138,8 +158,7 @@ export function farmerFormErrors(state: FarmerFormState, editing: boolean): Farm
   if (mobile) errors.mobile = mobile;
   if (state.district.trim() === "") errors.district = "District is required";
   if (state.upazila.trim() === "") errors.upazila = "Upazila is required";
-  const shown = ["name", "district", "upazila", "union", ...(editing ? [] : ["village"])] as const;
-  for (const key of shown as readonly ("name" | "district" | "upazila" | "union" | "village")[]) {
+  for (const key of ["name", "district", "upazila", "union", "village"] as const) {
     const tooLong = lengthError(state[key].trim(), FARMER_LIMITS[key]);
     if (tooLong && !errors[key]) errors[key] = tooLong;
   }
@@ -158,7 +177,7 @@ export function farmerFormErrors(state: FarmerFormState, editing: boolean): Farm
   return errors;
 }
 
-/** The columns a save writes; the village only for a new farmer, the total only on edit. */
+/** The columns a save writes; the total only on edit. */
 export function farmerFields(state: FarmerFormState, editing: boolean): Record<string, unknown> {
   const fields: Record<string, unknown> = {
     name: state.name.trim(),
@@ -169,12 +188,11 @@ export function farmerFields(state: FarmerFormState, editing: boolean): Record<s
     upazila: blankToNull(state.upazila),
     union_name: blankToNull(state.union),
     district: blankToNull(state.district),
+    village_name: blankToNull(state.village),
   };
   if (editing) {
     const total = state.livestock.trim();
     fields.livestock_count = /^[+-]?\d+$/.test(total) ? Number(total) : null;
-  } else {
-    fields.village_name = blankToNull(state.village);
   }
   return fields;
 }

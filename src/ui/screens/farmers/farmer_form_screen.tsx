@@ -13,7 +13,10 @@ import { LoadFailed } from "../../widgets/load_failed";
 import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { Tables } from "./farmer_data";
+import { confirm } from "../../widgets/overlays";
+import { normalizeMobile } from "../../format";
 import {
+  asksAboutMobile,
   animalDrafts,
   farmerFields,
   farmerFormErrors,
@@ -55,6 +58,14 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
     if (!user) return;
     void save(trySync, {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
+      precheck: async () =>
+        !asksAboutMobile(form, initial) ||
+        confirm({
+          title: "Not a Bangladeshi mobile number",
+          message: `${normalizeMobile(form.mobile.trim())} is not a valid Bangladeshi mobile number.`,
+          note: "Save it anyway if it is a foreign or a new number.",
+          confirmLabel: "Save anyway",
+        }),
       checksInRun: true,
       run: async (passed, options) => {
         // The duplicate-mobile test runs in the save's own transaction, in the store worker.

@@ -21,6 +21,7 @@ import {
   FARMER_LIMITS,
   FARM_TYPES,
   farmerFormErrors,
+  mobileWarning,
   newAnimalRow,
   type AnimalRow,
   type FarmerFormState,
@@ -47,8 +48,8 @@ export const FarmerFields = memo(function FarmerFields(props: {
   const parts = { form, set, errors };
   return (
     <>
-      <FarmerSection {...parts} />
-      <AddressSection {...parts} editing={editing} />
+      <FarmerSection {...parts} validated={validated} />
+      <AddressSection {...parts} />
       <CommunicationSection {...parts} />
       {editing ? (
         <TextInput
@@ -82,8 +83,8 @@ function Words(props: SectionProps & { field: WordsKey; label: string }) {
   );
 }
 
-function FarmerSection(props: SectionProps) {
-  const { form, set, errors } = props;
+function FarmerSection(props: SectionProps & { validated: boolean }) {
+  const { form, set, errors, validated } = props;
   return (
     <FormSection icon={<PersonIcon />} title="Farmer">
       <Words {...props} field="name" label="Name *" />
@@ -93,6 +94,7 @@ function FarmerSection(props: SectionProps) {
         value={form.mobile}
         onChange={(mobile) => set({ mobile })}
         error={errors.mobile}
+        helper={mobileWarning(form.mobile, validated)}
       />
       <ChoiceField
         label="Farm type"
@@ -104,14 +106,13 @@ function FarmerSection(props: SectionProps) {
   );
 }
 
-function AddressSection(props: SectionProps & { editing: boolean }) {
-  const { editing, ...parts } = props;
+function AddressSection(parts: SectionProps) {
   return (
     <FormSection icon={<PlaceIcon />} title="Address">
       <Words {...parts} field="district" label="District *" />
       <Words {...parts} field="upazila" label="Upazila *" />
       <Words {...parts} field="union" label="Union" />
-      {!editing && <Words {...parts} field="village" label="Village" />}
+      <Words {...parts} field="village" label="Village" />
     </FormSection>
   );
 }

@@ -1,11 +1,12 @@
 // How stored event-form rows read on screen: the entry's date, the hub's counts, the list rows'
 // titles and subtitles, the farmer's one-line facts, and the answers of the detail view.
+import { plural } from "@lingui/core/macro";
 import { parseDateTime } from "../../../core/config";
 import type { EntityTable } from "../../../data/db/schema";
 import { Farmer } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import type { Capabilities } from "../../../domain/session";
-import { counted, formatDate, formatDateTime } from "../../format";
+import { formatDate, formatDateTime } from "../../format";
 import type { InfoRow } from "../../widgets/status_rules";
 import { COLUMN_OPTIONS, FARM_TYPES, SEXES } from "./form_options";
 import { questionOf } from "./form_questions";
@@ -36,7 +37,7 @@ export function onPhoneSubtitle(count: number): string {
 }
 
 export function campaignsSubtitle(campaigns: number, entries: number): string {
-  return `${counted(campaigns, "campaign")} · ${counted(entries, "entry", "entries")}`;
+  return `${plural(campaigns, { one: "# campaign", other: "# campaigns" })} · ${plural(entries, { one: "# entry", other: "# entries" })}`;
 }
 
 export type HubTileKey = FormTable | "campaigns";
@@ -105,7 +106,8 @@ export function farmerFacts(farmer: Rec): string {
   const parts = [f.mobile];
   if (f.upazila) parts.push(f.upazila);
   if (f.farmType) parts.push(labelOr(FARM_TYPES, f.farmType));
-  if (f.livestockCount !== undefined) parts.push(counted(f.livestockCount, "animal"));
+  if (f.livestockCount !== undefined)
+    parts.push(plural(f.livestockCount, { one: "# animal", other: "# animals" }));
   return parts.join(" · ");
 }
 

@@ -70,6 +70,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           user.id,
           options,
         ),
+      filesOptional: true,
       done: () => void navigate(-1),
     });
   };

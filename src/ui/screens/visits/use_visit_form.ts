@@ -197,6 +197,7 @@ export function useVisitForm(data: VisitFormData) {
           },
           saveOptions,
         ),
+      filesOptional: true,
       done: () => void navigate(-1),
     });
   };

@@ -1,0 +1,7 @@
+// Unit tests start in English, the language of the texts they read.
+import { i18n } from "@lingui/core";
+import { messages as en } from "../../src/locales/en/messages.po";
+import { messages as bn } from "../../src/locales/bn/messages.po";
+
+i18n.load({ en, bn });
+i18n.activate("en");
