@@ -55,10 +55,10 @@ const orNull = <V>(value: V | null | undefined): V | null => value ?? null;
  * change the server keeps as it has it, so a copy on the phone that a damaged answer may have
  * given it never goes back. Keys that are not columns of the table stay.
  */
-function changedOnly(table: EntityTable, row: Rec | undefined, payload: Readonly<Values>): Values {
+function changedOnly(table: EntityTable, row: Rec, payload: Readonly<Values>): Values {
   const out: Values = {};
   for (const [key, value] of Object.entries(payload)) {
-    if (row && table.has(key) && table.same(key, value, row.values[key])) continue;
+    if (table.has(key) && table.same(key, value, row.values[key])) continue;
     out[key] = value;
   }
   return out;
@@ -159,6 +159,27 @@ export class FieldRepository {
     return copies;
   }
 
+  /**
+   * Queues an edit of the record `before` (its row as it was before the edit) carrying only what
+   * the edit changes, laid over an edit of it that still waits.
+   */
+  private async queueEdit(
+    tx: SqlExecutor,
+    table: EntityTable,
+    before: Rec | undefined,
+    payload: Readonly<Values>,
+    userId: number,
+    options: { baseUpdatedAt?: string; mergeInto?: readonly string[] },
+  ): Promise<void> {
+    // Called after `updateLocal`, which fails for a row that is gone.
+    if (!before) return;
+    const changed = changedOnly(table, before, payload);
+    await this.data.outbox.addOrMerge(tx, "update", table.name, changed, before.uuid, userId, {
+      ...options,
+      changesOnly: true,
+    });
+  }
+
   /** The calendar date the user saw, "yyyy-MM-dd"; no zone conversion. */
   _date(time: Date): string {
     return localDate(time);
@@ -218,13 +239,12 @@ export class FieldRepository {
           create.id,
         ]);
       } else {
-        const payload = changedOnly(T.farmers, before, {
+        const payload = {
           ...jsonValues(fields),
           livestock_count: orNull(fields.livestock_count ?? farmer.integer("livestock_count")),
-        });
-        await outbox.addOrMerge(tx, "update", T.farmers.name, payload, farmer.uuid, userId, {
+        };
+        await this.queueEdit(tx, T.farmers, before, payload, userId, {
           baseUpdatedAt: farmer.serverUpdatedAt,
-          changesOnly: true,
         });
       }
       await this.data.refreshRowState(tx, T.farmers, farmer.uuid);
@@ -299,11 +319,9 @@ export class FieldRepository {
         uuid = existing.uuid;
         const before = await store.byUuid(table, uuid, tx);
         await store.updateLocal(tx, table, uuid, row, { farmerUuid: farmer.uuid });
-        const changed = changedOnly(table, before, payload);
-        await outbox.addOrMerge(tx, "update", table.name, changed, uuid, userId, {
+        await this.queueEdit(tx, table, before, payload, userId, {
           baseUpdatedAt: existing.serverUpdatedAt,
           mergeInto: ["create"],
-          changesOnly: true,
         });
       }
       if (copy) await files.add(tx, table.name, { ...copy, fieldKey: "photo" }, uuid, userId);
@@ -413,8 +431,7 @@ export class FieldRepository {
       }
       const before = await store.byUuid(table, existing.uuid, tx);
       await store.updateLocal(tx, table, existing.uuid, row, { farmerUuid: farmer.uuid });
-      const changed = changedOnly(table, before, payload);
-      await outbox.addOrMerge(tx, "update", table.name, changed, existing.uuid, userId, {
+      await this.queueEdit(tx, table, before, payload, userId, {
         baseUpdatedAt: existing.serverUpdatedAt,
         mergeInto: ["create"],
       });
