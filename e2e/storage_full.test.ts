@@ -171,8 +171,64 @@ async function noisePng(page: Page, width: number, height: number): Promise<Buff
   return Buffer.from(data, "base64");
 }
 
+describe("storage the user can see", () => {
+  it("the More screen shows what the app takes and what is left; a low phone is warned on the dashboard too, lastingly", async () => {
+    const phone = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
+    try {
+      const { page } = phone;
+      const cdp = await phone.context.newCDPSession(page);
+      const WARNING = "Phone storage is almost full";
+      const warning = () => page.getByRole("status", { name: WARNING });
+      // Chromium's estimate does not follow the DevTools quota: the page's estimate is made to
+      // say what the quota set here leaves, as a phone's would.
+      await phone.context.addInitScript(() => {
+        const real = StorageManager.prototype.estimate;
+        StorageManager.prototype.estimate = async function () {
+          const estimate = await real.call(this);
+          const room = Number(localStorage.getItem("test:room") ?? "");
+          return room > 0 ? { ...estimate, quota: (estimate.usage ?? 0) + room } : estimate;
+        };
+      });
+      const leave = async (room: number) => {
+        await quota(cdp, phone, room);
+        await page.evaluate((r) => localStorage.setItem("test:room", String(r)), room);
+        await page.reload();
+        await page.getByRole("navigation", { name: "Main" }).waitFor();
+      };
+      const more = () =>
+        page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
+      await leave(5 * 1024 * 1024 * 1024);
+      await more();
+      const card = page.getByRole("list", { name: "Storage on this phone" });
+      await card.getByText("Database").waitFor();
+      const text = await card.textContent();
+      expect(text).toMatch(/Database[\d.,]+ (KB|MB)/);
+      expect(text).toMatch(/Files waiting for upload0 KB/);
+      expect(text).toMatch(/Drafts0 KB/);
+      expect(text).toMatch(/Free for the app5 GB/);
+      expect(await warning().count()).toBe(0);
+
+      // 150 MB left: under 200 MB, a warning on the dashboard and on More, after a restart too.
+      await leave(150 * 1024 * 1024);
+      await openTab(page, "Dashboard");
+      await page.getByTestId("on-this-phone").waitFor();
+      await warning().waitFor();
+      expect(await warning().textContent()).toMatch(/Only 150 MB is left for Pelna Field/);
+      await more();
+      await warning().waitFor();
+      await card.getByText("Free for the app").waitFor();
+      expect(await card.textContent()).toMatch(/Free for the app150 MB/);
+      await leave(5 * 1024 * 1024 * 1024);
+      expect(await warning().count()).toBe(0);
+      await quota(cdp, phone);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe("a first download that fills the storage", () => {
-  const FARMERS = 10_000;
+  const FARMERS = 60_000;
   let cdp: CDPSession;
 
   it(
@@ -199,7 +255,9 @@ describe("a first download that fills the storage", () => {
         const origin = new URL(suite.app.url).origin;
         cdp = await context.newCDPSession(page);
         const phone = { context, page, origin, close: () => context.close() };
-        await quota(cdp, phone, 3_000_000);
+        // Room for a part of the download only: it commits about 10,000 rows at a time, and the
+        // browser wants room for more than one such commit before it lets the file grow.
+        await quota(cdp, phone, 20_000_000);
         await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
         await page.getByRole("navigation", { name: "Main" }).waitFor();
         expect(await syncNow(page)).toBe("error");
@@ -227,7 +285,7 @@ describe("a first download that fills the storage", () => {
         );
         expect(total).toBe(FARMERS);
         // It went on from the pages already stored, not from the beginning.
-        expect((await report()).downloaded).toBeLessThanOrEqual(FARMERS + 500 - partial);
+        expect((await report()).downloaded).toBeLessThanOrEqual(FARMERS + 1000 - partial);
         expect(await integrity(page)).toEqual(["ok"]);
       } finally {
         await context.close();

@@ -148,7 +148,7 @@ describe("the sync screen after refused uploads", () => {
     const sync = new SyncPage(page);
     await sync.openTile("Farmer: Phone Take");
     await sync.panel().getByText("Changed on the server too").waitFor();
-    expect(await sync.diffRows()).toEqual([["name", "Phone Take", "Server Take"]]);
+    expect(await sync.diffRows()).toEqual([["Name", "Phone Take", "Server Take"]]);
     await page.goBack();
     await sync.status().waitFor();
   });
@@ -175,13 +175,13 @@ describe("the sync screen after refused uploads", () => {
     await sync.openTile("Farmer: Phone Pick");
     const panel = sync.panel();
     await panel.getByText("Changed on the server too").waitFor();
-    expect(await sync.diffRows()).toEqual([["name", "Phone Pick", "Server Pick"]]);
+    expect(await sync.diffRows()).toEqual([["Name", "Phone Pick", "Server Pick"]]);
     const taken = panel.getByRole("table", { name: "Taken from the server" });
-    expect(await taken.locator("tr").allInnerTexts()).toEqual(["farm type\tCommercial"]);
+    expect(await taken.locator("tr").allInnerTexts()).toEqual(["Farm type\tCommercial"]);
     expect(await panel.getByRole("button", { name: "Save my choices" }).count()).toBe(0);
-    await panel.getByRole("radio", { name: "name: Server" }).click();
+    await panel.getByRole("radio", { name: "Name: Server" }).click();
     expect(
-      await panel.getByRole("radio", { name: "name: Server" }).getAttribute("aria-checked"),
+      await panel.getByRole("radio", { name: "Name: Server" }).getAttribute("aria-checked"),
     ).toBe("true");
     await shot(page, "conflict-field-by-field");
     await panel.getByRole("button", { name: "Save my choices" }).click();
@@ -241,7 +241,7 @@ describe("the sync screen after refused uploads", () => {
       "a conflict resolved with the server's version",
       "Farmer: Phone Take",
       "Use server version",
-      null,
+      "Use server version",
       "Server version kept.",
       async () => {
         expect(await phoneRow(farmers[1]!.uuid)).toEqual({ name: "Server Take", state: "synced" });

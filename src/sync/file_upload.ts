@@ -132,7 +132,7 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
     counts.filesUploaded++;
     if (damaged !== undefined && isObject(server)) {
       const [level, message, details] = damagedLine(table, server, damaged);
-      await data.log.add(level, message, details);
+      await data.log.add(ctx.userId, level, message, details);
       counts.skipped++;
     }
   }

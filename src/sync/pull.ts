@@ -110,7 +110,7 @@ async function upsertPage(
 async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
   counts.downloaded += page.changed;
   counts.skipped += page.damaged.length;
-  await ctx.data.log.addAll(page.damaged);
+  await ctx.data.log.addAll(ctx.userId, page.damaged);
 }
 
 // The API's entity names are made from the same catalogue as the phone's tables.

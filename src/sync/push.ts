@@ -18,6 +18,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
+import { recordLogName } from "../domain/record_names";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
 
 export const MAX_BATCHES = 80;
@@ -124,7 +125,8 @@ export async function _applyResult(
         notApplied: true,
       });
       if (table) await data.store.setConflictCopy(tx, table, op.recordUuid, server);
-      logs.push(["warn", `Conflict: ${op.entity}`, message]);
+      const row = table ? await data.store.byUuid(table, op.recordUuid, tx) : undefined;
+      logs.push(["warn", `Conflict: ${row ? recordLogName(row) : op.entity}`, message]);
       return "conflicts";
     }
     case "blocked":
@@ -402,7 +404,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const applyNow = async (answered: Answered[]) => {
     const applied = await applyAnswers(data, answered, counts);
     sendAgain(applied.resend);
-    await data.log.addAll(applied.logs);
+    await data.log.addAll(ctx.userId, applied.logs);
   };
 
   let taken: Taken | undefined = await takeAlone();
@@ -462,7 +464,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       const applied = await applyAnswers(data, held, counts, unsent, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
-      await data.log.addAll(applied.logs);
+      await data.log.addAll(ctx.userId, applied.logs);
     } catch (error) {
       await putBack(data, inFlight, error);
       throw error;
@@ -587,7 +589,7 @@ async function requestFailed(
         await refreshStates(data, tx, [...batch, ...unsent]);
       });
       if (failure.kind === "unauthorized") return "unauthorized";
-      await data.log.add("warn", "Upload interrupted; will retry", failure.message);
+      await data.log.add(ctx.userId, "warn", "Upload interrupted; will retry", failure.message);
       counts.retrying += batch.length;
       return "partial";
     }

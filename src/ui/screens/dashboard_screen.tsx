@@ -30,6 +30,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
+import { LowStorageWarning, useStorageUse } from "../widgets/storage_use";
 import {
   DASHBOARD,
   DashboardStyles,
@@ -118,6 +119,7 @@ export function DashboardScreen() {
   const navigate = useNavigate();
   const syncNow = useSyncNowAction();
   const rows = onThisPhone(sync.counts.byTable);
+  const storage = useStorageUse();
   // A role without entries gets no heading over nothing.
   const entries = quickEntries(capabilities);
   return (
@@ -125,6 +127,7 @@ export function DashboardScreen() {
       <DashboardStyles />
       <div className={DASHBOARD}>
         <StatusCard onSync={() => void syncNow()} />
+        <LowStorageWarning use={storage} />
         <DraftsSection />
         <div className={`${DASHBOARD}-stats`}>
           {statCards(sync.counts).map((s) => (

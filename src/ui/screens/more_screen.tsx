@@ -28,6 +28,7 @@ import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { LanguageSwitch } from "../widgets/language_switch";
 import { StorageNote } from "../widgets/storage_note";
+import { LowStorageWarning, StorageCard, useStorageUse } from "../widgets/storage_use";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
@@ -90,6 +91,7 @@ export function MoreScreen() {
   const { user, capabilities } = auth;
   const waiting = sync.counts.unsynced;
   const drafts = useUserDrafts().length;
+  const storage = useStorageUse();
   const { t } = useLingui();
 
   useEffect(() => {
@@ -117,6 +119,7 @@ export function MoreScreen() {
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
       <StorageNote />
+      <LowStorageWarning use={storage} />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: Palette.navy, width: 48, height: 48 }}>
@@ -153,6 +156,7 @@ export function MoreScreen() {
           />
         </List>
       </Card>
+      <StorageCard use={storage} />
       <Card>
         <List disablePadding aria-label={t`Settings`}>
           <ListItem sx={{ minHeight: 56 }}>

@@ -30,6 +30,7 @@ import {
   chipLook,
   connectionStrip,
   expiredBannerText,
+  passwordRefusedText,
   indicatorLook,
   shownInfoRows,
   sums,
@@ -106,7 +107,7 @@ export function SyncIndicator() {
 
 /** The banners at the top of the main screens; empty, and taking no space, when all is well. */
 export function StatusBanners() {
-  const { state } = useAuth();
+  const { state, passwordRefused } = useAuth();
   const sync = useSync();
   const navigate = useStableNavigate();
   const strip = connectionStrip(sync.online, sync.lastReport);
@@ -122,7 +123,7 @@ export function StatusBanners() {
         >
           <LockClockOutlinedIcon sx={{ color: Palette.amber }} />
           <Typography variant="body2" sx={{ flex: 1 }}>
-            {expiredBannerText(sums(sync.counts).total)}
+            {passwordRefused ? passwordRefusedText() : expiredBannerText(sums(sync.counts).total)}
           </Typography>
           <Button
             sx={{ minHeight: 48, fontWeight: 700, width: "auto" }}
@@ -265,7 +266,7 @@ export function FormSection(props: { icon: ReactElement; title: string; children
 export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   const shown = shownInfoRows(rows);
   return (
-    <Card sx={{ p: 2 }}>
+    <Card sx={{ p: 2 }} data-testid="info-card">
       {shown.length === 0 ? (
         <Typography sx={{ color: Palette.mutedText }}>No details</Typography>
       ) : (

@@ -1,5 +1,6 @@
 // What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
 // image-name rule and the size line of a new file. Free of React so it can be checked directly.
+import { t } from "@lingui/core/macro";
 import {
   isStorageFailure,
   type ImageSource,
@@ -60,8 +61,8 @@ function checked(file: PickedFile, host: PickHost): PickedFile | undefined {
   return file;
 }
 
-export const PHOTO_NOT_KEPT =
-  "The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.";
+export const photoNotKept = () =>
+  t`The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.`;
 
 export async function pickPhoto(
   pickers: Pickers,
@@ -77,7 +78,7 @@ export async function pickPhoto(
       host.error(
         // The photo was taken, but the phone had no room to keep it.
         isStorageFailure(error)
-          ? PHOTO_NOT_KEPT
+          ? photoNotKept()
           : `Could not open the camera or gallery: ${error instanceof Error ? error.message : String(error)}`,
       );
     }

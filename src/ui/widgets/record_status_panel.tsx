@@ -18,7 +18,7 @@ import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import UndoIcon from "@mui/icons-material/Undo";
-import type { ConflictChoices } from "../../domain/conflict";
+import { phoneChangesLost, type ConflictChoices } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import { useAuth, useServices, useSyncController } from "../app_context";
 import { relativeTime } from "../format";
@@ -29,6 +29,7 @@ import {
   conflictRows,
   infoLine,
   panelActions,
+  serverVersionQuestion,
   statusLine,
   type ActionKey,
   type ActionSpec,
@@ -70,6 +71,12 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
   const line = statusLine(record);
   const actions = panelActions(record);
   const server = record.state === "conflict" ? record.conflict : undefined;
+
+  // Taking the server's version asks first, naming how many of this phone's changes go.
+  const asked = (a: ActionSpec): ActionSpec =>
+    a.key === "useServer" && server
+      ? { ...a, confirm: serverVersionQuestion(phoneChangesLost(record, server)) }
+      : a;
 
   const operation = (key: ActionKey): Promise<void> => {
     const userId = user?.id ?? 0;
@@ -143,7 +150,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
               variant={a.variant}
               startIcon={ICONS[a.key]}
               disabled={busy}
-              onClick={() => void run(a, () => operation(a.key))}
+              onClick={() => void run(asked(a), () => operation(a.key))}
               sx={{
                 width: "auto",
                 minHeight: 42,

@@ -1,11 +1,12 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
-import { plural } from "@lingui/core/macro";
+import { plural, t } from "@lingui/core/macro";
 import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
+import { fieldLabel } from "../field_labels";
 import { Palette } from "../theme";
 
 export interface StatusLine {
@@ -160,9 +161,22 @@ export function conflictRows(
     ...fields.filter((f) => f.side === "server"),
   ].map((f) => ({
     column: f.column,
-    label: f.column.replaceAll("_", " "),
+    label: fieldLabel(table.name, f.column),
     phone: shown(f.column, f.phone),
     server: shown(f.column, f.server),
     side: f.side,
   }));
+}
+
+/** The question before the server's version replaces the record, naming what this phone loses. */
+export function serverVersionQuestion(lost: number): NonNullable<ActionSpec["confirm"]> {
+  return {
+    title: t`Use the server version?`,
+    message: plural(lost, {
+      0: "The server's version replaces this record on the phone. None of this phone's changes are lost.",
+      one: "# change made on this phone will be lost.",
+      other: "# changes made on this phone will be lost.",
+    }),
+    confirmLabel: t`Use server version`,
+  };
 }

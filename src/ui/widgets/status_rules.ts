@@ -84,6 +84,11 @@ export function connectionStrip(online: boolean, lastReport?: SyncReportView): S
   return null;
 }
 
+/** The banner when the server refused the password of a sign-in checked on the phone. */
+export function passwordRefusedText(): string {
+  return t`The server did not accept your password; it may have been changed. Log in again with your current password.`;
+}
+
 export function expiredBannerText(total: number): string {
   // With nothing waiting, "upload 0 changes" would read as a fault.
   if (total === 0) return t`Session expired. Keep working offline; log in again to upload.`;

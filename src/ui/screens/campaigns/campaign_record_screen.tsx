@@ -21,6 +21,7 @@ import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../w
 import { useLocalImage } from "../../widgets/photo_field";
 import { isImageName } from "../../widgets/pick_files";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 
@@ -132,9 +133,11 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
       </ScreenFrame>
     );
   }
-  const fields = entry.map("fields");
+  // The details show what will be kept: after a conflict, the fields taken from the server.
+  const kept = keptRecord(entry);
+  const fields = kept.map("fields");
   const answers = campaign.fields.filter((f) => !isFileType(f.type));
-  const version = entry.integer("version");
+  const version = kept.integer("version");
   const actions = (
     <>
       {canEditEntry(capabilities.campaignsSubmit, campaign, entry) && (
@@ -152,10 +155,10 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
         <InfoCard
           rows={[
             { label: "Campaign", value: campaign.name },
-            { label: "Entry time", value: formatDateTime(entry.date("entry_at")) },
+            { label: "Entry time", value: formatDateTime(kept.date("entry_at")) },
             ...campaign.enabledCoreFields.map((c) => ({
               label: c.label,
-              value: displayValue(entry.values[c.key]),
+              value: displayValue(kept.values[c.key]),
             })),
             ...(version !== undefined ? [{ label: "Server version", value: String(version) }] : []),
           ]}

@@ -9,6 +9,7 @@ import { useAuth, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { CenteredProgress, SyncIndicator } from "../../widgets/common";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { AddAnimalDialog } from "./add_animal_dialog";
@@ -63,7 +64,7 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
       ) : (
         <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
           <RecordStatusPanel record={farmer} onChanged={reload} />
-          <FarmerInfoCard farmer={farmer} />
+          <FarmerInfoCard farmer={keptRecord(farmer)} />
           <AnimalsSection
             animals={data.animals}
             canAdd={caps.farmersCreate}

@@ -3,6 +3,7 @@
 import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
+import { t } from "@lingui/core/macro";
 import { FieldLimits } from "../../../domain/field_limits";
 import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
 import {
@@ -119,8 +120,6 @@ export function mobileError(text: string): string | undefined {
     : "Enter a valid mobile number";
 }
 
-export const NOT_BD_MOBILE = "Not a valid Bangladeshi mobile number. It can still be saved.";
-
 /**
  * The warning for a number that passes the rule but is no Bangladeshi mobile number (foreign, or
  * a series newer than this build knows): shown, never blocking. Partial input (under ten digits)
@@ -129,7 +128,19 @@ export const NOT_BD_MOBILE = "Not a valid Bangladeshi mobile number. It can stil
 export function mobileWarning(text: string, validated: boolean): string | undefined {
   const mobile = normalizeMobile(text.trim());
   if (mobileError(text) !== undefined || isBangladeshMobile(mobile)) return undefined;
-  return validated || mobile.replace("+", "").length >= 10 ? NOT_BD_MOBILE : undefined;
+  return validated || mobile.replace("+", "").length >= 10
+    ? t`Not a valid Bangladeshi mobile number. It can still be saved.`
+    : undefined;
+}
+
+/** The question before a number that is no Bangladeshi mobile is saved. */
+export function mobileQuestion(mobile: string) {
+  return {
+    title: t`Not a Bangladeshi mobile number`,
+    message: t`${mobile} is not a valid Bangladeshi mobile number.`,
+    note: t`Save it anyway if it is a foreign or a new number.`,
+    confirmLabel: t`Save anyway`,
+  };
 }
 
 /** Whether a save asks first about the number: it is new on this form and not a BD mobile. */

@@ -18,6 +18,7 @@ import { normalizeMobile } from "../../format";
 import {
   asksAboutMobile,
   animalDrafts,
+  mobileQuestion,
   farmerFields,
   farmerFormErrors,
   initialFarmerForm,
@@ -60,12 +61,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
       precheck: async () =>
         !asksAboutMobile(form, initial) ||
-        confirm({
-          title: "Not a Bangladeshi mobile number",
-          message: `${normalizeMobile(form.mobile.trim())} is not a valid Bangladeshi mobile number.`,
-          note: "Save it anyway if it is a foreign or a new number.",
-          confirmLabel: "Save anyway",
-        }),
+        confirm(mobileQuestion(normalizeMobile(form.mobile.trim()))),
       checksInRun: true,
       run: async (passed, options) => {
         // The duplicate-mobile test runs in the save's own transaction, in the store worker.

@@ -23,6 +23,7 @@ import { CenteredProgress, InfoCard, SyncIndicator } from "../../widgets/common"
 import { useDevice } from "../../widgets/device";
 import { PhotoPreview } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
@@ -129,7 +130,7 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
           <RecordStatusPanel record={entry} onChanged={reload} />
           <EntryFarmerCard entry={entry} farmer={data.farmer} />
           {data.photo && <Photo source={data.photo} />}
-          <InfoCard rows={answerRows(entry)} />
+          <InfoCard rows={answerRows(keptRecord(entry))} />
         </Stack>
       )}
     </ScreenFrame>

@@ -21,6 +21,7 @@ import { Paths } from "../../routes";
 import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
 import { PhotoPreview, uploadLine } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
@@ -172,7 +173,8 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
       </Typography>
     );
   } else {
-    const visit = new Visit(rec);
+    // The details show what will be kept: after a conflict, the fields taken from the server.
+    const visit = new Visit(keptRecord(rec));
     body = (
       <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
         <RecordStatusPanel record={rec} onChanged={reload} />
