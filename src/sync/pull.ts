@@ -6,7 +6,7 @@ import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlArg, SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import type { LogLine } from "../data/repositories/sync_log";
 import { damagedLine } from "./push";
@@ -81,19 +81,28 @@ async function upsertPage(
   options: {
     /** The walk began on an empty table: nearly every record is new. */
     likelyNew?: boolean;
+    /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
+    prepared?: readonly (readonly SqlArg[] | undefined)[];
     /** The walk was asked for to fetch records again: their copies are taken as they come. */
     refetching?: boolean;
   } = {},
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
+  const likelyNew = options.likelyNew === true;
   let fetchAgain = false;
-  for (const item of items) {
+  for (const [k, item] of items.entries()) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
+    const row = likelyNew ? options.prepared?.[k] : undefined;
+    if (row && (await ctx.data.store.insertServerIfNew(tx, table, row))) {
+      out.changed++;
+      continue;
+    }
+    // A row with its id or uuid is there already: looked up and merged.
     const outcome = await ctx.data.store.upsertFromServer(tx, table, item, {
-      likelyNew: options.likelyNew === true,
+      likelyNew: likelyNew && !row,
       trustSameVersion: options.refetching === true,
       onDamaged: (column, contradicted) => {
         out.damaged.push(damagedLine(table, item, column));
@@ -172,6 +181,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   try {
     while (answer) {
       const items: Json[] = [];
+      // A walk into an empty table works its rows out as they arrive, outside its transaction.
+      const prepared: (SqlArg[] | undefined)[] = [];
       let gathered = 0;
       let hasMore = false;
       let failure: { error: unknown } | undefined;
@@ -188,7 +199,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
         }
         gathered++;
         pages++;
-        items.push(...itemsOf(data));
+        const page = itemsOf(data);
+        items.push(...page);
+        if (empty === 0) {
+          for (const item of page) prepared.push(ctx.data.store.newServerRow(table, item));
+        }
         const next = data.next_cursor;
         // A cursor that is not text would be refused on every later request: it counts as none.
         cursor = typeof next === "string" && next !== "" ? next : undefined;
@@ -207,6 +222,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
             if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
             const written = await upsertPage(ctx, tx, table, items, {
               likelyNew: deferred,
+              prepared,
               refetching: asked !== undefined,
             });
             // A request made since this walk began keeps the walk's cursor out, so the next run

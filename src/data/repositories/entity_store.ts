@@ -197,6 +197,24 @@ function buildSql(table: EntityTable): TableSql {
   };
 }
 
+/** The values `insertServer` binds for a new row of server record `record`. */
+function newRowArgs(
+  table: EntityTable,
+  record: Readonly<Record<string, unknown>>,
+  fields: Values,
+  now: string,
+): SqlArg[] {
+  const part: SqlArg[] = [
+    serverIdOf(record) ?? null,
+    stampOf(record.created_at),
+    stampOf(record.updated_at),
+    searchText(table, fields),
+  ];
+  for (const column of table.columnNames) part.push(table.toDb(column, fields[column]) as SqlArg);
+  part.push(uuidOf(record) ?? crypto.randomUUID(), "server", now, now);
+  return part;
+}
+
 export class EntityStore {
   private readonly sqlCache = new Map<EntityTable, TableSql>();
   private readonly overwriteCache = new Map<string, string>();
@@ -407,28 +425,22 @@ export class EntityStore {
       options.onDamaged?.(column, contradicted);
       return UpsertOutcome.damaged;
     };
+    const sql = this.sql(table);
+    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
+    if (options.likelyNew === true && options.overwriteLocal !== true) {
+      const args = this.newServerRow(table, record);
+      if (args !== undefined && (await this.insertServerIfNew(executor, table, args)))
+        return UpsertOutcome.inserted;
+    }
     const wrongType = table.damagedColumn(record);
     if (wrongType !== undefined) return damaged(wrongType);
-    const sql = this.sql(table);
     const serverId = serverIdOf(record);
     const recordUuid = uuidOf(record);
 
     const now = this.now();
     const fields = serverFields(table, record);
     const stamps: SqlArg[] = [stampOf(record.created_at), stampOf(record.updated_at)];
-    const insertArgs = () => {
-      const part: SqlArg[] = [serverId ?? null, ...stamps, searchText(table, fields)];
-      for (const column of table.columnNames) {
-        part.push(table.toDb(column, fields[column]) as SqlArg);
-      }
-      part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
-      return part;
-    };
-    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
-    if (options.likelyNew === true && options.overwriteLocal !== true) {
-      const { changes } = await executor.execute(sql.insertServerIfNew, insertArgs());
-      if (changes > 0) return UpsertOutcome.inserted;
-    }
+    const insertArgs = () => newRowArgs(table, record, fields, now);
 
     const found =
       options.found !== undefined
@@ -495,6 +507,30 @@ export class EntityStore {
       await this.setConflictCopy(executor, table, localUuid, record);
     }
     return UpsertOutcome.keptLocalChanges;
+  }
+
+  /**
+   * Inserts the server row `args` (from `newServerRow`) unless a row with its id or uuid exists;
+   * whether it did. A record it did not insert goes through `upsertFromServer`.
+   */
+  async insertServerIfNew(
+    executor: SqlExecutor,
+    table: EntityTable,
+    args: readonly SqlArg[],
+  ): Promise<boolean> {
+    return (await executor.execute(this.sql(table).insertServerIfNew, args)).changes > 0;
+  }
+
+  /**
+   * The bound values of `record` as a new server row (undefined for a damaged record): the
+   * per-record work of a first download, which its caller can do before its transaction opens.
+   */
+  newServerRow(
+    table: EntityTable,
+    record: Readonly<Record<string, unknown>>,
+  ): SqlArg[] | undefined {
+    if (table.damagedColumn(record) !== undefined) return undefined;
+    return newRowArgs(table, record, serverFields(table, record), this.now());
   }
 
   /**

@@ -17,6 +17,7 @@ import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useAuth } from "../app_context";
 import { useStableNavigate } from "../stable_navigate";
+import { useBackClose } from "../widgets/back_close";
 import { SyncIndicator } from "../widgets/common";
 import { SCROLL_LAYER, ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
@@ -80,6 +81,8 @@ export const HomeShell = memo(function HomeShell() {
   useEffect(() => {
     if (selected !== index) setIndex(selected);
   }, [selected, index]);
+  // Back from any other tab goes to the Dashboard; only from there does it leave the app.
+  useBackClose(selected !== 0, () => setIndex(0));
   const tab = tabs[selected] ?? tabs[0]!;
   useEffect(() => {
     if (!opened.has(tab.key)) setOpened(new Set([...opened, tab.key]));

@@ -14,6 +14,7 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import type { PickedFile } from "../../platform/ports";
 import { toast } from "./common";
 import { useDevice } from "./device";
+import { t } from "@lingui/core/macro";
 import { isImageName, newFileLine } from "./pick_files";
 import { usePickers } from "./pickers";
 import { Palette } from "../theme";
@@ -141,8 +142,10 @@ export function PhotoField(props: {
   existing: readonly AttachmentView[];
   remoteUrl?: string | undefined;
   onChange: (file: PickedFile | undefined) => void;
+  /** The picked photo is not in the form's draft yet: it is shown as being saved. */
+  saving?: boolean;
 }) {
-  const { label, picked, existing, remoteUrl, onChange } = props;
+  const { label, picked, existing, remoteUrl, onChange, saving = false } = props;
   const { photo, sheet } = usePickers();
   const last = existing.at(-1);
   const localPath = picked?.path ?? last?.path;
@@ -155,6 +158,11 @@ export function PhotoField(props: {
         remoteUrl={remoteUrl}
         offlineText="Photo available when online"
       />
+      {picked && saving && (
+        <Typography variant="caption" color="text.secondary" role="status">
+          {t`Saving photo…`}
+        </Typography>
+      )}
       {!picked && last && (
         <Typography variant="caption" color="text.secondary">
           {uploadLine(last)}

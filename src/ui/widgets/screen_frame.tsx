@@ -9,7 +9,7 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
-import { afterOverlayEntries } from "./back_close";
+import { afterOverlayEntries, overlayOpen } from "./back_close";
 
 const FRAME = "screen-frame";
 /** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
@@ -71,8 +71,9 @@ export function useGoBack(): () => void {
   return () => {
     const state: unknown = window.history.state;
     const idx = typeof state === "object" && state !== null && "idx" in state ? state.idx : 0;
-    // Spare overlay entries above the screen's own are passed over by the overlay history.
-    if (typeof idx === "number" && idx > 0) void navigate(-1);
+    // A screen inside an overlay closes that overlay; spare overlay entries above a screen's own
+    // are passed over by the overlay history.
+    if ((typeof idx === "number" && idx > 0) || overlayOpen()) void navigate(-1);
     else afterOverlayEntries(() => void navigate("/", { replace: true }));
   };
 }

@@ -5,7 +5,7 @@ import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { t } from "@lingui/core/macro";
 import { FieldLimits } from "../../../domain/field_limits";
-import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
+import { isBangladeshMobile, phoneKey } from "../../../domain/bd_phone_number";
 import {
   blankToNull,
   integerOr,

@@ -104,6 +104,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           label="Winner photo (optional)"
           picked={photo}
           existing={[]}
+          saving={photo !== undefined && !draft.isKept(photo.path)}
           onChange={(picked) => {
             if (!picked) return setPhoto(undefined);
             void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));

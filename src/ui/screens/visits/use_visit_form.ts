@@ -209,6 +209,7 @@ export function useVisitForm(data: VisitFormData) {
     texts,
     lines,
     photo,
+    photoSaving: photo !== undefined && !draft.isKept(photo.path),
     errors,
     validated,
     busy,

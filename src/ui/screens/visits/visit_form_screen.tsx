@@ -45,6 +45,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
           files={data.files}
           existing={form.existing}
           edits={edits}
+          saving={form.photoSaving}
         />
         <SaveButtons
           busy={form.busy}

@@ -153,8 +153,9 @@ export function PhotoSection(props: {
   files: VisitFormData["files"];
   existing: Visit | undefined;
   edits: VisitFormEdits;
+  saving: boolean;
 }) {
-  const { photo, files, existing, edits } = props;
+  const { photo, files, existing, edits, saving } = props;
   return (
     <FormSection icon={<CameraAltIcon />} title="Prescription photo">
       <PhotoField
@@ -163,6 +164,7 @@ export function PhotoSection(props: {
         existing={files}
         remoteUrl={existing?.photoUrl}
         onChange={edits.setPhoto}
+        saving={saving}
       />
     </FormSection>
   );
