@@ -340,15 +340,13 @@ describe("farmers and visits in Chromium", () => {
 
   it("registers a new farmer from the farmer picker and picks it", async () => {
     const { page } = vet;
+    await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
     await page.goto(`${vet.origin}/visits/new`);
     await page.getByRole("heading", { name: "New visit" }).waitFor();
     await page.getByLabel("Farmer *").click();
     await page.getByPlaceholder("Name, mobile or area").waitFor();
     await shot(page, "farmer_picker");
     await page.getByText("Register a new farmer").click();
-    // The refused farmer of an earlier test is still a draft: start afresh.
-    const question = page.getByRole("dialog", { name: "Continue your draft?" });
-    await question.getByRole("button", { name: "Discard" }).click();
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
     // Going back from the form without saving leaves the sheet as it was.
     await page.getByRole("button", { name: "Back" }).last().click();

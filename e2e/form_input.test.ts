@@ -12,6 +12,7 @@ import {
   openPath,
   openTab,
   signedInPhone,
+  startAfresh,
   type Phone,
 } from "./support/field_pages";
 import { ProgenyForm } from "./support/forms_pages";
@@ -34,12 +35,7 @@ afterAll(async () => {
 });
 // Each case starts on a fresh start of the app with no draft, whatever the one before left.
 beforeEach(async () => {
-  const { page } = vet;
-  await page.goto(vet.origin);
-  await page.getByRole("navigation", { name: "Main" }).waitFor();
-  await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
-  await page.reload();
-  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  await startAfresh(vet);
 });
 
 /** The label of the element that has the focus, and whether it is on screen. */

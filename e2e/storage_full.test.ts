@@ -1,7 +1,7 @@
 // A phone whose storage runs out, against the development server: the origin gets a quota no
 // larger than what it already uses (Chromium's DevTools protocol), and the app must say so
 // clearly, keep what the user typed, and leave everything saved before whole.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { phoneRows } from "./support/phone_db";
 import {
@@ -11,6 +11,7 @@ import {
   openTab,
   signInThroughApp,
   signedInPhone,
+  startAfresh,
   syncNow,
   type Phone,
 } from "./support/field_pages";
@@ -20,12 +21,20 @@ import { browserSuite, startAppServer } from "./support/browser";
 const suite = browserSuite(startAppServer);
 const FULL = "The phone's storage is full.";
 
-/** Limits the origin to what it uses now plus `room` bytes; without `room`, lifts the limit. */
+/**
+ * Limits the origin to what it uses now plus `room` bytes until the case ends; without `room`,
+ * lifts the limit.
+ */
 async function quota(cdp: CDPSession, phone: Phone, room?: number): Promise<void> {
+  const lift = () => cdp.send("Storage.overrideQuotaForOrigin", { origin: phone.origin });
   if (room === undefined) {
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: phone.origin });
+    await lift();
     return;
   }
+  // Lifted however the case ends, so that the next case starts with room.
+  onTestFinished(async () => {
+    await lift().catch(() => undefined);
+  });
   const usage = await phone.page.evaluate(async () =>
     Number((await navigator.storage.estimate()).usage),
   );
@@ -58,6 +67,10 @@ describe("a phone whose storage runs out", () => {
   });
   afterAll(async () => {
     await phone?.close();
+  });
+  // Each case starts on a fresh start of the app with no draft, whatever the one before left.
+  beforeEach(async () => {
+    await startAfresh(phone);
   });
 
   it("a save that cannot grow the database says so, keeps the input and its draft, and damages nothing", async () => {
