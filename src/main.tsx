@@ -22,7 +22,12 @@ import { webLifecycle } from "./platform/web/lifecycle";
 import { webLocation } from "./platform/web/location";
 import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
-import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
+import {
+  LOST_NOTICE,
+  REFUSED_NOTICE,
+  watchBrowserStorage,
+  type StorageNotice,
+} from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { activateLocale, startLocale } from "./ui/i18n/locale";
 import { FieldApp, preloadFirstScreen } from "./ui/field_app";
@@ -190,6 +195,24 @@ function storeOptions(): StoreOptions {
   return { opfs, ...(pauseAt ? { pauseAt } : {}) };
 }
 
+/** A browser-storage notice in the active language. */
+function noticeText(notice: StorageNotice): {
+  title: string;
+  message: string;
+} {
+  if (notice.title === REFUSED_NOTICE.title)
+    return {
+      title: t`Storage not guaranteed`,
+      message: t`This browser may clear Pelna Field's data when the phone runs low on space. Sync often so that nothing waits on the phone for long.`,
+    };
+  if (notice.title === LOST_NOTICE.title)
+    return {
+      title: t`Data on this phone was removed`,
+      message: t`The browser has deleted Pelna Field's stored data on this phone. Entries that were not uploaded before are gone. Sign in again to download the rest from the server.`,
+    };
+  return notice;
+}
+
 /** The app itself, in the active language; the storage checks follow once it is drawn. */
 function drawApp(
   root: Root,
@@ -214,9 +237,18 @@ function drawApp(
   afterPaint(() => {
     drawn();
     void watchBrowserStorage((notice) => {
-      if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: t`OK` });
-      noteStorage(notice);
-      if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+      const text = noticeText(notice);
+      if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
+      // Read again at each render, so the note follows a change of language.
+      noteStorage({
+        get title() {
+          return noticeText(notice).title;
+        },
+        get message() {
+          return noticeText(notice).message;
+        },
+      });
+      if (firstRefusal()) toast(`${text.title}. ${text.message}`);
     });
   });
 }

@@ -14,8 +14,14 @@ import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
-export const FIX_FIELDS = "Please fix the highlighted fields.";
-export const SAVED_OFFLINE = "Saved Offline Successfully";
+export const fixFieldsText = () => t`Please fix the highlighted fields.`;
+/** "Could not save: " and what went wrong, in red after a failed save. */
+export function couldNotSaveText(error: unknown): string {
+  const detail = errorText(error);
+  return t`Could not save: ${detail}`;
+}
+
+export const savedOfflineText = () => t`Saved Offline Successfully`;
 export const withoutFilesQuestion = () => ({
   title: t`Save without the photo?`,
   message: t`The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`,
@@ -25,7 +31,7 @@ export const withoutFilesQuestion = () => ({
 
 /** Why a save failed, for the user: the phone's storage in their language, else the error. */
 function failureText(error: unknown): string {
-  if (!isStorageFull(error)) return `Could not save: ${errorText(error)}`;
+  if (!isStorageFull(error)) return couldNotSaveText(error);
   return error.what === "files"
     ? t`Could not save: The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`
     : t`Could not save: The phone's storage is full. What you entered stays in this form: free some space on the phone (delete photos, videos or apps you no longer need), then save again.`;
@@ -93,7 +99,7 @@ export function useFormSave(draft?: FormDraft) {
       // so a save that goes through re-renders no field before the data is stored.
       if (!steps.valid()) {
         setValidated(true);
-        toast(FIX_FIELDS);
+        toast(fixFieldsText());
         focusErrorsOnceDrawn();
         return;
       }
@@ -123,7 +129,7 @@ export function useFormSave(draft?: FormDraft) {
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
-        toast(SAVED_OFFLINE, { color: "green" });
+        toast(savedOfflineText(), { color: "green" });
         closing = true;
         afterPaint(() => {
           try {

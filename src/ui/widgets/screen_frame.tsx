@@ -9,6 +9,7 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
+import { Trans, useLingui } from "@lingui/react/macro";
 import { afterOverlayEntries, overlayOpen } from "./back_close";
 
 const FRAME = "screen-frame";
@@ -95,9 +96,10 @@ export interface ScreenFrameProps {
 
 /** Its own component, so that a frame without it does not render again on every navigation. */
 function BackButton() {
+  const { t } = useLingui();
   const goBack = useGoBack();
   return (
-    <IconButton edge="start" aria-label="Back" onClick={goBack}>
+    <IconButton edge="start" aria-label={t`Back`} onClick={goBack}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -141,7 +143,7 @@ export function EditAction(props: { onClick: () => void; disabled?: boolean }) {
       onClick={props.onClick}
       sx={{ width: "auto", height: 48 }}
     >
-      Edit
+      <Trans>Edit</Trans>
     </Button>
   );
 }
