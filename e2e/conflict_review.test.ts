@@ -2,7 +2,7 @@
 // made on the server: what the sync says afterwards, the comparison and the details shown, the
 // question before the server's version replaces the phone's, and a shared phone whose next
 // account sees none of it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
 import {
@@ -33,12 +33,18 @@ async function lastSummary(page: Page): Promise<string | undefined> {
 describe("a conflict and what the phone says about it, in Chromium", () => {
   let vet: Phone;
   let page: Page;
-  let serverId: number;
 
-  beforeAll(async () => {
-    serverId = suite.app.server.field.records.insert("farmers", {
+  let made = 0;
+
+  // Each case gets a phone of its own with a conflict of its own, on a farmer new on the server.
+  // Offline, the phone changes the total and the farm type; the office changes the union, the
+  // SMS wish and the farm type on the server meanwhile.
+  beforeEach(async () => {
+    made++;
+    const mobile = `0173300${String(made).padStart(4, "0")}`;
+    const serverId = suite.app.server.field.records.insert("farmers", {
       name: NAME,
-      mobile_number: "01733000005",
+      mobile_number: mobile,
       district: "Dhaka",
       upazila: "Dhamrai",
       union_name: "Savar",
@@ -47,13 +53,11 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
     }).id;
     vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
     page = vet.page;
-
-    // Offline, the phone changes the total and the farm type; the office changes the union,
-    // the SMS wish and the farm type on the server meanwhile.
     await openTab(page, "Farmers");
     const list = new FarmerList(page);
-    await list.search("Rahima");
-    await list.row(NAME).click();
+    // Found by its number: the farmers of the cases before have the same name.
+    await list.search(mobile);
+    await list.row(mobile).click();
     const detail = new FarmerDetail(page);
     await detail.title(NAME).waitFor();
     await vet.context.setOffline(true);
@@ -69,10 +73,10 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
       farm_type: "household",
     });
     await vet.context.setOffline(false);
-    // Back online, the phone syncs by itself; the cases below start once that run is over.
+    // Back online, the phone syncs by itself; the case starts once that run is over.
     for (let i = 0; i < 50 && (await syncNow(page)) === "busy"; i++) await page.waitForTimeout(300);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await vet?.close();
   });
 
@@ -92,7 +96,6 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
     await expect(runLine.locator(".sync-log-warn").count()).resolves.toBe(1);
     await expect(runLine.locator(".sync-log-ok").count()).resolves.toBe(0);
     expect((await historyLines(page)).join("\n")).not.toMatch(/Conflict: farmers\b/);
-    await page.goBack();
   });
 
   it("shows the form's labels, details as they will be kept, and asks before the server's version", async () => {
@@ -129,7 +132,6 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
     await question.getByRole("button", { name: "Use server version" }).click();
     await page.getByText("Server version kept.").waitFor();
     await expect.poll(() => info.textContent()).toMatch(/Livestock4/);
-    await page.goBack();
   });
 
   it("shows the next account on the same phone none of the first one's history", async () => {

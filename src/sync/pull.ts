@@ -3,7 +3,7 @@
 // download into an empty table: per 10,000 rows), with the cursor stored in the same
 // transaction as the pages it belongs to.
 import type { ApiQuery, EntityName } from "../data/api/api_client";
-import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { LocalSchema, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
 import type { SqlArg, SqlExecutor } from "../platform/ports";
@@ -78,18 +78,24 @@ async function upsertPage(
   tx: SqlExecutor,
   table: EntityTable,
   items: readonly Json[],
-  /** The walk began on an empty table: nearly every record is new. */
-  likelyNew = false,
-  /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
-  prepared?: readonly (readonly SqlArg[] | undefined)[],
+  options: {
+    /** The walk began on an empty table: nearly every record is new. */
+    likelyNew?: boolean;
+    /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
+    prepared?: readonly (readonly SqlArg[] | undefined)[];
+    /** The walk was asked for to fetch records again: their copies are taken as they come. */
+    refetching?: boolean;
+  } = {},
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
+  const likelyNew = options.likelyNew === true;
+  let fetchAgain = false;
   for (const [k, item] of items.entries()) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
-    const row = likelyNew ? prepared?.[k] : undefined;
+    const row = likelyNew ? options.prepared?.[k] : undefined;
     if (row && (await ctx.data.store.insertServerIfNew(tx, table, row))) {
       out.changed++;
       continue;
@@ -97,12 +103,16 @@ async function upsertPage(
     // A row with its id or uuid is there already: looked up and merged.
     const outcome = await ctx.data.store.upsertFromServer(tx, table, item, {
       likelyNew: likelyNew && !row,
+      trustSameVersion: options.refetching === true,
+      onDamaged: (column, contradicted) => {
+        out.damaged.push(damagedLine(table, item, column));
+        if (contradicted) fetchAgain = true;
+      },
     });
     if (outcome === "inserted" || outcome === "updated") out.changed++;
-    if (outcome === "damaged") {
-      out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
-    }
   }
+  // Which of the two copies is right only a copy fetched again can tell.
+  if (fetchAgain && options.refetching !== true) await ctx.data.requestRefetch(tx, table.name);
   return out;
 }
 
@@ -122,7 +132,8 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
   const page = await ctx.data.db.database.transaction(
     async (tx) => {
       await checkRestart(ctx, tx);
-      const page = await upsertPage(ctx, tx, table, items);
+      // Taken as they come: the whole list comes again with every run.
+      const page = await upsertPage(ctx, tx, table, items, { refetching: true });
       // An answer without a list says nothing about which rows the server still has.
       if (!Array.isArray(data.items)) return page;
       // Rows the server no longer lists go, unless they carry local changes or were never
@@ -209,7 +220,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
           async (tx) => {
             await checkRestart(ctx, tx);
             if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-            const written = await upsertPage(ctx, tx, table, items, deferred, prepared);
+            const written = await upsertPage(ctx, tx, table, items, {
+              likelyNew: deferred,
+              prepared,
+              refetching: asked !== undefined,
+            });
             // A request made since this walk began keeps the walk's cursor out, so the next run
             // starts the entity over; the one it started from is done with its first commit.
             const pending = await ctx.data.db.getMeta(refetch, tx);

@@ -7,6 +7,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
 import { cardButton, cardFrame } from "../widgets/plain_card";
+import { formatNumber } from "../format";
 
 export const DASHBOARD = "dashboard";
 export const STATUS = "dash-status";
@@ -149,6 +150,7 @@ export function StatCard(props: {
   onClick?: (() => void) | undefined;
 }) {
   const { label, value, color, onClick } = props;
+  const name = `${label}: ${value}`;
   const content = (
     <>
       <span className={`${STAT}-icon`} style={{ color, backgroundColor: tint(color) }}>
@@ -163,12 +165,7 @@ export function StatCard(props: {
   return (
     <div className={STAT} data-testid={`stat-${label}`}>
       {onClick ? (
-        <button
-          type="button"
-          className={`${STAT}-body`}
-          onClick={onClick}
-          aria-label={`${label}: ${value}`}
-        >
+        <button type="button" className={`${STAT}-body`} onClick={onClick} aria-label={name}>
           {content}
         </button>
       ) : (
@@ -214,7 +211,7 @@ export function PhoneRows({
       {rows.map((r) => (
         <li key={r.table} className={`${ROWS}-row`}>
           <span className={`${ROWS}-label`}>{r.label}</span>
-          <b className={`${ROWS}-count`}>{r.count}</b>
+          <b className={`${ROWS}-count`}>{formatNumber(r.count)}</b>
         </li>
       ))}
     </ul>

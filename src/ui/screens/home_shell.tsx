@@ -25,6 +25,7 @@ import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MainNav } from "../widgets/main_nav";
 import { lazyScreen } from "../lazy_screen";
 import { afterPaint } from "../widgets/after_paint";
+import { useLanguage } from "../i18n/use_language";
 
 // A start shows the dashboard only: the other tabs' code loads once the shell is drawn, so that
 // opening one later waits for nothing.
@@ -62,6 +63,8 @@ const HIDDEN = { visibility: "hidden" } as const;
 
 /** A tab's screen; it renders again only for its own state, not for every render of the shell. */
 const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
+  // Renders again when the language changes.
+  useLanguage();
   return <Screen />;
 });
 
@@ -70,6 +73,8 @@ const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: Componen
  * for each screen opened or closed over it.
  */
 export const HomeShell = memo(function HomeShell() {
+  // Renders again when the language changes.
+  useLanguage();
   const { capabilities } = useAuth();
   const navigate = useStableNavigate();
   const [index, setIndex] = useState(0);

@@ -32,6 +32,7 @@ import { LowStorageWarning, StorageCard, useStorageUse } from "../widgets/storag
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
+import { roleText } from "../i18n/core_texts";
 
 /** What logging in again will need: the network, unless this user may sign in on the phone. */
 export function logoutNote(offlineAllowed: boolean): string {
@@ -131,7 +132,7 @@ export function MoreScreen() {
               {user?.email ?? ""}
             </Typography>
             <Typography sx={{ color: Palette.slate, fontSize: 14 }}>
-              {user?.roleLabel ?? ""}
+              {user ? roleText(user.roles) : ""}
             </Typography>
           </Box>
         </Stack>

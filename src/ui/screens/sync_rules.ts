@@ -1,13 +1,54 @@
 // Names and destinations of records on the sync screen: the title of a record tile and the
 // screen a tapped record opens.
 import type { Rec } from "../../domain/record";
-import { recordKind, recordNameValue } from "../../domain/record_names";
+import { recordNameValue } from "../../domain/record_names";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
+import { t } from "@lingui/core/macro";
+
+/** Each table's kind of record in the screen's language (the core keeps English for logs). */
+export const KIND_LABELS: Readonly<Record<string, string>> = {
+  get farmers() {
+    return t`Farmer`;
+  },
+  get animals() {
+    return t`Animal`;
+  },
+  get prescriptions() {
+    return t`Visit`;
+  },
+  get medicines() {
+    return t`Medicine`;
+  },
+  get distributor_stocks() {
+    return t`Bag stock`;
+  },
+  get stock_assignments() {
+    return t`Stock assignment`;
+  },
+  get event_feedback() {
+    return t`Event feedback`;
+  },
+  get progeny_shows() {
+    return t`Progeny show`;
+  },
+  get winners() {
+    return t`Winner`;
+  },
+  get campaigns() {
+    return t`Campaign`;
+  },
+  get campaign_records() {
+    return t`Campaign entry`;
+  },
+  get staff() {
+    return t`Staff`;
+  },
+};
 
 /** The record's kind, and its first non-empty name-like column after a colon. */
 export function recordTitle(record: Pick<Rec, "table" | "str">): string {
-  const kind = recordKind(record.table.name);
+  const kind = KIND_LABELS[record.table.name] ?? record.table.name;
   const name = recordNameValue(record);
   if (!name) return kind;
   // A stored key ("goat") reads as its label; any other text gets a capital first letter.

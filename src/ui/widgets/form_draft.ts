@@ -10,8 +10,9 @@ import { useAuthService, useServices } from "../app_context";
 import { attaching } from "./attaching";
 import { formatDateTime } from "../format";
 import { confirm, toast } from "./overlays";
+import { t } from "@lingui/core/macro";
 
-export const DRAFT_KEPT = "Draft kept";
+export const draftKeptText = () => t`Draft kept`;
 /** A draft is written at most this long after the first change since the last write. */
 export const DRAFT_DELAY_MS = 600;
 
@@ -56,11 +57,12 @@ export interface FormDraft {
 type Phase = "checking" | "ready" | "saving" | "saved";
 
 export function draftQuestion(updatedAt: string) {
+  const typedAt = formatDateTime(parseDateTime(updatedAt));
   return {
-    title: "Continue your draft?",
-    message: `This form has input from ${formatDateTime(parseDateTime(updatedAt))} that was not saved.`,
-    confirmLabel: "Continue",
-    cancelLabel: "Discard",
+    title: t`Continue your draft?`,
+    message: t`This form has input from ${typedAt} that was not saved.`,
+    confirmLabel: t`Continue`,
+    cancelLabel: t`Discard`,
     // Closing the question without an answer keeps the input.
     dismissAnswer: true,
   };
@@ -237,7 +239,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
       if (c.phase !== "ready") return;
       void api.write();
       const s = latest.current;
-      if (JSON.stringify(s.state) !== JSON.stringify(s.initial)) toast(DRAFT_KEPT);
+      if (JSON.stringify(s.state) !== JSON.stringify(s.initial)) toast(draftKeptText());
     };
   }, [api]);
 

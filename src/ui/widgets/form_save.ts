@@ -14,12 +14,18 @@ import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
-export const FIX_FIELDS = "Please fix the highlighted fields.";
-export const SAVED_OFFLINE = "Saved Offline Successfully";
+export const fixFieldsText = () => t`Please fix the highlighted fields.`;
+/** "Could not save: " and what went wrong, in red after a failed save. */
+export function couldNotSaveText(error: unknown): string {
+  const detail = errorText(error);
+  return t`Could not save: ${detail}`;
+}
+
+export const savedOfflineText = () => t`Saved Offline Successfully`;
 
 /** The confirmation of a save: "Save & Sync" with the network on says that it uploads now. */
 export function savedText(trySync: boolean, online: boolean): string {
-  return trySync && online ? t`Saved. Uploading now.` : SAVED_OFFLINE;
+  return trySync && online ? t`Saved. Uploading now.` : savedOfflineText();
 }
 export const withoutFilesQuestion = () => ({
   title: t`Save without the photo?`,
@@ -30,7 +36,7 @@ export const withoutFilesQuestion = () => ({
 
 /** Why a save failed, for the user: the phone's storage in their language, else the error. */
 function failureText(error: unknown): string {
-  if (!isStorageFull(error)) return `Could not save: ${errorText(error)}`;
+  if (!isStorageFull(error)) return couldNotSaveText(error);
   return error.what === "files"
     ? t`Could not save: The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`
     : t`Could not save: The phone's storage is full. What you entered stays in this form: free some space on the phone (delete photos, videos or apps you no longer need), then save again.`;
@@ -98,7 +104,7 @@ export function useFormSave(draft?: FormDraft) {
       // so a save that goes through re-renders no field before the data is stored.
       if (!steps.valid()) {
         setValidated(true);
-        toast(FIX_FIELDS);
+        toast(fixFieldsText());
         focusErrorsOnceDrawn();
         return;
       }

@@ -14,6 +14,7 @@ import { useDevice } from "./device";
 import { useMounted } from "./form_save";
 import { Sheet } from "./modal";
 import { pickDocument, pickPhoto, type PickHost } from "./pick_files";
+import { useLingui } from "@lingui/react/macro";
 
 /**
  * Runs a pick that counts as a file on its way in from the moment the user has chosen one. The
@@ -31,6 +32,7 @@ async function whileAttaching<T>(pick: (host: PickHost) => Promise<T>, host: Pic
 
 /** `photo` and `document` as the forms call them; render `sheet` once in the calling view. */
 export function usePickers() {
+  const { t } = useLingui();
   const { pickers } = useDevice();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
@@ -73,13 +75,13 @@ export function usePickers() {
           <ListItemIcon>
             <PhotoCameraIcon />
           </ListItemIcon>
-          <ListItemText primary="Take photo" />
+          <ListItemText primary={t`Take photo`} />
         </ListItemButton>
         <ListItemButton onClick={() => choose("gallery")}>
           <ListItemIcon>
             <PhotoLibraryIcon />
           </ListItemIcon>
-          <ListItemText primary="Choose from gallery" />
+          <ListItemText primary={t`Choose from gallery`} />
         </ListItemButton>
       </List>
     </Sheet>

@@ -34,6 +34,7 @@ import {
   type ActionKey,
   type ActionSpec,
 } from "./record_status_rules";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 const ICONS: Record<ActionKey, ReactElement> = {
   remove: <DeleteOutlineIcon />,
@@ -55,7 +56,13 @@ export interface RecordStatusPanelProps {
   onChanged?: () => void;
 }
 
+/** "Name: This phone": one side of a conflicting field, as a screen reader says it. */
+function sideName(field: string, side: string): string {
+  return `${field}: ${side}`;
+}
+
 export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps) {
+  const { t } = useLingui();
   const { repository } = useServices();
   const { user } = useAuth();
   const sync = useSyncController();
@@ -136,7 +143,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
           server={server}
           busy={busy}
           onSave={(choices) =>
-            void run({ toast: "Your choices will be sent to the server." }, () =>
+            void run({ toast: t`Your choices will be sent to the server.` }, () =>
               repository.resolveConflict(record, user?.id ?? 0, choices),
             )
           }
@@ -183,10 +190,15 @@ function ConflictDiff({
   busy?: boolean;
   onSave?: (choices: ConflictChoices) => void;
 }) {
+  const { t } = useLingui();
   const rows = conflictRows(record, server, useValueText());
   const [choices, setChoices] = useState<Record<string, "phone" | "server">>({});
   if (rows.length === 0)
-    return <Typography sx={{ mt: 1.5, fontSize: 14 }}>No visible field differences.</Typography>;
+    return (
+      <Typography sx={{ mt: 1.5, fontSize: 14 }}>
+        <Trans>No visible field differences.</Trans>
+      </Typography>
+    );
   const both = rows.filter((r) => r.side === "both");
   const taken = rows.filter((r) => r.side === "server");
   const picked = both.some((r) => choices[r.column] === "server");
@@ -195,9 +207,13 @@ function ConflictDiff({
       {both.length > 0 && (
         <>
           <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
-            Changed on both — pick the value to keep
+            <Trans>Changed on both — pick the value to keep</Trans>
           </Typography>
-          <Table size="small" aria-label="Differences" sx={{ tableLayout: "fixed", minWidth: 280 }}>
+          <Table
+            size="small"
+            aria-label={t`Differences`}
+            sx={{ tableLayout: "fixed", minWidth: 280 }}
+          >
             <colgroup>
               <col style={{ width: "28.2%" }} />
               <col style={{ width: "35.9%" }} />
@@ -205,7 +221,7 @@ function ConflictDiff({
             </colgroup>
             <TableHead>
               <TableRow>
-                {["Field", "This phone", "Server"].map((h) => (
+                {[t`Field`, t`This phone`, t`Server`].map((h) => (
                   <TableCell key={h} sx={{ ...cell, fontWeight: 700 }}>
                     {h}
                   </TableCell>
@@ -225,7 +241,7 @@ function ConflictDiff({
                         key={s}
                         role="radio"
                         aria-checked={side === s}
-                        aria-label={`${r.label}: ${s === "phone" ? "This phone" : "Server"}`}
+                        aria-label={sideName(r.label, s === "phone" ? t`This phone` : t`Server`)}
                         tabIndex={0}
                         onClick={() => pick(s)}
                         onKeyDown={(e) => {
@@ -259,9 +275,9 @@ function ConflictDiff({
       {taken.length > 0 && (
         <>
           <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 1.5, mb: 0.5 }}>
-            Taken from the server
+            <Trans>Taken from the server</Trans>
           </Typography>
-          <Table size="small" aria-label="Taken from the server" sx={{ tableLayout: "fixed" }}>
+          <Table size="small" aria-label={t`Taken from the server`} sx={{ tableLayout: "fixed" }}>
             <TableBody>
               {taken.map((r) => (
                 <TableRow key={r.column}>
@@ -281,7 +297,7 @@ function ConflictDiff({
           onClick={() => onSave(choices)}
           sx={{ mt: 1.5, width: "auto", minHeight: 42 }}
         >
-          Save my choices
+          <Trans>Save my choices</Trans>
         </Button>
       )}
     </Box>

@@ -9,7 +9,8 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
-import { afterOverlayEntries } from "./back_close";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { afterOverlayEntries, overlayOpen } from "./back_close";
 
 const FRAME = "screen-frame";
 /** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
@@ -71,8 +72,9 @@ export function useGoBack(): () => void {
   return () => {
     const state: unknown = window.history.state;
     const idx = typeof state === "object" && state !== null && "idx" in state ? state.idx : 0;
-    // Spare overlay entries above the screen's own are passed over by the overlay history.
-    if (typeof idx === "number" && idx > 0) void navigate(-1);
+    // A screen inside an overlay closes that overlay; spare overlay entries above a screen's own
+    // are passed over by the overlay history.
+    if ((typeof idx === "number" && idx > 0) || overlayOpen()) void navigate(-1);
     else afterOverlayEntries(() => void navigate("/", { replace: true }));
   };
 }
@@ -94,9 +96,10 @@ export interface ScreenFrameProps {
 
 /** Its own component, so that a frame without it does not render again on every navigation. */
 function BackButton() {
+  const { t } = useLingui();
   const goBack = useGoBack();
   return (
-    <IconButton edge="start" aria-label="Back" onClick={goBack}>
+    <IconButton edge="start" aria-label={t`Back`} onClick={goBack}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -140,7 +143,7 @@ export function EditAction(props: { onClick: () => void; disabled?: boolean }) {
       onClick={props.onClick}
       sx={{ width: "auto", height: 48 }}
     >
-      Edit
+      <Trans>Edit</Trans>
     </Button>
   );
 }

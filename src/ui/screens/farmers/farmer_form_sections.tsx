@@ -26,6 +26,9 @@ import {
   type AnimalRow,
   type FarmerFormState,
 } from "./farmer_form_logic";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
 
 type SetForm = Dispatch<SetStateAction<FarmerFormState>>;
 
@@ -36,12 +39,19 @@ interface SectionProps {
 }
 
 /** The inputs; kept apart so that turning busy redraws the buttons only. */
+/** The name of one animal row of the form: "Animal 2". */
+function animalRowName(index: number): string {
+  const position = formatNumber(index + 1);
+  return t`Animal ${position}`;
+}
+
 export const FarmerFields = memo(function FarmerFields(props: {
   form: FarmerFormState;
   setForm: SetForm;
   editing: boolean;
   validated: boolean;
 }) {
+  const { t } = useLingui();
   const { form, setForm, editing, validated } = props;
   const errors = validated ? farmerFormErrors(form, editing) : {};
   const set = (patch: Partial<FarmerFormState>) => setForm((f) => ({ ...f, ...patch }));
@@ -53,7 +63,7 @@ export const FarmerFields = memo(function FarmerFields(props: {
       <CommunicationSection {...parts} />
       {editing ? (
         <TextInput
-          label="Total livestock"
+          label={t`Total livestock`}
           kind="number"
           value={form.livestock}
           onChange={(livestock) => set({ livestock })}
@@ -84,12 +94,13 @@ function Words(props: SectionProps & { field: WordsKey; label: string }) {
 }
 
 function FarmerSection(props: SectionProps & { validated: boolean }) {
+  const { t } = useLingui();
   const { form, set, errors, validated } = props;
   return (
-    <FormSection icon={<PersonIcon />} title="Farmer">
-      <Words {...props} field="name" label="Name *" />
+    <FormSection icon={<PersonIcon />} title={t`Farmer`}>
+      <Words {...props} field="name" label={t`Name *`} />
       <TextInput
-        label="Mobile number *"
+        label={t`Mobile number *`}
         kind="phone"
         value={form.mobile}
         onChange={(mobile) => set({ mobile })}
@@ -97,7 +108,7 @@ function FarmerSection(props: SectionProps & { validated: boolean }) {
         helper={mobileWarning(form.mobile, validated)}
       />
       <ChoiceField
-        label="Farm type"
+        label={t`Farm type`}
         options={FARM_TYPES}
         value={form.farmType}
         onChange={(farmType) => set({ farmType })}
@@ -107,29 +118,31 @@ function FarmerSection(props: SectionProps & { validated: boolean }) {
 }
 
 function AddressSection(parts: SectionProps) {
+  const { t } = useLingui();
   return (
-    <FormSection icon={<PlaceIcon />} title="Address">
-      <Words {...parts} field="district" label="District *" />
-      <Words {...parts} field="upazila" label="Upazila *" />
-      <Words {...parts} field="union" label="Union" />
-      <Words {...parts} field="village" label="Village" />
+    <FormSection icon={<PlaceIcon />} title={t`Address`}>
+      <Words {...parts} field="district" label={t`District *`} />
+      <Words {...parts} field="upazila" label={t`Upazila *`} />
+      <Words {...parts} field="union" label={t`Union`} />
+      <Words {...parts} field="village" label={t`Village`} />
     </FormSection>
   );
 }
 
 function CommunicationSection({ form, set }: SectionProps) {
+  const { t } = useLingui();
   return (
-    <FormSection icon={<ChatIcon />} title="Communication">
+    <FormSection icon={<ChatIcon />} title={t`Communication`}>
       <Stack>
         <FormControlLabel
           control={
             <Switch checked={form.whatsapp} onChange={(_e, whatsapp) => set({ whatsapp })} />
           }
-          label="Uses WhatsApp"
+          label={t`Uses WhatsApp`}
         />
         <FormControlLabel
           control={<Switch checked={form.sms} onChange={(_e, sms) => set({ sms })} />}
-          label="Wants SMS updates"
+          label={t`Wants SMS updates`}
         />
       </Stack>
     </FormSection>
@@ -142,6 +155,7 @@ function AnimalsSection(props: {
   errors: Partial<Record<string, string>>;
   validated: boolean;
 }) {
+  const { t } = useLingui();
   const { form, setForm, errors, validated } = props;
   const setRow = (id: number, patch: Partial<AnimalRow>) =>
     setForm((f) => ({
@@ -151,13 +165,13 @@ function AnimalsSection(props: {
   const removeRow = (id: number) =>
     setForm((f) => ({ ...f, animals: f.animals.filter((r) => r.id !== id) }));
   return (
-    <FormSection icon={<PetsIcon />} title="Animals">
+    <FormSection icon={<PetsIcon />} title={t`Animals`}>
       {form.animals.map((row, i) => (
-        <Card key={row.id} sx={{ p: 2 }} aria-label={`Animal ${i + 1}`}>
+        <Card key={row.id} sx={{ p: 2 }} aria-label={animalRowName(i)}>
           <Stack spacing={2}>
             <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
               <ChoiceField
-                label="Type"
+                label={t`Type`}
                 required
                 validated={validated}
                 options={ANIMAL_TYPES}
@@ -165,7 +179,7 @@ function AnimalsSection(props: {
                 onChange={(type) => type && setRow(row.id, { type })}
               />
               <IconButton
-                aria-label="Remove animal type"
+                aria-label={t`Remove animal type`}
                 disabled={form.animals.length === 1}
                 onClick={() => removeRow(row.id)}
               >
@@ -173,7 +187,7 @@ function AnimalsSection(props: {
               </IconButton>
             </Stack>
             <TextInput
-              label="Breed"
+              label={t`Breed`}
               kind="words"
               value={row.breed}
               onChange={(breed) => setRow(row.id, { breed })}
@@ -181,7 +195,7 @@ function AnimalsSection(props: {
               maxLength={FARMER_LIMITS.breed}
             />
             <TextInput
-              label="Count *"
+              label={t`Count *`}
               kind="number"
               value={row.count}
               onChange={(count) => setRow(row.id, { count })}
@@ -195,7 +209,7 @@ function AnimalsSection(props: {
         startIcon={<AddIcon />}
         onClick={() => setForm((f) => ({ ...f, animals: [...f.animals, newAnimalRow()] }))}
       >
-        Add another animal type
+        <Trans>Add another animal type</Trans>
       </Button>
     </FormSection>
   );

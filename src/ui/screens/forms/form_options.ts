@@ -1,46 +1,50 @@
 // The option tables of the event forms (stored key to shown label) and the fixed texts of the
 // feedback survey, shared by the forms that fill the answers and the detail that shows them.
 import type { Options } from "../../widgets/form_logic";
+import type { MessageDescriptor } from "@lingui/core";
+import { msg, t } from "@lingui/core/macro";
+import { translatedOptions } from "../../i18n/options";
 
-const options = (entries: readonly (readonly [string, string])[]): Options => new Map(entries);
+const options = (entries: readonly (readonly [string, MessageDescriptor])[]): Options =>
+  translatedOptions(entries);
 
 export const AWARENESS_SOURCES = options([
-  ["facebook", "Facebook"],
-  ["local_rep", "Local representative"],
-  ["miking", "Miking (announcement)"],
-  ["other_farmer", "Another farmer"],
-  ["sms", "SMS"],
-  ["other", "Other"],
+  ["facebook", msg`Facebook`],
+  ["local_rep", msg`Local representative`],
+  ["miking", msg`Miking (announcement)`],
+  ["other_farmer", msg`Another farmer`],
+  ["sms", msg`SMS`],
+  ["other", msg`Other`],
 ]);
 
 export const SERVICES_RENDERED = options([
-  ["treatment", "Treatment"],
-  ["vaccination", "Vaccination"],
-  ["ai", "Artificial insemination"],
-  ["deworming", "Deworming"],
-  ["other", "Other"],
+  ["treatment", msg`Treatment`],
+  ["vaccination", msg`Vaccination`],
+  ["ai", msg`Artificial insemination`],
+  ["deworming", msg`Deworming`],
+  ["other", msg`Other`],
 ]);
 
 export const ALL_SERVICES_RECEIVED = options([
-  ["yes", "Yes"],
-  ["partial", "Partially"],
-  ["no", "No"],
+  ["yes", msg`Yes`],
+  ["partial", msg`Partially`],
+  ["no", msg`No`],
 ]);
 
 export const OUTCOME_IMPROVED = options([
-  ["yes", "Yes"],
-  ["no", "No"],
-  ["not_sure", "Not sure"],
+  ["yes", msg`Yes`],
+  ["no", msg`No`],
+  ["not_sure", msg`Not sure`],
 ]);
 
 export const SEXES = options([
-  ["male", "Male"],
-  ["female", "Female"],
+  ["male", msg`Male`],
+  ["female", msg`Female`],
 ]);
 
 export const FARM_TYPES = options([
-  ["household", "Household"],
-  ["commercial", "Commercial"],
+  ["household", msg`Household`],
+  ["commercial", msg`Commercial`],
 ]);
 
 /** The columns whose stored keys are shown by their labels. */
@@ -74,45 +78,105 @@ export const FeedbackText = {
 } as const;
 
 /** The farmer error of the progeny and winner forms. */
-export const CHOOSE_FARMER = "Choose a farmer";
+export const chooseFarmerText = () => t`Choose a farmer`;
 
 /** The questions of the survey's optional part, in English as the form asks them. */
 export const FeedbackQuestions = {
-  outcome_improved: "Did the problem improve?",
-  want_again: "Would come again?",
-  recommend: "Would recommend to others?",
-  location_convenient: "Was the location convenient?",
-  timing_suitable: "Was the timing suitable?",
-  rating_event_overall: "Event overall",
-  rating_event_service_org: "Service organisation",
-  rating_event_environment: "Environment",
-  rating_event_info_helpfulness: "Helpfulness of information",
+  get outcome_improved() {
+    return t`Did the problem improve?`;
+  },
+  get want_again() {
+    return t`Would come again?`;
+  },
+  get recommend() {
+    return t`Would recommend to others?`;
+  },
+  get location_convenient() {
+    return t`Was the location convenient?`;
+  },
+  get timing_suitable() {
+    return t`Was the timing suitable?`;
+  },
+  get rating_event_overall() {
+    return t`Event overall`;
+  },
+  get rating_event_service_org() {
+    return t`Service organisation`;
+  },
+  get rating_event_environment() {
+    return t`Environment`;
+  },
+  get rating_event_info_helpfulness() {
+    return t`Helpfulness of information`;
+  },
 } as const;
 
 /** The progeny-show form's questions, by the column each answer is stored in. */
 export const ProgenyQuestions = {
-  livestock_count: "Livestock count",
-  livestock_breed: "Livestock breed",
-  livestock_gender: "Livestock gender",
-  livestock_age: "Livestock age",
-  calf_breed: "Calf breed",
-  calf_birth_date: "Calf birth date",
-  calf_age_months: "Calf age (months)",
-  calf_sex: "Calf sex",
-  calf_weight_kg: "Calf weight (kg)",
-  dam_breed: "Dam (mother) breed",
-  dam_milk_production: "Dam milk production",
-  sire_name: "Sire (bull) name",
-  sire_id_number: "Sire ID number",
-  sire_breed: "Sire breed",
-  progeny_breed: "Progeny breed",
-  won_award: "Won an award?",
-  award_category: "Award category",
-  judge_criteria_opinion: "Opinion on judging criteria",
-  remarks: "Remarks",
+  get livestock_count() {
+    return t`Livestock count`;
+  },
+  get livestock_breed() {
+    return t`Livestock breed`;
+  },
+  get livestock_gender() {
+    return t`Livestock gender`;
+  },
+  get livestock_age() {
+    return t`Livestock age`;
+  },
+  get calf_breed() {
+    return t`Calf breed`;
+  },
+  get calf_birth_date() {
+    return t`Calf birth date`;
+  },
+  get calf_age_months() {
+    return t`Calf age (months)`;
+  },
+  get calf_sex() {
+    return t`Calf sex`;
+  },
+  get calf_weight_kg() {
+    return t`Calf weight (kg)`;
+  },
+  get dam_breed() {
+    return t`Dam (mother) breed`;
+  },
+  get dam_milk_production() {
+    return t`Dam milk production`;
+  },
+  get sire_name() {
+    return t`Sire (bull) name`;
+  },
+  get sire_id_number() {
+    return t`Sire ID number`;
+  },
+  get sire_breed() {
+    return t`Sire breed`;
+  },
+  get progeny_breed() {
+    return t`Progeny breed`;
+  },
+  get won_award() {
+    return t`Won an award?`;
+  },
+  get award_category() {
+    return t`Award category`;
+  },
+  get judge_criteria_opinion() {
+    return t`Opinion on judging criteria`;
+  },
+  get remarks() {
+    return t`Remarks`;
+  },
 } as const;
 
 export const WinnerQuestions = {
-  achievement_title: "Achievement title",
-  feedback: "Feedback",
+  get achievement_title() {
+    return t`Achievement title`;
+  },
+  get feedback() {
+    return t`Feedback`;
+  },
 } as const;

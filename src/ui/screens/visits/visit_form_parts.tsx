@@ -18,6 +18,14 @@ import { SearchSheet } from "../../widgets/search_sheet";
 import { TextInput } from "../../widgets/text_input";
 import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
+
+/** The name of the button that takes one medicine off the visit. */
+function removeLabel(medicine: string): string {
+  return t`Remove ${medicine}`;
+}
 
 export function GpsCard(props: {
   latitude: number | undefined;
@@ -25,25 +33,26 @@ export function GpsCard(props: {
   locating: boolean;
   onCapture: () => void;
 }) {
+  const { t } = useLingui();
   const { latitude, longitude, locating, onCapture } = props;
   const held = latitude !== undefined && longitude !== undefined;
   return (
-    <Card sx={{ p: 1.5 }} aria-label="GPS location">
+    <Card sx={{ p: 1.5 }} aria-label={t`GPS location`}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         <LocationOnIcon color="primary" />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            {held ? gpsText(latitude, longitude) : "No GPS location"}
+            {held ? gpsText(latitude, longitude) : t`No GPS location`}
           </Typography>
           <Typography variant="caption" color="text.secondary">
-            Works offline (satellite GPS)
+            <Trans>Works offline (satellite GPS)</Trans>
           </Typography>
         </Stack>
         {locating ? (
-          <CircularProgress size={20} aria-label="Locating" />
+          <CircularProgress size={20} aria-label={t`Locating`} />
         ) : (
           <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 48 }}>
-            {held ? "Update" : "Capture"}
+            {held ? t`Update` : t`Capture`}
           </Button>
         )}
       </Stack>
@@ -57,6 +66,7 @@ export function MedicineLineCard(props: {
   onQuantity: (text: string) => void;
   onRemove: () => void;
 }) {
+  const { t } = useLingui();
   const { line, error, onQuantity, onRemove } = props;
   const m = line.medicine;
   return (
@@ -65,11 +75,13 @@ export function MedicineLineCard(props: {
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
           <Typography variant="caption" color="text.secondary">
-            In store: {m.stock} {m.unit}
+            <Trans>
+              In store: {formatNumber(m.stock)} {m.unit}
+            </Trans>
           </Typography>
         </Stack>
         <TextInput
-          label="Qty"
+          label={t`Qty`}
           kind="number"
           value={line.quantity}
           onChange={onQuantity}
@@ -78,7 +90,7 @@ export function MedicineLineCard(props: {
           centred
           unit={m.unit}
         />
-        <IconButton aria-label={`Remove ${m.label}`} onClick={onRemove}>
+        <IconButton aria-label={removeLabel(m.label)} onClick={onRemove}>
           <CloseIcon />
         </IconButton>
       </Stack>
@@ -91,6 +103,7 @@ export function MedicineSheet(props: {
   medicines: ReadonlyMap<number, Medicine>;
   onClose: (medicine?: Medicine) => void;
 }) {
+  const { t } = useLingui();
   const { open, medicines, onClose } = props;
   const [text, setText] = useState("");
   const shown = searchMedicines(medicines.values(), text);
@@ -100,19 +113,19 @@ export function MedicineSheet(props: {
       onClose={() => onClose()}
       onExited={() => setText("")}
       height="80dvh"
-      placeholder="Brand or generic name"
-      searchLabel="Search medicines"
+      placeholder={t`Brand or generic name`}
+      searchLabel={t`Search medicines`}
       text={text}
       onTextChange={setText}
     >
-      <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
+      <List sx={{ flex: 1, overflowY: "auto" }} aria-label={t`Medicines`}>
         {shown.map((m) => (
           <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
             <ListItemText primary={m.brand} secondary={m.generic} />
             <Typography
               sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
             >
-              {m.stock} {m.unit}
+              {formatNumber(m.stock)} {m.unit}
             </Typography>
           </ListItemButton>
         ))}
