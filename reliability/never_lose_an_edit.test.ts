@@ -511,7 +511,8 @@ describe("a file the server keeps refusing with 409", () => {
       phone.clock.advance(60_000);
     }
     server.app.field.faults.set({});
-    expect(reports.map((r) => r.outcome)).toEqual(["ok", "ok", "ok", "ok", "partial", "ok"]);
+    // The run that fails it, and every run after while the failure waits for the user, say so.
+    expect(reports.map((r) => r.outcome)).toEqual(["ok", "ok", "ok", "ok", "partial", "partial"]);
     const failed = (await phone.row("winners", winner))!;
     expect([failed.state, failed.syncError]).toEqual([
       "failed",
