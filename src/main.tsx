@@ -52,6 +52,10 @@ declare global {
 const REFUSAL_SEEN = "pelna-field:storage-refusal-seen";
 
 /** True the first time this browser refuses persistent storage; later starts keep only the note. */
+/** Why the app's data stays where it was: said once, at the start that found no room. */
+const moveHeldBackText = () =>
+  t`The phone does not have room to move Pelna Field's data to faster storage. Nothing is lost: the app goes on as before and tries again when more space is free.`;
+
 function firstRefusal(): boolean {
   try {
     if (localStorage.getItem(REFUSAL_SEEN) !== null) return false;
@@ -236,6 +240,9 @@ function drawApp(
   // drawn: its cookie and storage calls held up the first frame.
   afterPaint(() => {
     drawn();
+    void services.worker.moveHeldBack().then((held) => {
+      if (held) toast(moveHeldBackText());
+    });
     void watchBrowserStorage((notice) => {
       const text = noticeText(notice);
       if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
