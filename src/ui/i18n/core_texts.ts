@@ -61,14 +61,19 @@ const KNOWN: readonly Translation[] = [
   ],
 ];
 
-/** A core message in the active language; the server's own words stay as they are. */
-export function coreText(text: string): string {
+/** The text said by the first translation that matches it; English (the core's) as it is. */
+function sayAgain(translations: readonly Translation[], text: string): string {
   if (activeLocale() === "en") return text;
-  for (const [pattern, say] of KNOWN) {
+  for (const [pattern, say] of translations) {
     const match = pattern.exec(text);
     if (match) return say(...match.slice(1));
   }
   return text;
+}
+
+/** A core message in the active language; the server's own words stay as they are. */
+export function coreText(text: string): string {
+  return sayAgain(KNOWN, text);
 }
 
 /** Like `coreText`, for a value that may be absent. */
@@ -119,13 +124,7 @@ const PROGRESS: readonly Translation[] = [
 
 /** A sync run's progress line in the active language. */
 export function progressText(progress: string): string {
-  // The core writes these lines in English already.
-  if (activeLocale() === "en") return progress;
-  for (const [pattern, say] of PROGRESS) {
-    const match = pattern.exec(progress);
-    if (match) return say(...match.slice(1));
-  }
-  return progress;
+  return sayAgain(PROGRESS, progress);
 }
 
 /** What a summary needs of a sync report. */
