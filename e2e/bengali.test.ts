@@ -3,11 +3,12 @@
 // animal, a visit with a medicine and a photo saved offline, the sync screen with a refused
 // record and a conflict, and the logout question. Each case ends by switching to English on the
 // More screen, which applies at once, without reloading the page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { browserSuite, shot } from "./support/browser";
 import { DEMO_PASSWORD, PHONE, startFieldServer, waitForSyncIdle } from "./support/field_app";
 import { drawnPng } from "./support/drawn_png";
+import { signInThroughApp, syncNow } from "./support/field_pages";
 
 const suite = browserSuite(startFieldServer);
 let context: BrowserContext;
@@ -34,6 +35,20 @@ async function sameDocument(): Promise<boolean> {
 }
 
 /** On the More tab: chooses a language by its name, as the switch shows it. */
+/** Signed in as the vet, as the first case leaves the phone; signs in when it is not. */
+async function signedIn(): Promise<void> {
+  if ((await page.evaluate(() => window.pelna!.auth.state)) === "signedIn") return;
+  await signInThroughApp(page, suite.app.origin, "vet@pelna.test", DEMO_PASSWORD);
+  await tab("ড্যাশবোর্ড").waitFor();
+  await syncNow(page);
+}
+
+/** Offline until the case ends, however it ends. */
+async function offline(): Promise<void> {
+  await context.setOffline(true);
+  onTestFinished(() => context.setOffline(false));
+}
+
 async function chooseLanguage(name: "English" | "বাংলা", moreTab: string): Promise<void> {
   await tab(moreTab).click();
   await page.getByRole("button", { name, exact: true }).click();
@@ -62,6 +77,18 @@ beforeAll(async () => {
       district: "Dhaka",
     },
   });
+  // The farmer the visit case visits, with a herd of cattle.
+  const { record } = (await suite.app.dev("POST", "/records/farmers", {
+    data: {
+      name: "আমেনা বেগম",
+      mobile_number: "01711000078",
+      upazila: "Sherpur",
+      district: "Bogura",
+    },
+  })) as { record: { id: number } };
+  await suite.app.dev("POST", "/records/animals", {
+    data: { farmer_id: record.id, type: "cattle", quantity: 2 },
+  });
   context = await suite.browser.newContext({
     viewport: PHONE,
     hasTouch: true,
@@ -77,9 +104,20 @@ afterAll(async () => {
   await context?.close();
 });
 
+// Each case starts on a fresh start of the app in the phone's language, whatever the one before
+// left (a language chosen, a screen open).
+beforeEach(async () => {
+  await page.goto(suite.app.url);
+  await page.evaluate(() => localStorage.removeItem("pelna-field:language"));
+  await page.reload();
+  await page.waitForFunction(() => window.pelna !== undefined);
+});
+
 describe("a day's work in Bengali", () => {
   it("logs in and downloads the first sync in Bengali", async () => {
-    await page.goto(suite.app.url);
+    if ((await page.evaluate(() => window.pelna!.auth.state)) !== "signedOut") {
+      await page.evaluate(() => window.pelna!.auth.logout());
+    }
     await page.getByLabel("ইমেইল").waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("bn");
     await page.getByText("Pelna: ইন্টারনেট ছাড়াও চলে").waitFor();
@@ -109,6 +147,7 @@ describe("a day's work in Bengali", () => {
   });
 
   it("registers a farmer with an animal, typed partly in Bengali digits", async () => {
+    await signedIn();
     await tab("খামারি").click();
     await page.getByRole("button", { name: "নতুন খামারি" }).click();
     await page.getByLabel("নাম *", { exact: true }).fill("রহিমা খাতুন");
@@ -137,11 +176,12 @@ describe("a day's work in Bengali", () => {
   });
 
   it("records a visit with a medicine and a photo, saved offline", async () => {
+    await signedIn();
     await tab("খামারি").click();
-    await page.getByRole("button").filter({ hasText: "রহিমা খাতুন" }).first().click();
-    await page.getByRole("heading", { name: "রহিমা খাতুন" }).waitFor();
+    await page.getByRole("button").filter({ hasText: "আমেনা বেগম" }).first().click();
+    await page.getByRole("heading", { name: "আমেনা বেগম" }).waitFor();
     await shot(page, "bn-farmer-detail");
-    await context.setOffline(true);
+    await offline();
     await page.getByRole("button", { name: "নতুন পরিদর্শন" }).click();
     await page.getByRole("heading", { name: "নতুন পরিদর্শন" }).waitFor();
     await page.getByRole("combobox", { name: /^প্রাণীর ধরন/ }).click();
@@ -188,7 +228,8 @@ describe("a day's work in Bengali", () => {
   });
 
   it("shows a refused record and a conflict on the sync screen", async () => {
-    await context.setOffline(true);
+    await signedIn();
+    await offline();
     await page.evaluate(async () => {
       const { services, auth, sync } = window.pelna!;
       const userId = auth.user!.id;
@@ -253,6 +294,17 @@ describe("a day's work in Bengali", () => {
   });
 
   it("asks before logging out with changes waiting, in Bengali", async () => {
+    await signedIn();
+    // A change the server refuses, so that it waits.
+    await page.evaluate(async () => {
+      const { services, auth, sync } = window.pelna!;
+      await services.repository.createFarmer(
+        [],
+        { name: "অপেক্ষমাণ খামারি", mobile_number: "01899000012", upazila: "Sadar" },
+        auth.user!.id,
+      );
+      await sync.localDataChanged({ trySync: false });
+    });
     await tab("আরও").click();
     await page.getByRole("button", { name: "লগ আউট" }).click();
     const dialog = page.getByRole("dialog");

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished }
 import type { CDPSession, Page } from "playwright-core";
 import { phoneRows } from "./support/phone_db";
 import {
-  FarmerForm,
   VisitForm,
   createFarmerOnPhone,
+  openNewFarmerForm,
   openTab,
   signInThroughApp,
   signedInPhone,
@@ -76,9 +76,7 @@ describe("a phone whose storage runs out", () => {
   it("a save that cannot grow the database says so, keeps the input and its draft, and damages nothing", async () => {
     const { page } = phone;
     const farmersBefore = await count(page, "SELECT COUNT(*) AS n FROM farmers");
-    await openTab(page, "Farmers");
-    await page.getByRole("button", { name: "New farmer" }).click();
-    const form = new FarmerForm(page);
+    const form = await openNewFarmerForm(page);
     await form.fill({
       name: "Storage Full",
       mobile: "01712340002",

@@ -193,6 +193,39 @@ describe.each<Store>(["idb", "opfs"])("the phone's database in Chromium on %s", 
     }
   });
 
+  it("the service worker stopped in the middle of its commits while a tab stays open keeps every acknowledged write", async () => {
+    const browser = await launchBrowser();
+    const context = await browser.newContext();
+    try {
+      const tab = await appTab(context, true);
+      await waitForServiceWorker(tab);
+      const acks: string[] = [];
+      const trigger = await periodicSyncTrigger(context, tab, origin);
+      // The tab's controller is stopped: each run is the service worker's, on its own
+      // connection, and it is stopped (as the browser stops an idle worker) while it commits.
+      const stops = (async () => {
+        for (let i = 0; i < 6; i++) {
+          await trigger.fireOneOff();
+          await tab.waitForTimeout(80 + 60 * i);
+          await trigger.stopAllWorkers();
+        }
+      })();
+      await Promise.all([saveMany(tab, "s", 60, acks), stops]);
+      expect(acks).toHaveLength(60);
+      // The tab goes on writing after the last stop, and a later run goes through.
+      const after: string[] = [];
+      await saveMany(tab, "t", 5, after);
+      await trigger.fireOneOff();
+      await expect
+        .poll(() => lastBackgroundRun(tab), { timeout: 60_000 })
+        .toMatchObject({ ok: true, place: "background", store });
+      await trigger.detach();
+      expect(await check(tab, [...acks, ...after])).toEqual(STORED);
+    } finally {
+      await browser.close();
+    }
+  });
+
   it("a tab closed in the middle of its writes loses only what was never acknowledged", async () => {
     const profile = tempDir("pelna-profile-");
     const context = await launch(profile.path);

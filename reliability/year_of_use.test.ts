@@ -4,11 +4,11 @@
 // the records' data, the attachments folder holds only files that still wait (or were uploaded
 // within the two weeks they are kept), and the bookkeeping tables stay bounded.
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DAY } from "../src/core/config";
 import { LocalSchema } from "../src/data/db/schema";
 import { ATTACHMENTS_DIR } from "../src/data/repositories/file_queue";
-import { openPhone, startServer, type Phone, type TestServer } from "../test/support/sync_harness";
+import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 const DAYS = 300;
 const VISITS_A_DAY = 40;
@@ -31,13 +31,9 @@ interface Figures {
 
 let server: TestServer;
 let phone: Phone;
-beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone(server);
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
+phonePerTest((s, p) => {
+  server = s;
+  phone = p;
 });
 
 const one = async (sql: string): Promise<number> =>

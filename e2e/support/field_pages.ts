@@ -177,6 +177,13 @@ export class FarmerForm extends SavingForm {
   }
 }
 
+/** Opens a new farmer's form from the farmer list. */
+export async function openNewFarmerForm(page: Page): Promise<FarmerForm> {
+  await openTab(page, "Farmers");
+  await page.getByRole("button", { name: "New farmer" }).click();
+  return new FarmerForm(page);
+}
+
 export class FarmerList {
   constructor(readonly page: Page) {}
   async search(text: string) {

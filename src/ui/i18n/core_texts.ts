@@ -4,6 +4,7 @@
 // A text the phone does not know (the server's own words) is shown as it came.
 import { plural, t } from "@lingui/core/macro";
 import { ApiMessages } from "../../data/api/api_client";
+import { SYNC_STORAGE_FULL } from "../../domain/storage_full";
 import type { SyncCounts, SyncOutcome } from "../../sync/sync_report";
 import { TABLE_LABELS } from "../screens/dashboard_rules";
 import { formatNumber } from "../format";
@@ -59,16 +60,26 @@ const KNOWN: readonly Translation[] = [
     exact("Sync failed. Will retry automatically."),
     () => t`Sync failed. Will retry automatically.`,
   ],
+  [
+    exact(SYNC_STORAGE_FULL),
+    () =>
+      t`The phone's storage is full, so the sync stopped. Free some space on the phone (delete photos, videos or apps you no longer need); the next sync goes on from where this one stopped.`,
+  ],
 ];
 
-/** A core message in the active language; the server's own words stay as they are. */
-export function coreText(text: string): string {
+/** The text said by the first translation that matches it; English (the core's) as it is. */
+function sayAgain(translations: readonly Translation[], text: string): string {
   if (activeLocale() === "en") return text;
-  for (const [pattern, say] of KNOWN) {
+  for (const [pattern, say] of translations) {
     const match = pattern.exec(text);
     if (match) return say(...match.slice(1));
   }
   return text;
+}
+
+/** A core message in the active language; the server's own words stay as they are. */
+export function coreText(text: string): string {
+  return sayAgain(KNOWN, text);
 }
 
 /** Like `coreText`, for a value that may be absent. */
@@ -119,13 +130,7 @@ const PROGRESS: readonly Translation[] = [
 
 /** A sync run's progress line in the active language. */
 export function progressText(progress: string): string {
-  // The core writes these lines in English already.
-  if (activeLocale() === "en") return progress;
-  for (const [pattern, say] of PROGRESS) {
-    const match = pattern.exec(progress);
-    if (match) return say(...match.slice(1));
-  }
-  return progress;
+  return sayAgain(PROGRESS, progress);
 }
 
 /** What a summary needs of a sync report. */

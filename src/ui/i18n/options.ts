@@ -43,3 +43,13 @@ export function translatedOptions(
 ): ReadonlyMap<string, string> {
   return new TranslatedOptions(entries);
 }
+
+/** A record of labels by key, each read in the active language when it is looked up. */
+export function translatedLabels<K extends string>(
+  messages: Readonly<Record<K, MessageDescriptor>>,
+): Readonly<Record<K, string>> {
+  const labels = {} as Record<K, string>;
+  for (const [key, message] of Object.entries<MessageDescriptor>(messages))
+    Object.defineProperty(labels, key, { enumerable: true, get: () => i18n._(message) });
+  return labels;
+}

@@ -5,46 +5,23 @@ import { isServerReachable } from "../app_context";
 import { Paths } from "../routes";
 import type { CountsView } from "../service_types";
 import { Palette } from "../theme";
-import { t } from "@lingui/core/macro";
+import { msg, t } from "@lingui/core/macro";
+import { translatedLabels } from "../i18n/options";
 
-export const TABLE_LABELS: Readonly<Record<string, string>> = {
-  get farmers() {
-    return t`Farmers`;
-  },
-  get animals() {
-    return t`Animals`;
-  },
-  get prescriptions() {
-    return t`Visits`;
-  },
-  get medicines() {
-    return t`Medicines`;
-  },
-  get distributor_stocks() {
-    return t`Bag stock`;
-  },
-  get stock_assignments() {
-    return t`Stock assignments`;
-  },
-  get event_feedback() {
-    return t`Event feedback`;
-  },
-  get progeny_shows() {
-    return t`Progeny show`;
-  },
-  get winners() {
-    return t`Winners`;
-  },
-  get campaigns() {
-    return t`Campaigns`;
-  },
-  get campaign_records() {
-    return t`Campaign entries`;
-  },
-  get staff() {
-    return t`Staff`;
-  },
-};
+export const TABLE_LABELS: Readonly<Record<string, string>> = translatedLabels({
+  farmers: msg`Farmers`,
+  animals: msg`Animals`,
+  prescriptions: msg`Visits`,
+  medicines: msg`Medicines`,
+  distributor_stocks: msg`Bag stock`,
+  stock_assignments: msg`Stock assignments`,
+  event_feedback: msg`Event feedback`,
+  progeny_shows: msg`Progeny show`,
+  winners: msg`Winners`,
+  campaigns: msg`Campaigns`,
+  campaign_records: msg`Campaign entries`,
+  staff: msg`Staff`,
+});
 
 export type ConnectionIcon = "cloudDone" | "cloudOff";
 

@@ -4,47 +4,24 @@ import type { Rec } from "../../domain/record";
 import { recordNameValue } from "../../domain/record_names";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
-import { t } from "@lingui/core/macro";
+import { msg } from "@lingui/core/macro";
+import { translatedLabels } from "../i18n/options";
 
 /** Each table's kind of record in the screen's language (the core keeps English for logs). */
-export const KIND_LABELS: Readonly<Record<string, string>> = {
-  get farmers() {
-    return t`Farmer`;
-  },
-  get animals() {
-    return t`Animal`;
-  },
-  get prescriptions() {
-    return t`Visit`;
-  },
-  get medicines() {
-    return t`Medicine`;
-  },
-  get distributor_stocks() {
-    return t`Bag stock`;
-  },
-  get stock_assignments() {
-    return t`Stock assignment`;
-  },
-  get event_feedback() {
-    return t`Event feedback`;
-  },
-  get progeny_shows() {
-    return t`Progeny show`;
-  },
-  get winners() {
-    return t`Winner`;
-  },
-  get campaigns() {
-    return t`Campaign`;
-  },
-  get campaign_records() {
-    return t`Campaign entry`;
-  },
-  get staff() {
-    return t`Staff`;
-  },
-};
+export const KIND_LABELS: Readonly<Record<string, string>> = translatedLabels({
+  farmers: msg`Farmer`,
+  animals: msg`Animal`,
+  prescriptions: msg`Visit`,
+  medicines: msg`Medicine`,
+  distributor_stocks: msg`Bag stock`,
+  stock_assignments: msg`Stock assignment`,
+  event_feedback: msg`Event feedback`,
+  progeny_shows: msg`Progeny show`,
+  winners: msg`Winner`,
+  campaigns: msg`Campaign`,
+  campaign_records: msg`Campaign entry`,
+  staff: msg`Staff`,
+});
 
 /** The record's kind, and its first non-empty name-like column after a colon. */
 export function recordTitle(record: Pick<Rec, "table" | "str">): string {

@@ -30,7 +30,7 @@ export const SYNC_FILTERS: readonly ListFilter[] = [
   },
 ];
 
-export const PAGE = 50;
+export { PAGE } from "./record_page";
 
 /** The base condition and the selected filter's, each in parentheses, joined with AND. */
 export function listCondition(

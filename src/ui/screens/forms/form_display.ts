@@ -57,9 +57,9 @@ export function hubTiles(
   const tiles: HubTile[] = [];
   const onPhone = (key: FormTable, title: string) =>
     tiles.push({ key, title, subtitle: onPhoneSubtitle(count(key)) });
-  if (caps.feedback) onPhone("event_feedback", "Event feedback");
-  if (caps.progenyShows) onPhone("progeny_shows", "Progeny show");
-  if (caps.winners) onPhone("winners", "Winners");
+  if (caps.feedback) onPhone("event_feedback", t`Event feedback`);
+  if (caps.progenyShows) onPhone("progeny_shows", t`Progeny show`);
+  if (caps.winners) onPhone("winners", t`Winners`);
   if (caps.campaigns)
     tiles.push({
       key: "campaigns",

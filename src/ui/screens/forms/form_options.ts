@@ -4,6 +4,7 @@ import type { Options } from "../../widgets/form_logic";
 import type { MessageDescriptor } from "@lingui/core";
 import { msg, t } from "@lingui/core/macro";
 import { translatedOptions } from "../../i18n/options";
+import { translatedLabels } from "../../i18n/options";
 
 const options = (entries: readonly (readonly [string, MessageDescriptor])[]): Options =>
   translatedOptions(entries);
@@ -81,102 +82,42 @@ export const FeedbackText = {
 export const chooseFarmerText = () => t`Choose a farmer`;
 
 /** The questions of the survey's optional part, in English as the form asks them. */
-export const FeedbackQuestions = {
-  get outcome_improved() {
-    return t`Did the problem improve?`;
-  },
-  get want_again() {
-    return t`Would come again?`;
-  },
-  get recommend() {
-    return t`Would recommend to others?`;
-  },
-  get location_convenient() {
-    return t`Was the location convenient?`;
-  },
-  get timing_suitable() {
-    return t`Was the timing suitable?`;
-  },
-  get rating_event_overall() {
-    return t`Event overall`;
-  },
-  get rating_event_service_org() {
-    return t`Service organisation`;
-  },
-  get rating_event_environment() {
-    return t`Environment`;
-  },
-  get rating_event_info_helpfulness() {
-    return t`Helpfulness of information`;
-  },
-} as const;
+export const FeedbackQuestions = translatedLabels({
+  outcome_improved: msg`Did the problem improve?`,
+  want_again: msg`Would come again?`,
+  recommend: msg`Would recommend to others?`,
+  location_convenient: msg`Was the location convenient?`,
+  timing_suitable: msg`Was the timing suitable?`,
+  rating_event_overall: msg`Event overall`,
+  rating_event_service_org: msg`Service organisation`,
+  rating_event_environment: msg`Environment`,
+  rating_event_info_helpfulness: msg`Helpfulness of information`,
+});
 
 /** The progeny-show form's questions, by the column each answer is stored in. */
-export const ProgenyQuestions = {
-  get livestock_count() {
-    return t`Livestock count`;
-  },
-  get livestock_breed() {
-    return t`Livestock breed`;
-  },
-  get livestock_gender() {
-    return t`Livestock gender`;
-  },
-  get livestock_age() {
-    return t`Livestock age`;
-  },
-  get calf_breed() {
-    return t`Calf breed`;
-  },
-  get calf_birth_date() {
-    return t`Calf birth date`;
-  },
-  get calf_age_months() {
-    return t`Calf age (months)`;
-  },
-  get calf_sex() {
-    return t`Calf sex`;
-  },
-  get calf_weight_kg() {
-    return t`Calf weight (kg)`;
-  },
-  get dam_breed() {
-    return t`Dam (mother) breed`;
-  },
-  get dam_milk_production() {
-    return t`Dam milk production`;
-  },
-  get sire_name() {
-    return t`Sire (bull) name`;
-  },
-  get sire_id_number() {
-    return t`Sire ID number`;
-  },
-  get sire_breed() {
-    return t`Sire breed`;
-  },
-  get progeny_breed() {
-    return t`Progeny breed`;
-  },
-  get won_award() {
-    return t`Won an award?`;
-  },
-  get award_category() {
-    return t`Award category`;
-  },
-  get judge_criteria_opinion() {
-    return t`Opinion on judging criteria`;
-  },
-  get remarks() {
-    return t`Remarks`;
-  },
-} as const;
+export const ProgenyQuestions = translatedLabels({
+  livestock_count: msg`Livestock count`,
+  livestock_breed: msg`Livestock breed`,
+  livestock_gender: msg`Livestock gender`,
+  livestock_age: msg`Livestock age`,
+  calf_breed: msg`Calf breed`,
+  calf_birth_date: msg`Calf birth date`,
+  calf_age_months: msg`Calf age (months)`,
+  calf_sex: msg`Calf sex`,
+  calf_weight_kg: msg`Calf weight (kg)`,
+  dam_breed: msg`Dam (mother) breed`,
+  dam_milk_production: msg`Dam milk production`,
+  sire_name: msg`Sire (bull) name`,
+  sire_id_number: msg`Sire ID number`,
+  sire_breed: msg`Sire breed`,
+  progeny_breed: msg`Progeny breed`,
+  won_award: msg`Won an award?`,
+  award_category: msg`Award category`,
+  judge_criteria_opinion: msg`Opinion on judging criteria`,
+  remarks: msg`Remarks`,
+});
 
-export const WinnerQuestions = {
-  get achievement_title() {
-    return t`Achievement title`;
-  },
-  get feedback() {
-    return t`Feedback`;
-  },
-} as const;
+export const WinnerQuestions = translatedLabels({
+  achievement_title: msg`Achievement title`,
+  feedback: msg`Feedback`,
+});

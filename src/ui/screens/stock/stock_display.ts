@@ -26,7 +26,7 @@ export function unitOf(meds: ReadonlyMap<number, Medicine>, id: number | undefin
 }
 
 export function bagQuantity(bag: Rec, meds: ReadonlyMap<number, Medicine>): string {
-  return `${bag.integer("quantity") ?? 0} ${unitOf(meds, bag.integer("medicine_id"))}`;
+  return `${formatNumber(bag.integer("quantity") ?? 0)} ${unitOf(meds, bag.integer("medicine_id"))}`;
 }
 
 export function assignmentTitle(row: Rec, meds: ReadonlyMap<number, Medicine>): string {
@@ -44,7 +44,7 @@ export const isLowStock = (medicine: Medicine): boolean => medicine.stock < LOW_
 
 /** The option label of a medicine on the assignment form. */
 export function medicineOption(medicine: Medicine): string {
-  return `${medicine.label} · ${medicine.rec.integer("total_stock") ?? 0} ${medicine.unit}`;
+  return `${medicine.label} · ${formatNumber(medicine.rec.integer("total_stock") ?? 0)} ${medicine.unit}`;
 }
 
 /** The quantity typed as a whole number above 0, else 0 (anything else counts as 0). */

@@ -146,7 +146,9 @@ export function DeliverySection(props: {
           </Stack>
           {buttons.assign && (
             <Button variant="outlined" disabled={disabled} onClick={() => void assign()}>
-              {buttons.assign}
+              {buttons.assign === "Assign distributor"
+                ? t`Assign distributor`
+                : t`Change distributor`}
             </Button>
           )}
           {buttons.handOver && (
