@@ -13,9 +13,13 @@ const FARMER = { name: "Halima Sultana", mobile: "01899990000" };
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 
-/** Back as the phone's button does it: one history step, not waiting for the app to react. */
+/**
+ * Back as the phone's button does it: one step back from wherever history stands when the browser
+ * takes the press. (Playwright's own goBack aims at an entry chosen when it is called, which two
+ * quick presses can both aim at.)
+ */
 async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: "commit" });
+  await page.evaluate(() => history.back());
 }
 
 /** Runs `press` with the page's timers held, as on a phone too busy to run them in time. */
