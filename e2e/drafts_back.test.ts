@@ -2,7 +2,7 @@
 // with a medicine and a photo survives a killed tab and is continued and saved from the
 // dashboard; leaving a form keeps its draft once; back closes every sheet and dialog before the
 // screen under it; and a save that finishes after the user left does not move them on.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
@@ -11,6 +11,7 @@ import {
   FarmerForm,
   VisitForm,
   choose,
+  openPath,
   openTab,
   signedInPhone,
   type Phone,
@@ -76,11 +77,22 @@ describe("drafts and the back button in Chromium", () => {
   let page: Page;
 
   beforeAll(async () => {
-    suite.app.server.field.records.insert("farmers", {
+    const records = suite.app.server.field.records;
+    const farmer = records.insert("farmers", {
       name: FARMER.name,
       mobile_number: FARMER.mobile,
       district: "Rajshahi",
       upazila: "Paba",
+    });
+    // A visit of the office's, for the cases that open one.
+    records.insert("prescriptions", {
+      farmer_id: farmer.id,
+      animal_type: "cattle",
+      visit_date: "2027-01-02",
+      service_at: "2027-01-02T04:30:00.000Z",
+      diagnosis: "Foot rot",
+      status: "prescription_done",
+      medicines: [],
     });
     admin = await signedInPhone(suite.browser, suite.app, "admin@pelna.test");
     page = admin.page;
@@ -88,6 +100,26 @@ describe("drafts and the back button in Chromium", () => {
   afterAll(async () => {
     await admin?.close();
   });
+  // Each case starts on a fresh start of the app with no draft, whatever the one before left.
+  beforeEach(async () => {
+    if (page.isClosed()) page = admin.page = await admin.context.newPage();
+    await page.goto(admin.origin);
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
+    await page.reload();
+    await page.getByRole("navigation", { name: "Main" }).waitFor();
+  });
+
+  /** The farmer's detail, opened from the dashboard as a link would. */
+  async function farmerDetail() {
+    const [farmer] = await phoneRows<{ uuid: string }>(
+      page,
+      "SELECT uuid FROM farmers WHERE mobile_number = ?",
+      [FARMER.mobile],
+    );
+    await openPath(page, `/farmers/${farmer!.uuid}`);
+    await heading(page, FARMER.name).waitFor();
+  }
 
   it("keeps a visit typed with a medicine and a photo through a killed tab, and saves it later", async () => {
     const form = await newVisit(page, "Mastitis, left quarter", "3");
@@ -277,7 +309,7 @@ describe("drafts and the back button in Chromium", () => {
     await page.getByText("Draft kept").waitFor();
 
     // The distributor sheet of a visit and the add-animal dialog of a farmer.
-    await page.getByRole("button", { name: /Mastitis, left quarter/ }).click();
+    await page.getByRole("button", { name: /Foot rot/ }).click();
     await heading(page, "Visit").waitFor();
     await page.getByRole("button", { name: "Assign distributor" }).click();
     await page.getByText("Rafiq Uddin").waitFor();
@@ -286,9 +318,7 @@ describe("drafts and the back button in Chromium", () => {
     await heading(page, "Visit").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
 
-    await openTab(page, "Farmers");
-    await page.getByRole("button").filter({ hasText: FARMER.name }).first().click();
-    await heading(page, FARMER.name).waitFor();
+    await farmerDetail();
     await page.getByRole("button", { name: "Add animal" }).click();
     const dialog = page.getByRole("dialog", { name: "Add animal" });
     await dialog.getByLabel("Breed").fill("Black Bengal");
@@ -308,7 +338,7 @@ describe("drafts and the back button in Chromium", () => {
   });
 
   it("stays where the user went when a save finishes after they left the form", async () => {
-    await heading(page, FARMER.name).waitFor();
+    await farmerDetail();
     await page.getByRole("button", { name: "Edit" }).click();
     await heading(page, "Edit farmer").waitFor();
     await new FarmerForm(page).fill({ union: "Harian" });

@@ -9,6 +9,7 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
+import { afterOverlayEntries } from "./back_close";
 
 const FRAME = "screen-frame";
 /** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
@@ -69,11 +70,10 @@ export function useGoBack(): () => void {
   const navigate = useNavigate();
   return () => {
     const state: unknown = window.history.state;
-    const entry = typeof state === "object" && state !== null ? state : {};
-    // A screen shown over a sheet or dialog closes by leaving that overlay's history entry.
-    const earlier = ("idx" in entry && Number(entry.idx) > 0) || "overlay" in entry;
-    if (earlier) void navigate(-1);
-    else void navigate("/", { replace: true });
+    const idx = typeof state === "object" && state !== null && "idx" in state ? state.idx : 0;
+    // Spare overlay entries above the screen's own are passed over by the overlay history.
+    if (typeof idx === "number" && idx > 0) void navigate(-1);
+    else afterOverlayEntries(() => void navigate("/", { replace: true }));
   };
 }
 
