@@ -33,8 +33,10 @@ describe("the palette", () => {
       Palette.white,
       Palette.background,
       Palette.paleAmber,
+      Palette.softFill,
       over(Palette.white, color, 0.12),
       over(Palette.background, color, 0.12),
+      over(Palette.softFill, color, 0.12),
     ];
     for (const ground of grounds)
       expect(getContrastRatio(color, ground), ground).toBeGreaterThanOrEqual(4.5);

@@ -9,11 +9,11 @@ import { alpha, createTheme } from "@mui/material/styles";
  */
 export const Palette = {
   navy: "#1A5276",
-  green: "#217342",
-  amber: "#845F00",
-  red: "#BC2929",
-  pink: "#C1134E",
-  slate: "#5C6773",
+  green: "#1F6D3F",
+  amber: "#7F5B00",
+  red: "#B62828",
+  pink: "#BA124B",
+  slate: "#59636F",
   blueGrey: "#455A64",
   paleAmber: "#FFF4E5",
   background: "#F6F8FB",
@@ -25,10 +25,10 @@ export const Palette = {
   bodyText: "#3B4654",
   labelText: "#4A5563",
   /** Hints, empty states and the labels of detail rows. */
-  mutedText: "#5C6773",
-  faintText: "#5C6773",
+  mutedText: "#59636F",
+  faintText: "#59636F",
   /** A zero or an inactive chevron. */
-  quiet: "#5C6773",
+  quiet: "#59636F",
   handle: "#C3CAD3",
   /** Behind previews and read-only blocks. */
   softFill: "#EEF1F5",

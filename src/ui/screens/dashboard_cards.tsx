@@ -163,12 +163,7 @@ export function StatCard(props: {
   return (
     <div className={STAT} data-testid={`stat-${label}`}>
       {onClick ? (
-        <button
-          type="button"
-          className={`${STAT}-body`}
-          onClick={onClick}
-          aria-label={`${label}: ${value}`}
-        >
+        <button type="button" className={`${STAT}-body`} onClick={onClick}>
           {content}
         </button>
       ) : (

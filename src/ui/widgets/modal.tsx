@@ -6,11 +6,23 @@ import { useBackClose } from "./back_close";
 
 type Closing<P> = Omit<P, "onClose" | "open"> & { open: boolean; onClose: () => void };
 
-/** A sheet from the bottom of the screen. */
-export function Sheet(props: Closing<DrawerProps>) {
-  const { open, onClose, ...rest } = props;
+/** A sheet from the bottom of the screen; `label` names it for a screen reader, as a dialog. */
+export function Sheet(props: Closing<DrawerProps> & { label: string }) {
+  const { open, onClose, label, slotProps, ...rest } = props;
   useBackClose(open, onClose);
-  return <Drawer anchor="bottom" {...rest} open={open} onClose={() => onClose()} />;
+  const paper = (slotProps?.paper ?? {}) as object;
+  return (
+    <Drawer
+      anchor="bottom"
+      {...rest}
+      slotProps={{
+        ...slotProps,
+        paper: { role: "dialog", "aria-modal": true, "aria-label": label, ...paper },
+      }}
+      open={open}
+      onClose={() => onClose()}
+    />
+  );
 }
 
 /** A modal dialog. */

@@ -6,6 +6,7 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
@@ -101,20 +102,23 @@ export function MedicineSheet(props: {
       onExited={() => setText("")}
       height="80dvh"
       placeholder="Brand or generic name"
+      label="Add medicine"
       searchLabel="Search medicines"
       text={text}
       onTextChange={setText}
     >
       <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
         {shown.map((m) => (
-          <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
-            <ListItemText primary={m.brand} secondary={m.generic} />
-            <Typography
-              sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
-            >
-              {m.stock} {m.unit}
-            </Typography>
-          </ListItemButton>
+          <ListItem key={m.rec.uuid} disablePadding>
+            <ListItemButton onClick={() => onClose(m)}>
+              <ListItemText primary={m.brand} secondary={m.generic} />
+              <Typography
+                sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
+              >
+                {m.stock} {m.unit}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </SearchSheet>
