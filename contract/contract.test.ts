@@ -66,9 +66,18 @@ function run(args: string[], env: Record<string, string>) {
 describe("the contract check on a correct server", () => {
   it("passes from the command line, prints the table and never the password", async () => {
     const { code, out } = await run(
-      ["--server", `${address}/`, "--email", "collector@pelna.test", "--dev-tools"],
+      [
+        "--server",
+        `${address}/`,
+        "--email",
+        "collector@pelna.test",
+        "--dev-tools",
+        "--openapi",
+        `${address}/api/v1/openapi.json`,
+      ],
       { CONTRACT_PASSWORD: PASSWORD },
     );
+    expect(out).toMatch(/^Answers against http:\S+: \d+ checked, all as described\.$/m);
     expect(out).not.toContain(PASSWORD);
     expect(out).toMatch(/^pass\s+push\.duplicate_concurrent\s/m);
     expect(out).toMatch(/^pass\s+capabilities\.push\s/m);

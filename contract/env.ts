@@ -21,6 +21,8 @@ export interface ContractOptions {
   /** The server's file size limit; else the bootstrap's "options.max_upload_bytes", else 10 MiB. */
   maxUploadBytes?: number;
   timeoutMs: number;
+  /** An OpenAPI description (address or file) to hold every answer of the run to. */
+  openapi?: string;
 }
 
 export interface Session {

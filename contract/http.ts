@@ -8,13 +8,20 @@ export type Json = any;
 
 export interface Exchange {
   method: string;
+  /** As requested, with the query: "/api/v1/field/pull?entity=farmers". */
   path: string;
+  /** The path under the API, without the query: "/field/pull". */
+  apiPath: string;
+  query: Record<string, string>;
   /** What was sent, with passwords and tokens replaced. */
   sent?: string;
   status: number;
+  /** The answer's headers, names in lower case. */
+  headers: Record<string, string>;
   /** The decoded JSON answer, or undefined when the answer was not JSON. */
   body: Json;
-  text: string;
+  /** The answer as text; undefined for a file's bytes. */
+  text: string | undefined;
 }
 
 export interface RequestOptions {
@@ -88,6 +95,13 @@ export class FieldHttp {
       sent = describeForm(options.form);
     }
     const shownPath = `${url.pathname}${url.search}`;
+    const asked = {
+      method,
+      path: shownPath,
+      apiPath: path.split("?")[0]!,
+      query: options.query ?? {},
+      sent,
+    };
     let exchange: Exchange;
     try {
       const response = await fetch(url, {
@@ -103,14 +117,19 @@ export class FieldHttp {
       } catch {
         decoded = undefined;
       }
-      exchange = { method, path: shownPath, sent, status: response.status, body: decoded, text };
+      exchange = {
+        ...asked,
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: decoded,
+        text,
+      };
     } catch (error) {
       // A closed connection is an answer too (a server may refuse a large body that way).
       exchange = {
-        method,
-        path: shownPath,
-        sent,
+        ...asked,
         status: 0,
+        headers: {},
         body: undefined,
         text: `no answer: ${(error as Error).message}`,
       };
@@ -128,14 +147,29 @@ export class FieldHttp {
       headers: own ? { Authorization: `Bearer ${token}` } : {},
       signal: AbortSignal.timeout(this.timeoutMs),
     });
-    return { status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const base = new URL(this.apiBase).pathname;
+    if (own && url.pathname.startsWith(`${base}/`))
+      this.log.push({
+        method: "GET",
+        path: `${url.pathname}${url.search}`,
+        apiPath: url.pathname.slice(base.length),
+        query: Object.fromEntries(url.searchParams),
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        body: undefined,
+        text: response.headers.get("content-type")?.includes("json") ? bytes.toString() : undefined,
+      });
+    return { status: response.status, bytes };
   }
 }
 
 /** The exchange as printed under a failed rule. */
 export function describeExchange(exchange: Exchange): string[] {
   const answer =
-    exchange.body === undefined ? exchange.text.slice(0, 300) : describeJson(exchange.body);
+    exchange.body === undefined
+      ? (exchange.text ?? "<bytes>").slice(0, 300)
+      : describeJson(exchange.body);
   return [
     `request: ${exchange.method} ${exchange.path}${exchange.sent ? ` ${exchange.sent}` : ""}`,
     `answer:  ${exchange.status === 0 ? "" : `${exchange.status} `}${answer}`,

@@ -1,5 +1,6 @@
 // npm run contract: checks a field server against the protocol the phones rely on and prints a
 // table of the rules. Exit code 0 only when every rule passed, 1 when one failed, 2 for bad usage.
+import { describedProblems, loadDescription } from "./described";
 import { formatReport } from "./report";
 import { parseOptions, USAGE, UsageError } from "./options";
 import { runContract } from "./runner";
@@ -25,7 +26,16 @@ async function main(): Promise<number> {
       `Field server contract: ${options.server} as ${options.email} (${mode}; records named "${report.prefix}")`,
     ),
   );
-  return report.results.some((r) => r.verdict === "fail") ? 1 : 0;
+  let unlike = 0;
+  if (options.openapi) {
+    const problems = describedProblems(await loadDescription(options.openapi), report.exchanges);
+    unlike = problems.length;
+    console.log(
+      `\nAnswers against ${options.openapi}: ${report.exchanges.length} checked, ${unlike ? `${unlike} problems` : "all as described"}.`,
+    );
+    for (const line of problems.slice(0, 50)) console.log(`  ${line}`);
+  }
+  return report.results.some((r) => r.verdict === "fail") || unlike > 0 ? 1 : 0;
 }
 
 main().then(

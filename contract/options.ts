@@ -17,6 +17,8 @@ Checks that a field server keeps the protocol the phones rely on.
   --max-upload-bytes N  the server's file size limit (default: the bootstrap's
                         options.max_upload_bytes, else 10 MiB)
   --timeout-ms N        time-out of one request (default 60000)
+  --openapi URL|FILE    also hold every answer of the run to this OpenAPI description
+                        (the development server's: http://127.0.0.1:8080/api/v1/openapi.json)
 
 Writes: every record the run creates is named "CONTRACT-CHECK <run>"; the field API has no
 delete, so they stay unless --dev-tools removes them. Exit code 0 only when every rule passes.`;
@@ -53,6 +55,7 @@ export function parseOptions(
         "push-body-bytes": { type: "string" },
         "max-upload-bytes": { type: "string" },
         "timeout-ms": { type: "string" },
+        openapi: { type: "string" },
         help: { type: "boolean", default: false },
       },
       strict: true,
@@ -84,6 +87,7 @@ export function parseOptions(
     pageLimit: positive(values["page-limit"], 5, "--page-limit"),
     pushBodyBytes: positive(values["push-body-bytes"], 16 * 1024 * 1024, "--push-body-bytes"),
     timeoutMs: positive(values["timeout-ms"], 60_000, "--timeout-ms"),
+    ...(values.openapi ? { openapi: values.openapi } : {}),
     ...(values["max-upload-bytes"] === undefined
       ? {}
       : { maxUploadBytes: positive(values["max-upload-bytes"], 0, "--max-upload-bytes") }),

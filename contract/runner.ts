@@ -2,6 +2,7 @@
 // the run left on the server (the field API has no delete; the development tools do).
 import { ContractEnv, type ContractOptions, type MadeRecord } from "./env";
 import { RULES } from "./rules";
+import type { Exchange } from "./http";
 import { RuleFailure, RuleSkipped, type Rule, type RuleResult } from "./rule";
 
 export interface ContractReport {
@@ -10,6 +11,8 @@ export interface ContractReport {
   made: MadeRecord[];
   /** What happened to the records the run made. */
   cleanup: string;
+  /** Every request of the run with its answer. */
+  exchanges: readonly Exchange[];
 }
 
 async function verdict(env: ContractEnv, rule: Rule): Promise<RuleResult> {
@@ -56,5 +59,5 @@ export async function runContract(
   for (const rule of rules) results.push(await verdict(env, rule));
   const cleanup = await cleanUp(env);
   if (env.session) await env.logout(env.session.token);
-  return { results, prefix: env.prefix, made: env.made, cleanup };
+  return { results, prefix: env.prefix, made: env.made, cleanup, exchanges: env.http.log };
 }

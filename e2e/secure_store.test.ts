@@ -306,18 +306,22 @@ describe("web secure store and HTTP transport in Chromium", () => {
         });
         const api = new ApiClient(session, createWebHttpTransport());
         const answer = await api.upload(
-          { file_id: "f-9", entity: "farmers" },
+          { file_id: "f-9", entity: "winners", server_id: "9" },
           "attachments/e2e-upload.bin",
           "photo.jpg",
         );
         const missing = await api
-          .upload({ file_id: "f-10" }, "attachments/none.bin", "none.bin")
+          .upload(
+            { file_id: "f-10", entity: "winners", server_id: "10" },
+            "attachments/none.bin",
+            "none.bin",
+          )
           .catch((e: Error) => e.name);
         return { data: answer.data, expectedSum: bytes.reduce((a, b) => a + b, 0), missing };
       }, oddUrl);
       expect(result).toEqual({
         data: {
-          fields: { file_id: "f-9", entity: "farmers" },
+          fields: { file_id: "f-9", entity: "winners", server_id: "9" },
           name: "photo.jpg",
           size: 300_000,
           sum: result.expectedSum,
@@ -384,7 +388,7 @@ describe("web secure store and HTTP transport in Chromium", () => {
           .get("/field/bootstrap")
           .catch((e: { kind: string; message: string }) => [e.kind, e.message]);
         await session.setBaseUrl(odd);
-        const posted = await api.post("/echo", { x: 1 });
+        const posted = await api.request("POST", "/echo", { x: 1 });
         const os = await pelnaAdapters!.webDeviceInfo.osVersion();
         return { ping: (ping.data as { ok?: boolean }).ok, refused, posted, os };
       },

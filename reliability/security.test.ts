@@ -27,7 +27,8 @@ import { tempDir } from "../test/support/tmp";
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer();
+  // Sends what no phone would, on purpose.
+  server = await startServer({}, { checkRequests: false });
 });
 afterAll(async () => {
   await server.close();
@@ -95,8 +96,13 @@ describe("secrets", () => {
         const report = await services.engine.run();
         errors.push(report.summary);
       }
-      await attempt(() => services.api.get("/field/pull", { query: { entity: "nope" } }));
-      await attempt(() => services.api.post("/field/push", { operations: "not a list" }));
+      // Requests the description refuses, so sent untyped.
+      await attempt(() =>
+        services.api.request("GET", "/field/pull", undefined, { query: { entity: "nope" } }),
+      );
+      await attempt(() =>
+        services.api.request("POST", "/field/push", { operations: "not a list" }),
+      );
       // The server forgets the token: the next run meets a 401.
       await fetch(api("/auth/logout"), {
         method: "POST",

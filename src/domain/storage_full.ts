@@ -6,6 +6,9 @@ export const STORAGE_FULL =
 export const FILES_NOT_STORED =
   "The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.";
 
+export const SYNC_STORAGE_FULL =
+  "The phone's storage is full, so the sync stopped. Free some space on the phone (delete photos, videos or apps you no longer need); the next sync goes on from where this one stopped.";
+
 export class StorageFull extends Error {
   override readonly name = "StorageFull";
   constructor(

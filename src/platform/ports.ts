@@ -58,6 +58,7 @@ export function isStorageFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === "number" && ((code & 0xff) === 10 || (code & 0xff) === 13)) return true;
   if (typeof code === "string" && /^(SQLITE_(IOERR|FULL)|ENOSPC|EDQUOT)/.test(code)) return true;
+  if ((error as { name?: unknown } | null)?.name === "QuotaExceededError") return true;
   const message = error instanceof Error ? error.message : String(error);
   return /disk I\/O error|database or disk is full|QuotaExceeded/i.test(message);
 }

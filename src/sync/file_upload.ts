@@ -1,6 +1,7 @@
 // The file-upload phase: sends queued attachments one multipart request at a time, each only
 // once its record exists on the server, and files every failure under wait, retry or failed.
 import { Fixed } from "../core/config";
+import type { ApiAnswer, UploadFields } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalFile } from "../data/repositories/file_queue";
 import { _applyServerRecord } from "./merge";
@@ -73,16 +74,17 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
 
     await ctx.keepLease();
     ctx.progress(`Uploading file ${counts.filesUploaded + 1} of ${due.length}…`);
-    const fields: Record<string, string> = {
+    const fields: UploadFields = {
       file_id: file.fileId,
-      entity: file.entity,
+      // Files are only queued for the records that take them: visits, winners, campaign entries.
+      entity: file.entity as UploadFields["entity"],
       server_id: String(serverId),
     };
     if (file.fieldKey !== undefined && file.fieldKey !== null && file.fieldKey !== "") {
       fields.field_key = file.fieldKey;
     }
 
-    let answer: Record<string, unknown>;
+    let answer: ApiAnswer<"/field/files", "post">;
     try {
       answer = await ctx.api.upload(fields, file.path, file.name);
     } catch (error) {

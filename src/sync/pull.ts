@@ -2,6 +2,7 @@
 // cursor pages for the rest) and then the deletions feed, one transaction per page (a first
 // download into an empty table: per 10,000 rows), with the cursor stored in the same
 // transaction as the pages it belongs to.
+import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
@@ -101,9 +102,12 @@ async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Pr
   await ctx.data.log.addAll(page.damaged);
 }
 
+// The API's entity names are made from the same catalogue as the phone's tables.
+const entityOf = (table: EntityTable) => table.name as EntityName;
+
 async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCounts) {
   ctx.progress(`Downloading ${entityLabel(table.name)}…`);
-  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: table.name } }));
+  const data = dataOf(await ctx.api.get("/field/pull", { query: { entity: entityOf(table) } }));
   const items = itemsOf(data);
   const page = await ctx.data.db.database.transaction(
     async (tx) => {
@@ -132,7 +136,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   let cursor = asked !== undefined ? undefined : await ctx.data.db.getMeta(key);
   let first = true;
   const request = (from: string | undefined) => {
-    const query: Record<string, string> = { entity: table.name };
+    const query: ApiQuery<"/field/pull"> = { entity: entityOf(table) };
     if (from !== undefined) query.cursor = from;
     return ctx.api.get("/field/pull", { query });
   };
@@ -230,9 +234,7 @@ export function parseTombstoneCursor(text: string | undefined): number {
 async function deletions(ctx: SyncContext, counts: PullCounts) {
   let cursor = parseTombstoneCursor(await ctx.data.db.getMeta(TOMBSTONE_CURSOR));
   for (let page = 0; page < MAX_PAGES; page++) {
-    const data = dataOf(
-      await ctx.api.get("/field/deletions", { query: { after: String(cursor) } }),
-    );
+    const data = dataOf(await ctx.api.get("/field/deletions", { query: { after: cursor } }));
     const items = itemsOf(data);
     const next = integerId(data.next_cursor);
     await ctx.data.db.database.transaction(

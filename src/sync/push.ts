@@ -1,7 +1,7 @@
 // The push phase: sends the user's due outbox operations to the server in batches and applies
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
 import { APP_VERSION, Fixed } from "../core/config";
-import type { ApiException } from "../data/api/api_client";
+import type { ApiAnswer, ApiException, ApiSchema } from "../data/api/api_client";
 import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
@@ -266,16 +266,19 @@ interface Taken {
 /** A batch and the server's answer to it. */
 interface Answered {
   batch: readonly Op[];
-  answer: Json;
+  answer: PushAnswer;
 }
 
-const resultsOf = (answer: Json): unknown[] => {
+type PushAnswer = ApiAnswer<"/field/push", "post">;
+
+/** The results as the description types them; each is still checked where it is read. */
+const resultsOf = (answer: PushAnswer): readonly ApiSchema<"PushResult">[] => {
   const results = dataOf(answer).results;
   return Array.isArray(results) ? results : [];
 };
 
 /** The operations of `batch` that `answer` accepted (for the progress line before the next). */
-function acceptedIn(batch: readonly Op[], answer: Json): number {
+function acceptedIn(batch: readonly Op[], answer: PushAnswer): number {
   const ids = new Set(batch.map((op) => op.opId));
   const accepted = new Set<unknown>();
   for (const result of resultsOf(answer)) {
@@ -352,7 +355,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     await ctx.keepLease();
     return data.db.database.transaction((tx) => take(tx), "immediate");
   };
-  const send = (taken: TakenBatch): Promise<Json> =>
+  const send = (taken: TakenBatch): Promise<PushAnswer> =>
     ctx.api.post("/field/push", {
       device_id: ctx.deviceId,
       device_name: ctx.deviceName,
@@ -383,7 +386,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     const inFlight = [...first.batch, ...(second?.batch ?? [])];
     let failedToTake: { error: unknown } | undefined;
     try {
-      let answer: Json;
+      let answer: PushAnswer;
       try {
         answer = await send(first);
       } catch (error) {

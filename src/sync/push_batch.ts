@@ -8,6 +8,7 @@ import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
 import { Rec } from "../domain/record";
 import type { SqlExecutor } from "../platform/ports";
+import type { PushOperation } from "../data/api/api_client";
 import type { Json, SyncContext } from "./sync_context";
 
 /** A batch taken: the operations sent, their wire form and the outbox counts for the request. */
@@ -15,7 +16,7 @@ export interface TakenBatch {
   /** Due operations not yet attempted in this run (sent or dropped). */
   found: number;
   batch: Op[];
-  operations: Json[];
+  operations: PushOperation[];
   outboxCounts: Partial<Record<string, number>>;
 }
 
@@ -68,7 +69,7 @@ export async function buildOperation(
   op: Op,
   rows: BatchRows,
   executor: SqlExecutor,
-): Promise<Json | undefined> {
+): Promise<PushOperation | undefined> {
   const table = LocalSchema.byName.get(op.entity);
   if (!table) return undefined;
   const record = rows(table, op.recordUuid);
@@ -105,7 +106,9 @@ export async function buildOperation(
       .map((f) => ({ uuid: f.fileId, field_key: f.fieldKey ?? null }));
   }
   out.data = body;
-  return out;
+  // The payload is what the repository stored for this entity and action, in the shape of the
+  // entity's data; the sync tests hold the requests the phone sends to the description.
+  return out as PushOperation;
 }
 
 /**
@@ -181,7 +184,7 @@ export async function takeBatch(
   }
   const rows = await readBatchRows(tx, due);
   const batch: Op[] = [];
-  const operations: Json[] = [];
+  const operations: PushOperation[] = [];
   for (const op of due) {
     const wire = await buildOperation(data, op, rows, tx);
     if (wire) {

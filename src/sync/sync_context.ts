@@ -44,11 +44,17 @@ export function integerId(value: unknown): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** "data" of an answer as an object; anything else counts as empty. */
-export function dataOf(answer: unknown): Record<string, unknown> {
+/** What the description says an answer's "data" is; any object for an answer of no known type. */
+type DataOf<A> = A extends { data: infer D extends object } ? D : Record<string, unknown>;
+
+/**
+ * "data" of an answer as an object; anything else counts as empty, so each member may be absent
+ * whatever the description promises, and is checked where it is read.
+ */
+export function dataOf<A>(answer: A): Partial<DataOf<A>> {
   if (!isObject(answer)) return {};
   const data = answer.data;
-  return isObject(data) ? data : {};
+  return isObject(data) ? (data as Partial<DataOf<A>>) : {};
 }
 
 /** The display label of an entity: its name with every "_" replaced by a space. */

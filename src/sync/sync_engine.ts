@@ -14,7 +14,8 @@ import type { SessionStore } from "../data/api/session_store";
 import { LocalSchema } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
-import type { DeviceInfo } from "../platform/ports";
+import { SYNC_STORAGE_FULL } from "../domain/storage_full";
+import { isStorageFailure, type DeviceInfo } from "../platform/ports";
 import { uploadFiles } from "./file_upload";
 import { FIRST_WALK_COMMIT_ROWS, pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
@@ -209,6 +210,11 @@ export class SyncEngine {
       return SyncReport.stopped(transient ? "serverUnreachable" : "error", failure.message);
     }
     const text = errorText(error);
+    if (isStorageFailure(error)) {
+      // The log line may not fit either; the report says it all the same.
+      await this.data.log.add("error", "Sync stopped: storage full", text).catch(() => undefined);
+      return SyncReport.stopped("error", SYNC_STORAGE_FULL);
+    }
     await this.data.log.add("error", "Sync error", text);
     return SyncReport.stopped("error", `Sync error: ${text}`);
   }

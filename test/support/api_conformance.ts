@@ -1,26 +1,11 @@
-// Holds what a field server sends to its OpenAPI description: every answer of a test server is
-// recorded as it leaves, and each is checked for a described status, content type, headers and
-// body (ajv against the served document). A status the operation does not list fails, except a
-// 5xx, which the "default" answer covers.
-import Ajv, { type ValidateFunction } from "ajv";
-import addFormats from "ajv-formats";
+// Records every answer of a test server as it leaves, with what was asked, and holds them to the
+// OpenAPI description the server serves (contract/openapi_check.ts does the checking).
 import type { FastifyInstance } from "fastify";
+import { AnswerCheck, type SentAnswer } from "../../contract/openapi_check";
+
+export type { SentAnswer };
 
 const PREFIX = "/api/v1";
-
-// The served document is read loosely: the check fails on whatever shape it does not find.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Doc = any;
-
-export interface SentAnswer {
-  method: string;
-  /** Path under /api/v1, without the query. */
-  path: string;
-  status: number;
-  headers: Record<string, string>;
-  /** The body as text, or undefined for a streamed body (a file). */
-  text: string | undefined;
-}
 
 /** Records every answer of `app` under /api/v1 as it leaves; deliberately damaged ones are not. */
 export function recordAnswers(app: FastifyInstance): SentAnswer[] {
@@ -42,108 +27,29 @@ export function recordAnswers(app: FastifyInstance): SentAnswer[] {
           : Buffer.isBuffer(payload)
             ? payload.toString("utf8")
             : undefined,
+      request: {
+        query: { ...(request.query as Record<string, string>) },
+        body: request.body,
+        json: String(request.headers["content-type"] ?? "").startsWith("application/json"),
+      },
     });
     return payload;
   });
   return sent;
 }
 
-/** Paths the description leaves out on purpose. */
-const UNDESCRIBED = [/^\/dev\//, /^\/openapi\./];
-
-function mediaMatches(range: string, type: string): boolean {
-  if (range === "*/*") return true;
-  if (range.endsWith("/*")) return type.startsWith(range.slice(0, -1));
-  return range === type;
-}
-
-export class AnswerCheck {
-  private readonly ajv = new Ajv({ strict: false, allErrors: true, validateSchema: false });
-  private readonly validators = new Map<string, ValidateFunction>();
-  private readonly routes: { pattern: RegExp; template: string }[];
-
-  constructor(private readonly doc: Doc) {
-    addFormats(this.ajv);
-    this.ajv.addFormat("binary", true);
-    this.ajv.addSchema(doc, "openapi.json");
-    this.routes = Object.keys(doc.paths).map((template) => ({
-      template,
-      pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, "[^/]+")}$`),
-    }));
-  }
-
-  /** The problems of one answer; empty when it is as described. */
-  problems(answer: SentAnswer): string[] {
-    if (UNDESCRIBED.some((p) => p.test(answer.path))) return [];
-    const where = `${answer.method} ${answer.path} ${answer.status}`;
-    const template = this.routes.find((r) => r.pattern.test(answer.path))?.template;
-    const method = answer.method.toLowerCase();
-    const operation = template ? this.doc.paths[template][method] : undefined;
-    if (!operation) {
-      // Any other request is answered 404 with a FieldError, as the description's info says.
-      if (answer.status !== 404) return [`${where}: no such operation is described`];
-      return this.body(where, "#/components/schemas/FieldError", answer.text);
-    }
-    const key = String(answer.status);
-    const described =
-      operation.responses[key] ?? (answer.status >= 500 && operation.responses.default);
-    if (!described) return [`${where}: the status is not described for this operation`];
-    const pointer = `#/paths/${template!.replace(/~/g, "~0").replace(/\//g, "~1")}/${method}/responses/${operation.responses[key] ? key : "default"}`;
-    const problems: string[] = [];
-    for (const [name, header] of Object.entries<Doc>(described.headers ?? {})) {
-      const value = answer.headers[name.toLowerCase()];
-      if (value === undefined) {
-        if (header.required) problems.push(`${where}: no ${name} header`);
-      } else if (header.schema?.type === "integer" && !/^\d+$/.test(value)) {
-        problems.push(`${where}: ${name} "${value}" is not a whole number`);
-      }
-    }
-    const content: Record<string, Doc> = described.content ?? {};
-    const type = (answer.headers["content-type"] ?? "").split(";")[0]!.trim();
-    if (Object.keys(content).length === 0) {
-      if (answer.text) problems.push(`${where}: a body where none is described`);
-      return problems;
-    }
-    const range = Object.keys(content).find((r) => mediaMatches(r, type));
-    if (!range) return [...problems, `${where}: content type "${type}" is not described`];
-    if (range !== "application/json") return problems;
-    const schemaAt = `${pointer}/content/application~1json/schema`;
-    return [...problems, ...this.body(where, schemaAt, answer.text)];
-  }
-
-  private body(where: string, pointer: string, text: string | undefined): string[] {
-    let body: unknown;
-    try {
-      body = JSON.parse(text ?? "");
-    } catch {
-      return [`${where}: the body is not JSON: ${String(text).slice(0, 100)}`];
-    }
-    let validate = this.validators.get(pointer);
-    if (!validate) {
-      validate = this.ajv.compile({ $ref: `openapi.json${pointer}` });
-      this.validators.set(pointer, validate);
-    }
-    if (validate(body)) return [];
-    const shown = JSON.stringify(body).slice(0, 300);
-    // A value that is none of a oneOf's schemas says so first; the branches' errors follow.
-    const errors = [...(validate.errors ?? [])].sort(
-      (a, b) => Number(b.keyword === "oneOf") - Number(a.keyword === "oneOf"),
-    );
-    return errors
-      .slice(0, 5)
-      .map(
-        (e) =>
-          `${where}: ${e.instancePath || "/"} ${e.message ?? "is invalid"} (${JSON.stringify(e.params)}) in ${shown}`,
-      );
-  }
-}
-
-/** Every problem of the recorded answers against the description `app` serves. */
+/**
+ * Every problem of the recorded answers against the description `app` serves, or of the
+ * requests behind them (when a client is under test).
+ */
 export async function answerProblems(
   app: FastifyInstance,
   answers: readonly SentAnswer[],
+  part: "answers" | "requests" = "answers",
 ): Promise<string[]> {
   const res = await app.inject({ url: `${PREFIX}/openapi.json` });
   const check = new AnswerCheck(res.json());
-  return answers.flatMap((a) => check.problems(a));
+  return answers.flatMap((a) =>
+    part === "answers" ? check.problems(a) : check.requestProblems(a),
+  );
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { join } from "node:path";
 import { buildServer, type ServerOptions } from "../../server/src/app";
+import { answerProblems, recordAnswers } from "./api_conformance";
 import { LocalSchema } from "../../src/data/db/schema";
 import { Op } from "../../src/data/repositories/outbox";
 import type { Rec } from "../../src/domain/record";
@@ -34,15 +35,31 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+/**
+ * A development server on loopback. At close it checks that every request it got is one the
+ * OpenAPI description allows (the phone's requests are), unless `checkRequests` is false for a
+ * test that sends other requests on purpose.
+ */
+export async function startServer(
+  options: ServerOptions = {},
+  { checkRequests = true }: { checkRequests?: boolean } = {},
+): Promise<TestServer> {
   const app = await buildServer({ demoPassword: PASSWORD, devTools: true, ...options });
+  const sent = recordAnswers(app);
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no TCP address");
   return {
     app,
     baseUrl: `http://127.0.0.1:${address.port}`,
-    close: () => app.close(),
+    async close() {
+      const problems = checkRequests ? await answerProblems(app, sent, "requests") : [];
+      await app.close();
+      if (problems.length)
+        throw new Error(
+          `Requests unlike the OpenAPI description:\n${problems.slice(0, 20).join("\n")}`,
+        );
+    },
   };
 }
 

@@ -5,7 +5,8 @@ import { execFileSync } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { createServer as createNetServer, type AddressInfo, type Socket } from "node:net";
-import { ApiClient, ApiException } from "./api_client";
+import { ApiClient, ApiException, type RequestOptions, type UploadFields } from "./api_client";
+import type { JsonObject } from "../../domain/session";
 import { SessionStore } from "./session_store";
 import { memorySecureStore } from "../../platform/node/secure_store";
 import { nodeHttpTransport } from "../../platform/node/http_transport";
@@ -92,9 +93,21 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/**
+ * The client's conventions are tested on paths the description does not know (an odd server),
+ * so the requests go through its untyped form; the typed methods only narrow what it takes.
+ */
 function setup(baseUrl: string, transport: HttpTransport = nodeHttpTransport()) {
   const session = new SessionStore(memorySecureStore(), { defaultBaseUrl: baseUrl });
-  return { session, api: new ApiClient(session, transport) };
+  const client = new ApiClient(session, transport);
+  const api = {
+    get: (path: string, options?: RequestOptions) =>
+      client.request("GET", path, undefined, options),
+    post: (path: string, body?: JsonObject) => client.request("POST", path, body),
+    upload: (fields: Record<string, string>, path: string, name: string) =>
+      client.upload(fields as unknown as UploadFields, path, name),
+  };
+  return { session, api };
 }
 
 async function failure(promise: Promise<unknown>): Promise<ApiException> {
@@ -111,7 +124,7 @@ describe("ApiClient against a server that answers oddly", () => {
   const seen: Seen[] = [];
   const server = oddServer(seen);
   let base = "";
-  let api: ApiClient;
+  let api: ReturnType<typeof setup>["api"];
   let session: SessionStore;
 
   beforeAll(async () => {

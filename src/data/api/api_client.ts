@@ -1,5 +1,7 @@
 // The one gateway to the field server API: base path, headers, time-outs, the success rule, and
 // the mapping of every failure to one ApiException whose message is shown to users as it is.
+// Paths, request bodies, queries and answers are typed from the server's OpenAPI description
+// (field_api.ts, generated): a request the description does not allow does not compile.
 import { isHttpFailure } from "../../platform/ports";
 import type {
   HttpBody,
@@ -9,7 +11,54 @@ import type {
   HttpTransport,
 } from "../../platform/ports";
 import { isJsonObject, type JsonObject } from "../../domain/session";
+import type { components, paths } from "./field_api";
 import type { SessionStore } from "./session_store";
+
+/** A named schema of the field API's description ("PushResult", "Farmer", ...). */
+export type ApiSchema<Name extends keyof components["schemas"]> = components["schemas"][Name];
+
+/** An entity table name, as the description lists them (made from the same catalogue). */
+export type EntityName = ApiSchema<"EntityName">;
+/** One operation of a push. */
+export type PushOperation = ApiSchema<"PushRequest">["operations"][number];
+
+type JsonAnswer = { responses: { 200: { content: { "application/json": unknown } } } };
+type Operation<P extends keyof paths, M extends "get" | "post"> = NonNullable<paths[P][M]>;
+
+/** The paths whose `M` request is answered with JSON (a file download is not). */
+export type ApiPath<M extends "get" | "post"> = {
+  [P in keyof paths]: paths[P][M] extends JsonAnswer ? P : never;
+}[keyof paths];
+/** Paths posted with a JSON body or none; the upload has its own method. */
+export type PostPath = Exclude<ApiPath<"post">, "/field/files">;
+
+/**
+ * What a 200 answer to `M path` carries, as the description promises it. The client does not
+ * check it: a server may still send less, and every reader of an answer checks what it reads.
+ */
+export type ApiAnswer<P extends ApiPath<M>, M extends "get" | "post"> =
+  Operation<P, M> extends JsonAnswer & {
+    responses: { 200: { content: { "application/json": infer A } } };
+  }
+    ? A
+    : never;
+
+export type ApiQuery<P extends ApiPath<"get">> = NonNullable<
+  Operation<P, "get">["parameters"]["query"]
+>;
+
+type JsonBody<P extends PostPath> =
+  Operation<P, "post"> extends { requestBody: { content: { "application/json": infer B } } }
+    ? B
+    : never;
+/** The body argument of a post: none for a path without a request body (logout). */
+type BodyArgument<P extends PostPath> = [JsonBody<P>] extends [never] ? [] : [body: JsonBody<P>];
+
+/** The form fields of an upload: the described multipart body without its file part. */
+export type UploadFields = Omit<
+  NonNullable<Operation<"/field/files", "post">["requestBody"]>["content"]["multipart/form-data"],
+  "file"
+>;
 
 export const ApiErrorKind = {
   network: "network",
@@ -54,8 +103,14 @@ export const API_PREFIX = "/api/v1";
 
 export type QueryValue = string | number | boolean | null | undefined;
 
-export interface GetOptions {
+export interface RequestOptions {
   query?: Readonly<Record<string, QueryValue>>;
+  /** Milliseconds; replaces the send and the receive time-out of this request. */
+  timeout?: number;
+}
+
+export interface GetOptions<P extends ApiPath<"get">> {
+  query?: ApiQuery<P>;
   /** Milliseconds; replaces the send and the receive time-out of this request. */
   timeout?: number;
 }
@@ -82,33 +137,52 @@ export class ApiClient {
     private readonly transport: HttpTransport,
   ) {}
 
-  get(path: string, options: GetOptions = {}): Promise<JsonObject> {
-    const timeouts =
-      options.timeout === undefined
-        ? ApiTimeouts
-        : { ...ApiTimeouts, sendMs: options.timeout, receiveMs: options.timeout };
-    return this.send("GET", path, { kind: "empty" }, timeouts, options.query);
+  get<P extends ApiPath<"get">>(
+    path: P,
+    options: GetOptions<P> = {},
+  ): Promise<ApiAnswer<P, "get">> {
+    return this.request("GET", path, undefined, options) as Promise<ApiAnswer<P, "get">>;
   }
 
   /** Without a body (logout) the request body is empty. */
-  post(path: string, body?: JsonObject): Promise<JsonObject> {
-    const payload: HttpBody =
-      body === undefined ? { kind: "empty" } : { kind: "json", value: body };
-    return this.send("POST", path, payload, ApiTimeouts);
+  post<P extends PostPath>(path: P, ...body: BodyArgument<P>): Promise<ApiAnswer<P, "post">> {
+    return this.request("POST", path, body[0] as JsonObject | undefined) as Promise<
+      ApiAnswer<P, "post">
+    >;
   }
 
   /** Multipart POST to "/field/files": the fields plus the stored file at `path` as part "file". */
   upload(
-    fields: Readonly<Record<string, string>>,
+    fields: Readonly<UploadFields>,
     path: string,
     fileName: string,
-  ): Promise<JsonObject> {
+  ): Promise<ApiAnswer<"/field/files", "post">> {
+    const parts: Record<string, string> = { ...fields };
     return this.send(
       "POST",
       "/field/files",
-      { kind: "multipart", fields, path, fileName },
+      { kind: "multipart", fields: parts, path, fileName },
       ApiTimeouts,
-    );
+    ) as Promise<ApiAnswer<"/field/files", "post">>;
+  }
+
+  /**
+   * Any request under the API path with the client's conventions, untyped: for a path the
+   * description does not know (the conventions' own tests). The application uses the typed ones.
+   */
+  request(
+    method: "GET" | "POST",
+    path: string,
+    body?: JsonObject,
+    options: RequestOptions = {},
+  ): Promise<JsonObject> {
+    const timeouts =
+      options.timeout === undefined
+        ? ApiTimeouts
+        : { ...ApiTimeouts, sendMs: options.timeout, receiveMs: options.timeout };
+    const payload: HttpBody =
+      body === undefined ? { kind: "empty" } : { kind: "json", value: body };
+    return this.send(method, path, payload, timeouts, options.query);
   }
 
   private async send(
