@@ -7,8 +7,11 @@ const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
 
 /** Waits for transitions (a sheet sliding in, a dialog fading) to end: axe reads the colours. */
 async function settled(page: Page): Promise<void> {
+  // Spinners turn for ever; only the animations that end are waited for.
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running"),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
 }
 

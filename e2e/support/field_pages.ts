@@ -203,7 +203,7 @@ export class VisitForm extends SavingForm {
       .getByText(brand, { exact: true })
       .click();
     const card = this.page.getByLabel(new RegExp(`^${brand}`)).last();
-    await card.getByLabel("Qty").fill(quantity);
+    await card.getByRole("textbox", { name: `Quantity of ${brand}` }).fill(quantity);
   }
   /** The photo picked from the gallery: a small generated PNG set on the file chooser. */
   async addPhoto(name: string, png: Buffer) {

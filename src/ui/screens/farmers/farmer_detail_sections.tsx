@@ -64,9 +64,11 @@ function AddLine({ label, onClick }: { label: string; onClick: () => void }) {
 
 function Empty({ text }: { text: string }) {
   return (
-    <ListItem>
-      <ListItemText primary={text} slotProps={{ primary: { color: "text.secondary" } }} />
-    </ListItem>
+    <ListItemText
+      primary={text}
+      slotProps={{ primary: { color: "text.secondary" } }}
+      sx={{ px: 2, py: 0.5 }}
+    />
   );
 }
 

@@ -29,7 +29,7 @@ export function GpsCard(props: {
   const { latitude, longitude, locating, onCapture } = props;
   const held = latitude !== undefined && longitude !== undefined;
   return (
-    <Card sx={{ p: 1.5 }} aria-label="GPS location">
+    <Card sx={{ p: 1.5 }} role="group" aria-label="GPS location">
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         <LocationOnIcon color="primary" />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
@@ -61,7 +61,7 @@ export function MedicineLineCard(props: {
   const { line, error, onQuantity, onRemove } = props;
   const m = line.medicine;
   return (
-    <Card sx={{ p: 1.5 }} aria-label={m.label}>
+    <Card sx={{ p: 1.5 }} role="group" aria-label={m.label}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
@@ -70,7 +70,8 @@ export function MedicineLineCard(props: {
           </Typography>
         </Stack>
         <TextInput
-          label="Qty"
+          label="Quantity"
+          name={`Quantity of ${m.label}`}
           kind="number"
           value={line.quantity}
           onChange={onQuantity}
