@@ -169,7 +169,9 @@ function AnimalsSection(props: {
       {form.animals.map((row, i) => (
         <Card
           key={row.id}
-          ref={(card: HTMLDivElement | null) => rowCards.current.set(row.id, card)}
+          ref={(card: HTMLDivElement | null) => {
+            rowCards.current.set(row.id, card);
+          }}
           sx={{ p: 2 }}
           role="group"
           aria-label={`Animal ${i + 1}`}
