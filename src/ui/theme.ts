@@ -9,11 +9,11 @@ import { alpha, createTheme } from "@mui/material/styles";
  */
 export const Palette = {
   navy: "#1A5276",
-  green: "#1F6D3F",
-  amber: "#7F5B00",
-  red: "#B62828",
-  pink: "#BA124B",
-  slate: "#59636F",
+  green: "#1D673C",
+  amber: "#755400",
+  red: "#A72525",
+  pink: "#A71043",
+  slate: "#525B67",
   blueGrey: "#455A64",
   paleAmber: "#FFF4E5",
   background: "#F6F8FB",
