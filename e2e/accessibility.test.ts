@@ -193,5 +193,61 @@ describe("axe finds nothing", () => {
     await openPath(page, "/sync");
     await new SyncPage(page).status().waitFor();
     await clean("sync screen in Bengali");
+    await page.goBack();
+    await page.getByRole("button", { name: "English" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("en");
+  });
+});
+
+describe("the keyboard and the focus", () => {
+  it("a pushed screen's heading takes the focus, and leaving gives it back to its opener", async () => {
+    await openPath(page, "/");
+    await openTab(page, "Farmers");
+    const fab = page.getByRole("button", { name: "New farmer" });
+    await fab.focus();
+    await page.keyboard.press("Enter");
+    await heading("New farmer").waitFor();
+    await expect.poll(focused).toBe("h1:New farmer");
+    expect(await page.title()).toBe("New farmer · Pelna Field");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.poll(focused).toBe("button:New farmer");
+    expect(await page.title()).toBe("Farmers · Pelna Field");
+    // The phone's back button likewise.
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("h1:New farmer");
+    await page.goBack();
+    await expect.poll(focused).toBe("button:New farmer");
+  });
+
+  it("a removed animal row hands the focus to the row now in its place", async () => {
+    await page.getByRole("button", { name: "New farmer" }).click();
+    await heading("New farmer").waitFor();
+    const add = page.getByRole("button", { name: "Add another animal type" });
+    await add.click();
+    await add.click();
+    await page.getByRole("button", { name: "Remove animal 2" }).click();
+    // The third row moved up and is the second now: its own remove button has the focus.
+    await expect.poll(focused).toBe("button:Remove animal 2");
+    await page.keyboard.press("Enter");
+    // The last row left has no remove button to take it: its type does.
+    await expect.poll(focused).toMatch(/^div:/);
+    expect(
+      await page.evaluate(() => document.activeElement?.closest("[role=group]")?.ariaLabel),
+    ).toBe("Animal 1");
+  });
+
+  it("a question closed with Escape leaves the focus on the screen, not the page", async () => {
+    // The input just typed is kept as a draft; opening the form again asks about it.
+    await page.getByLabel("Name *", { exact: true }).fill("Draft Farmer");
+    await page.waitForTimeout(1_200);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "New farmer" }).click();
+    const question = page.getByRole("dialog", { name: "Continue your draft?" });
+    await question.waitFor();
+    await clean("the draft question");
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached" });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("BODY");
   });
 });

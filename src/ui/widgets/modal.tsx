@@ -3,6 +3,7 @@
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import Drawer, { type DrawerProps } from "@mui/material/Drawer";
 import { useBackClose } from "./back_close";
+import { useFocusAfterClose } from "./screen_arrival";
 
 type Closing<P> = Omit<P, "onClose" | "open"> & { open: boolean; onClose: () => void };
 
@@ -10,6 +11,7 @@ type Closing<P> = Omit<P, "onClose" | "open"> & { open: boolean; onClose: () => 
 export function Sheet(props: Closing<DrawerProps> & { label: string }) {
   const { open, onClose, label, slotProps, ...rest } = props;
   useBackClose(open, onClose);
+  useFocusAfterClose(open);
   const paper = (slotProps?.paper ?? {}) as object;
   return (
     <Drawer
@@ -29,5 +31,6 @@ export function Sheet(props: Closing<DrawerProps> & { label: string }) {
 export function ModalDialog(props: Closing<DialogProps>) {
   const { open, onClose, ...rest } = props;
   useBackClose(open, onClose);
+  useFocusAfterClose(open);
   return <Dialog {...rest} open={open} onClose={() => onClose()} />;
 }

@@ -1,7 +1,7 @@
 // What a screen does for a screen reader when it opens: the document's title names it, and a
 // screen pushed over another takes the focus to its heading, giving it back to whatever opened
 // it when it closes.
-import { useEffect, useState, type RefObject } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { t } from "@lingui/core/macro";
 import { APP_NAME } from "../../core/config";
 
@@ -38,6 +38,29 @@ function shownHeading(): HTMLElement | undefined {
   return [...document.querySelectorAll(`.${SCREEN_HEADING}`)].find(focusable);
 }
 
+/** Whether the focus has fallen to the page (its element went away or is under a screen). */
+function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !focusable(active);
+}
+
+/**
+ * A dialog or sheet that closes gives the focus back to what opened it (MUI does that); when
+ * that is gone, the focus goes to the heading of the screen showing, not to the page.
+ */
+export function useFocusAfterClose(open: boolean): void {
+  const wasOpen = useRef(open);
+  useEffect(() => {
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (!closed) return;
+    const timer = setTimeout(() => {
+      if (focusLost()) shownHeading()?.focus({ preventScroll: true });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [open]);
+}
+
 /**
  * On arrival the focus goes to the screen's heading, unless the screen has already put it on one
  * of its own fields. On leaving it goes back to the control that opened the screen, or, when that
@@ -53,7 +76,7 @@ export function useArrivalFocus(heading: RefObject<HTMLElement | null>, pushed: 
     return () => {
       // The screen below is released from `inert` in the same commit; focus it once it is.
       setTimeout(() => {
-        if (focusable(document.activeElement) && document.activeElement !== document.body) return;
+        if (!focusLost()) return;
         const target = focusable(opener) ? opener : shownHeading();
         target?.focus({ preventScroll: true });
       }, 0);
