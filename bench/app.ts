@@ -1,6 +1,6 @@
 // The built app in Chromium on a 360×800 phone under 4× CPU throttling (DevTools protocol):
-// cold start to the home shell, opening the farmer list and the sync screen, and saving a farmer
-// form. Each repetition is a fresh page of the same signed-in phone; times are taken in the page.
+// cold start to the home shell, opening the farmer list, a search in it, the sync screen and the
+// dashboard's counts, and saving a farmer form. Each repetition is a fresh page of the same signed-in phone; times are taken in the page.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { FarmerForm } from "../e2e/support/field_pages";
 import { Bench } from "./config";
@@ -9,8 +9,14 @@ import { median } from "./stats";
 
 export interface AppFigures {
   coldStart: number;
+  /** Of the cold start: until the services (the store worker's database included) are ready. */
+  ready: number;
   farmerList: number;
+  /** From the end of the list's typing pause to the one farmer found. */
+  search: number;
   syncScreen: number;
+  /** The dashboard's counts read again. */
+  counts: number;
   saveFarmer: number;
   /** The save on an unthrottled page that is busy 16 ms of every frame. */
   saveBusy: number;
@@ -20,9 +26,21 @@ export interface AppFigures {
 
 const SHELL = 'nav[aria-label="Main"]';
 
-/** Marks, from the first byte of the page on, when the home shell is first in the document. */
+/**
+ * Marks, from the first byte of the page on, when the app's services are ready (the start-up
+ * publishes them as `window.pelna`) and when the home shell is first in the document.
+ */
 function watchShell(selector: string): void {
-  const w = window as unknown as { __benchShellAt?: number };
+  const w = window as unknown as { __benchShellAt?: number; __benchReadyAt?: number };
+  let services: unknown;
+  Object.defineProperty(window, "pelna", {
+    configurable: true,
+    get: () => services,
+    set(value: unknown) {
+      w.__benchReadyAt ??= performance.now();
+      services = value;
+    },
+  });
   const look = () => {
     if (w.__benchShellAt === undefined && document.querySelector(selector)) {
       // The frame that shows it.
@@ -84,6 +102,59 @@ export function timeStep(page: Page, step: Step): Promise<number> {
       }),
     step,
   );
+}
+
+/** The farmer list's pause after typing before it searches (`record_list.tsx`). */
+export const SEARCH_PAUSE_MS = 300;
+
+/**
+ * Types `text` into the visible search field at once and returns the ms from the end of the
+ * typing pause until the list shows `count` (next frame).
+ */
+function timeSearch(page: Page, text: string, count: string): Promise<number> {
+  return page.evaluate(
+    ({ text, count, pause }) =>
+      new Promise<number>((resolve, reject) => {
+        const input = [...document.querySelectorAll<HTMLInputElement>("input")].find(
+          (e) =>
+            e.checkVisibility({ visibilityProperty: true }) && e.placeholder.startsWith("Name"),
+        );
+        if (!input) return reject(new Error("No search field"));
+        const shown = () =>
+          [...document.querySelectorAll('[data-testid="record-count"]')].some(
+            (e) =>
+              (e as HTMLElement).checkVisibility({ visibilityProperty: true }) &&
+              e.textContent === count,
+          );
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`Search did not show ${count} within 60 s`));
+        }, 60_000);
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - t0 - pause));
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        // React's own setter, so that its change handler sees the new value.
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
+        const t0 = performance.now();
+        set?.call(input, text);
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      }),
+    { text, count, pause: SEARCH_PAUSE_MS },
+  );
+}
+
+/** Reads the dashboard's counts again, as a save or a sync run does; ms until the next frame. */
+function timeCounts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const t0 = performance.now();
+    await window.pelna!.sync.refreshCounts();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    return performance.now() - t0;
+  });
 }
 
 /** Signs the phone in and downloads everything, unthrottled. Returns the farmers it holds. */
@@ -183,9 +254,10 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
       undefined,
       { timeout: 60_000 },
     );
-    const coldStart = await page.evaluate(
-      () => (window as unknown as { __benchShellAt: number }).__benchShellAt,
-    );
+    const { coldStart, ready } = await page.evaluate(() => {
+      const w = window as unknown as { __benchShellAt: number; __benchReadyAt: number };
+      return { coldStart: w.__benchShellAt, ready: w.__benchReadyAt };
+    });
     // Let the start-up's own sync run end: it holds the database while it pulls.
     await page.waitForFunction(
       () => window.pelna?.sync.lastReport !== undefined && !window.pelna.sync.running,
@@ -197,6 +269,9 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
       clickText: "Farmers",
       done: '[data-testid="record-count"]',
     });
+    // A mobile number that only one bench farmer has: the whole table is searched.
+    const search = await timeSearch(page, "01210000007", "1 record");
+    const counts = await timeCounts(page);
     const syncScreen = await timeStep(page, {
       click: '[data-testid="sync-indicator"]',
       done: 'ul[aria-label="Sync history"]',
@@ -212,7 +287,7 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
     } finally {
       await stop();
     }
-    return { coldStart, farmerList, syncScreen, saveFarmer, saveBusy };
+    return { coldStart, ready, farmerList, search, syncScreen, counts, saveFarmer, saveBusy };
   } finally {
     await page.close();
   }
@@ -221,21 +296,28 @@ async function oneStart(context: BrowserContext, origin: string, mobile: string)
 export async function appFigures(
   context: BrowserContext,
   server: BenchServer,
-): Promise<AppFigures> {
+  reps: number = Bench.appReps,
+): Promise<AppFigures & { downloadMs: number }> {
+  const downloadStart = performance.now();
   const farmers = await prepare(context, server.origin);
+  const downloadMs = performance.now() - downloadStart;
   const runs: Awaited<ReturnType<typeof oneStart>>[] = [];
   // One warm-up start, then the measured ones.
-  for (let i = 0; i <= Bench.appReps; i++) {
+  for (let i = 0; i <= reps; i++) {
     const run = await oneStart(context, server.origin, `0177${String(i).padStart(7, "0")}`);
     if (i > 0) runs.push(run);
   }
   const m = (key: keyof (typeof runs)[number]) => median(runs.map((r) => r[key]));
   return {
     coldStart: m("coldStart"),
+    ready: m("ready"),
     farmerList: m("farmerList"),
+    search: m("search"),
     syncScreen: m("syncScreen"),
+    counts: m("counts"),
     saveFarmer: m("saveFarmer"),
     saveBusy: m("saveBusy"),
     farmers,
+    downloadMs,
   };
 }

@@ -42,3 +42,26 @@ export function startupScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   return [...html.matchAll(/(?:src|href)="\/?([^"]+\.js)"/g)].map((m) => m[1] as string);
 }
+
+/**
+ * The JavaScript of each context that loads its own: the service worker (`sw.js`), the store
+ * worker (its entry and the chunks it names) and the page (the rest). Each carries its own copy
+ * of what they share.
+ */
+export function bundleParts(
+  outDir: string,
+  js: readonly BundleFile[],
+): { name: string; files: BundleFile[] }[] {
+  const sw = js.filter((f) => f.path === "sw.js");
+  const entry = js.find((f) => /(^|\/)store_worker-[^/]*\.js$/.test(f.path));
+  const text = entry ? readFileSync(join(outDir, entry.path), "utf8") : "";
+  const worker = js.filter(
+    (f) => f === entry || (f.path !== "sw.js" && text.includes(f.path.split("/").pop() ?? "")),
+  );
+  const page = js.filter((f) => !sw.includes(f) && !worker.includes(f));
+  return [
+    { name: "the page", files: page },
+    { name: "the store worker", files: worker },
+    { name: "the service worker", files: sw },
+  ];
+}

@@ -1,10 +1,11 @@
 // Runs benchmark modules inside Chromium: a Vite dev server serves the sources, and the page
 // imports them by path, so the browser runs exactly the code the app ships.
 import { createServer, type ViteDevServer } from "vite";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { openPhoneProfile } from "./phone_profile";
 
 export interface BrowserBench {
+  context: BrowserContext;
   page: Page;
   version: string;
   /** Calls `fn` exported by `module` (a path from the repository root) with JSON arguments. */
@@ -43,6 +44,7 @@ export async function openBrowserBench(
   const page = await phone.context.newPage();
   await page.goto(`http://127.0.0.1:${address.port}/bench/browser.html`);
   return {
+    context: phone.context,
     page,
     version: phone.version,
     call: (module, fn, ...args) =>

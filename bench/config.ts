@@ -14,11 +14,16 @@ export const Bench = {
   readVisits: quick ? 15_000 : 150_000,
   /** The app's own measurements are repeated this often (each repetition is a fresh start). */
   appReps: Math.max(1, Number(process.env.BENCH_REPS ?? (quick ? 2 : 5))),
+  /** The scale curve: multiples of the download's phone (`pullFarmers`). */
+  scaleFactors: [1, 4, 10],
+  /** Starts of the app measured at each size of the scale curve (after one warm-up). */
+  scaleAppReps: Math.max(1, Number(process.env.BENCH_REPS ?? (quick ? 1 : 3))),
   cpuThrottle: 4,
   phone: { width: 360, height: 800 },
 } as const;
 
-export type Section = "sql" | "store" | "sync" | "reads" | "app" | "bundle" | "lighthouse";
+export type Section =
+  "sql" | "store" | "sync" | "reads" | "app" | "bundle" | "lighthouse" | "scale";
 const SECTIONS: readonly Section[] = [
   "sql",
   "store",
@@ -27,6 +32,7 @@ const SECTIONS: readonly Section[] = [
   "app",
   "bundle",
   "lighthouse",
+  "scale",
 ];
 
 const only = (process.env.BENCH_ONLY ?? "")

@@ -1,7 +1,8 @@
 // `npm run bench`: every figure measured in one run next to its reference, in Node and in
 // Chromium, printed as one table with the budget of each figure marked pass or fail.
 // BENCH_REPS (default 5) repetitions after a warm-up; BENCH_QUICK=1 for a short run with fewer
-// rows; BENCH_ONLY=sql,store,sync,reads,app,bundle,lighthouse for some sections only.
+// rows; BENCH_ONLY=sql,store,sync,reads,app,bundle,lighthouse,scale for some sections only
+// (scale: the same phone at one, four and ten times its records; the longest section).
 import { createRequire } from "node:module";
 import { tempDir } from "../test/support/tmp";
 import { buildApp } from "./app_build";
@@ -9,6 +10,7 @@ import { Bench, runs } from "./config";
 import { lighthouseSection } from "./lighthouse";
 import { startBenchServer, type BenchServer } from "./field_server";
 import { printTable, type Figure } from "./harness";
+import { scaleSection } from "./scale";
 import {
   appSection,
   bundleSection,
@@ -26,7 +28,7 @@ const log = (text: string) =>
 
 const figures: Figure[] = [];
 const versions: Versions = {};
-const needsApp = runs("app") || runs("bundle") || runs("lighthouse");
+const needsApp = runs("app") || runs("bundle") || runs("lighthouse") || runs("scale");
 const appDir = needsApp ? tempDir("pelna-bench-app-") : undefined;
 let server: BenchServer | undefined;
 try {
@@ -65,6 +67,10 @@ try {
     versions.lighthouse = first.version;
     figures.push(...first.figures);
   }
+  // Last, with servers of its own: the others' server is closed by then.
+  await server?.close();
+  server = undefined;
+  if (runs("scale") && appDir) figures.push(...(await scaleSection(appDir.path, log)));
 } finally {
   await server?.close();
   appDir?.remove();

@@ -6,8 +6,8 @@ import { nodeFileSystem } from "../src/platform/node/files";
 import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
-import { appFigures } from "./app";
-import { bundleFiles, startupScripts } from "./app_build";
+import { appFigures, SEARCH_PAUSE_MS } from "./app";
+import { bundleFiles, bundleParts, startupScripts } from "./app_build";
 import { openBrowserBench } from "./browser";
 import { openPhoneProfile } from "./phone_profile";
 import { Bench } from "./config";
@@ -277,6 +277,19 @@ export async function appSection(server: BenchServer, versions: Versions): Promi
         budget: atMost(f.farmerList, 300, "ms"),
       },
       {
+        name: `App: search the farmer list for one mobile number (${where})`,
+        value: f.search,
+        unit: "ms",
+        budget: atMost(f.search, 300, "ms"),
+        note: `after the list's ${SEARCH_PAUSE_MS} ms typing pause`,
+      },
+      {
+        name: `App: read the dashboard's counts again (${where})`,
+        value: f.counts,
+        unit: "ms",
+        budget: atMost(f.counts, 300, "ms"),
+      },
+      {
         name: `App: open the sync screen (${where})`,
         value: f.syncScreen,
         unit: "ms",
@@ -320,6 +333,12 @@ export function bundleSection(outDir: string): Figure[] {
         .map((f) => `${f.path} ${(f.gzip / 1024).toFixed(0)} kB`)
         .join(", ")}`,
     },
+    ...bundleParts(outDir, js).map((part): Figure => ({
+      name: `Bundle: JavaScript of ${part.name} (gzip)`,
+      value: sum(part.files, "gzip"),
+      unit: "kB",
+      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw`,
+    })),
     {
       name: "Bundle: JavaScript loaded at start by index.html (gzip)",
       value: sum(first, "gzip"),

@@ -1,6 +1,8 @@
 // The contract check against the development server on loopback: it passes as each role, writes
 // nothing with --read-only, and fails the right rule for each protocol rule the server breaks.
 import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../server/src/app";
@@ -8,6 +10,7 @@ import { answerProblems, recordAnswers, type SentAnswer } from "../test/support/
 import { BREAKABLE_RULES, type BrokenRule } from "../server/src/dev/broken_rules";
 import type { ContractOptions } from "./env";
 import { runContract, type ContractReport } from "./runner";
+import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "contract-secret-9";
 let server: FastifyInstance;
@@ -123,7 +126,7 @@ describe("the contract check on a correct server", () => {
     expect(report.cleanup).toBe("The run created no records.");
   });
 
-  it("exits 1 when a rule fails, and 2 without a password", async () => {
+  it("exits 1 when a rule fails or an answer is unlike the description, 2 without a password", async () => {
     const wrong = await run(
       ["--server", address, "--email", "collector@pelna.test", "--read-only"],
       {
@@ -140,6 +143,24 @@ describe("the contract check on a correct server", () => {
       CONTRACT_PASSWORD: "",
     });
     expect(none.code).toBe(2);
+    // Every rule passes, but the description asks of /ping a member the server does not send.
+    const doc = (await server.inject({ url: "/api/v1/openapi.json" })).json();
+    doc.components.schemas.Ping.required.push("version");
+    const dir = tempDir("pelna-contract-");
+    writeFileSync(join(dir.path, "openapi.json"), JSON.stringify(doc));
+    const unlike = await run(
+      [
+        ...["--server", address, "--email", "collector@pelna.test", "--read-only"],
+        ...["--openapi", join(dir.path, "openapi.json")],
+      ],
+      { CONTRACT_PASSWORD: PASSWORD },
+    );
+    dir.remove();
+    expect(unlike.out).not.toMatch(/^FAIL/m);
+    expect(unlike.out).toMatch(
+      /^ {2}GET \/ping 200: \/data must have required property 'version'/m,
+    );
+    expect(unlike.code).toBe(1);
   }, 60_000);
 });
 

@@ -1,12 +1,12 @@
 // Campaign entries on a phone against the development server: a form built from the server's
 // definition refuses a missing required choice, an entry with a field file and a free photo
 // saved offline reaches the server with both files, and an edit of it follows.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import { phoneRows } from "./support/phone_db";
 import { drawnPng } from "./support/drawn_png";
-import { signedInPhone, syncNow, type Phone } from "./support/field_pages";
+import { openPath, signedInPhone, startAfresh, syncNow, type Phone } from "./support/field_pages";
 import {
   CampaignEntryForm,
   CampaignList,
@@ -26,10 +26,71 @@ const localEntries = (page: Page) =>
 const png = (page: Page) => drawnPng(page, { width: 320, height: 200, fill: "#2E9E5B" });
 
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
+const MILK = "Milk replacer sales drive";
+
+/** The local uuid of the campaign called `name`. */
+async function campaignUuid(page: Page, name: string): Promise<string> {
+  const [campaign] = await phoneRows<{ uuid: string }>(
+    page,
+    "SELECT uuid FROM campaigns WHERE name = ?",
+    [name],
+  );
+  return campaign!.uuid;
+}
+
+/**
+ * An entry of the milk campaign for `customer`, saved on the phone as its form saves it (with an
+ * invoice in its document field and a free photo) and uploaded with both files; its uuid.
+ */
+async function uploadedEntry(page: Page, customer: string): Promise<string> {
+  const photo = await png(page);
+  const uuid = await page.evaluate(
+    async ([name, campaign, pdf, image]) => {
+      const { services, auth, db } = window.pelna!;
+      const { fileSystem } = services.data.files;
+      await fileSystem.write("picked/invoice-77.pdf", new Uint8Array(pdf as number[]));
+      await fileSystem.write("picked/counter.png", new Uint8Array(image as number[]));
+      const [row] = await db.database.query("SELECT server_id FROM campaigns WHERE name = ?", [
+        campaign as string,
+      ]);
+      return services.repository.saveCampaignRecord(
+        Number(row!.server_id),
+        { customer_name: name as string, mobile_number: "01711000009", purchase_amount: 1250.5 },
+        new Date(),
+        null,
+        {
+          product: "Calf Milk 5 kg",
+          bags: 3,
+          first_purchase: true,
+          animals_fed: ["Calves"],
+          alt_phone: "+8801811000002",
+        },
+        [
+          {
+            fieldKey: "invoice_scan",
+            path: "picked/invoice-77.pdf",
+            name: "invoice-77.pdf",
+            size: (pdf as number[]).length,
+          },
+          { path: "picked/counter.png", name: "counter.png", size: (image as number[]).length },
+        ],
+        auth.user!.id,
+      );
+    },
+    [customer, MILK, [...PDF], [...photo]] as const,
+  );
+  await expect.poll(() => syncNow(page), { timeout: 20_000 }).toBe("ok");
+  const attachments = () =>
+    suite.app.server.field.records.byUuid("campaign_records", uuid)?.data.attachments as
+      unknown[] | undefined;
+  await expect.poll(() => attachments()?.length, { timeout: 20_000 }).toBe(2);
+  // The phone takes the server's copy that lists both files.
+  await syncNow(page);
+  return uuid;
+}
 
 describe("campaign entries in Chromium", () => {
   let collector: Phone;
-  let uuid = "";
 
   beforeAll(async () => {
     collector = await signedInPhone(suite.browser, suite.app, "collector@pelna.test");
@@ -37,6 +98,23 @@ describe("campaign entries in Chromium", () => {
   afterAll(async () => {
     await collector?.close();
   });
+  beforeEach(async () => {
+    await startAfresh(collector);
+  });
+
+  /** The milk campaign's screen, opened from the campaign list. */
+  async function openMilkCampaign(page: Page) {
+    const list = new CampaignList(page);
+    await list.open();
+    await list.row(MILK).click();
+    await new CampaignView(page).header().getByText("Sales of milk replacer").waitFor();
+  }
+
+  /** Offline until the case ends, however it ends. */
+  async function offline() {
+    await collector.context.setOffline(true);
+    onTestFinished(() => collector.context.setOffline(false));
+  }
 
   it("lists the campaigns active first and shows one with its header and Add entry", async () => {
     const { page } = collector;
@@ -68,6 +146,8 @@ describe("campaign entries in Chromium", () => {
 
   it("refuses an entry whose required select is empty, naming it under the drop-down", async () => {
     const { page } = collector;
+    const before = await localEntries(page);
+    await openMilkCampaign(page);
     await new CampaignView(page).addEntry().click();
     await page.getByRole("heading", { name: "New entry" }).waitFor();
     const form = new CampaignEntryForm(page);
@@ -88,12 +168,18 @@ describe("campaign entries in Chromium", () => {
     await page.getByText("Purchase amount (BDT) is required").waitFor();
     await page.getByText("Bags bought is required").waitFor();
     await shot(page, "campaign_entry_refused");
-    expect(await localEntries(page)).toEqual([]);
+    expect(await localEntries(page)).toEqual(before);
   });
 
   it("saves an entry with a field document and another photo offline, then uploads both", async () => {
-    const { page, context } = collector;
+    const { page } = collector;
+    // A new entry with its customer typed, refused once for want of a product.
+    await openMilkCampaign(page);
+    await new CampaignView(page).addEntry().click();
     const form = new CampaignEntryForm(page);
+    await form.fill({ "Customer name *": "Rina Begum", "Mobile number *": "0171-100 0009" });
+    await form.saveOffline();
+    await page.getByRole("alert").filter({ hasText: "Product is required" }).waitFor();
     await form.choose("Product *", "Calf Milk 5 kg");
     await expect(
       page.getByRole("alert").filter({ hasText: "Product is required" }).count(),
@@ -105,7 +191,7 @@ describe("campaign entries in Chromium", () => {
     });
     await page.getByRole("button", { name: "Calves" }).click();
     await page.getByLabel("First purchase").check();
-    await context.setOffline(true);
+    await offline();
     await form.addDocument("Invoice scan", "invoice-77.pdf", PDF);
     await form.addPhoto("Photos or documents", "counter.png", await png(page));
     // Both listed, as the user sees them, before the save: a slow phone takes a moment to scale
@@ -120,7 +206,7 @@ describe("campaign entries in Chromium", () => {
     const row = view.entry("Rina Begum");
     await row.getByText(/01711000009 · /).waitFor();
     const [local] = await localEntries(page);
-    uuid = local!.uuid;
+    const uuid = local!.uuid;
     expect(local).toMatchObject({ customer_name: "Rina Begum", sync_status: "pending" });
     expect(suite.app.server.field.records.byUuid("campaign_records", uuid)).toBeUndefined();
     const queued = await page.evaluate(
@@ -136,7 +222,7 @@ describe("campaign entries in Chromium", () => {
       [expect.stringMatching(/^counter\./), null],
     ]);
 
-    await context.setOffline(false);
+    await collector.context.setOffline(false);
     await expect.poll(() => syncNow(page), { timeout: 20_000 }).toBe("ok");
     const onServer = suite.app.server.field.records.byUuid("campaign_records", uuid)!;
     expect(onServer.data).toMatchObject({
@@ -173,7 +259,11 @@ describe("campaign entries in Chromium", () => {
 
   it("edits the entry, keeping its files, and the server raises its version", async () => {
     const { page } = collector;
+    const uuid = await uploadedEntry(page, "Rina Begum");
+    const entries = (await localEntries(page)).length;
+    await openPath(page, `/campaigns/${await campaignUuid(page, MILK)}/records/${uuid}`);
     const record = new CampaignRecordView(page);
+    await record.title("Rina Begum").waitFor();
     await record.edit().click();
     await page.getByRole("heading", { name: "Edit entry" }).waitFor();
     const form = new CampaignEntryForm(page);
@@ -200,58 +290,56 @@ describe("campaign entries in Chromium", () => {
       .poll(() => record.row("Server version").innerText(), { timeout: 15_000 })
       .toBe("4");
     await expect(record.files().getByText("Uploaded", { exact: true }).count()).resolves.toBe(2);
-    await expect(localEntries(page)).resolves.toHaveLength(1);
+    await expect(localEntries(page)).resolves.toHaveLength(entries);
   });
 
   it("asks for a required photo, then discards the never-sent entry from its screen", async () => {
-    const { page, context } = collector;
-    await page.goBack();
-    await page.goBack();
+    const { page } = collector;
+    const before = (await localEntries(page)).map((e) => e.customer_name);
     const list = new CampaignList(page);
+    await list.open();
     await list.row("FMD vaccination camp").click();
-    await context.setOffline(true);
-    try {
-      await new CampaignView(page).addEntry().click();
-      const form = new CampaignEntryForm(page);
-      await form.fill({ "Farmer name *": "Jalal", "Cattle vaccinated *": "2" });
-      await form.saveOffline();
-      await page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).waitFor();
-      await form.addPhoto("Vaccination card *", "card.png", await png(page));
-      await expect
-        .poll(() =>
-          page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).count(),
-        )
-        .toBe(0);
-      await form.saveOffline();
-      await page.getByText("Saved Offline Successfully").waitFor();
-      await new CampaignView(page).entry("Jalal").click();
-      const record = new CampaignRecordView(page);
-      await record.title("Jalal").waitFor();
-      await record.files().getByText("Waiting to upload").waitFor();
-      await page.getByRole("button", { name: "Discard" }).click();
-      await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
-      await page.getByText("This entry is no longer on the phone.").waitFor();
-      const names = (await localEntries(page)).map((e) => e.customer_name);
-      expect(names).toEqual(["Rina Akter"]);
-    } finally {
-      await context.setOffline(false);
-    }
+    await offline();
+    await new CampaignView(page).addEntry().click();
+    const form = new CampaignEntryForm(page);
+    await form.fill({ "Farmer name *": "Jalal", "Cattle vaccinated *": "2" });
+    await form.saveOffline();
+    await page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).waitFor();
+    await form.addPhoto("Vaccination card *", "card.png", await png(page));
+    await expect
+      .poll(() =>
+        page.getByRole("alert").filter({ hasText: "Vaccination card is required" }).count(),
+      )
+      .toBe(0);
+    await form.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await new CampaignView(page).entry("Jalal").click();
+    const record = new CampaignRecordView(page);
+    await record.title("Jalal").waitFor();
+    await record.files().getByText("Waiting to upload").waitFor();
+    await page.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
+    await page.getByText("This entry is no longer on the phone.").waitFor();
+    const names = (await localEntries(page)).map((e) => e.customer_name);
+    expect(names).toEqual(before);
   });
 
   it("shows the files of an entry downloaded to another phone as on the server", async () => {
+    const uuid = await uploadedEntry(collector.page, "Rokeya Akter");
+    const version = suite.app.server.field.records.byUuid("campaign_records", uuid)!.data.version;
     const other = await signedInPhone(suite.browser, suite.app, "collector@pelna.test");
     try {
       const { page } = other;
       const list = new CampaignList(page);
       await list.open();
       await list.row("Milk replacer sales drive").click();
-      await new CampaignView(page).entry("Rina Akter").click();
+      await new CampaignView(page).entry("Rokeya Akter").click();
       const record = new CampaignRecordView(page);
-      await record.title("Rina Akter").waitFor();
+      await record.title("Rokeya Akter").waitFor();
       await expect.poll(() => record.files().getByText("On server").count()).toBe(2);
       await expect(record.files().getByText("Uploaded", { exact: true }).count()).resolves.toBe(0);
       await record.files().getByText("invoice-77.pdf").waitFor();
-      await expect(record.row("Server version").innerText()).resolves.toBe("4");
+      await expect(record.row("Server version").innerText()).resolves.toBe(String(version));
       await shot(page, "campaign_record_other_phone");
     } finally {
       await other.close();

@@ -1,7 +1,7 @@
 // The browser's camera, gallery and document pickers and its location service, driven in
 // Chromium: what the file chooser is asked for, how picked images are scaled and stored, and
 // how the permission states read.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchBrowser, startAppServer, type AppServer } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
@@ -29,9 +29,14 @@ afterAll(async () => {
 
 async function devicePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
+  await loadAdapters(page);
+  return page;
+}
+
+/** A fresh load of the page with the adapters on it, whatever an earlier pick left there. */
+async function loadAdapters(page: Page): Promise<void> {
   await page.goto(`${app.url}manifest.webmanifest`);
   await page.addScriptTag({ content: bundle });
-  return page;
 }
 
 /** A PNG of the given size drawn by the page. */
@@ -47,6 +52,9 @@ describe("pickers in Chromium", () => {
   });
   afterAll(async () => {
     await context?.close();
+  });
+  beforeEach(async () => {
+    await loadAdapters(page);
   });
 
   it.each([
@@ -141,6 +149,27 @@ describe("pickers in Chromium", () => {
   });
 
   it("leaves no input behind once a pick is over", async () => {
+    // A picked image and a refused document.
+    for (const [pick, name] of [
+      ["image", "IMG_0002.PNG"],
+      ["document", "tool.exe"],
+    ] as const) {
+      const chooser = page.waitForEvent("filechooser");
+      const picked = page.evaluate(
+        (kind) =>
+          kind === "image"
+            ? globalThis.pelnaDevice!.webPickers.pickImage("gallery", {
+                maxWidth: 1600,
+                quality: 0.75,
+              })
+            : globalThis.pelnaDevice!.webPickers.pickDocument(["pdf"]),
+        pick,
+      );
+      await (
+        await chooser
+      ).setFiles({ name, mimeType: "image/png", buffer: await png(page, 40, 30) });
+      await picked;
+    }
     expect(await page.locator("input[type=file]").count()).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import {
   openPath,
   openTab,
   signedInPhone,
+  startAfresh,
   type Phone,
 } from "./support/field_pages";
 
@@ -102,12 +103,7 @@ describe("drafts and the back button in Chromium", () => {
   });
   // Each case starts on a fresh start of the app with no draft, whatever the one before left.
   beforeEach(async () => {
-    if (page.isClosed()) page = admin.page = await admin.context.newPage();
-    await page.goto(admin.origin);
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
-    await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
-    await page.reload();
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    page = await startAfresh(admin);
   });
 
   /** The farmer's detail, opened from the dashboard as a link would. */

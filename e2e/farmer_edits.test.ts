@@ -1,7 +1,7 @@
 // A farmer's record as the phone edits and registers it, against the development server: an edit
 // changes only what the form holds (the village included), and one phone number written another
 // way is still the number of the farmer who has it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
 import { phoneRows } from "./support/phone_db";
@@ -11,6 +11,7 @@ import {
   FarmerList,
   openTab,
   signedInPhone,
+  startAfresh,
   syncNow,
   type Phone,
 } from "./support/field_pages";
@@ -49,11 +50,15 @@ describe("farmer edits and numbers in Chromium", () => {
   afterAll(async () => {
     await admin?.close();
   });
+  beforeEach(async () => {
+    page = await startAfresh(admin);
+  });
 
   it("keeps the village through an offline edit of another field, and edits the village itself", async () => {
     await openFarmer(page, RAHIMA.name);
     const detail = new FarmerDetail(page);
     await admin.context.setOffline(true);
+    onTestFinished(() => admin.context.setOffline(false));
     await detail.edit();
     const form = new FarmerForm(page);
     await expect(form.field("Village").inputValue()).resolves.toBe("Char Ghona");
@@ -85,7 +90,6 @@ describe("farmer edits and numbers in Chromium", () => {
       upazila: "Shahjadpur",
       livestock_count: 6,
     });
-    await page.goBack();
   });
 
   it("refuses Abdul Karim's number however it is written, and warns about numbers that are no Bangladeshi mobile", async () => {
@@ -140,6 +144,7 @@ describe("farmer edits and numbers in Chromium", () => {
   }
 
   it("saves a valid Bangladeshi number without a question or a warning", async () => {
+    await openTab(page, "Farmers");
     await page.getByRole("button", { name: "New farmer" }).click();
     const form = new FarmerForm(page);
     await form.fill({

@@ -1,7 +1,7 @@
 // What field staff do with farmers and visits on a phone, against the development server:
 // register and edit farmers offline and online, record a visit with GPS, medicines and a
 // photo, and move visits through the delivery workflow as the roles allowed to.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import { phoneRows } from "./support/phone_db";
@@ -13,8 +13,10 @@ import {
   VisitDetail,
   VisitForm,
   choose,
+  openPath,
   openTab,
   signedInPhone,
+  startAfresh,
   syncNow,
   type Phone,
 } from "./support/field_pages";
@@ -36,21 +38,124 @@ const widePng = (page: Page) =>
     text: { value: "Rx 42", font: "200px sans-serif", x: 200, y: 700 },
   });
 
+/** The farmers the office has on the server for the cases, one each, so none needs another's. */
+const OFFICE = {
+  taken: { name: "Sufia Khatun", mobile: "01712340002" },
+  edited: { name: "Rahela Khatun", mobile: "01712340003" },
+  visited: { name: "Morium Khatun", mobile: "01712340004" },
+  revisited: { name: "Jahanara Khatun", mobile: "01712340005" },
+  handedOver: { name: "Shefali Khatun", mobile: "01712340006" },
+} as const;
+const HANDOVER_DIAGNOSIS = "Lumpy skin";
+
+/** A farmer of the office's with a herd of cattle and one of goats; its server id. */
+function officeFarmer({ name, mobile }: { name: string; mobile: string }): number {
+  const { records } = suite.app.server.field;
+  const id = records.insert("farmers", {
+    name,
+    mobile_number: mobile,
+    district: "Bogura",
+    upazila: "Sherpur",
+  }).id;
+  for (const [type, quantity] of [
+    ["cattle", 3],
+    ["goat", 2],
+  ] as const)
+    records.insert("animals", { farmer_id: id, type, breed: null, quantity });
+  return id;
+}
+
+/** A visit of the vet's to the farmer on the server, with Renamycin and Meloxivet; its id. */
+function officeVisit(farmerId: number, diagnosis: string): number {
+  const { records } = suite.app.server.field;
+  const vet = records
+    .all("staff")
+    .find((s) => (s.data.roles as string[]).includes("veterinarian"))!;
+  const medicine = (brand: string) =>
+    records.all("medicines").find((m) => m.data.brand_name === brand)!.id;
+  const at = new Date(Date.now() - 2 * 86_400_000);
+  return records.insert(
+    "prescriptions",
+    {
+      farmer_id: farmerId,
+      animal_type: "goat",
+      veterinarian_id: vet.id,
+      veterinarian_name: vet.data.name,
+      visit_date: at.toISOString().slice(0, 10),
+      service_at: at.toISOString(),
+      diagnosis,
+      status: "prescription_done",
+      medicines: [
+        { medicine_id: medicine("Renamycin"), quantity: 2 },
+        { medicine_id: medicine("Meloxivet"), quantity: 1 },
+      ],
+    },
+    { createdBy: vet.id },
+  ).id;
+}
+
+/** Uploads `png` as the photo of the visit, as the vet's phone does. */
+async function uploadVisitPhoto(visitId: number, png: Buffer): Promise<void> {
+  const origin = new URL(suite.app.url).origin;
+  const login = await fetch(`${origin}/api/v1/auth/login`, {
+    method: "POST",
+    headers: { "content-type": "application/json", accept: "application/json" },
+    body: JSON.stringify({
+      email: "vet@pelna.test",
+      password: suite.app.server.field.demoPassword,
+    }),
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const form = new FormData();
+  form.append("file_id", crypto.randomUUID());
+  form.append("entity", "prescriptions");
+  form.append("server_id", String(visitId));
+  form.append("field_key", "photo");
+  form.append("file", new Blob([new Uint8Array(png)], { type: "image/png" }), "rx.png");
+  const answer = await fetch(`${origin}/api/v1/field/files`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(200);
+}
+
 describe("farmers and visits in Chromium", () => {
   let vet: Phone;
   const mobile = "01712345678";
+  let revisitId: number;
 
   beforeAll(async () => {
+    officeFarmer(OFFICE.taken);
+    officeFarmer(OFFICE.edited);
+    officeFarmer(OFFICE.visited);
+    revisitId = officeVisit(officeFarmer(OFFICE.revisited), "Foot rot");
+    const handOverId = officeVisit(officeFarmer(OFFICE.handedOver), HANDOVER_DIAGNOSIS);
     vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
+    await uploadVisitPhoto(handOverId, await widePng(vet.page));
   });
   afterAll(async () => {
     await vet?.close();
   });
+  // Each case starts on a fresh start of the app with no draft, whatever the one before left.
+  beforeEach(async () => {
+    await startAfresh(vet);
+  });
+
+  /** The farmer's detail, found in the list by name. */
+  async function openFarmer(page: Page, name: string) {
+    await openTab(page, "Farmers");
+    const list = new FarmerList(page);
+    await list.search(name);
+    await list.row(name).click();
+    await new FarmerDetail(page).title(name).waitFor();
+  }
 
   it("registers a farmer with two animal groups offline, shows it waiting, then syncs it", async () => {
     const { page, context } = vet;
     await openTab(page, "Farmers");
     await context.setOffline(true);
+    onTestFinished(() => context.setOffline(false));
     await page.getByRole("button", { name: "New farmer" }).click();
     const form = new FarmerForm(page);
     await form.fill({
@@ -93,31 +198,32 @@ describe("farmers and visits in Chromium", () => {
   it("refuses a second farmer with the same mobile number, however it is typed", async () => {
     const { page } = vet;
     const before = await farmersOnPhone(page);
+    await openTab(page, "Farmers");
     await page.getByRole("button", { name: "New farmer" }).click();
     const form = new FarmerForm(page);
     await form.fill({
       name: "Someone Else",
-      mobile: "017 1234-5678",
+      mobile: "017 1234-0002",
       district: "Dhaka",
       upazila: "Savar",
     });
     await form.saveAndSync();
     await page
-      .getByText("Mobile 01712345678 already belongs to Rahima Khatun on this phone.")
+      .getByText("Mobile 01712340002 already belongs to Sufia Khatun on this phone.")
       .waitFor();
     await shot(page, "farmer_duplicate");
     const after = await farmersOnPhone(page);
     expect(after).toBe(before);
-    // The refused input stays as a draft of a new farmer (offered again below).
+    // The refused input stays as a draft of a new farmer.
     await page.goBack();
     await page.getByText("Draft kept").waitFor();
   });
 
   it("edits the farmer and the change reaches the server", async () => {
     const { page } = vet;
-    await new FarmerList(page).row("Rahima Khatun").click();
+    const { name, mobile } = OFFICE.edited;
+    await openFarmer(page, name);
     const detail = new FarmerDetail(page);
-    await detail.title("Rahima Khatun").waitFor();
     await page.getByText("Animals (2)").waitFor();
     await shot(page, "farmer_detail");
     await detail.edit();
@@ -126,7 +232,7 @@ describe("farmers and visits in Chromium", () => {
     await form.fill({ union: "Khamarkandi" });
     await form.saveAndSync();
     await page.getByText("Saved Offline Successfully").waitFor();
-    await detail.title("Rahima Khatun").waitFor();
+    await detail.title(name).waitFor();
     await page.getByText("Khamarkandi", { exact: true }).waitFor();
     await expect
       .poll(() => serverFarmer(mobile)?.data.union_name, { timeout: 15_000 })
@@ -147,12 +253,12 @@ describe("farmers and visits in Chromium", () => {
 
   it("records a visit with GPS, two medicines and a photo, and uploads the photo", async () => {
     const { page } = vet;
+    const { name, mobile } = OFFICE.visited;
+    await openFarmer(page, name);
     await new FarmerDetail(page).newVisit();
     await page.getByRole("heading", { name: "New visit" }).waitFor();
     const form = new VisitForm(page);
-    await expect(page.getByLabel("Farmer *").inputValue()).resolves.toBe(
-      "Rahima Khatun · 01712345678",
-    );
+    await expect(page.getByLabel("Farmer *").inputValue()).resolves.toBe(`${name} · ${mobile}`);
     await form.animalType("Goat (registered)");
     await form.capture();
     await form.gps().getByText("23.81033, 90.41252").waitFor();
@@ -201,6 +307,9 @@ describe("farmers and visits in Chromium", () => {
 
   it("edits the visit: another service time and diagnosis, medicines kept", async () => {
     const { page } = vet;
+    const visit = suite.app.server.field.records.get("prescriptions", revisitId)!;
+    await openPath(page, `/visits/${visit.uuid}`);
+    await page.getByRole("heading", { name: "Visit" }).waitFor();
     await page.getByRole("button", { name: "Edit" }).click();
     await page.getByRole("heading", { name: "Edit visit" }).waitFor();
     await expect(page.getByRole("textbox", { name: "Diagnosis" }).inputValue()).resolves.toBe(
@@ -241,7 +350,7 @@ describe("farmers and visits in Chromium", () => {
     await new VisitForm(page).saveAndSync();
     await page.getByRole("heading", { name: "Visit" }).waitFor();
     await page.getByText("Foot rot, second look").waitFor();
-    const farmerId = serverFarmer(mobile)!.id;
+    const farmerId = serverFarmer(OFFICE.revisited.mobile)!.id;
     await expect
       .poll(
         () =>
@@ -263,15 +372,15 @@ describe("farmers and visits in Chromium", () => {
     const { page } = admin;
     try {
       await openTab(page, "Visits");
-      await page.getByRole("button", { name: /Foot rot/ }).waitFor();
+      await page.getByRole("button", { name: new RegExp(HANDOVER_DIAGNOSIS) }).waitFor();
       await shot(page, "visit_list");
       // The photo is only on the server for this phone: offline it cannot be shown.
       await admin.context.setOffline(true);
-      await page.getByRole("button", { name: /Foot rot/ }).click();
+      await page.getByRole("button", { name: new RegExp(HANDOVER_DIAGNOSIS) }).click();
       await page.getByText("Photo is shown when online.").waitFor();
       await page.goBack();
       await admin.context.setOffline(false);
-      await page.getByRole("button", { name: /Foot rot/ }).click();
+      await page.getByRole("button", { name: new RegExp(HANDOVER_DIAGNOSIS) }).click();
       await page.getByRole("img", { name: "Photo" }).waitFor();
       const detail = new VisitDetail(page);
       await detail.assign("Rafiq Uddin");
@@ -346,9 +455,6 @@ describe("farmers and visits in Chromium", () => {
     await page.getByPlaceholder("Name, mobile or area").waitFor();
     await shot(page, "farmer_picker");
     await page.getByText("Register a new farmer").click();
-    // The refused farmer of an earlier test is still a draft: start afresh.
-    const question = page.getByRole("dialog", { name: "Continue your draft?" });
-    await question.getByRole("button", { name: "Discard" }).click();
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
     // Going back from the form without saving leaves the sheet as it was.
     await page.getByRole("button", { name: "Back" }).last().click();

@@ -1,7 +1,7 @@
 // Input as field staff type it, on a 360×800 phone: the number keyboard, Bengali digits in
 // numbers and searches, the server's length limits held by the inputs, dates that cannot lie
 // ahead, an empty date that takes today, and a refused save that leads to the field to fix.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import {
@@ -12,6 +12,7 @@ import {
   openPath,
   openTab,
   signedInPhone,
+  startAfresh,
   type Phone,
 } from "./support/field_pages";
 import { ProgenyForm } from "./support/forms_pages";
@@ -21,9 +22,20 @@ let vet: Phone;
 
 beforeAll(async () => {
   vet = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
+  // The farmer the date cases pick.
+  await createFarmerOnPhone(vet.page, {
+    name: "Date Farmer",
+    mobile: "01755500011",
+    animal: "cattle",
+    count: 2,
+  });
 });
 afterAll(async () => {
   await vet?.close();
+});
+// Each case starts on a fresh start of the app with no draft, whatever the one before left.
+beforeEach(async () => {
+  await startAfresh(vet);
 });
 
 /** The label of the element that has the focus, and whether it is on screen. */
@@ -109,8 +121,7 @@ describe("the farmer form as typed", () => {
     });
     await form.saveOffline();
     await expect.poll(() => focused(page)).toEqual({ label: "Count of animal 1", visible: true });
-    // Leaving keeps the input as a draft; a later form's save, going back, must not land here
-    // and have this form ask about it over the next screen.
+    // Leaving keeps the input as a draft.
     await page.goBack();
     await page.getByText("Draft kept").waitFor();
   });
@@ -119,12 +130,6 @@ describe("the farmer form as typed", () => {
 describe("dates", () => {
   it("refuses a calf born tomorrow, and an empty birth date takes today", async () => {
     const { page } = vet;
-    await createFarmerOnPhone(page, {
-      name: "Date Farmer",
-      mobile: "01755500011",
-      animal: "cattle",
-      count: 2,
-    });
     await openPath(page, "/forms/progeny_shows/new");
     await page.getByRole("heading", { name: "Progeny show entry" }).waitFor();
     const form = new ProgenyForm(page);

@@ -1,7 +1,7 @@
 // The event forms on a phone, against the development server: a feedback survey saved offline
 // and read back, progeny entries that look like duplicates (to the phone, then to the server),
 // an edited progeny entry, and a winner whose photo is uploaded.
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
@@ -10,6 +10,7 @@ import {
   FarmerList,
   openTab,
   signedInPhone,
+  startAfresh,
   syncNow,
   type Phone,
 } from "./support/field_pages";
@@ -45,6 +46,10 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await vet?.close();
+});
+// Each case starts on a fresh start of the app with no draft, whatever the one before left.
+beforeEach(async () => {
+  await startAfresh(vet);
 });
 
 /** The fonts Chromium drew the text of the first element matching `xpath` with. */
@@ -327,6 +332,34 @@ describe("event forms in Chromium", () => {
 
   it("opens the survey from a farmer's detail with the farmer and union filled in", async () => {
     const { page } = vet;
+    const hub = new FormsHub(page);
+    const onPhone = async (tile: string) =>
+      Number(/(\d+) on this phone/.exec((await hub.tile(tile).textContent()) ?? "")?.[1]);
+    await openFormsTab(page);
+    const before = {
+      feedback: await onPhone("Event feedback"),
+      winners: await onPhone("20 Winners"),
+    };
+    // Entries of its own for the hub to count: a survey, a winner and a Friesian calf.
+    await openForm(page, "Event feedback");
+    const survey = new FeedbackForm(page);
+    await survey.chooseFarmer(FARMER.name);
+    await survey.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await openForm(page, "20 Winners");
+    const winner = new WinnerForm(page);
+    await winner.chooseFarmer(FARMER.name);
+    await winner.input("Achievement title").fill("Most calves born");
+    await winner.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+    await openForm(page, "Progeny show");
+    const calf = new ProgenyForm(page);
+    await calf.chooseFarmer(FARMER.name);
+    await calf.fill({ "Calf breed": "Friesian" });
+    await calf.birthDate("2025-03-01");
+    await calf.saveOffline();
+    await page.getByText("Saved Offline Successfully").waitFor();
+
     await goHome(page);
     await openTab(page, "Farmers");
     const farmers = new FarmerList(page);
@@ -342,12 +375,15 @@ describe("event forms in Chromium", () => {
     await expect(form.input("Union").inputValue()).resolves.toBe("Kusumbi");
     await expect(form.input("Data collector name").inputValue()).resolves.not.toBe("");
 
-    // The hub counts what the earlier tests saved.
+    // The hub counts what was saved above.
     await goHome(page);
     await openFormsTab(page);
-    const hub = new FormsHub(page);
-    await expect(hub.tile("Event feedback").textContent()).resolves.toContain("1 on this phone");
-    await expect(hub.tile("20 Winners").textContent()).resolves.toContain("1 on this phone");
+    await expect(hub.tile("Event feedback").textContent()).resolves.toContain(
+      `${before.feedback + 1} on this phone`,
+    );
+    await expect(hub.tile("20 Winners").textContent()).resolves.toContain(
+      `${before.winners + 1} on this phone`,
+    );
     await shot(page, "forms_hub");
     await hub.open("Progeny show");
     await new FormList(page).row("Friesian calf").waitFor();

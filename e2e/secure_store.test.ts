@@ -208,32 +208,37 @@ describe("web secure store and HTTP transport in Chromium", () => {
 
   it("reads a tampered value as absent", async () => {
     await load();
-    const result = await page.evaluate(async (name) => {
-      const store = pelnaAdapters!.createWebSecureStore(name);
-      await store.write("tampered", "original");
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      const tx = db.transaction("values", "readwrite");
-      const values = tx.objectStore("values");
-      await new Promise<void>((resolve) => {
-        const get = values.get("tampered");
-        get.onsuccess = () => {
-          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
-          const bytes = new Uint8Array(sealed.data.slice(0));
-          bytes[0] = bytes[0]! ^ 0xff;
-          values.put({ iv: sealed.iv, data: bytes.buffer }, "tampered");
-          tx.oncomplete = () => resolve();
-        };
-      });
-      db.close();
-      return [
-        await store.read("tampered"),
-        await pelnaAdapters!.createWebSecureStore(name).read("auth_token"),
-      ];
-    }, STORE);
+    const result = await page.evaluate(
+      async ([name, token]) => {
+        const store = pelnaAdapters!.createWebSecureStore(name);
+        // A value of its own next to the tampered one, which must still read.
+        await store.write("auth_token", token);
+        await store.write("tampered", "original");
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(name);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const tx = db.transaction("values", "readwrite");
+        const values = tx.objectStore("values");
+        await new Promise<void>((resolve) => {
+          const get = values.get("tampered");
+          get.onsuccess = () => {
+            const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+            const bytes = new Uint8Array(sealed.data.slice(0));
+            bytes[0] = bytes[0]! ^ 0xff;
+            values.put({ iv: sealed.iv, data: bytes.buffer }, "tampered");
+            tx.oncomplete = () => resolve();
+          };
+        });
+        db.close();
+        return [
+          await store.read("tampered"),
+          await pelnaAdapters!.createWebSecureStore(name).read("auth_token"),
+        ];
+      },
+      [STORE, TOKEN] as const,
+    );
     expect(result).toEqual([undefined, TOKEN]);
   });
 

@@ -76,6 +76,27 @@ describe("navigation", () => {
     expect(await shell.title().innerText()).toBe("More");
     await context.close();
   });
+
+  it("goes back to the Dashboard from any other tab, and leaves the app only from there", async () => {
+    const { context, page } = await openSignedIn(suite.browser, suite.app, "admin@pelna.test");
+    const shell = new ShellPage(page);
+    for (const tab of ["Farmers", "Visits", "Forms", "More"] as const) {
+      await shell.openTab(tab);
+      await expect.poll(() => shell.title().innerText()).toBe(tab);
+      await page.goBack();
+      await expect.poll(() => shell.title().innerText()).toBe("Dashboard");
+      expect(new URL(page.url()).pathname).toBe("/");
+    }
+    // Several tabs in a row still take one press to the Dashboard.
+    await shell.openTab("Farmers");
+    await shell.openTab("Visits");
+    await shell.openTab("More");
+    await page.goBack();
+    await expect.poll(() => shell.title().innerText()).toBe("Dashboard");
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
+  });
 });
 
 describe("a sync in progress", () => {

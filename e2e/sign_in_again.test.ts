@@ -1,5 +1,5 @@
 // Signing in on a 360×800 phone when things go wrong: the last user back in without network
-// (and uploads waiting for a login at the server), other accounts and wrong passwords refused
+// (the login at the server completed once it answers), other accounts and wrong passwords refused
 // in plain words, the server's lock-out per account, and a server address that can be changed
 // to the loopback server and put away again.
 import { describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import { DEMO_PASSWORD, newPhone, startFieldServer, waitForSyncIdle } from "./su
 import { LoginPage } from "./pages/login_page";
 import { MorePage } from "./pages/more_page";
 import { ShellPage } from "./pages/shell_page";
+import { setPassword, userByEmail } from "../server/src/auth/users";
 
 const suite = browserSuite(startFieldServer);
 
@@ -26,7 +27,7 @@ async function loggedInPhone(email: string) {
 }
 
 describe("signing in again without network", () => {
-  it("lets the last user back in offline, uploads only after a login at the server", async () => {
+  it("lets the last user back in offline, and completes the login at the server once it answers", async () => {
     const { context, page, login, shell } = await loggedInPhone("vet@pelna.test");
     await shell.openTab("More");
     const more = new MorePage(page);
@@ -61,7 +62,8 @@ describe("signing in again without network", () => {
     expect(await authState(page)).toBe("expired");
     await shot(page, "sign_in_again_offline");
 
-    // Work goes on; nothing uploads, even with the network back, until a login at the server.
+    // Work goes on offline; with the network back the app logs in at the server by itself,
+    // with the password typed at the offline sign-in, and the work goes up.
     const mobile = `017${String(Date.now()).slice(-8)}`;
     await page.evaluate(async (number) => {
       const { services, auth, sync } = window.pelna!;
@@ -72,21 +74,46 @@ describe("signing in again without network", () => {
       );
       await sync.localDataChanged({ trySync: false });
     }, mobile);
-    await context.setOffline(false);
-    // The network's return starts a run of its own; ours follows it.
-    const run = () => page.evaluate(async () => (await window.pelna!.sync.syncNow()).outcome);
-    await expect.poll(run, { timeout: 20_000 }).toBe("unauthorized");
     const onServer = () => suite.app.server.field.records.where("farmers", "mobile_number", mobile);
     expect(onServer()).toHaveLength(0);
-
-    await shell.logInAgain().click();
-    await login.logIn("vet@pelna.test", DEMO_PASSWORD);
-    await shell.expiredBanner().waitFor({ state: "detached" });
+    await context.setOffline(false);
+    await shell.expiredBanner().waitFor({ state: "detached", timeout: 20_000 });
+    expect(await authState(page)).toBe("signedIn");
     await page.waitForFunction(() => window.pelna!.sync.counts.unsynced === 0, undefined, {
       timeout: 20_000,
     });
     expect(onServer()).toHaveLength(1);
     await context.close();
+  });
+
+  it("asks for the password when the server no longer takes the one of the offline sign-in", async () => {
+    const { context, page, login, shell } = await loggedInPhone("collector@pelna.test");
+    await page.evaluate(() => window.pelna!.auth.logout());
+    await login.heading().waitFor();
+    await context.setOffline(true);
+    await login.logIn("collector@pelna.test", DEMO_PASSWORD);
+    await shell.expiredBanner().waitFor();
+    const db = suite.app.server.field.db;
+    const collector = userByEmail(db, "collector@pelna.test")!;
+    setPassword(db, collector.id, "changed-on-the-server");
+    try {
+      await context.setOffline(false);
+      await page
+        .getByRole("alert")
+        .getByText(
+          "The server did not accept your password; it may have been changed. Log in again with your current password.",
+        )
+        .waitFor({ timeout: 20_000 });
+      expect(await authState(page)).toBe("expired");
+      await shell.logInAgain().click();
+      await login.logIn("collector@pelna.test", "changed-on-the-server");
+      await page.getByRole("navigation", { name: "Main" }).waitFor();
+      await expect.poll(() => authState(page)).toBe("signedIn");
+      await expect(page.getByRole("alert").count()).resolves.toBe(0);
+    } finally {
+      setPassword(db, collector.id, DEMO_PASSWORD);
+      await context.close();
+    }
   });
 });
 

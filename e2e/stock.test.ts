@@ -1,7 +1,7 @@
 // Stock on phones against the development server: whose bags a distributor and an admin see,
 // the low-stock medicines, and an assignment above the phone's store figure that is confirmed
 // on the phone, refused by the server and shown as failed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { browserSuite, shot, startAppServer } from "./support/browser";
 import { phoneRows } from "./support/phone_db";
@@ -33,6 +33,15 @@ describe("distributor stock in Chromium", () => {
   afterAll(async () => {
     await admin?.close();
     await distributor?.close();
+  });
+  // Each case starts on a fresh start of the app on both phones, whatever the one before left.
+  beforeEach(async () => {
+    await Promise.all(
+      [admin, distributor].map(async ({ page, origin }) => {
+        await page.goto(origin);
+        await page.getByRole("navigation", { name: "Main" }).waitFor();
+      }),
+    );
   });
 
   it.each([
@@ -72,6 +81,7 @@ describe("distributor stock in Chromium", () => {
 
   it("marks low store stock red and lists it under its filter", async () => {
     const { page } = admin;
+    await page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
     await page.getByRole("button", { name: "Medicines", exact: true }).click();
     await page.getByRole("heading", { name: "Medicines" }).waitFor();
     const rows = page.getByTestId("medicine-row");

@@ -1,16 +1,17 @@
 // A phone whose storage runs out, against the development server: the origin gets a quota no
 // larger than what it already uses (Chromium's DevTools protocol), and the app must say so
 // clearly, keep what the user typed, and leave everything saved before whole.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { phoneRows } from "./support/phone_db";
 import {
-  FarmerForm,
   VisitForm,
   createFarmerOnPhone,
+  openNewFarmerForm,
   openTab,
   signInThroughApp,
   signedInPhone,
+  startAfresh,
   syncNow,
   type Phone,
 } from "./support/field_pages";
@@ -20,12 +21,20 @@ import { browserSuite, startAppServer } from "./support/browser";
 const suite = browserSuite(startAppServer);
 const FULL = "The phone's storage is full.";
 
-/** Limits the origin to what it uses now plus `room` bytes; without `room`, lifts the limit. */
+/**
+ * Limits the origin to what it uses now plus `room` bytes until the case ends; without `room`,
+ * lifts the limit.
+ */
 async function quota(cdp: CDPSession, phone: Phone, room?: number): Promise<void> {
+  const lift = () => cdp.send("Storage.overrideQuotaForOrigin", { origin: phone.origin });
   if (room === undefined) {
-    await cdp.send("Storage.overrideQuotaForOrigin", { origin: phone.origin });
+    await lift();
     return;
   }
+  // Lifted however the case ends, so that the next case starts with room.
+  onTestFinished(async () => {
+    await lift().catch(() => undefined);
+  });
   const usage = await phone.page.evaluate(async () =>
     Number((await navigator.storage.estimate()).usage),
   );
@@ -59,13 +68,15 @@ describe("a phone whose storage runs out", () => {
   afterAll(async () => {
     await phone?.close();
   });
+  // Each case starts on a fresh start of the app with no draft, whatever the one before left.
+  beforeEach(async () => {
+    await startAfresh(phone);
+  });
 
   it("a save that cannot grow the database says so, keeps the input and its draft, and damages nothing", async () => {
     const { page } = phone;
     const farmersBefore = await count(page, "SELECT COUNT(*) AS n FROM farmers");
-    await openTab(page, "Farmers");
-    await page.getByRole("button", { name: "New farmer" }).click();
-    const form = new FarmerForm(page);
+    const form = await openNewFarmerForm(page);
     await form.fill({
       name: "Storage Full",
       mobile: "01712340002",
@@ -171,8 +182,64 @@ async function noisePng(page: Page, width: number, height: number): Promise<Buff
   return Buffer.from(data, "base64");
 }
 
+describe("storage the user can see", () => {
+  it("the More screen shows what the app takes and what is left; a low phone is warned on the dashboard too, lastingly", async () => {
+    const phone = await signedInPhone(suite.browser, suite.app, "vet@pelna.test");
+    try {
+      const { page } = phone;
+      const cdp = await phone.context.newCDPSession(page);
+      const WARNING = "Phone storage is almost full";
+      const warning = () => page.getByRole("status", { name: WARNING });
+      // Chromium's estimate does not follow the DevTools quota: the page's estimate is made to
+      // say what the quota set here leaves, as a phone's would.
+      await phone.context.addInitScript(() => {
+        const real = StorageManager.prototype.estimate;
+        StorageManager.prototype.estimate = async function () {
+          const estimate = await real.call(this);
+          const room = Number(localStorage.getItem("test:room") ?? "");
+          return room > 0 ? { ...estimate, quota: (estimate.usage ?? 0) + room } : estimate;
+        };
+      });
+      const leave = async (room: number) => {
+        await quota(cdp, phone, room);
+        await page.evaluate((r) => localStorage.setItem("test:room", String(r)), room);
+        await page.reload();
+        await page.getByRole("navigation", { name: "Main" }).waitFor();
+      };
+      const more = () =>
+        page.getByRole("navigation", { name: "Main" }).getByText("More", { exact: true }).click();
+      await leave(5 * 1024 * 1024 * 1024);
+      await more();
+      const card = page.getByRole("list", { name: "Storage on this phone" });
+      await card.getByText("Database").waitFor();
+      const text = await card.textContent();
+      expect(text).toMatch(/Database[\d.,]+ (KB|MB)/);
+      expect(text).toMatch(/Files waiting for upload0 KB/);
+      expect(text).toMatch(/Drafts0 KB/);
+      expect(text).toMatch(/Free for the app5 GB/);
+      expect(await warning().count()).toBe(0);
+
+      // 150 MB left: under 200 MB, a warning on the dashboard and on More, after a restart too.
+      await leave(150 * 1024 * 1024);
+      await openTab(page, "Dashboard");
+      await page.getByTestId("on-this-phone").waitFor();
+      await warning().waitFor();
+      expect(await warning().textContent()).toMatch(/Only 150 MB is left for Pelna Field/);
+      await more();
+      await warning().waitFor();
+      await card.getByText("Free for the app").waitFor();
+      expect(await card.textContent()).toMatch(/Free for the app150 MB/);
+      await leave(5 * 1024 * 1024 * 1024);
+      expect(await warning().count()).toBe(0);
+      await quota(cdp, phone);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe("a first download that fills the storage", () => {
-  const FARMERS = 10_000;
+  const FARMERS = 60_000;
   let cdp: CDPSession;
 
   it(
@@ -199,7 +266,9 @@ describe("a first download that fills the storage", () => {
         const origin = new URL(suite.app.url).origin;
         cdp = await context.newCDPSession(page);
         const phone = { context, page, origin, close: () => context.close() };
-        await quota(cdp, phone, 3_000_000);
+        // Room for a part of the download only: it commits about 10,000 rows at a time, and the
+        // browser wants room for more than one such commit before it lets the file grow.
+        await quota(cdp, phone, 20_000_000);
         await signInThroughApp(page, origin, "vet@pelna.test", suite.app.server.field.demoPassword);
         await page.getByRole("navigation", { name: "Main" }).waitFor();
         expect(await syncNow(page)).toBe("error");
@@ -227,7 +296,7 @@ describe("a first download that fills the storage", () => {
         );
         expect(total).toBe(FARMERS);
         // It went on from the pages already stored, not from the beginning.
-        expect((await report()).downloaded).toBeLessThanOrEqual(FARMERS + 500 - partial);
+        expect((await report()).downloaded).toBeLessThanOrEqual(FARMERS + 1000 - partial);
         expect(await integrity(page)).toEqual(["ok"]);
       } finally {
         await context.close();

@@ -1,6 +1,6 @@
 // The sync screen as a user meets it after uploads went wrong: the records that need attention,
 // a conflict's comparison with the server's copy, and each recovery action moving its record on.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import type { EntityStore } from "../src/data/repositories/entity_store";
 import { browserSuite, shot } from "./support/browser";
@@ -59,17 +59,37 @@ async function phoneRow(uuid: string): Promise<{ name?: string; state: string } 
   }, uuid);
 }
 
-beforeAll(async () => {
-  await suite.app.dev("POST", "/records/farmers", {
-    data: {
-      name: "Nasima Akter",
-      mobile_number: "01711000044",
-      farm_type: "household",
-      upazila: "Savar",
-      district: "Dhaka",
-    },
-  });
-  farmers = ((await suite.app.dev("GET", "/records/farmers")) as Items<ServerFarmer>).items;
+let made = 0;
+
+/**
+ * Four farmers of the server's, new for each case, so that every case has conflicts of its own
+ * whatever the cases before it settled.
+ */
+async function newServerFarmers(): Promise<ServerFarmer[]> {
+  made++;
+  const out: ServerFarmer[] = [];
+  for (let i = 0; i < 4; i++) {
+    const { record } = (await suite.app.dev("POST", "/records/farmers", {
+      data: {
+        name: `Sync Farmer ${made}-${i}`,
+        mobile_number: `0171${String(made * 10 + i).padStart(7, "0")}`,
+        farm_type: "household",
+        upazila: "Savar",
+        district: "Dhaka",
+      },
+    })) as { record: ServerFarmer };
+    out.push(record);
+  }
+  return out;
+}
+
+/**
+ * A phone of its own for the case, signed in, with the runs over: two uploads the server refused
+ * and four downloaded farmers changed on both sides; with `onlyRefusedFarmer`, the refused
+ * farmer alone (what is left once everything else was settled).
+ */
+async function troubledPhone({ onlyRefusedFarmer = false } = {}): Promise<void> {
+  farmers = onlyRefusedFarmer ? [] : await newServerFarmers();
   const medicine = ((await suite.app.dev("GET", "/records/medicines")) as Items<{ id: number }>)
     .items[0]!;
   const staff = (
@@ -81,7 +101,7 @@ beforeAll(async () => {
   await context.setOffline(true);
   // Refused by the server: a farmer without its district, a stock assignment without the right.
   await page.evaluate(
-    async ([distributorId, medicineId]) => {
+    async ([distributorId, medicineId, farmerOnly]) => {
       const { services, auth, sync } = window.pelna!;
       const userId = auth.user!.id;
       await services.repository.createFarmer(
@@ -89,16 +109,25 @@ beforeAll(async () => {
         { name: "No District Farmer", mobile_number: "01899000001", upazila: "Sadar" },
         userId,
       );
-      await services.repository.assignStock(distributorId!, medicineId!, null, 2, userId);
+      if (!farmerOnly)
+        await services.repository.assignStock(distributorId!, medicineId!, null, 2, userId);
       await sync.localDataChanged({ trySync: false });
       const rows = await services.data.pendingRows(userId);
       (window as unknown as FarmersTable).farmersTable = rows.find(
         (r) => r.table.name === "farmers",
       )!.table;
     },
-    [distributor.id, medicine.id],
+    [distributor.id, medicine.id, onlyRefusedFarmer] as const,
   );
-  // Changed on both sides: three downloaded farmers edited here and changed (or deleted) there.
+  if (!onlyRefusedFarmer) await changeOnBothSides();
+  await context.setOffline(false);
+  await waitForSyncIdle(page);
+  await page.evaluate(() => window.pelna!.sync.syncNow({ pull: false }));
+  await waitForSyncIdle(page);
+}
+
+/** Four downloaded farmers edited on the phone and changed (or deleted) on the server. */
+async function changeOnBothSides(): Promise<void> {
   const [keep, take, gone, pick] = farmers;
   await renameOnPhone(keep!.uuid, "Phone Keep");
   await renameOnPhone(take!.uuid, "Phone Take");
@@ -110,21 +139,24 @@ beforeAll(async () => {
     data: { name: "Server Pick", farm_type: "commercial" },
   });
   await suite.app.dev("DELETE", `/records/farmers/${gone!.id}`);
-  await context.setOffline(false);
-  await waitForSyncIdle(page);
-  await page.evaluate(() => window.pelna!.sync.syncNow({ pull: false }));
-  await waitForSyncIdle(page);
-});
+}
 
-afterAll(async () => {
+/** The sync screen, opened from the shell as the user does. */
+async function openSyncScreen(): Promise<SyncPage> {
+  await new ShellPage(page).indicator().click();
+  const sync = new SyncPage(page);
+  await sync.status().waitFor();
+  return sync;
+}
+
+afterEach(async () => {
   await context?.close();
 });
 
 describe("the sync screen after refused uploads", () => {
   it("lists every record that needs attention with its counts", async () => {
-    await new ShellPage(page).indicator().click();
-    const sync = new SyncPage(page);
-    await sync.status().waitFor();
+    await troubledPhone();
+    const sync = await openSyncScreen();
     await sync.heading("Needs your attention").waitFor();
     const titles = await sync.tileTitles("attention");
     expect([...titles].sort()).toEqual(
@@ -145,16 +177,18 @@ describe("the sync screen after refused uploads", () => {
   });
 
   it("shows a conflict's differing fields against the server's copy", async () => {
-    const sync = new SyncPage(page);
+    await troubledPhone();
+    const sync = await openSyncScreen();
     await sync.openTile("Farmer: Phone Take");
     await sync.panel().getByText("Changed on the server too").waitFor();
-    expect(await sync.diffRows()).toEqual([["name", "Phone Take", "Server Take"]]);
+    expect(await sync.diffRows()).toEqual([["Name", "Phone Take", "Server Take"]]);
     await page.goBack();
     await sync.status().waitFor();
   });
 
   it("keeps a record's sheet open when its confirmation is cancelled, and closes it on back", async () => {
-    const sync = new SyncPage(page);
+    await troubledPhone();
+    const sync = await openSyncScreen();
     await sync.openTile("Stock assignment");
     await sync.panel().getByRole("button", { name: "Discard" }).click();
     const question = page.getByRole("dialog").filter({ has: page.getByRole("heading") });
@@ -171,16 +205,17 @@ describe("the sync screen after refused uploads", () => {
   });
 
   it("settles a conflict field by field: picks for the fields both changed, the rest from the server", async () => {
-    const sync = new SyncPage(page);
+    await troubledPhone();
+    const sync = await openSyncScreen();
     await sync.openTile("Farmer: Phone Pick");
     const panel = sync.panel();
     await panel.getByText("Changed on the server too").waitFor();
-    expect(await sync.diffRows()).toEqual([["name", "Phone Pick", "Server Pick"]]);
+    expect(await sync.diffRows()).toEqual([["Name", "Phone Pick", "Server Pick"]]);
     const taken = panel.getByRole("table", { name: "Taken from the server" });
-    expect(await taken.locator("tr").allInnerTexts()).toEqual(["farm type\tCommercial"]);
+    expect(await taken.locator("tr").allInnerTexts()).toEqual(["Farm type\tCommercial"]);
     expect(await panel.getByRole("button", { name: "Save my choices" }).count()).toBe(0);
-    const mine = panel.getByRole("radio", { name: "name, this phone: Phone Pick" });
-    const theirs = panel.getByRole("radio", { name: "name, server: Server Pick" });
+    const mine = panel.getByRole("radio", { name: "Name, this phone: Phone Pick" });
+    const theirs = panel.getByRole("radio", { name: "Name, server: Server Pick" });
     expect(await mine.isChecked()).toBe(true);
     // A radio group of its own: the keyboard's arrow moves the choice to the server's value.
     await mine.focus();
@@ -248,7 +283,7 @@ describe("the sync screen after refused uploads", () => {
       "a conflict resolved with the server's version",
       "Farmer: Phone Take",
       "Use server version",
-      null,
+      "Use server version",
       "Server version kept.",
       async () => {
         expect(await phoneRow(farmers[1]!.uuid)).toEqual({ name: "Server Take", state: "synced" });
@@ -267,7 +302,8 @@ describe("the sync screen after refused uploads", () => {
   ];
 
   it.each(cases)("%s", async (_name, tile, button, confirmLabel, toast, check) => {
-    const sync = new SyncPage(page);
+    await troubledPhone();
+    const sync = await openSyncScreen();
     await sync.openTile(tile);
     const panel = sync.panel();
     await panel.waitFor();
@@ -286,7 +322,8 @@ describe("the sync screen after refused uploads", () => {
   });
 
   it("queues a failed record again with Retry, and keeps it waiting while offline", async () => {
-    const sync = new SyncPage(page);
+    await troubledPhone({ onlyRefusedFarmer: true });
+    const sync = await openSyncScreen();
     await context.setOffline(true);
     await page.waitForFunction(() => window.pelna!.sync.online === false);
     await sync.openTile("Farmer: No District Farmer");
@@ -313,9 +350,10 @@ describe("the sync screen after refused uploads", () => {
   });
 
   it("downloads everything again after asking, keeping what waits for upload", async () => {
-    const sync = new SyncPage(page);
-    // The run that coming back online started has ended, with the one it owes (the upload the
-    // service worker hands over when the network returns) after it.
+    await troubledPhone({ onlyRefusedFarmer: true });
+    const sync = await openSyncScreen();
+    // Any run under way has ended, with the one it owes (the upload the service worker hands
+    // over when the network returns) after it.
     await page.waitForFunction(() => {
       const { online, running, rerunPending, lastReport } = window.pelna!.sync;
       return (

@@ -22,6 +22,7 @@ import { farmerFields } from "../test/support/field_fixture";
 import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "browser-store-pw";
+const HELD_BACK = "The phone does not have room to move Pelna Field's data to faster storage.";
 type Store = "idb" | "opfs";
 /** The app as built by default (OPFS), and with its IndexedDB switch on. */
 const builds: Record<
@@ -65,22 +66,34 @@ afterAll(async () => {
  * worker's script loses `createSyncAccessHandle` before it runs (no service worker, which
  * would serve the script from its cache).
  */
-async function launch(profile: string, withoutAccessHandles = false): Promise<BrowserContext> {
+async function launch(
+  profile: string,
+  withoutAccessHandles = false,
+  workerPrelude = "",
+): Promise<BrowserContext> {
+  const prelude =
+    (withoutAccessHandles
+      ? "delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n"
+      : "") + workerPrelude;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: BROWSER_ARGS,
-    ...(withoutAccessHandles ? { serviceWorkers: "block" as const } : {}),
+    ...(prelude ? { serviceWorkers: "block" as const } : {}),
   });
-  if (withoutAccessHandles) {
+  if (prelude) {
     await context.route(/\/assets\/store_worker-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
-      const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+      const body = `${prelude}\n${await response.text()}`;
       await route.fulfill({ response, body });
     });
   }
   return context;
 }
+
+/** A store worker whose storage estimate leaves `free` bytes (Chromium's own ignores quotas set over DevTools). */
+const estimateLeaving = (free: number) =>
+  `StorageManager.prototype.estimate = async () => ({ usage: 1e9, quota: 1e9 + ${free}, usageDetails: { indexedDB: 1e6 } });`;
 
 /** An app tab, signed in, with its own sync triggers stopped (the test decides who syncs). */
 async function appTab(context: BrowserContext, signIn: boolean, query = ""): Promise<Page> {
@@ -175,6 +188,39 @@ describe.each<Store>(["idb", "opfs"])("the phone's database in Chromium on %s", 
         .toMatchObject({ ok: true, trigger: "upload", place: "background", store });
       await trigger.detach();
       expect(await check(first, acks)).toEqual(STORED);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("the service worker stopped in the middle of its commits while a tab stays open keeps every acknowledged write", async () => {
+    const browser = await launchBrowser();
+    const context = await browser.newContext();
+    try {
+      const tab = await appTab(context, true);
+      await waitForServiceWorker(tab);
+      const acks: string[] = [];
+      const trigger = await periodicSyncTrigger(context, tab, origin);
+      // The tab's controller is stopped: each run is the service worker's, on its own
+      // connection, and it is stopped (as the browser stops an idle worker) while it commits.
+      const stops = (async () => {
+        for (let i = 0; i < 6; i++) {
+          await trigger.fireOneOff();
+          await tab.waitForTimeout(80 + 60 * i);
+          await trigger.stopAllWorkers();
+        }
+      })();
+      await Promise.all([saveMany(tab, "s", 60, acks), stops]);
+      expect(acks).toHaveLength(60);
+      // The tab goes on writing after the last stop, and a later run goes through.
+      const after: string[] = [];
+      await saveMany(tab, "t", 5, after);
+      await trigger.fireOneOff();
+      await expect
+        .poll(() => lastBackgroundRun(tab), { timeout: 60_000 })
+        .toMatchObject({ ok: true, place: "background", store });
+      await trigger.detach();
+      expect(await check(tab, [...acks, ...after])).toEqual(STORED);
     } finally {
       await browser.close();
     }
@@ -349,14 +395,19 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
         marker: undefined,
         failed: expect.any(Number),
       });
+      // Said once why.
+      await tab.getByText(HELD_BACK).waitFor();
       const first = await failedAt(tab);
       await full.close();
 
-      // Room again, the same day: no second copy at this start.
+      // The same day, with no more room than then: no second copy, and not said again.
       const later = await launch(profile.path);
       const again = await appTab(later, false);
       expect(await check(again, acks)).toEqual(stored("idb"));
       expect(await failedAt(again)).toBe(first);
+      await again.getByRole("navigation", { name: "Main" }).waitFor();
+      await again.waitForTimeout(500);
+      expect(await again.getByText(HELD_BACK).count()).toBe(0);
       // A day on, the move is tried again, and goes through.
       await noteFailedMove(again, first! - 25 * 60 * 60 * 1000);
       await later.close();
@@ -367,6 +418,54 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
         expect(await failedAt(moved)).toBeUndefined();
       } finally {
         await next.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it("a phone whose estimate leaves no room for the copy tries no copy, says so once, and moves as soon as the estimate shows room", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    try {
+      const old = await launch(profile.path, true);
+      await saveMany(await appTab(old, true), "c", 5, acks);
+      await old.close();
+
+      for (const say of [true, false]) {
+        const full = await launch(profile.path, false, estimateLeaving(100_000));
+        const tab = await appTab(full, false);
+        expect(await check(tab, acks)).toEqual(stored("idb"));
+        // No copy was made (nothing in OPFS but the note), and it is said at the first start only.
+        const files = await tab.evaluate(async () => {
+          const names: string[] = [];
+          for await (const name of (
+            (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }
+          ).keys())
+            names.push(name);
+          return names.filter((n) => n.startsWith("pelna_field.db"));
+        });
+        expect(files).toEqual(["pelna_field.db.move-failed.json"]);
+        await tab
+          .getByRole("navigation", { name: "Main" })
+          .waitFor()
+          .catch(() => undefined);
+        if (say) await tab.getByText(HELD_BACK).waitFor();
+        else {
+          await tab.waitForTimeout(500);
+          expect(await tab.getByText(HELD_BACK).count()).toBe(0);
+        }
+        await full.close();
+      }
+
+      // Room now, the same day: the move goes through.
+      const roomy = await launch(profile.path, false, estimateLeaving(1e9));
+      try {
+        const tab = await appTab(roomy, false);
+        expect(await check(tab, acks)).toEqual(STORED);
+        expect(await failedAt(tab)).toBeUndefined();
+      } finally {
+        await roomy.close();
       }
     } finally {
       profile.remove();

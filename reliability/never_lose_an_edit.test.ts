@@ -282,6 +282,105 @@ describe("damaged server values", () => {
   });
 });
 
+describe("a damaged text in an answer", () => {
+  type Body = { data: { items?: Json[]; results?: { record?: Json }[] } };
+  type Json = Record<string, unknown>;
+  /** Every record of the answers to `path` for farmers gets "null" as its name. */
+  const nameNull = (path: string) => {
+    phone.hooks.after = (request, response) => {
+      if (request.path !== path) return response;
+      if (path === "/field/pull" && request.query.entity !== "farmers") return response;
+      const body = JSON.parse(response.text) as Body;
+      for (const item of body.data.items ?? []) item.name = "null";
+      for (const result of body.data.results ?? []) if (result.record) result.record.name = "null";
+      return { ...response, text: JSON.stringify(body) };
+    };
+  };
+  /** An edit of the union made on the form, which shows the row's values. */
+  const editUnion = async (uuid: string) => {
+    const row = (await phone.row("farmers", uuid))!;
+    const form = [
+      ...["name", "mobile_number", "farm_type", "uses_whatsapp", "want_sms_updates"],
+      ...["upazila", "district", "livestock_count"],
+    ];
+    const fields = Object.fromEntries(form.map((c) => [c, row.values[c] ?? null]));
+    await phone.services.repository.updateFarmer(
+      row,
+      { ...fields, union_name: "after" },
+      phone.user.id,
+    );
+  };
+
+  it.each([
+    [
+      "a pull's copy of the version the phone holds",
+      true,
+      async () => {
+        const { row, n } = await syncedFarmer(phone);
+        nameNull("/field/pull");
+        return { uuid: row.uuid, n, report: await phone.services.engine.run() };
+      },
+    ],
+    [
+      "the answer to the farmer's create",
+      true,
+      async () => {
+        const n = ++serial;
+        const uuid = await phone.services.repository.createFarmer(
+          [],
+          farmerFields(n),
+          phone.user.id,
+        );
+        nameNull("/field/push");
+        return { uuid, n, report: await phone.services.engine.run({ pull: false }) };
+      },
+    ],
+    [
+      "a pull's copy of a newer version (nothing to tell it by)",
+      false,
+      async () => {
+        const { row, n } = await syncedFarmer(phone);
+        const id = onServer("farmers", row.uuid).id;
+        server.app.field.records.update("farmers", id, { farm_type: "beef" });
+        nameNull("/field/pull");
+        return { uuid: row.uuid, n, report: await phone.services.engine.run() };
+      },
+    ],
+  ])("from %s never goes back to the server", async (_name, detected, damaged) => {
+    const { uuid, n, report } = await damaged();
+    phone.hooks.after = undefined;
+    const name = `Keep ${n}`;
+    const id = onServer("farmers", uuid).id;
+    expect((await phone.row("farmers", uuid))?.str("name")).toBe(detected ? name : "null");
+    if (detected) {
+      // Kept, said so, and the record is fetched again by the next pull.
+      expect(report.skipped).toBe(1);
+      const line = (await phone.logLines()).find((l) => l.message.startsWith("Damaged record"));
+      expect([line?.message, line?.details]).toEqual([
+        `Damaged record skipped: farmers #${id}`,
+        expect.stringContaining('The column name holds "null"'),
+      ]);
+      expect(await phone.meta("refetch:farmers")).toBeDefined();
+      await phone.services.engine.run();
+      expect(await phone.meta("refetch:farmers")).toBeUndefined();
+      expect((await phone.row("farmers", uuid))?.values).toMatchObject({
+        name,
+        sync_status: "synced",
+        server_updated_at: onServer("farmers", uuid).updated_at,
+      });
+    }
+
+    await editUnion(uuid);
+    await settle(phone, 2);
+    expect(onServer("farmers", uuid).data).toMatchObject({ name, union_name: "after" });
+    expect((await phone.row("farmers", uuid))?.values).toMatchObject({
+      name,
+      union_name: "after",
+      sync_status: "synced",
+    });
+  });
+});
+
 describe("Download everything again while a paged pull runs", () => {
   async function serverFarmers(count: number) {
     for (let k = 0; k < count; k++) {
@@ -412,7 +511,8 @@ describe("a file the server keeps refusing with 409", () => {
       phone.clock.advance(60_000);
     }
     server.app.field.faults.set({});
-    expect(reports.map((r) => r.outcome)).toEqual(["ok", "ok", "ok", "ok", "partial", "ok"]);
+    // The run that fails it, and every run after while the failure waits for the user, say so.
+    expect(reports.map((r) => r.outcome)).toEqual(["ok", "ok", "ok", "ok", "partial", "partial"]);
     const failed = (await phone.row("winners", winner))!;
     expect([failed.state, failed.syncError]).toEqual([
       "failed",

@@ -89,3 +89,60 @@ describe("an accepted create whose answer names no record", () => {
     },
   );
 });
+
+describe("an accepted create whose answer names another record's id", () => {
+  let server: TestServer;
+  let phone: Phone;
+  phonePerTest((s, p) => {
+    server = s;
+    phone = p;
+  });
+
+  let serial = 0;
+  const farmer = (n: number) => ({
+    name: `Other id ${n}`,
+    mobile_number: `0162${String(n).padStart(7, "0")}`,
+    upazila: "Savar",
+    district: "Dhaka",
+  });
+
+  it.each([
+    ["as a number", (id: number): unknown => id],
+    ["as text", (id: number): unknown => String(id)],
+  ])("(%s) takes no row from that record", async (_name, asId) => {
+    const repo = phone.services.repository;
+    const [one, two] = [++serial, ++serial];
+    const first = await repo.createFarmer([], farmer(one), phone.user.id);
+    expect((await phone.services.engine.run()).outcome).toBe("ok");
+    const firstId = (await phone.row("farmers", first))!.serverId!;
+
+    const second = await repo.createFarmer([], farmer(two), phone.user.id);
+    phone.hooks.after = (request, response) => {
+      if (request.path !== "/field/push") return response;
+      const body = JSON.parse(response.text) as { data: { results: Record<string, unknown>[] } };
+      for (const result of body.data.results) (result.record as { id: unknown }).id = asId(firstId);
+      return { ...response, text: JSON.stringify(body) };
+    };
+    expect((await phone.services.engine.run({ pull: false })).uploaded).toBe(1);
+    phone.hooks.after = undefined;
+    expect((await phone.row("farmers", first))?.values).toMatchObject({
+      ...farmer(one),
+      server_id: firstId,
+    });
+    expect((await phone.row("farmers", second))?.values).toMatchObject({
+      ...farmer(two),
+      server_id: null,
+    });
+
+    // The next pull links the second farmer by its uuid.
+    expect((await phone.services.engine.run()).outcome).toBe("ok");
+    for (const [uuid, n] of [
+      [first, one],
+      [second, two],
+    ] as const) {
+      const row = await phone.row("farmers", uuid);
+      expect(row?.values).toMatchObject({ ...farmer(n), sync_status: "synced" });
+      expect(row?.serverId).toBe(server.app.field.records.byUuid("farmers", uuid)?.id);
+    }
+  });
+});

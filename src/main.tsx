@@ -22,7 +22,12 @@ import { webLifecycle } from "./platform/web/lifecycle";
 import { webLocation } from "./platform/web/location";
 import { webPickers } from "./platform/web/pickers";
 import { pagePlatform } from "./platform/web/platform";
-import { LOST_NOTICE, watchBrowserStorage } from "./platform/web/storage_persistence";
+import {
+  LOST_NOTICE,
+  REFUSED_NOTICE,
+  watchBrowserStorage,
+  type StorageNotice,
+} from "./platform/web/storage_persistence";
 import { AppProviders } from "./ui/app_context";
 import { activateLocale, startLocale } from "./ui/i18n/locale";
 import { FieldApp, preloadFirstScreen } from "./ui/field_app";
@@ -47,6 +52,10 @@ declare global {
 const REFUSAL_SEEN = "pelna-field:storage-refusal-seen";
 
 /** True the first time this browser refuses persistent storage; later starts keep only the note. */
+/** Why the app's data stays where it was: said once, at the start that found no room. */
+const moveHeldBackText = () =>
+  t`The phone does not have room to move Pelna Field's data to faster storage. Nothing is lost: the app goes on as before and tries again when more space is free.`;
+
 function firstRefusal(): boolean {
   try {
     if (localStorage.getItem(REFUSAL_SEEN) !== null) return false;
@@ -190,6 +199,24 @@ function storeOptions(): StoreOptions {
   return { opfs, ...(pauseAt ? { pauseAt } : {}) };
 }
 
+/** A browser-storage notice in the active language. */
+function noticeText(notice: StorageNotice): {
+  title: string;
+  message: string;
+} {
+  if (notice.title === REFUSED_NOTICE.title)
+    return {
+      title: t`Storage not guaranteed`,
+      message: t`This browser may clear Pelna Field's data when the phone runs low on space. Sync often so that nothing waits on the phone for long.`,
+    };
+  if (notice.title === LOST_NOTICE.title)
+    return {
+      title: t`Data on this phone was removed`,
+      message: t`The browser has deleted Pelna Field's stored data on this phone. Entries that were not uploaded before are gone. Sign in again to download the rest from the server.`,
+    };
+  return notice;
+}
+
 /** The app itself, in the active language; the storage checks follow once it is drawn. */
 function drawApp(
   root: Root,
@@ -213,10 +240,22 @@ function drawApp(
   // drawn: its cookie and storage calls held up the first frame.
   afterPaint(() => {
     drawn();
+    void services.worker.moveHeldBack().then((held) => {
+      if (held) toast(moveHeldBackText());
+    });
     void watchBrowserStorage((notice) => {
-      if (notice === LOST_NOTICE) return confirm({ ...notice, confirmLabel: t`OK` });
-      noteStorage(notice);
-      if (firstRefusal()) toast(`${notice.title}. ${notice.message}`);
+      const text = noticeText(notice);
+      if (notice === LOST_NOTICE) return confirm({ ...text, confirmLabel: t`OK` });
+      // Read again at each render, so the note follows a change of language.
+      noteStorage({
+        get title() {
+          return noticeText(notice).title;
+        },
+        get message() {
+          return noticeText(notice).message;
+        },
+      });
+      if (firstRefusal()) toast(`${text.title}. ${text.message}`);
     });
   });
 }

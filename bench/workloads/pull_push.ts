@@ -30,7 +30,10 @@ export interface SyncFigures {
 export interface DownloadFigures extends SyncFigures {
   /** Time inside the pull's page transactions. */
   dbMs: number;
-  /** The same rows inserted raw, 10,000 per transaction, into copies of the tables. */
+  /**
+   * The same rows inserted raw, 10,000 per transaction, into copies of the tables, and their
+   * indexes built.
+   */
   rawMs: number;
 }
 
@@ -91,7 +94,7 @@ function split(ms: number, requests: readonly Span[], transactions: readonly Spa
   return { ms, serverMs, clientMs: ms - (serverMs - overlapMs(requests, transactions)) };
 }
 
-function engineFor(
+export function engineFor(
   db: LocalDb,
   files: FileSystem,
   http: HttpTransport,
@@ -113,9 +116,11 @@ function engineFor(
 const BULK = ["farmers", "animals", "prescriptions"];
 
 /**
- * Inserts every row of the bulk tables again into raw copies with the same indexes, each row
- * bound as it stands (no per-row logic); returns the milliseconds it took. The store's own floor
- * for the rows the pull wrote.
+ * Inserts every row of the bulk tables again into raw copies, each row bound as it stands (no
+ * per-row logic), `chunk` rows per transaction, and then builds the copies' secondary indexes,
+ * as the fastest way to fill an empty table with them; returns the milliseconds of those
+ * transactions. The store's own floor for the rows the pull wrote. The rows are read a chunk at
+ * a time, outside the timed transactions, so that a large store fits in memory.
  */
 async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
   let total = 0;
@@ -126,30 +131,36 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
     await db.database.execute(
       LocalSchema.createSql(table).replace(`CREATE TABLE ${name} `, `CREATE TABLE ${copy} `),
     );
-    for (const sql of secondaryIndexSql(table)) {
-      await db.database.execute(
-        sql.replace(`idx_${name}_`, `idx_${copy}_`).replace(` ON ${name} `, ` ON ${copy} `),
-      );
-    }
-    const rows = await db.database.query(`SELECT * FROM ${name}`);
     // The copy has the catalogue's columns; later migrations' columns are empty here anyway.
     const known = new Set(
       (await db.database.query(`PRAGMA table_info(${copy})`)).map((r) => String(r.name)),
     );
-    const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id" && known.has(c));
-    const insert = `INSERT INTO ${copy} (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
-    const start = performance.now();
-    for (let i = 0; i < rows.length; i += chunk) {
-      const page = rows.slice(i, i + chunk);
+    let columns: string[] | undefined;
+    for (let after = 0; ;) {
+      const rows = await db.database.query(
+        `SELECT * FROM ${name} WHERE local_id > ? ORDER BY local_id LIMIT ?`,
+        [after, chunk],
+      );
+      if (rows.length === 0) break;
+      after = Number(rows[rows.length - 1]?.local_id);
+      columns ??= Object.keys(rows[0] ?? {}).filter((c) => c !== "local_id" && known.has(c));
+      const cols = columns;
+      const insert = `INSERT INTO ${copy} (${cols.map((c) => `"${c}"`).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+      const values = rows.map((row) => cols.map((c) => row[c] ?? null));
+      const start = performance.now();
       await db.database.transaction(async (tx) => {
-        for (const row of page)
-          await tx.execute(
-            insert,
-            columns.map((c) => row[c] ?? null),
-          );
+        for (const row of values) await tx.execute(insert, row);
       });
+      total += performance.now() - start;
     }
-    total += performance.now() - start;
+    for (const sql of secondaryIndexSql(table)) {
+      const index = sql
+        .replace(`idx_${name}_`, `idx_${copy}_`)
+        .replace(` ON ${name} `, ` ON ${copy} `);
+      const start = performance.now();
+      await db.database.transaction((tx) => tx.execute(index));
+      total += performance.now() - start;
+    }
     await db.database.execute(`DROP TABLE ${copy}`);
   }
   return total;
@@ -171,6 +182,8 @@ export async function initialDownload(
   origin: string,
   signedIn: SignedInUser,
   expected: number,
+  /** Runs after the download, before the raw insert (the bench looks at memory there). */
+  afterDownload?: () => Promise<void>,
 ): Promise<DownloadFigures> {
   const inDb = timeTransactions(db);
   const http = timedTransport(inner);
@@ -189,6 +202,7 @@ export async function initialDownload(
   }
   const times = split(performance.now() - start, http.spans, inDb.spans);
   const dbMs = spanMs(inDb.spans);
+  await afterDownload?.();
   const rawMs = await rawInsertOfSameRows(db, RAW_COMMIT_ROWS);
   return { ...times, count, runs, outcome, dbMs, rawMs };
 }

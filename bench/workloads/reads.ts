@@ -6,7 +6,7 @@ import { LocalSchema } from "../../src/data/db/schema";
 import { LocalData } from "../../src/data/local_data";
 import { EntityStore } from "../../src/data/repositories/entity_store";
 import type { FileSystem, SqlArg, SqlDatabase } from "../../src/platform/ports";
-import { PAGE } from "../../src/ui/widgets/record_list_query";
+import { PAGE } from "../../src/ui/widgets/record_page";
 import { medianOf } from "../stats";
 import { farmerRecord } from "./local_store";
 

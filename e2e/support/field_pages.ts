@@ -56,6 +56,21 @@ export async function signedInPhone(
   return { context, page, origin, close: () => context.close() };
 }
 
+/**
+ * A fresh start of the app on its home screen with no draft, whatever the case before left
+ * (a new tab when that one's page died); the page it is on.
+ */
+export async function startAfresh(phone: Phone): Promise<Page> {
+  if (phone.page.isClosed()) phone.page = await phone.context.newPage();
+  const { page } = phone;
+  await page.goto(phone.origin);
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
+  await page.reload();
+  await page.getByRole("navigation", { name: "Main" }).waitFor();
+  return page;
+}
+
 /** Signs in through the app's auth service on the page, skipping the login screen. */
 export async function signInThroughApp(
   page: Page,
@@ -164,6 +179,13 @@ export class FarmerForm extends SavingForm {
   addAnimalRow() {
     return this.page.getByRole("button", { name: "Add another animal type" }).click();
   }
+}
+
+/** Opens a new farmer's form from the farmer list. */
+export async function openNewFarmerForm(page: Page): Promise<FarmerForm> {
+  await openTab(page, "Farmers");
+  await page.getByRole("button", { name: "New farmer" }).click();
+  return new FarmerForm(page);
 }
 
 export class FarmerList {

@@ -8,7 +8,7 @@ export const DAY = 24 * 60 * MINUTE;
 
 export const Fixed = {
   databaseName: "pelna_field.db",
-  schemaVersion: 4,
+  schemaVersion: 5,
   busyTimeoutMs: 5000,
   leaseLifetimeMs: 10 * MINUTE,
   outboxBatch: 25,

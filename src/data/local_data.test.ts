@@ -248,7 +248,8 @@ describe("LocalData views", () => {
     const animals = LocalSchema.table("animals");
     await setState(animals, await insert(animals, {}, 9), SyncState.failed);
     await insert(animals, {}, 9);
-    await t.data.log.add("info", "Sync: 3 downloaded");
+    await t.data.log.add(7, "info", "Sync: 3 downloaded");
+    await t.data.log.add(9, "warn", "Conflict: farmer of user 9");
 
     const lists = await t.data.syncLists(7);
     expect(lists.problems.map((r) => r.uuid)).toEqual([failed]);

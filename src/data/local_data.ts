@@ -246,7 +246,7 @@ export class LocalData {
     const [problems, waiting, log] = await Promise.all([
       this.problemRows(userId),
       this.pendingRows(userId),
-      this.log.recent(),
+      this.log.recent(userId),
     ]);
     return { problems, waiting, log };
   }

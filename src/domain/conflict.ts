@@ -2,7 +2,7 @@
 // conflict, and the server version the phone's edits started from (the base) tell which side
 // changed each field, so only the fields both changed need the user.
 import { SERVER_OWNED } from "../data/db/schema";
-import type { Rec } from "./record";
+import type { Rec, Values } from "./record";
 
 /** Who changed a field that now reads differently on the phone and on the server. */
 export type ConflictSide = "both" | "server";
@@ -57,4 +57,41 @@ export function columnsFromServer(
   return fields
     .filter((f) => f.side === "server" || choices[f.column] === "server")
     .map((f) => f.column);
+}
+
+/**
+ * The record as it will stand if the user decides nothing more: the fields taken from the
+ * server hold the server's values, every other field the phone's. A record without a conflict
+ * copy is returned as it is.
+ */
+export function keptRecord(record: Rec): Rec {
+  const server = record.state === "conflict" ? record.conflict : undefined;
+  if (!server) return record;
+  const patch: Values = {};
+  for (const f of conflictFields(record, server)) {
+    if (f.side === "server")
+      patch[f.column] = record.table.fromDb(f.column, record.table.toDb(f.column, f.server));
+  }
+  return Object.keys(patch).length === 0 ? record : record.withValues(patch);
+}
+
+/**
+ * How many of this phone's changes taking the server's version would drop: the fields the phone
+ * changed since its base (every field that differs, when the base is unknown) and that the
+ * server's copy does not already hold.
+ */
+export function phoneChangesLost(
+  record: Pick<Rec, "table" | "values" | "base">,
+  server: Readonly<Record<string, unknown>>,
+): number {
+  const table = record.table;
+  const owned = SERVER_OWNED[table.name] ?? [];
+  let lost = 0;
+  for (const column of table.columnNames) {
+    if (owned.includes(column) || !Object.hasOwn(server, column)) continue;
+    const phone = record.values[column];
+    if (table.same(column, phone, server[column])) continue;
+    if (!record.base || !table.same(column, phone, record.base[column])) lost++;
+  }
+  return lost;
 }

@@ -46,6 +46,11 @@ export class Rec {
     return new Rec(table, Object.freeze(values));
   }
 
+  /** A copy with `patch` (converted values of business columns) laid over this row's values. */
+  withValues(patch: Readonly<Values>): Rec {
+    return new Rec(this.table, Object.freeze({ ...this.values, ...patch }));
+  }
+
   get uuid(): string {
     return String(this.values.uuid ?? "");
   }

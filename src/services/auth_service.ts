@@ -32,6 +32,11 @@ export interface AuthSnapshot {
   readonly bootstrap: Bootstrap | undefined;
   /** The bootstrap's capabilities, or none at all without a bootstrap. */
   readonly capabilities: Capabilities;
+  /**
+   * The server refused the password of a sign-in checked on the phone (changed on the server
+   * since): the user must type the new one.
+   */
+  readonly passwordRefused: boolean;
 }
 
 export const CACHE_USER_ID = "cache_user_id";
@@ -58,7 +63,14 @@ export class AuthService extends Listenable {
     user: undefined,
     bootstrap: undefined,
     capabilities: Capabilities.empty,
+    passwordRefused: false,
   };
+
+  /**
+   * A sign-in checked on the phone, to be completed at the server once it answers. The password
+   * is held in this object only, never stored, and dropped once the server has answered.
+   */
+  private held: { address: string; email: string; password: string } | undefined;
 
   /** Absent where the platform has no WebCrypto: then every login needs the server. */
   private readonly offline: OfflineLogin | undefined;
@@ -91,6 +103,9 @@ export class AuthService extends Listenable {
   get capabilities(): Capabilities {
     return this.current.capabilities;
   }
+  get passwordRefused(): boolean {
+    return this.current.passwordRefused;
+  }
 
   /** Sets the state from the stored session; run once at start-up before the first view. */
   async restore(): Promise<void> {
@@ -113,25 +128,48 @@ export class AuthService extends Listenable {
    * leaves everything as it was (except the stored address); a failing bootstrap does not fail it.
    */
   async login(serverAddress: string, email: string, password: string): Promise<void> {
-    await this.session.setBaseUrl(serverAddress);
-    const deviceId = await this.session.deviceId();
-    let answer: JsonObject;
     try {
-      answer = await this.api.post("/auth/login", {
-        email: email.trim(),
-        password,
-        device_name: deviceName(await this.device.osVersion()),
-        device_id: deviceId,
-        platform: "android",
-        app_version: APP_VERSION,
-        app: "field",
-      });
+      await this.loginAtServer(serverAddress, email, password);
     } catch (error) {
       // The server could not be asked: the last user may still sign in on the phone.
       if (isApiException(error) && (error.kind === "network" || error.kind === "server"))
-        return this.loginOffline(email, password, error);
+        return this.loginOffline(serverAddress, email, password, error);
       throw error;
     }
+  }
+
+  /**
+   * Completes a sign-in that was checked on the phone, with the password typed then, once the
+   * server answers. A server that still cannot be reached leaves it for the next try; a refused
+   * password is dropped and the user is asked for the new one (`passwordRefused`).
+   */
+  async resumeSession(): Promise<void> {
+    const held = this.held;
+    if (!held || this.current.state !== AuthState.expired) return;
+    try {
+      await this.loginAtServer(held.address, held.email, held.password);
+    } catch (error) {
+      if (!isApiException(error)) throw error;
+      if (error.kind === "network" || error.kind === "server" || error.kind === "rateLimited")
+        return;
+      this.held = undefined;
+      this.set(this.current.state, this.current.user, this.current.bootstrap, true);
+    }
+  }
+
+  /** The login request and what its answer sets up; every failure reaches the caller. */
+  private async loginAtServer(serverAddress: string, email: string, password: string) {
+    await this.session.setBaseUrl(serverAddress);
+    const deviceId = await this.session.deviceId();
+    const answer: JsonObject = await this.api.post("/auth/login", {
+      email: email.trim(),
+      password,
+      device_name: deviceName(await this.device.osVersion()),
+      device_id: deviceId,
+      platform: "android",
+      app_version: APP_VERSION,
+      app: "field",
+    });
     const { token, user } = readLoginAnswer(answer);
 
     const userId = String(user.id);
@@ -159,6 +197,7 @@ export class AuthService extends Listenable {
       // The login stands; only the sign-in without network is not offered.
       console.warn("Offline sign-in not kept:", error);
     }
+    this.held = undefined;
     this.set(AuthState.signedIn, user, bootstrap);
   }
 
@@ -166,7 +205,12 @@ export class AuthService extends Listenable {
    * Signs the last user in with the password checked on the phone. The session is expired from
    * the start: the user works with the local data, and uploads wait for a login at the server.
    */
-  private async loginOffline(email: string, password: string, cause: ApiException) {
+  private async loginOffline(
+    address: string,
+    email: string,
+    password: string,
+    cause: ApiException,
+  ) {
     const check = this.offline ? await this.offline.check(email, password) : undefined;
     if (!check || check.kind === "unknown") {
       if (!check?.lastEmail) throw cause;
@@ -177,6 +221,7 @@ export class AuthService extends Listenable {
     // The local rows must be this user's: another account may have signed in since.
     if ((await this.data.db.getMeta(CACHE_USER_ID)) !== String(check.user.id)) throw cause;
     await this.session.saveOfflineSession(check.user, check.bootstrap);
+    this.held = { address, email, password };
     this.set(AuthState.expired, check.user, check.bootstrap);
   }
 
@@ -196,6 +241,7 @@ export class AuthService extends Listenable {
     const bootstrap = await this.session.bootstrap();
     if (bootstrap) await this.offline?.keepBootstrap(bootstrap);
     await this.session.clearSession();
+    this.held = undefined;
     this.set(AuthState.signedOut, undefined, undefined);
   }
 
@@ -216,12 +262,19 @@ export class AuthService extends Listenable {
     }
   }
 
-  private set(state: AuthState, user: AppUser | undefined, bootstrap: Bootstrap | undefined) {
+  private set(
+    state: AuthState,
+    user: AppUser | undefined,
+    bootstrap: Bootstrap | undefined,
+    // A refusal holds while the session stays expired (a bootstrap reload keeps it).
+    passwordRefused = state === AuthState.expired && this.current.passwordRefused,
+  ) {
     this.current = {
       state,
       user,
       bootstrap,
       capabilities: bootstrap?.capabilities ?? Capabilities.empty,
+      passwordRefused,
     };
     this.notify();
   }

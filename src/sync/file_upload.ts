@@ -124,7 +124,7 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
     const damaged = await data.db.database.transaction(async (tx) => {
       await data.files.markUploaded(tx, file.id);
       const bad = isObject(server)
-        ? await _applyServerRecord(data, tx, table, record.uuid, server)
+        ? await _applyServerRecord(data, tx, table, record.uuid, server, { sent: "row" })
         : undefined;
       await data.refreshRowState(tx, table, record.uuid);
       return bad;
@@ -132,7 +132,7 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
     counts.filesUploaded++;
     if (damaged !== undefined && isObject(server)) {
       const [level, message, details] = damagedLine(table, server, damaged);
-      await data.log.add(level, message, details);
+      await data.log.add(ctx.userId, level, message, details);
       counts.skipped++;
     }
   }

@@ -2,7 +2,7 @@
 // pushed record, folding two local rows that turn out to be one server record, and applying a
 // server deletion without losing edits that still wait for upload.
 import { BOUND_VALUES_MAX } from "../data/db/local_db";
-import { LocalSchema, SERVER_OWNED, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { LocalSchema, SERVER_OWNED, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { SqlExecutor, SqlRow } from "../platform/ports";
 import { openOpsIn, type OpenOps } from "./open_ops";
@@ -54,30 +54,60 @@ export async function _applyServerRecord(
     open?: OpenOps;
     /** Collects the farmer's server id for its children, given once for a whole batch. */
     farmerIds?: Map<string, number>;
+    /**
+     * What the phone sent in the operation answered ("row": the row's values, for an answer to
+     * an upload of its file while no edit waits): a record that says otherwise for those fields
+     * is damaged, and the record is fetched again instead of being stored.
+     */
+    sent?: Readonly<Json> | "row";
   } = {},
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
-  const own = { ...record, uuid };
+  // An id that is not a number is no id here: parsed, it could be another record's.
+  const own = { ...record, uuid, id: id ?? null };
   const { byId, byUuid } = await data.store.lookup(tx, table, own);
   // What the upsert below would look up; read again after a merge has moved rows.
   let found: SqlRow | null | undefined = byId ?? byUuid ?? null;
+  let damaged: string | undefined;
   if (id !== undefined && byId && String(byId.uuid) !== uuid) {
     const holder = String(byId.uuid);
-    await _mergeRow(data, tx, table, holder, uuid);
-    openOps.moved(holder, uuid);
-    found = undefined;
+    if (byId.origin !== "server" && typeof record.uuid === "string" && record.uuid !== holder) {
+      // The id is held by another record created here, which the server knows by its uuid:
+      // not the record the answer names. (A downloaded copy is merged: the same record
+      // linked to another farmer, or downloaded under a damaged uuid.)
+      damaged = "id";
+    } else {
+      await _mergeRow(data, tx, table, holder, uuid);
+      openOps.moved(holder, uuid);
+      found = undefined;
+    }
   }
-  let damaged = table.damagedColumn(record);
+  damaged ??= table.damagedColumn(record);
   const waiting = damaged === undefined && (await openOps.has(uuid));
+  const sent =
+    options.sent === "row"
+      ? waiting
+        ? undefined
+        : (await data.store.byUuid(table, uuid, tx))?.fields
+      : options.sent;
+  // A replay whose edits still wait is judged against what it sent below.
+  if (damaged === undefined && sent && !(waiting && options.replayOf)) {
+    damaged = table.contradiction({ sent }, record);
+    if (damaged !== undefined) await data.requestRefetch(tx, table.name);
+  }
   if (damaged === undefined && !waiting) {
-    const outcome = await data.store.upsertFromServer(tx, table, own, {
+    await data.store.upsertFromServer(tx, table, own, {
       overwriteLocal: true,
       found,
+      onDamaged: (column) => {
+        damaged = column;
+      },
     });
-    if (outcome === "damaged") damaged = SUSPECT_COLUMN;
   }
-  if (damaged !== undefined) {
+  if (damaged === "id") {
+    await data.requestRefetch(tx, table.name);
+  } else if (damaged !== undefined) {
     await tx.execute(`UPDATE ${table.name} SET server_id = COALESCE(server_id, ?) WHERE uuid = ?`, [
       id ?? null,
       uuid,
@@ -87,7 +117,18 @@ export async function _applyServerRecord(
     const row = replayOf ? await data.store.byUuid(table, uuid, tx) : undefined;
     const mine = (column: string) =>
       replayOf !== undefined && table.has(column) && Object.hasOwn(replayOf, column);
-    if (row && table.columnNames.some((c) => mine(c) && !table.same(c, record[c], replayOf?.[c]))) {
+    // The operation carried only what it changed: any other column that moved since the
+    // version it was made on is somebody else's change.
+    const before = row?.base;
+    const owned = SERVER_OWNED[table.name] ?? [];
+    const otherThan = (c: string) =>
+      mine(c)
+        ? !table.same(c, record[c], replayOf?.[c])
+        : before !== undefined &&
+          !owned.includes(c) &&
+          record[c] !== undefined &&
+          !table.same(c, record[c], before[c]);
+    if (row && table.columnNames.some(otherThan)) {
       // Not the version this operation made: the edits that wait are judged against what the
       // operation sent, and the server's version stays unknown so that they meet a conflict.
       const base: Json = { ...(row.base ?? {}) };
@@ -100,7 +141,7 @@ export async function _applyServerRecord(
       await data.store.takeAsBase(tx, table, uuid, record);
     }
   }
-  if (table.name === "farmers" && id !== undefined) {
+  if (table.name === "farmers" && id !== undefined && damaged !== "id") {
     if (options.farmerIds) options.farmerIds.set(uuid, id);
     else await giveChildrenFarmerIds(tx, new Map([[uuid, id]]));
   }

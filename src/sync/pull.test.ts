@@ -140,12 +140,13 @@ describe("a first download", () => {
     for (let n = 1; n <= 12; n++) newServerFarmer(300 + n);
     const fresh = await openPhone(server, undefined, { firstWalkCommitRows: 4 });
     try {
+      // The transactions that write farmers.
       const commits = new Set<unknown>();
       const store = fresh.services.data.store;
-      const upsert = store.upsertFromServer.bind(store);
-      vi.spyOn(store, "upsertFromServer").mockImplementation((tx, table, record, options) => {
+      const insert = store.insertServerIfNew.bind(store);
+      vi.spyOn(store, "insertServerIfNew").mockImplementation((tx, table, args) => {
         if (table.name === "farmers") commits.add(tx);
-        return upsert(tx, table, record, options);
+        return insert(tx, table, args);
       });
       let asked = 0;
       fresh.hooks.after = (r, response) =>

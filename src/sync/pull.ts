@@ -3,10 +3,10 @@
 // download into an empty table: per 10,000 rows), with the cursor stored in the same
 // transaction as the pages it belongs to.
 import type { ApiQuery, EntityName } from "../data/api/api_client";
-import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { LocalSchema, type EntityTable } from "../data/db/schema";
 import { REDOWNLOAD_KEY, refetchKey } from "../data/local_data";
 import type { Bootstrap } from "../domain/session";
-import type { SqlExecutor } from "../platform/ports";
+import type { SqlArg, SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import type { LogLine } from "../data/repositories/sync_log";
 import { damagedLine } from "./push";
@@ -78,28 +78,48 @@ async function upsertPage(
   tx: SqlExecutor,
   table: EntityTable,
   items: readonly Json[],
-  /** The walk began on an empty table: nearly every record is new. */
-  likelyNew = false,
+  options: {
+    /** The walk began on an empty table: nearly every record is new. */
+    likelyNew?: boolean;
+    /** Each item's values as a new row, worked out before the transaction (`likelyNew` only). */
+    prepared?: readonly (readonly SqlArg[] | undefined)[];
+    /** The walk was asked for to fetch records again: their copies are taken as they come. */
+    refetching?: boolean;
+  } = {},
 ): Promise<PageResult> {
   const out: PageResult = { ids: [], changed: 0, damaged: [] };
-  for (const item of items) {
+  const likelyNew = options.likelyNew === true;
+  let fetchAgain = false;
+  for (const [k, item] of items.entries()) {
     const id = integerId(item.id);
     // A record without a readable id would become a row no later change or deletion can reach.
     if (id === undefined) continue;
     out.ids.push(id);
-    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, { likelyNew });
-    if (outcome === "inserted" || outcome === "updated") out.changed++;
-    if (outcome === "damaged") {
-      out.damaged.push(damagedLine(table, item, table.damagedColumn(item) ?? SUSPECT_COLUMN));
+    const row = likelyNew ? options.prepared?.[k] : undefined;
+    if (row && (await ctx.data.store.insertServerIfNew(tx, table, row))) {
+      out.changed++;
+      continue;
     }
+    // A row with its id or uuid is there already: looked up and merged.
+    const outcome = await ctx.data.store.upsertFromServer(tx, table, item, {
+      likelyNew: likelyNew && !row,
+      trustSameVersion: options.refetching === true,
+      onDamaged: (column, contradicted) => {
+        out.damaged.push(damagedLine(table, item, column));
+        if (contradicted) fetchAgain = true;
+      },
+    });
+    if (outcome === "inserted" || outcome === "updated") out.changed++;
   }
+  // Which of the two copies is right only a copy fetched again can tell.
+  if (fetchAgain && options.refetching !== true) await ctx.data.requestRefetch(tx, table.name);
   return out;
 }
 
 async function tally(ctx: SyncContext, page: PageResult, counts: PullCounts): Promise<void> {
   counts.downloaded += page.changed;
   counts.skipped += page.damaged.length;
-  await ctx.data.log.addAll(page.damaged);
+  await ctx.data.log.addAll(ctx.userId, page.damaged);
 }
 
 // The API's entity names are made from the same catalogue as the phone's tables.
@@ -112,7 +132,8 @@ async function fullRefresh(ctx: SyncContext, table: EntityTable, counts: PullCou
   const page = await ctx.data.db.database.transaction(
     async (tx) => {
       await checkRestart(ctx, tx);
-      const page = await upsertPage(ctx, tx, table, items);
+      // Taken as they come: the whole list comes again with every run.
+      const page = await upsertPage(ctx, tx, table, items, { refetching: true });
       // An answer without a list says nothing about which rows the server still has.
       if (!Array.isArray(data.items)) return page;
       // Rows the server no longer lists go, unless they carry local changes or were never
@@ -160,6 +181,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   try {
     while (answer) {
       const items: Json[] = [];
+      // A walk into an empty table works its rows out as they arrive, outside its transaction.
+      const prepared: (SqlArg[] | undefined)[] = [];
       let gathered = 0;
       let hasMore = false;
       let failure: { error: unknown } | undefined;
@@ -176,7 +199,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
         }
         gathered++;
         pages++;
-        items.push(...itemsOf(data));
+        const page = itemsOf(data);
+        items.push(...page);
+        if (empty === 0) {
+          for (const item of page) prepared.push(ctx.data.store.newServerRow(table, item));
+        }
         const next = data.next_cursor;
         // A cursor that is not text would be refused on every later request: it counts as none.
         cursor = typeof next === "string" && next !== "" ? next : undefined;
@@ -193,7 +220,11 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
           async (tx) => {
             await checkRestart(ctx, tx);
             if (first) deferred = await ctx.data.db.dropIndexesWhileEmpty(tx, table);
-            const written = await upsertPage(ctx, tx, table, items, deferred);
+            const written = await upsertPage(ctx, tx, table, items, {
+              likelyNew: deferred,
+              prepared,
+              refetching: asked !== undefined,
+            });
             // A request made since this walk began keeps the walk's cursor out, so the next run
             // starts the entity over; the one it started from is done with its first commit.
             const pending = await ctx.data.db.getMeta(refetch, tx);

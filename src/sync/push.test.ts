@@ -298,7 +298,7 @@ describe("results", () => {
       wire(records().get("farmers", rec.serverId!)!),
     );
     expect(row.values.name).toBe("Changed here");
-    const warn = (await phone.logLines()).find((l) => l.message === "Conflict: farmers");
+    const warn = (await phone.logLines()).find((l) => l.message.startsWith("Conflict: farmer"));
     expect(warn?.level).toBe("warn");
   });
 

@@ -2,7 +2,7 @@
 // each answer (done, rejected, in conflict, blocked, retry) in one transaction per batch.
 import { APP_VERSION, Fixed } from "../core/config";
 import type { ApiAnswer, ApiException, ApiSchema } from "../data/api/api_client";
-import { LocalSchema, SUSPECT_COLUMN, type EntityTable } from "../data/db/schema";
+import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { Op } from "../data/repositories/outbox";
 import type { LogLine } from "../data/repositories/sync_log";
@@ -18,6 +18,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
+import { recordLogName } from "../domain/record_names";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
 
 export const MAX_BATCHES = 80;
@@ -86,6 +87,8 @@ export async function _applyResult(
         const row = await data.store.byUuid(table, op.recordUuid, tx);
         if (row?.serverId === undefined) {
           logs.push(["warn", `Applied without a record: ${op.entity} ${op.action}`, message]);
+          // Only a download can tell the phone which server record this is.
+          await data.requestRefetch(tx, table.name);
         }
       }
       await applyAccepted(data, tx, table, op, result, status, sink, message, open);
@@ -122,7 +125,8 @@ export async function _applyResult(
         notApplied: true,
       });
       if (table) await data.store.setConflictCopy(tx, table, op.recordUuid, server);
-      logs.push(["warn", `Conflict: ${op.entity}`, message]);
+      const row = table ? await data.store.byUuid(table, op.recordUuid, tx) : undefined;
+      logs.push(["warn", `Conflict: ${row ? recordLogName(row) : op.entity}`, message]);
       return "conflicts";
     }
     case "blocked":
@@ -170,6 +174,8 @@ async function applyAccepted(
       replayOf,
       open,
       farmerIds: sink.farmerIds,
+      // A created farmer linked to one the server had comes back with that farmer's values.
+      ...(result.linked === true ? {} : { sent: op.payload }),
     });
     if (bad !== undefined) skip(table, result.record, bad);
   }
@@ -182,16 +188,39 @@ async function applyAccepted(
         if (!isObject(item)) continue;
         const uuid = typeof item.uuid === "string" ? item.uuid : undefined;
         if (uuid !== undefined) relatedUuids.push(uuid);
-        const { byId, byUuid } = await data.store.lookup(tx, related, item);
+        // Records the operation carried (a created farmer's animals) come back as they went;
+        // when one does not, the phone keeps what it sent until the record comes again.
+        const sent = result.linked === true ? undefined : sentCopy(op.payload[name], uuid);
+        const contradicted =
+          sent && related.damagedColumn(item) === undefined
+            ? related.contradiction({ sent }, item)
+            : undefined;
+        let record: Json = item;
+        if (contradicted !== undefined) {
+          skip(related, item, contradicted);
+          await data.requestRefetch(tx, related.name);
+          record = { ...record };
+          for (const column of related.columnNames) {
+            if (Object.hasOwn(sent!, column)) record[column] = sent![column];
+          }
+        }
+        // An id that is not a number, or one that another record created here holds, is not
+        // this one's.
+        record = { ...record, id: integerId(record.id) ?? null };
+        const { byId, byUuid } = await data.store.lookup(tx, related, record);
+        if (byId && byId.origin !== "server" && uuid !== undefined && String(byId.uuid) !== uuid) {
+          skip(related, item, "id");
+          await data.requestRefetch(tx, related.name);
+          continue;
+        }
         // The local row as `EntityStore.find` gives it: by uuid first, then by server id.
-        const local = byUuid ?? (integerId(item.id) !== undefined ? byId : undefined);
+        const local = byUuid ?? (integerId(record.id) !== undefined ? byId : undefined);
         const waiting = local ? await open.has(String(local.uuid)) : false;
-        const outcome = await data.store.upsertFromServer(tx, related, item, {
+        await data.store.upsertFromServer(tx, related, record, {
           overwriteLocal: !waiting,
           found: byId ?? byUuid ?? null,
+          onDamaged: (column) => skip(related, record, column),
         });
-        if (outcome === "damaged")
-          skip(related, item, related.damagedColumn(item) ?? SUSPECT_COLUMN);
       }
     }
   }
@@ -199,6 +228,12 @@ async function applyAccepted(
     await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids, open);
     sink.logs.push(["info", "Linked to existing farmer", message]);
   }
+}
+
+/** The object with `uuid` in a list the operation sent, when it sent one. */
+function sentCopy(list: unknown, uuid: string | undefined): Json | undefined {
+  if (uuid === undefined || !Array.isArray(list)) return undefined;
+  return list.find((item): item is Json => isObject(item) && item.uuid === uuid);
 }
 
 /** A created farmer linked to one the server had: its animals the server did not take go. */
@@ -369,7 +404,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const applyNow = async (answered: Answered[]) => {
     const applied = await applyAnswers(data, answered, counts);
     sendAgain(applied.resend);
-    await data.log.addAll(applied.logs);
+    await data.log.addAll(ctx.userId, applied.logs);
   };
 
   let taken: Taken | undefined = await takeAlone();
@@ -429,7 +464,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       const applied = await applyAnswers(data, held, counts, unsent, more ? take : undefined);
       taken = applied.next;
       failedToTake = applied.failedToTake;
-      await data.log.addAll(applied.logs);
+      await data.log.addAll(ctx.userId, applied.logs);
     } catch (error) {
       await putBack(data, inFlight, error);
       throw error;
@@ -554,7 +589,7 @@ async function requestFailed(
         await refreshStates(data, tx, [...batch, ...unsent]);
       });
       if (failure.kind === "unauthorized") return "unauthorized";
-      await data.log.add("warn", "Upload interrupted; will retry", failure.message);
+      await data.log.add(ctx.userId, "warn", "Upload interrupted; will retry", failure.message);
       counts.retrying += batch.length;
       return "partial";
     }

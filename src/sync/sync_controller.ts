@@ -31,6 +31,8 @@ export interface ControllerServices {
 /** What the controller uses of the authentication service. */
 export interface ControllerAuth {
   readonly user: { readonly id: number } | undefined;
+  /** Completes a sign-in checked on the phone at the server, when one waits; before each run. */
+  resumeSession?(): Promise<void>;
   handleUnauthorized(): Promise<void>;
   reloadBootstrap(): Promise<void>;
 }
@@ -228,6 +230,9 @@ export class SyncController extends Listenable {
     this.update({ running: true, progress: "Starting…" });
     let report: SyncReport;
     try {
+      // A sign-in the server could not check yet; its failure leaves the run to say why.
+      if (this.state.online && this.auth.resumeSession)
+        await this.auth.resumeSession().catch(this.onBackgroundError);
       report = await this.services.engine.run({
         pull,
         userAsked,

@@ -95,7 +95,7 @@ export class SyncEngine {
       if (!(await this.data.db.acquireLease(this.owner))) return SyncReport.stopped("busy");
     } catch (error) {
       // Reading the session or taking the lease failed (a locked database, a broken store).
-      return this.stoppedBy(error);
+      return this.stoppedBy(error, null);
     }
     this.active++;
     try {
@@ -127,7 +127,7 @@ export class SyncEngine {
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        await this.data.log.add("warn", "Server not reachable", failure.message);
+        await this.data.log.add(user.id, "warn", "Server not reachable", failure.message);
         return SyncReport.stopped("serverUnreachable", failure.message);
       }
       const bootstrap = await this.refreshBootstrap();
@@ -167,7 +167,7 @@ export class SyncEngine {
       await this.setNow(LAST_SYNC_AT);
       await this.data.outbox.pruneDone();
       await this.data.files.pruneUploaded();
-      await this.tidy();
+      await this.tidy(user.id);
 
       const counts: SyncCounts = {
         uploaded: pushed.uploaded,
@@ -179,8 +179,18 @@ export class SyncEngine {
         deleted: pulled?.deleted ?? 0,
         skipped: pushed.skipped + files.skipped + (pulled?.skipped ?? 0),
       };
-      const clean = pushed.failed + pushed.conflicts === 0 && files.failed === 0;
-      const report = new SyncReport(clean ? "ok" : "partial", counts);
+      // What waits for this user: their own operations and files, not rows others edited.
+      const ops = await this.data.outbox.counts(user.id);
+      const fileStates = await this.data.files.counts(user.id);
+      const left = {
+        conflicts: ops.conflict ?? 0,
+        failed: (ops.failed ?? 0) + (fileStates.failed ?? 0),
+      };
+      const clean =
+        pushed.failed + pushed.conflicts === 0 &&
+        files.failed === 0 &&
+        left.conflicts + left.failed === 0;
+      const report = new SyncReport(clean ? "ok" : "partial", counts, undefined, left);
       const activity =
         counts.uploaded +
         counts.failed +
@@ -189,33 +199,41 @@ export class SyncEngine {
         counts.downloaded +
         counts.deleted +
         counts.skipped;
-      if (activity > 0) await this.data.log.add("info", `Sync: ${report.summary}`);
+      // A line that leaves something for the user is marked so in the history.
+      if (activity > 0)
+        await this.data.log.add(
+          user.id,
+          report.needsUser ? "warn" : "info",
+          `Sync: ${report.summary}`,
+        );
       return report;
     } catch (error) {
       if (error instanceof Unauthorized || apiFailure(error)?.kind === "unauthorized") {
-        await this.data.log.add("warn", SESSION_EXPIRED_LINE);
+        await this.data.log.add(user.id, "warn", SESSION_EXPIRED_LINE);
         await this.onUnauthorized();
         return SyncReport.stopped("unauthorized");
       }
-      return this.stoppedBy(error);
+      return this.stoppedBy(error, user.id);
     }
   }
 
-  /** The report and log line for an error that stopped the run. */
-  private async stoppedBy(error: unknown): Promise<SyncReport> {
+  /** The report and log line (the user's, when known) for an error that stopped the run. */
+  private async stoppedBy(error: unknown, userId: number | null): Promise<SyncReport> {
     const failure = apiFailure(error);
     if (failure) {
-      await this.data.log.add("error", "Sync stopped", failure.message);
+      await this.data.log.add(userId, "error", "Sync stopped", failure.message);
       const transient = ["network", "server", "rateLimited"].includes(failure.kind);
       return SyncReport.stopped(transient ? "serverUnreachable" : "error", failure.message);
     }
     const text = errorText(error);
     if (isStorageFailure(error)) {
       // The log line may not fit either; the report says it all the same.
-      await this.data.log.add("error", "Sync stopped: storage full", text).catch(() => undefined);
+      await this.data.log
+        .add(userId, "error", "Sync stopped: storage full", text)
+        .catch(() => undefined);
       return SyncReport.stopped("error", SYNC_STORAGE_FULL);
     }
-    await this.data.log.add("error", "Sync error", text);
+    await this.data.log.add(userId, "error", "Sync error", text);
     return SyncReport.stopped("error", `Sync error: ${text}`);
   }
 
@@ -267,11 +285,13 @@ export class SyncEngine {
    * The storage upkeep after a run (old rows, stray files, free pages). Its failure (a phone
    * too full even for a VACUUM's journal) leaves the run's report as it is.
    */
-  private async tidy(): Promise<void> {
+  private async tidy(userId: number): Promise<void> {
     try {
       await this.data.upkeep.tidy();
     } catch (error) {
-      await this.data.log.warn("Storage clean-up failed", errorText(error)).catch(() => undefined);
+      await this.data.log
+        .warn(userId, "Storage clean-up failed", errorText(error))
+        .catch(() => undefined);
     }
   }
 

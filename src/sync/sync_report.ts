@@ -42,10 +42,16 @@ const SHOWN: readonly (readonly [keyof SyncCounts, string, string?])[] = [
   ["filesUploaded", " file uploaded", " files uploaded"],
   ["downloaded", " downloaded"],
   ["failed", " needs attention", " need attention"],
-  ["conflicts", " conflict", " conflicts"],
+  ["conflicts", " conflict needs your choice", " conflicts need your choice"],
   ["retrying", " will retry"],
   ["skipped", " damaged record skipped", " damaged records skipped"],
 ];
+
+/** What still needs the user once a run has ended: records in conflict, failed records and files. */
+export interface LeftForUser {
+  conflicts: number;
+  failed: number;
+}
 
 export class SyncReport implements SyncCounts {
   readonly uploaded: number;
@@ -56,11 +62,14 @@ export class SyncReport implements SyncCounts {
   readonly downloaded: number;
   readonly deleted: number;
   readonly skipped: number;
+  /** What waits for the user after the run, this run's problems and older ones alike. */
+  readonly left: LeftForUser;
 
   constructor(
     readonly outcome: SyncOutcome,
     counts: Partial<SyncCounts> = {},
     readonly message?: string,
+    left: LeftForUser = { conflicts: 0, failed: 0 },
   ) {
     const all = { ...zeroCounts(), ...counts };
     this.uploaded = all.uploaded;
@@ -71,6 +80,12 @@ export class SyncReport implements SyncCounts {
     this.downloaded = all.downloaded;
     this.deleted = all.deleted;
     this.skipped = all.skipped;
+    this.left = { conflicts: left.conflicts, failed: left.failed };
+  }
+
+  /** Whether something waits for the user's choice or attention once the run has ended. */
+  get needsUser(): boolean {
+    return this.left.conflicts + this.left.failed > 0 || this.failed + this.conflicts > 0;
   }
 
   /** A report for a run that stopped early: every count 0. */
@@ -94,8 +109,16 @@ export class SyncReport implements SyncCounts {
         return this.message ?? "Sync failed. Will retry automatically.";
       case "ok":
       case "partial": {
-        const parts = SHOWN.filter(([key]) => this[key] !== 0).map(
-          ([key, one, many = one]) => `${this[key]}${this[key] === 1 ? one : many}`,
+        // Problems are told as they stand after the run, older ones included: a run that did
+        // nothing new never calls a phone with a conflict up to date.
+        const value = (key: keyof SyncCounts) =>
+          key === "conflicts"
+            ? Math.max(this.conflicts, this.left.conflicts)
+            : key === "failed"
+              ? Math.max(this.failed, this.left.failed)
+              : this[key];
+        const parts = SHOWN.filter(([key]) => value(key) !== 0).map(
+          ([key, one, many = one]) => `${value(key)}${value(key) === 1 ? one : many}`,
         );
         return parts.length > 0 ? parts.join(" · ") : "Everything is up to date.";
       }

@@ -27,6 +27,7 @@ import { valueText } from "./value_labels";
 import { AppStyles } from "./widgets/app_styles";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
 import { ValueTextProvider } from "./widgets/value_text";
+import { useLanguage } from "./i18n/use_language";
 
 const styleCache = createStyleCache();
 
@@ -82,6 +83,8 @@ function showsShell({ state, user }: Pick<AuthServiceView, "state" | "user">): b
 
 /** The view for the authentication state. */
 function AuthHome() {
+  // Renders again when the language changes.
+  useLanguage();
   const auth = useAuth();
   const { state } = auth;
   const location = useLocation();
@@ -152,6 +155,8 @@ function SignedInRoutes() {
  * (scroll position, search text) while another screen is on top.
  */
 function SignedIn() {
+  // Renders again when the language changes.
+  useLanguage();
   const location = useLocation();
   const outlet = useOutlet();
   const onTop = location.pathname !== "/";

@@ -18,11 +18,12 @@ export const mobilePattern = /^\+?[0-9]{6,15}$/;
 
 const numberFormats = new Map<Locale, Intl.NumberFormat>();
 
-/** A number for reading, in the active language's digits and grouping (১,০০,০০০). */
+/** A number for reading, in the active language's digits: 100000 in English, ১,০০,০০০ in Bengali. */
 export function formatNumber(n: number, locale: Locale = activeLocale()): string {
   let format = numberFormats.get(locale);
   if (!format) {
-    format = new Intl.NumberFormat(locale);
+    // English keeps the ungrouped numbers it always showed; Bengali groups by lakh.
+    format = new Intl.NumberFormat(locale, { useGrouping: locale !== "en" });
     numberFormats.set(locale, format);
   }
   return format.format(n);

@@ -6,6 +6,7 @@ import { campaignRoutes } from "./screens/campaigns/routes";
 import { formRoutes } from "./screens/forms/routes";
 import { stockRoutes } from "./screens/stock/routes";
 import { farmerVisitRoutes } from "./screens/visits/routes";
+import { useLanguage } from "./i18n/use_language";
 
 function NotFound() {
   const navigate = useNavigate();
@@ -24,5 +25,7 @@ const ROUTES: RouteObject[] = [
 ];
 
 export default function PushedScreens() {
+  // Renders again when the language changes.
+  useLanguage();
   return useRoutes(ROUTES);
 }

@@ -29,7 +29,7 @@ describe("values shown with their labels", () => {
     });
     const rows = conflictRows(farmer, { farm_type: "commercial" }, valueText);
     expect(rows.map((r) => [r.label, r.phone, r.server])).toEqual([
-      ["farm type", "Household", "Commercial"],
+      ["Farm type", "Household", "Commercial"],
     ]);
   });
 });

@@ -9,8 +9,12 @@ import type {
 } from "../data/repositories/field_repository";
 import type { Rec, Values } from "../domain/record";
 import type { SqlExecutor } from "../platform/ports";
-import { duplicateMessage, farmersWithMobile } from "../data/repositories/farmer_mobile";
+import { duplicateMessage, farmersWithMobileBy } from "../data/repositories/farmer_mobile";
+import { everyCountry } from "../domain/phone_number";
 import { SaveRefused } from "../domain/save_refused";
+
+/** The save's own check reads every country's numbers. */
+const farmersWithMobile = farmersWithMobileBy(everyCountry);
 
 /** A save's options that can cross to the worker (the check is the worker's own). */
 export type FarmerSaveOptions = Omit<SaveOptions, "check">;

@@ -7,7 +7,7 @@ import { ApiClient } from "../data/api/api_client";
 import { SessionStore } from "../data/api/session_store";
 import type { LocalData } from "../data/local_data";
 import type { FieldRepository } from "../data/repositories/field_repository";
-import type { BackgroundScheduler } from "../platform/ports";
+import type { BackgroundScheduler, StorageEstimator } from "../platform/ports";
 import type { StoreOptions } from "../platform/web/store_options";
 import type { PagePlatform } from "../platform/web/platform";
 import type { ControllerServices } from "../sync/sync_controller";
@@ -26,6 +26,8 @@ export interface PageServices extends ControllerServices {
   readonly api: ApiClient;
   /** What the browser allows of background sync, for the sync screen. */
   readonly background: Pick<BackgroundScheduler, "ability">;
+  /** What the browser says is left for the app's storage, asked on the page. */
+  readonly storage: StorageEstimator;
   /** The worker's own requests, for the browser tests and the console. */
   readonly worker: Remote<StoreWorker>;
 }
@@ -90,6 +92,7 @@ export async function startStoreWorker(
     session,
     api: new ApiClient(session, platform.http),
     background,
+    storage: platform.storage ?? { estimate: async () => undefined },
     worker,
   };
 }

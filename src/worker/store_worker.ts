@@ -97,6 +97,12 @@ export const storeWorker = {
   },
   /** Where the database is kept: an OPFS file or IndexedDB. */
   store: () => phoneStore?.kind,
+  /** True once when this start kept IndexedDB for want of room for the move (see PhoneStore). */
+  moveHeldBack: () => {
+    const held = phoneStore?.heldBack === true;
+    if (phoneStore) phoneStore.heldBack = false;
+    return held;
+  },
   setConnectivity: (types: ConnectionType[]) => opened().setConnectivity(types),
   migrationsRun: () => opened().migrationsRun(),
   batch: (...args: Parameters<StoreApi["batch"]>) => opened().batch(...args),

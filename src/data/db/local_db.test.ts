@@ -64,8 +64,8 @@ describe("LocalDb", () => {
         "idx_prescriptions_service",
       ]),
     );
-    // 12 sync indexes + 12 extra indexes + 14 read indexes + 4 service indexes.
-    expect(indexes).toHaveLength(42);
+    // 12 sync indexes + 12 extra indexes + 14 read indexes + 5 service indexes.
+    expect(indexes).toHaveLength(43);
     expect((await db.database.query("PRAGMA journal_mode"))[0]?.journal_mode).toBe("wal");
     await db.setMeta("k", "v");
     await db.close();

@@ -157,6 +157,15 @@ UNIQUE (user_id, draft_key)
       "CREATE INDEX idx_outbox_record ON outbox (record_uuid)",
     ],
   ],
+  [
+    5,
+    () => [
+      // Whose run wrote a line: one account's history names its records, and a phone may be
+      // shared. Older lines stay without an owner and are shown to nobody.
+      "ALTER TABLE sync_log ADD COLUMN user_id INTEGER",
+      "CREATE INDEX idx_sync_log_user ON sync_log (user_id, id)",
+    ],
+  ],
 ];
 
 async function migrate(tx: SqlExecutor, oldVersion: number): Promise<void> {

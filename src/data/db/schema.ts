@@ -152,6 +152,28 @@ export class EntityTable {
     return typeof theirs === "string" && !valid(theirs) && valid(mine) ? SUSPECT_COLUMN : undefined;
   }
 
+  /**
+   * The first column where `record` contradicts a version of the same record that the phone
+   * holds for certain: then the answer is damaged, not the record changed. With `sent` (what the
+   * phone sent) only the texts it sent are compared, as the server may fill in or resolve the
+   * rest; with `copy` (the phone's copy of that very version) every column is. Columns the
+   * record lacks and columns the server writes itself are never compared.
+   */
+  contradiction(
+    mine: { sent: Readonly<Record<string, unknown>> } | { copy: Readonly<Record<string, unknown>> },
+    record: Readonly<Record<string, unknown>>,
+  ): string | undefined {
+    const owned = SERVER_OWNED[this.name] ?? [];
+    const sent = "sent" in mine ? mine.sent : undefined;
+    const known = "sent" in mine ? mine.sent : mine.copy;
+    return this.columnNames.find((c) => {
+      if (owned.includes(c) || record[c] === undefined) return false;
+      if (sent && (this.columns.get(c) !== "text" || typeof sent[c] !== "string" || sent[c] === ""))
+        return false;
+      return !this.same(c, record[c], known[c]);
+    });
+  }
+
   /** The first business column the server record holds a value of the wrong type for. */
   damagedColumn(record: Readonly<Record<string, unknown>>): string | undefined {
     const columns = this.name === "campaigns" ? ["code", "name", "status"] : this.columnNames;

@@ -159,7 +159,14 @@ function buildSql(table: EntityTable): TableSql {
     ...business,
   ];
   const upsertColumns = [
-    ...quoted(["uuid", "server_id", "sync_status", "server_created_at", "server_updated_at"]),
+    ...quoted([
+      "uuid",
+      "server_id",
+      "origin",
+      "sync_status",
+      "server_created_at",
+      "server_updated_at",
+    ]),
     ...business,
   ].join(", ");
   const serverInsert = [
@@ -188,6 +195,24 @@ function buildSql(table: EntityTable): TableSql {
     byUuid: `SELECT * FROM ${n} WHERE uuid = ? LIMIT 1`,
     byServerId: `SELECT * FROM ${n} WHERE server_id = ? LIMIT 1`,
   };
+}
+
+/** The values `insertServer` binds for a new row of server record `record`. */
+function newRowArgs(
+  table: EntityTable,
+  record: Readonly<Record<string, unknown>>,
+  fields: Values,
+  now: string,
+): SqlArg[] {
+  const part: SqlArg[] = [
+    serverIdOf(record) ?? null,
+    stampOf(record.created_at),
+    stampOf(record.updated_at),
+    searchText(table, fields),
+  ];
+  for (const column of table.columnNames) part.push(table.toDb(column, fields[column]) as SqlArg);
+  part.push(uuidOf(record) ?? crypto.randomUUID(), "server", now, now);
+  return part;
 }
 
 export class EntityStore {
@@ -384,35 +409,45 @@ export class EntityStore {
        * does nothing on a row with its id or uuid, instead of looking for that row first.
        */
       likelyNew?: boolean;
+      /**
+       * Store a copy of the version the row already holds even where the two differ (a copy
+       * asked for again after they did); otherwise one of them is damaged and the row stays.
+       */
+      trustSameVersion?: boolean;
+      /**
+       * Told the column that made the record count as damaged, and whether it contradicts the
+       * copy of that version the phone holds (which is then worth fetching again).
+       */
+      onDamaged?: (column: string, contradicted: boolean) => void;
     } = {},
   ): Promise<UpsertOutcome> {
-    if (table.damagedColumn(record) !== undefined) return UpsertOutcome.damaged;
+    const damaged = (column: string, contradicted = false) => {
+      options.onDamaged?.(column, contradicted);
+      return UpsertOutcome.damaged;
+    };
     const sql = this.sql(table);
+    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
+    if (options.likelyNew === true && options.overwriteLocal !== true) {
+      const args = this.newServerRow(table, record);
+      if (args !== undefined && (await this.insertServerIfNew(executor, table, args)))
+        return UpsertOutcome.inserted;
+    }
+    const wrongType = table.damagedColumn(record);
+    if (wrongType !== undefined) return damaged(wrongType);
     const serverId = serverIdOf(record);
     const recordUuid = uuidOf(record);
 
     const now = this.now();
     const fields = serverFields(table, record);
     const stamps: SqlArg[] = [stampOf(record.created_at), stampOf(record.updated_at)];
-    const insertArgs = () => {
-      const part: SqlArg[] = [serverId ?? null, ...stamps, searchText(table, fields)];
-      for (const column of table.columnNames) {
-        part.push(table.toDb(column, fields[column]) as SqlArg);
-      }
-      part.push(recordUuid ?? crypto.randomUUID(), "server", now, now);
-      return part;
-    };
-    // A row with the id or uuid takes the path below, exactly as if it had been looked up.
-    if (options.likelyNew === true && options.overwriteLocal !== true) {
-      const { changes } = await executor.execute(sql.insertServerIfNew, insertArgs());
-      if (changes > 0) return UpsertOutcome.inserted;
-    }
+    const insertArgs = () => newRowArgs(table, record, fields, now);
 
     const found =
       options.found !== undefined
         ? (options.found ?? undefined)
         : (await executor.query(sql.lookup, [serverId ?? null, recordUuid ?? null]))[0];
-    if (found && table.suspectOver(found, record) !== undefined) return UpsertOutcome.damaged;
+    const suspect = found && table.suspectOver(found, record);
+    if (suspect) return damaged(suspect);
     if (!found) {
       await executor.execute(sql.insertServer, insertArgs());
       return UpsertOutcome.inserted;
@@ -430,6 +465,18 @@ export class EntityStore {
         found.server_updated_at === stamps[1] &&
         columns.every((c, k) => found[c] === values[k]);
       if (same) return UpsertOutcome.unchanged;
+      const sameVersion =
+        synced &&
+        options.overwriteLocal !== true &&
+        options.trustSameVersion !== true &&
+        serverId !== undefined &&
+        found.server_id === serverId &&
+        stamps[1] !== null &&
+        found.server_updated_at === stamps[1];
+      // The version the phone already holds, with other values: one of the two copies is
+      // damaged, and the one on the phone may be what it sent and saw confirmed.
+      const contradicted = sameVersion ? table.contradiction({ copy: found }, fields) : undefined;
+      if (contradicted !== undefined) return damaged(contradicted, true);
       const merged = { ...Rec.fromRow(table, found).fields, ...fields };
       // An indexed column written with the value it holds still moves its index entry (a page
       // rewritten and journaled for each row): such columns are left out.
@@ -460,6 +507,30 @@ export class EntityStore {
       await this.setConflictCopy(executor, table, localUuid, record);
     }
     return UpsertOutcome.keptLocalChanges;
+  }
+
+  /**
+   * Inserts the server row `args` (from `newServerRow`) unless a row with its id or uuid exists;
+   * whether it did. A record it did not insert goes through `upsertFromServer`.
+   */
+  async insertServerIfNew(
+    executor: SqlExecutor,
+    table: EntityTable,
+    args: readonly SqlArg[],
+  ): Promise<boolean> {
+    return (await executor.execute(this.sql(table).insertServerIfNew, args)).changes > 0;
+  }
+
+  /**
+   * The bound values of `record` as a new server row (undefined for a damaged record): the
+   * per-record work of a first download, which its caller can do before its transaction opens.
+   */
+  newServerRow(
+    table: EntityTable,
+    record: Readonly<Record<string, unknown>>,
+  ): SqlArg[] | undefined {
+    if (table.damagedColumn(record) !== undefined) return undefined;
+    return newRowArgs(table, record, serverFields(table, record), this.now());
   }
 
   /**

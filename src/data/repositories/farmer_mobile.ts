@@ -5,31 +5,35 @@ import { Farmer } from "../../domain/models";
 import type { Rec } from "../../domain/record";
 import type { SqlExecutor } from "../../platform/ports";
 import type { EntityStore } from "./entity_store";
-import { phoneKey, storedForms } from "../../domain/phone_number";
+import type { PhoneNumbers } from "../../domain/phone_numbers";
 import { placeholders } from "../db/local_db";
 
 const FARMERS = LocalSchema.table("farmers");
 
 /**
- * Visible farmers whose stored mobile number is the same phone as `mobile`, however either is
- * written (at most two). With `tx`, read inside that transaction (the save's own).
+ * The lookup of visible farmers whose stored mobile number is the same phone as `mobile`,
+ * however either is written (at most two), reading numbers with `numbers`: the form's check
+ * before a save knows Bangladesh's numbers, the save's own check every country's. With `tx`, it
+ * reads inside that transaction (the save's own).
  */
-export async function farmersWithMobile(
-  s: { readonly data: { readonly store: Pick<EntityStore, "list"> } },
-  userId: number,
-  mobile: string,
-  tx?: SqlExecutor,
-): Promise<Rec[]> {
-  const forms = storedForms(mobile);
-  if (forms.length === 0) return [];
-  const key = phoneKey(mobile);
-  const rows = await s.data.store.list(FARMERS, userId, {
-    where: `mobile_number IN (${placeholders(forms.length)})`,
-    args: forms,
-    limit: 10,
-    ex: tx,
-  });
-  return rows.filter((r) => phoneKey(r.str("mobile_number") ?? "") === key).slice(0, 2);
+export function farmersWithMobileBy(numbers: Pick<PhoneNumbers, "phoneKey" | "storedForms">) {
+  return async function farmersWithMobile(
+    s: { readonly data: { readonly store: Pick<EntityStore, "list"> } },
+    userId: number,
+    mobile: string,
+    tx?: SqlExecutor,
+  ): Promise<Rec[]> {
+    const forms = numbers.storedForms(mobile);
+    if (forms.length === 0) return [];
+    const key = numbers.phoneKey(mobile);
+    const rows = await s.data.store.list(FARMERS, userId, {
+      where: `mobile_number IN (${placeholders(forms.length)})`,
+      args: forms,
+      limit: 10,
+      ex: tx,
+    });
+    return rows.filter((r) => numbers.phoneKey(r.str("mobile_number") ?? "") === key).slice(0, 2);
+  };
 }
 
 /** The refusal when another visible farmer already has this mobile number. */

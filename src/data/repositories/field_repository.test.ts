@@ -179,11 +179,22 @@ describe("updateFarmer", () => {
     expect((await f.row("farmers", farmer.uuid)).state).toBe("pending");
   });
 
-  it("stores an empty livestock total as null and sends the previous count", async () => {
+  it("sends only what each edit changed, laid over the update that waits", async () => {
+    // The server's copy holds every value the form shows, "null" included as a name.
+    const farmer = await serverFarmer({ ...editFields({ name: "null" }) });
+    await f.repo.updateFarmer(farmer, editFields({ name: "null", union_name: "East" }), USER);
+    const second = editFields({ name: "null", union_name: "East", farm_type: "beef" });
+    await f.repo.updateFarmer(await f.row("farmers", farmer.uuid), second, USER);
+    const ops = await f.ops(farmer.uuid);
+    expect(ops.map((o) => o.payload)).toStrictEqual([{ union_name: "East", farm_type: "beef" }]);
+    expect((await f.row("farmers", farmer.uuid)).fields).toMatchObject(second);
+  });
+
+  it("stores an empty livestock total as null and leaves the server's count alone", async () => {
     const farmer = await serverFarmer();
     await f.repo.updateFarmer(farmer, editFields({ livestock_count: null }), USER);
     expect((await f.row("farmers", farmer.uuid)).integer("livestock_count")).toBeUndefined();
-    expect((await f.ops(farmer.uuid))[0]?.payload.livestock_count).toBe(4);
+    expect(Object.keys((await f.ops(farmer.uuid))[0]!.payload)).not.toContain("livestock_count");
   });
 
   it("keeps a merged update in conflict", async () => {

@@ -12,7 +12,7 @@ import {
   type SqlDatabase,
   type SqlExecutor,
 } from "../../platform/ports";
-import { LocalSchema } from "../db/schema";
+import { LocalSchema, type EntityTable } from "../db/schema";
 import type { LocalData } from "../local_data";
 import { RecordRecovery } from "./record_recovery";
 
@@ -49,6 +49,20 @@ function jsonValues(values: Readonly<Values>): Values {
 }
 
 const orNull = <V>(value: V | null | undefined): V | null => value ?? null;
+
+/**
+ * An edit's payload without the columns it leaves as the row holds them: what the user did not
+ * change the server keeps as it has it, so a copy on the phone that a damaged answer may have
+ * given it never goes back. Keys that are not columns of the table stay.
+ */
+function changedOnly(table: EntityTable, row: Rec, payload: Readonly<Values>): Values {
+  const out: Values = {};
+  for (const [key, value] of Object.entries(payload)) {
+    if (table.has(key) && table.same(key, value, row.values[key])) continue;
+    out[key] = value;
+  }
+  return out;
+}
 
 /** Options of a save. */
 export interface SaveOptions {
@@ -145,6 +159,27 @@ export class FieldRepository {
     return copies;
   }
 
+  /**
+   * Queues an edit of the record `before` (its row as it was before the edit) carrying only what
+   * the edit changes, laid over an edit of it that still waits.
+   */
+  private async queueEdit(
+    tx: SqlExecutor,
+    table: EntityTable,
+    before: Rec | undefined,
+    payload: Readonly<Values>,
+    userId: number,
+    options: { baseUpdatedAt?: string; mergeInto?: readonly string[] },
+  ): Promise<void> {
+    // Called after `updateLocal`, which fails for a row that is gone.
+    if (!before) return;
+    const changed = changedOnly(table, before, payload);
+    await this.data.outbox.addOrMerge(tx, "update", table.name, changed, before.uuid, userId, {
+      ...options,
+      changesOnly: true,
+    });
+  }
+
   /** The calendar date the user saw, "yyyy-MM-dd"; no zone conversion. */
   _date(time: Date): string {
     return localDate(time);
@@ -192,6 +227,7 @@ export class FieldRepository {
     const row: Values = { ...fields };
     await this._save(userId, options, async (tx) => {
       const { store, outbox } = this.data;
+      const before = await store.byUuid(T.farmers, farmer.uuid, tx);
       await store.updateLocal(tx, T.farmers, farmer.uuid, row);
       const open = await outbox.openForRecord(farmer.uuid, tx);
       const create = open.find((op) => op.action === "create" && op.absorbsEdits);
@@ -207,7 +243,7 @@ export class FieldRepository {
           ...jsonValues(fields),
           livestock_count: orNull(fields.livestock_count ?? farmer.integer("livestock_count")),
         };
-        await outbox.addOrMerge(tx, "update", T.farmers.name, payload, farmer.uuid, userId, {
+        await this.queueEdit(tx, T.farmers, before, payload, userId, {
           baseUpdatedAt: farmer.serverUpdatedAt,
         });
       }
@@ -281,8 +317,9 @@ export class FieldRepository {
         await outbox.add(tx, "create", table.name, payload, uuid, userId);
       } else {
         uuid = existing.uuid;
+        const before = await store.byUuid(table, uuid, tx);
         await store.updateLocal(tx, table, uuid, row, { farmerUuid: farmer.uuid });
-        await outbox.addOrMerge(tx, "update", table.name, payload, uuid, userId, {
+        await this.queueEdit(tx, table, before, payload, userId, {
           baseUpdatedAt: existing.serverUpdatedAt,
           mergeInto: ["create"],
         });
@@ -392,8 +429,9 @@ export class FieldRepository {
         await outbox.add(tx, "create", table.name, payload, uuid, userId);
         return uuid;
       }
+      const before = await store.byUuid(table, existing.uuid, tx);
       await store.updateLocal(tx, table, existing.uuid, row, { farmerUuid: farmer.uuid });
-      await outbox.addOrMerge(tx, "update", table.name, payload, existing.uuid, userId, {
+      await this.queueEdit(tx, table, before, payload, userId, {
         baseUpdatedAt: existing.serverUpdatedAt,
         mergeInto: ["create"],
       });

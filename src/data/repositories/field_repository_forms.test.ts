@@ -95,10 +95,18 @@ describe("saveProgenyShow", () => {
       updated_at: "2025-04-01T00:00:00.000000Z",
     });
     await f.repo.saveProgenyShow(false, entry, farmer, fields, USER);
+    const again = { ...fields, calf_breed: "Red Chittagong" };
+    await f.repo.saveProgenyShow(false, await f.row("progeny_shows", entry.uuid), farmer, again, 8);
     const ops = await f.ops(entry.uuid);
     expect(ops.map((o) => [o.action, o.baseUpdatedAt])).toEqual([
       ["update", "2025-04-01T00:00:00.000000Z"],
     ]);
+    // One update holds both edits' changes; what neither changed stays out.
+    expect(ops[0]?.payload).toStrictEqual({
+      farmer_uuid: "farmer-41",
+      calf_birth_date: "2025-01-10",
+      calf_breed: "Red Chittagong",
+    });
     expect((await f.row("progeny_shows", entry.uuid)).integer("created_by")).toBe(3);
   });
 

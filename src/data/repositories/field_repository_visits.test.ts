@@ -122,10 +122,18 @@ describe("saveVisit", () => {
     expect(ops.map((o) => [o.action, o.baseUpdatedAt])).toEqual([
       ["update", "2025-05-03T09:00:00.000000Z"],
     ]);
-    expect(ops[0]?.payload).toMatchObject({
-      farmer_id: 41,
+    // What the form left as the row holds it (the farmer's id, the empty diagnosis) stays out.
+    expect(ops[0]?.payload).toStrictEqual({
       farmer_uuid: "farmer-41",
-      diagnosis: null,
+      animal_type: "cattle",
+      service_at: EARLY.toISOString(),
+      gps_latitude: 24.85,
+      gps_longitude: 89.37,
+      follow_up: "Come back in a week",
+      medicines: [
+        { medicine_id: 3, quantity: 2 },
+        { medicine_id: 8, quantity: 1 },
+      ],
     });
     const row = await f.row("prescriptions", visit.uuid);
     expect([row.farmerUuid, row.state]).toEqual(["farmer-41", "pending"]);

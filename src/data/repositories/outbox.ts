@@ -188,7 +188,12 @@ export class Outbox {
     payload: Payload,
     recordUuid: string,
     userId: number,
-    options: { baseUpdatedAt?: string; mergeInto?: readonly string[] } = {},
+    options: {
+      baseUpdatedAt?: string;
+      mergeInto?: readonly string[];
+      /** The payload holds only what the edit changed. */
+      changesOnly?: boolean;
+    } = {},
   ): Promise<void> {
     const actions = [action, ...(options.mergeInto ?? [])];
     const rows = await executor.query(
@@ -202,8 +207,11 @@ export class Outbox {
       await this.add(executor, action, entity, payload, recordUuid, userId, options);
       return;
     }
+    // A payload of changes only is laid over what waits; a whole one replaces its own kind.
     const merged =
-      found.action === action ? payload : { ...parsePayload(found.payload, found.id), ...payload };
+      found.action === action && options.changesOnly !== true
+        ? payload
+        : { ...parsePayload(found.payload, found.id), ...payload };
     const inConflict = found.status === OpStatus.conflict;
     await executor.execute(MERGE, [
       JSON.stringify(merged),

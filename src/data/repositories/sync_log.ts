@@ -1,5 +1,6 @@
 // The short, user-visible log of what sync runs did: appended at the new end, trimmed to the
-// newest entries on every append.
+// newest entries on every append. Each line belongs to the user whose run wrote it; a phone
+// shared by several accounts shows each only its own.
 import { Fixed, localTimestamp, parseDateTime } from "../../core/config";
 import type { SqlRow } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
@@ -39,8 +40,13 @@ export class SyncLogEntry {
 export class SyncLogRepository {
   constructor(readonly db: LocalDb) {}
 
-  async add(level: LogLevel, message: string, details?: string): Promise<void> {
-    await this.addAll([[level, message, details]]);
+  async add(
+    userId: number | null,
+    level: LogLevel,
+    message: string,
+    details?: string,
+  ): Promise<void> {
+    await this.addAll(userId, [[level, message, details]]);
   }
 
   /**
@@ -48,17 +54,15 @@ export class SyncLogRepository {
    * store each commit waits for the disk, and a batch with many rejected uploads logs a line
    * for each.
    */
-  async addAll(lines: readonly LogLine[]): Promise<void> {
+  async addAll(userId: number | null, lines: readonly LogLine[]): Promise<void> {
     if (lines.length === 0) return;
     const at = localTimestamp(this.db.clock.now());
     await this.db.database.transaction(async (tx) => {
       for (const [level, message, details] of lines) {
-        await tx.execute("INSERT INTO sync_log (at, level, message, details) VALUES (?, ?, ?, ?)", [
-          at,
-          level,
-          message,
-          details ?? null,
-        ]);
+        await tx.execute(
+          "INSERT INTO sync_log (at, level, message, details, user_id) VALUES (?, ?, ?, ?, ?)",
+          [at, level, message, details ?? null, userId],
+        );
       }
       await tx.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [
         Fixed.syncLogKeep,
@@ -66,26 +70,27 @@ export class SyncLogRepository {
     });
   }
 
-  info(message: string): Promise<void> {
-    return this.add(LogLevel.info, message);
+  info(userId: number | null, message: string): Promise<void> {
+    return this.add(userId, LogLevel.info, message);
   }
 
-  warn(message: string, details?: string): Promise<void> {
-    return this.add(LogLevel.warn, message, details);
+  warn(userId: number | null, message: string, details?: string): Promise<void> {
+    return this.add(userId, LogLevel.warn, message, details);
   }
 
-  error(message: string, details?: string): Promise<void> {
-    return this.add(LogLevel.error, message, details);
+  error(userId: number | null, message: string, details?: string): Promise<void> {
+    return this.add(userId, LogLevel.error, message, details);
   }
 
   /**
-   * The newest entries, newest first. An entry whose time cannot be read is left out rather
-   * than hiding the whole log.
+   * The user's newest entries, newest first. An entry whose time cannot be read is left out
+   * rather than hiding the whole log; lines written before lines had an owner are nobody's.
    */
-  async recent(): Promise<SyncLogEntry[]> {
-    const rows = await this.db.database.query("SELECT * FROM sync_log ORDER BY id DESC LIMIT ?", [
-      Fixed.syncLogShown,
-    ]);
+  async recent(userId: number): Promise<SyncLogEntry[]> {
+    const rows = await this.db.database.query(
+      "SELECT * FROM sync_log WHERE user_id = ? ORDER BY id DESC LIMIT ?",
+      [userId, Fixed.syncLogShown],
+    );
     return rows.filter((row) => parseDateTime(row.at) !== undefined).map(SyncLogEntry.fromRow);
   }
 }

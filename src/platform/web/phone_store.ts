@@ -24,6 +24,11 @@ export interface PhoneStore {
   driver: SqlDriver;
   /** To call once the database has opened on this store; ends a move that is not finished. */
   opened(): Promise<void>;
+  /**
+   * True once, at the first start that keeps IndexedDB because the phone has no room for the
+   * move's copy: the user is told why, once.
+   */
+  heldBack?: boolean;
 }
 
 const MOVE_LOCK = "pelna-field-store-move";
@@ -100,22 +105,57 @@ export async function choosePhoneStore(
       return onOpfs(name, fresh, options);
     }
     const failed = await readFailedMove(name);
+    const room = await roomForCopy();
+    const heldBack = async (): Promise<PhoneStore> => {
+      const store = onIdb();
+      store.heldBack = failed?.told !== true;
+      const note = { at: Date.now(), ...(room ? { free: room.free } : {}), told: true };
+      // On a phone too full for even the note, the estimate alone keeps the copy from being
+      // tried at every start.
+      await writeFailedMove(name, note).catch(() => undefined);
+      return store;
+    };
+    // Without room for the copy it is not tried at all: it would fail after copying for seconds.
+    if (room && room.free < room.needed) return heldBack();
+    // After a failed copy, the next waits a day, unless the phone has more room than then.
     // A note from the future (a clock set back) does not hold the move off for ever.
-    const since = failed === undefined ? Infinity : Date.now() - failed;
-    if (since >= 0 && since < MOVE_RETRY_MS) return onIdb();
+    const since = failed === undefined ? Infinity : Date.now() - failed.at;
+    const freed = room !== undefined && room.free > (failed?.free ?? Infinity) + room.needed / 2;
+    if (since >= 0 && since < MOVE_RETRY_MS && !freed) {
+      const store = onIdb();
+      store.heldBack = failed?.told !== true;
+      if (store.heldBack)
+        await writeFailedMove(name, { ...failed!, told: true }).catch(() => undefined);
+      return store;
+    }
     try {
       await moveToOpfs(name, options);
     } catch (error) {
-      // The IndexedDB database is untouched: the app goes on there and tries again later. On
-      // a phone too full for even the note, it tries at every start, as it would without it.
+      // The IndexedDB database is untouched: the app goes on there and tries again later.
       console.error("The database could not be moved to the browser's file storage", error);
       await removeOpfsDatabase(name).catch(() => undefined);
-      await writeFailedMove(name, Date.now()).catch(() => undefined);
-      return onIdb();
+      return heldBack();
     }
     await writeFailedMove(name, undefined).catch(() => undefined);
     return onOpfs(name, { store: "opfs", idbCopy: true }, options);
   });
+}
+
+/**
+ * What the storage estimate leaves free, and what the copy needs: the IndexedDB database's size
+ * (as the browser counts it) and half as much again for the copy's journal and the marker.
+ * Undefined where the browser does not tell.
+ */
+async function roomForCopy(): Promise<{ free: number; needed: number } | undefined> {
+  try {
+    const estimate = await navigator.storage.estimate();
+    const { usage, quota } = estimate;
+    if (usage === undefined || quota === undefined) return undefined;
+    const details = (estimate as { usageDetails?: { indexedDB?: number } }).usageDetails;
+    return { free: quota - usage, needed: 1.5 * (details?.indexedDB ?? usage) };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether IndexedDB holds a database `name` with tables in it. */

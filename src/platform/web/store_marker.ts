@@ -72,26 +72,42 @@ export async function writeStoreMarker(name: string, marker: StoreMarker): Promi
 
 const failedMoveName = (name: string) => `${name}.move-failed.json`;
 
-/** When the last move of `name` to OPFS failed (ms since the epoch), if one did. */
-export async function readFailedMove(name: string): Promise<number | undefined> {
+/** A move of the database to OPFS that failed, or that was not tried for want of room. */
+export interface FailedMove {
+  /** When (ms since the epoch). */
+  at: number;
+  /** What the storage estimate left free then, in bytes, when it told. */
+  free?: number;
+  /** Whether the user has been told why the move waits. */
+  told?: boolean;
+}
+
+/** The note of the last failed move of `name` to OPFS, if one did. */
+export async function readFailedMove(name: string): Promise<FailedMove | undefined> {
   const dir = await root();
   if (!dir) return undefined;
   try {
     const text = await readText(dir, failedMoveName(name));
-    const at = text === undefined ? undefined : (JSON.parse(text) as { at?: unknown }).at;
-    return typeof at === "number" && Number.isFinite(at) ? at : undefined;
+    if (text === undefined) return undefined;
+    const note = JSON.parse(text) as Partial<Record<keyof FailedMove, unknown>>;
+    if (typeof note.at !== "number" || !Number.isFinite(note.at)) return undefined;
+    return {
+      at: note.at,
+      ...(typeof note.free === "number" ? { free: note.free } : {}),
+      told: note.told === true,
+    };
   } catch {
     // Missing or unreadable: the move is tried.
     return undefined;
   }
 }
 
-/** Notes a failed move at `at` (ms since the epoch); undefined removes the note. */
-export async function writeFailedMove(name: string, at: number | undefined): Promise<void> {
+/** Writes the note of a failed move; undefined removes it. */
+export async function writeFailedMove(name: string, note: FailedMove | undefined): Promise<void> {
   const dir = await root();
   if (!dir) return;
-  if (at === undefined) await removeIfThere(dir, failedMoveName(name));
-  else await writeWhole(dir, failedMoveName(name), JSON.stringify({ at }));
+  if (note === undefined) await removeIfThere(dir, failedMoveName(name));
+  else await writeWhole(dir, failedMoveName(name), JSON.stringify(note));
 }
 
 /** Removes the OPFS database file of `name` and its side files, where present. */

@@ -2,7 +2,7 @@
 // a choice made on the login or More screen is kept on the phone (it survives logout) and
 // applies at once. Only the active language's catalogue is fetched; the other one loads when
 // it is chosen (the service worker precaches both).
-import { i18n, type Messages } from "@lingui/core";
+import { i18n, type MessageDescriptor, type MessageOptions, type Messages } from "@lingui/core";
 
 export const LOCALES = ["en", "bn"] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -11,6 +11,28 @@ export type Locale = (typeof LOCALES)[number];
 export const LOCALE_NAMES: Readonly<Record<Locale, string>> = { en: "English", bn: "বাংলা" };
 
 const CHOICE_KEY = "pelna-field:language";
+
+// English has always written counts without grouping ("2000 characters"); Bengali groups by
+// lakh (১,০০,০০০). Lingui formats "#" with Intl's defaults, so English messages get the
+// ungrouped number format passed with every look-up.
+const ENGLISH_NUMBERS = { number: { useGrouping: false } } as const;
+const translate = i18n._.bind(i18n) as (
+  id: string | MessageDescriptor,
+  values?: Record<string, unknown>,
+  options?: MessageOptions,
+) => string;
+function translateInLocale(
+  id: string | MessageDescriptor,
+  values?: Record<string, unknown>,
+  options?: MessageOptions,
+): string {
+  if (i18n.locale !== "en") return translate(id, values, options);
+  return translate(id, values, {
+    ...options,
+    formats: { ...ENGLISH_NUMBERS, ...options?.formats },
+  });
+}
+Object.assign(i18n, { _: translateInLocale, t: translateInLocale });
 
 const catalogues: Readonly<Record<Locale, () => Promise<{ messages: Messages }>>> = {
   en: () => import("../../locales/en/messages.po"),

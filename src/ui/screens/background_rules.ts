@@ -3,13 +3,21 @@
 import type { BackgroundAbility } from "../../platform/ports";
 import type { BackgroundRun } from "../../sync/background_sync";
 import { relativeTime } from "../format";
+import { t } from "@lingui/core/macro";
 
 const PERIODIC: Record<BackgroundAbility["periodic"], string> = {
-  granted: "Syncs every 15 minutes in the background, also when the app is closed.",
-  prompt:
-    "Background sync every 15 minutes is not allowed yet: install the app to the home screen.",
-  denied: "The browser does not allow background sync every 15 minutes for this app.",
-  unsupported: "This browser has no background sync every 15 minutes.",
+  get granted() {
+    return t`Syncs every 15 minutes in the background, also when the app is closed.`;
+  },
+  get prompt() {
+    return t`Background sync every 15 minutes is not allowed yet: install the app to the home screen.`;
+  },
+  get denied() {
+    return t`The browser does not allow background sync every 15 minutes for this app.`;
+  },
+  get unsupported() {
+    return t`This browser has no background sync every 15 minutes.`;
+  },
 };
 
 /** The line about the periodic task; nothing while the browser has not answered. */
@@ -19,10 +27,12 @@ export function periodicLine(ability: BackgroundAbility | undefined): string | u
 
 /** The line about the last background run, with its time and result. */
 export function lastRunLine(run: BackgroundRun | undefined, now: Date): string {
-  if (!run) return "No background run yet.";
-  const what = run.trigger === "upload" ? "upload when the network returned" : "periodic sync";
-  const result = run.outcome === "failed" ? `failed: ${run.summary}` : run.summary;
-  return `Last background run: ${relativeTime(run.at, now)} (${what}) · ${result}`;
+  if (!run) return t`No background run yet.`;
+  const what = run.trigger === "upload" ? t`upload when the network returned` : t`periodic sync`;
+  const summary = run.summary;
+  const result = run.outcome === "failed" ? t`failed: ${summary}` : summary;
+  const ago = relativeTime(run.at, now);
+  return t`Last background run: ${ago} (${what}) · ${result}`;
 }
 
 /**
@@ -30,5 +40,5 @@ export function lastRunLine(run: BackgroundRun | undefined, now: Date): string {
  * uploads and fetches updates, and the first full download (longer than the browser gives a
  * background event) waits for the app.
  */
-export const BACKGROUND_NOTE =
-  "Waiting entries also upload when the network returns, even with the app closed. With the app closed, background sync uploads entries and photos and fetches small updates; a full download waits until you open the app.";
+export const backgroundNoteText = () =>
+  t`Waiting entries also upload when the network returns, even with the app closed. With the app closed, background sync uploads entries and photos and fetches small updates; a full download waits until you open the app.`;

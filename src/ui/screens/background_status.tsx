@@ -10,7 +10,7 @@ import { useServices, useSyncValue } from "../app_context";
 import { useMounted } from "../widgets/form_save";
 import { Palette } from "../theme";
 import { useNow } from "../widgets/use_now";
-import { BACKGROUND_NOTE, lastRunLine, periodicLine } from "./background_rules";
+import { backgroundNoteText, lastRunLine, periodicLine } from "./background_rules";
 
 export function BackgroundStatus() {
   const { data, background } = useServices();
@@ -38,7 +38,7 @@ export function BackgroundStatus() {
     <Card>
       <Stack spacing={0.5} sx={{ p: 2 }} data-testid="background-status">
         {periodic && <Typography sx={{ fontSize: 14 }}>{periodic}</Typography>}
-        <Typography sx={{ fontSize: 14, color: Palette.slate }}>{BACKGROUND_NOTE}</Typography>
+        <Typography sx={{ fontSize: 14, color: Palette.slate }}>{backgroundNoteText()}</Typography>
         <Typography sx={{ fontSize: 14 }}>{lastRunLine(run, now)}</Typography>
       </Stack>
     </Card>

@@ -7,6 +7,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import { Palette, tint } from "../theme";
 import { cardButton, cardFrame } from "../widgets/plain_card";
+import { formatNumber } from "../format";
 
 export const DASHBOARD = "dashboard";
 export const STATUS = "dash-status";
@@ -209,7 +210,7 @@ export function PhoneRows({
       {rows.map((r) => (
         <li key={r.table} className={`${ROWS}-row`}>
           <span className={`${ROWS}-label`}>{r.label}</span>
-          <b className={`${ROWS}-count`}>{r.count}</b>
+          <b className={`${ROWS}-count`}>{formatNumber(r.count)}</b>
         </li>
       ))}
     </ul>

@@ -5,21 +5,23 @@ import { isServerReachable } from "../app_context";
 import { Paths } from "../routes";
 import type { CountsView } from "../service_types";
 import { Palette } from "../theme";
+import { msg, t } from "@lingui/core/macro";
+import { translatedLabels } from "../i18n/options";
 
-export const TABLE_LABELS: Readonly<Record<string, string>> = {
-  farmers: "Farmers",
-  animals: "Animals",
-  prescriptions: "Visits",
-  medicines: "Medicines",
-  distributor_stocks: "Bag stock",
-  stock_assignments: "Stock assignments",
-  event_feedback: "Event feedback",
-  progeny_shows: "Progeny show",
-  winners: "Winners",
-  campaigns: "Campaigns",
-  campaign_records: "Campaign entries",
-  staff: "Staff",
-};
+export const TABLE_LABELS: Readonly<Record<string, string>> = translatedLabels({
+  farmers: msg`Farmers`,
+  animals: msg`Animals`,
+  prescriptions: msg`Visits`,
+  medicines: msg`Medicines`,
+  distributor_stocks: msg`Bag stock`,
+  stock_assignments: msg`Stock assignments`,
+  event_feedback: msg`Event feedback`,
+  progeny_shows: msg`Progeny show`,
+  winners: msg`Winners`,
+  campaigns: msg`Campaigns`,
+  campaign_records: msg`Campaign entries`,
+  staff: msg`Staff`,
+});
 
 export type ConnectionIcon = "cloudDone" | "cloudOff";
 
@@ -27,10 +29,10 @@ export function connectionLine(
   online: boolean,
   lastReport?: { readonly outcome: string },
 ): { word: string; color: string; icon: ConnectionIcon } {
-  if (!online) return { word: "Offline", color: Palette.slate, icon: "cloudOff" };
+  if (!online) return { word: t`Offline`, color: Palette.slate, icon: "cloudOff" };
   if (!isServerReachable(online, lastReport))
-    return { word: "Server not reachable", color: Palette.amber, icon: "cloudOff" };
-  return { word: "Online", color: Palette.green, icon: "cloudDone" };
+    return { word: t`Server not reachable`, color: Palette.amber, icon: "cloudOff" };
+  return { word: t`Online`, color: Palette.green, icon: "cloudDone" };
 }
 
 export type StatIcon =
@@ -48,37 +50,43 @@ export interface StatSpec {
 export function statCards(c: CountsView): StatSpec[] {
   return [
     {
-      label: "Downloaded records",
+      label: t`Downloaded records`,
       value: c.serverRecords,
       color: Palette.navy,
       icon: "cloudDownload",
       opensSync: false,
     },
     {
-      label: "Created on this phone",
+      label: t`Created on this phone`,
       value: c.localRecords,
       color: Palette.pink,
       icon: "phone",
       opensSync: false,
     },
     {
-      label: "Pending upload",
+      label: t`Pending upload`,
       value: c.pending + c.syncing,
       color: Palette.amber,
       icon: "cloudUpload",
       opensSync: true,
     },
-    { label: "Synced", value: c.synced, color: Palette.green, icon: "cloudDone", opensSync: false },
     {
-      label: "Failed",
+      label: t`Synced`,
+      value: c.synced,
+      color: Palette.green,
+      icon: "cloudDone",
+      opensSync: false,
+    },
+    {
+      label: t`Failed`,
       value: c.failed + c.filesFailed,
       color: Palette.red,
       icon: "error",
       opensSync: true,
     },
-    { label: "Conflicts", value: c.conflict, color: Palette.pink, icon: "split", opensSync: true },
+    { label: t`Conflicts`, value: c.conflict, color: Palette.pink, icon: "split", opensSync: true },
     {
-      label: "Files waiting",
+      label: t`Files waiting`,
       value: c.filesPending,
       color: Palette.slate,
       icon: "clip",
@@ -89,12 +97,12 @@ export function statCards(c: CountsView): StatSpec[] {
 
 export function quickEntries(caps: Capabilities): { label: string; path: string }[] {
   const all: [boolean, string, string][] = [
-    [caps.farmersCreate, "New farmer", Paths.farmerNew],
-    [caps.visitsCreate, "New visit", Paths.visitNew],
-    [caps.feedback, "Event feedback", Paths.feedbackNew],
-    [caps.progenyShows, "Progeny show", Paths.progenyNew],
-    [caps.winners, "Winner", Paths.winnerNew],
-    [caps.stockAssign, "Assign stock", Paths.stockAssign],
+    [caps.farmersCreate, t`New farmer`, Paths.farmerNew],
+    [caps.visitsCreate, t`New visit`, Paths.visitNew],
+    [caps.feedback, t`Event feedback`, Paths.feedbackNew],
+    [caps.progenyShows, t`Progeny show`, Paths.progenyNew],
+    [caps.winners, t`Winner`, Paths.winnerNew],
+    [caps.stockAssign, t`Assign stock`, Paths.stockAssign],
   ];
   return all.filter(([shown]) => shown).map(([, label, path]) => ({ label, path }));
 }

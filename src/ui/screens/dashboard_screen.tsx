@@ -22,7 +22,7 @@ import PersonAddOutlinedIcon from "@mui/icons-material/PersonAddOutlined";
 import PetsOutlinedIcon from "@mui/icons-material/PetsOutlined";
 import RateReviewOutlinedIcon from "@mui/icons-material/RateReviewOutlined";
 import { useAuth, useSync } from "../app_context";
-import { relativeTime } from "../format";
+import { formatNumber, relativeTime } from "../format";
 import { Paths } from "../routes";
 import { Palette } from "../theme";
 import { SectionTitle } from "../widgets/common";
@@ -30,6 +30,7 @@ import { PullToRefresh } from "../widgets/pull_to_refresh";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction } from "../widgets/sync_action";
 import { DraftsSection } from "../widgets/user_drafts";
+import { LowStorageWarning, useStorageUse } from "../widgets/storage_use";
 import {
   DASHBOARD,
   DashboardStyles,
@@ -45,6 +46,8 @@ import {
   statCards,
   type StatIcon,
 } from "./dashboard_rules";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { progressText, reportSummary, roleText } from "../i18n/core_texts";
 
 const STAT_ICONS: Record<StatIcon, ReactElement> = {
   cloudDownload: <CloudDownloadOutlinedIcon />,
@@ -56,16 +59,18 @@ const STAT_ICONS: Record<StatIcon, ReactElement> = {
   clip: <AttachFileIcon />,
 };
 
+/** Each quick entry's icon, by the screen it opens (its label follows the language). */
 const CHIP_ICONS: Record<string, ReactElement> = {
-  "New farmer": <PersonAddOutlinedIcon />,
-  "New visit": <MedicalServicesOutlinedIcon />,
-  "Event feedback": <RateReviewOutlinedIcon />,
-  "Progeny show": <PetsOutlinedIcon />,
-  Winner: <EmojiEventsOutlinedIcon />,
-  "Assign stock": <Inventory2OutlinedIcon />,
+  [Paths.farmerNew]: <PersonAddOutlinedIcon />,
+  [Paths.visitNew]: <MedicalServicesOutlinedIcon />,
+  [Paths.feedbackNew]: <RateReviewOutlinedIcon />,
+  [Paths.progenyNew]: <PetsOutlinedIcon />,
+  [Paths.winnerNew]: <EmojiEventsOutlinedIcon />,
+  [Paths.stockAssign]: <Inventory2OutlinedIcon />,
 };
 
 function StatusCard({ onSync }: { onSync: () => void }) {
+  const { t } = useLingui();
   const { user } = useAuth();
   const now = useNow();
   const sync = useSync();
@@ -73,8 +78,10 @@ function StatusCard({ onSync }: { onSync: () => void }) {
   const report = sync.lastReport;
   return (
     <div className={`${STATUS}`} data-testid="dashboard-status">
-      <p className={`${STATUS}-hello`}>Hello, {user?.name ?? ""}</p>
-      <p className={`${STATUS}-role`}>{user?.roleLabel ?? ""}</p>
+      <p className={`${STATUS}-hello`}>
+        <Trans>Hello, {user?.name ?? ""}</Trans>
+      </p>
+      <p className={`${STATUS}-role`}>{user ? roleText(user.roles) : ""}</p>
       <div className={`${STATUS}-line`} style={{ color: line.color }}>
         {line.icon === "cloudDone" ? (
           <CloudDoneOutlinedIcon fontSize="small" />
@@ -82,11 +89,13 @@ function StatusCard({ onSync }: { onSync: () => void }) {
           <CloudOffOutlinedIcon fontSize="small" />
         )}
         <p className={`${STATUS}-word`}>{line.word}</p>
-        <p className={`${STATUS}-last`}>Last sync: {relativeTime(sync.lastSyncAt, now)}</p>
+        <p className={`${STATUS}-last`}>
+          <Trans>Last sync: {relativeTime(sync.lastSyncAt, now)}</Trans>
+        </p>
       </div>
       {sync.running ? (
         <p className={`${STATUS}-note`} style={{ color: Palette.navy }}>
-          {sync.progress ?? "Syncing…"}
+          {sync.progress !== undefined ? progressText(sync.progress) : t`Syncing…`}
         </p>
       ) : (
         report && (
@@ -95,7 +104,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
             data-testid="dashboard-summary"
             style={{ color: report.outcome === "ok" ? Palette.slate : Palette.amber }}
           >
-            {report.summary}
+            {reportSummary(report)}
           </p>
         )
       )}
@@ -106,18 +115,20 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         onClick={onSync}
         sx={{ mt: 2 }}
       >
-        {sync.running ? "Syncing…" : "Sync now"}
+        {sync.running ? t`Syncing…` : t`Sync now`}
       </Button>
     </div>
   );
 }
 
 export function DashboardScreen() {
+  const { t } = useLingui();
   const { capabilities } = useAuth();
   const sync = useSync();
   const navigate = useNavigate();
   const syncNow = useSyncNowAction();
   const rows = onThisPhone(sync.counts.byTable);
+  const storage = useStorageUse();
   // A role without entries gets no heading over nothing.
   const entries = quickEntries(capabilities);
   return (
@@ -125,13 +136,14 @@ export function DashboardScreen() {
       <DashboardStyles />
       <div className={DASHBOARD}>
         <StatusCard onSync={() => void syncNow()} />
+        <LowStorageWarning use={storage} />
         <DraftsSection />
         <div className={`${DASHBOARD}-stats`}>
           {statCards(sync.counts).map((s) => (
             <StatCard
               key={s.label}
               label={s.label}
-              value={String(s.value)}
+              value={formatNumber(s.value)}
               color={s.color}
               icon={STAT_ICONS[s.icon]}
               onClick={s.opensSync ? () => void navigate(Paths.sync) : undefined}
@@ -140,19 +152,19 @@ export function DashboardScreen() {
         </div>
         {entries.length > 0 && (
           <div>
-            <SectionTitle icon={<BoltIcon />} title="Quick entry" />
+            <SectionTitle icon={<BoltIcon />} title={t`Quick entry`} />
             <QuickEntries
-              entries={entries.map((q) => ({ ...q, icon: CHIP_ICONS[q.label] ?? <BoltIcon /> }))}
+              entries={entries.map((q) => ({ ...q, icon: CHIP_ICONS[q.path] ?? <BoltIcon /> }))}
               onOpen={(path) => void navigate(path)}
             />
           </div>
         )}
         <div>
-          <SectionTitle icon={<StorageIcon />} title="On this phone" />
+          <SectionTitle icon={<StorageIcon />} title={t`On this phone`} />
           <div className={`${DASHBOARD}-card`} data-testid="on-this-phone">
             {rows.length === 0 ? (
               <Typography sx={{ p: 2, color: Palette.slate }}>
-                Nothing downloaded yet. Connect and tap Sync now.
+                <Trans>Nothing downloaded yet. Connect and tap Sync now.</Trans>
               </Typography>
             ) : (
               <PhoneRows rows={rows} />

@@ -17,6 +17,7 @@ import PeopleOutlinedIcon from "@mui/icons-material/PeopleOutlined";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import { useAuth } from "../app_context";
 import { useStableNavigate } from "../stable_navigate";
+import { useBackClose } from "../widgets/back_close";
 import { SyncIndicator } from "../widgets/common";
 import { SCROLL_LAYER, ScreenFrame } from "../widgets/screen_frame";
 import { DashboardScreen } from "./dashboard_screen";
@@ -24,6 +25,7 @@ import { shellTabs, validTabIndex, type TabKey } from "./home_tabs";
 import { MainNav } from "../widgets/main_nav";
 import { lazyScreen } from "../lazy_screen";
 import { afterPaint } from "../widgets/after_paint";
+import { useLanguage } from "../i18n/use_language";
 
 // A start shows the dashboard only: the other tabs' code loads once the shell is drawn, so that
 // opening one later waits for nothing.
@@ -61,6 +63,8 @@ const HIDDEN = { visibility: "hidden" } as const;
 
 /** A tab's screen; it renders again only for its own state, not for every render of the shell. */
 const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: ComponentType }) {
+  // Renders again when the language changes.
+  useLanguage();
   return <Screen />;
 });
 
@@ -69,6 +73,8 @@ const TabScreen = memo(function TabScreen({ screen: Screen }: { screen: Componen
  * for each screen opened or closed over it.
  */
 export const HomeShell = memo(function HomeShell() {
+  // Renders again when the language changes.
+  useLanguage();
   const { capabilities } = useAuth();
   const navigate = useStableNavigate();
   const [index, setIndex] = useState(0);
@@ -80,6 +86,8 @@ export const HomeShell = memo(function HomeShell() {
   useEffect(() => {
     if (selected !== index) setIndex(selected);
   }, [selected, index]);
+  // Back from any other tab goes to the Dashboard; only from there does it leave the app.
+  useBackClose(selected !== 0, () => setIndex(0));
   const tab = tabs[selected] ?? tabs[0]!;
   useEffect(() => {
     if (!opened.has(tab.key)) setOpened(new Set([...opened, tab.key]));

@@ -2,6 +2,7 @@
 // the list changes under the selection.
 import type { Capabilities } from "../../domain/session";
 import { Paths } from "../routes";
+import { t } from "@lingui/core/macro";
 
 export type TabKey = "dashboard" | "farmers" | "visits" | "forms" | "more";
 
@@ -13,25 +14,25 @@ export interface TabSpec {
 }
 
 export function shellTabs(caps: Capabilities): TabSpec[] {
-  const tabs: TabSpec[] = [{ key: "dashboard", label: "Dashboard" }];
+  const tabs: TabSpec[] = [{ key: "dashboard", label: t`Dashboard` }];
   if (caps.farmersView)
     tabs.push({
       key: "farmers",
-      label: "Farmers",
+      label: t`Farmers`,
       action: caps.farmersCreate
-        ? { label: "New farmer", path: Paths.farmerNew, icon: "personAdd" }
+        ? { label: t`New farmer`, path: Paths.farmerNew, icon: "personAdd" }
         : undefined,
     });
   if (caps.visitsView)
     tabs.push({
       key: "visits",
-      label: "Visits",
+      label: t`Visits`,
       action: caps.visitsCreate
-        ? { label: "New visit", path: Paths.visitNew, icon: "add" }
+        ? { label: t`New visit`, path: Paths.visitNew, icon: "add" }
         : undefined,
     });
-  if (caps.anyForms) tabs.push({ key: "forms", label: "Forms" });
-  tabs.push({ key: "more", label: "More" });
+  if (caps.anyForms) tabs.push({ key: "forms", label: t`Forms` });
+  tabs.push({ key: "more", label: t`More` });
   return tabs;
 }
 

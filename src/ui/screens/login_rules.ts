@@ -2,6 +2,7 @@
 import { t } from "@lingui/core/macro";
 import { isApiException } from "../../data/api/api_client";
 import type { OfflineLoginRefused } from "../../services/auth_service";
+import { coreText } from "../i18n/core_texts";
 
 function isOfflineRefusal(error: unknown): error is OfflineLoginRefused {
   return error instanceof Error && error.name === "OfflineLoginRefused";
@@ -95,6 +96,6 @@ export function loginFailureText(error: unknown, server: string): string {
       return typeof own === "string" && own !== "" ? own : error.message;
     }
     default:
-      return error.message;
+      return coreText(error.message);
   }
 }

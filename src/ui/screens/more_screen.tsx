@@ -28,9 +28,11 @@ import { useAuth, useServices, useSync } from "../app_context";
 import { Paths } from "../routes";
 import { LanguageSwitch } from "../widgets/language_switch";
 import { StorageNote } from "../widgets/storage_note";
+import { LowStorageWarning, StorageCard, useStorageUse } from "../widgets/storage_use";
 import { Palette } from "../theme";
 import { confirm } from "../widgets/common";
 import { useUserDrafts } from "../widgets/user_drafts";
+import { roleText } from "../i18n/core_texts";
 
 /** What logging in again will need: the network, unless this user may sign in on the phone. */
 export function logoutNote(offlineAllowed: boolean): string {
@@ -92,6 +94,7 @@ export function MoreScreen() {
   const { user, capabilities } = auth;
   const waiting = sync.counts.unsynced;
   const drafts = useUserDrafts().length;
+  const storage = useStorageUse();
   const { t } = useLingui();
 
   useEffect(() => {
@@ -119,6 +122,7 @@ export function MoreScreen() {
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
       <StorageNote />
+      <LowStorageWarning use={storage} />
       <Card sx={{ p: 2 }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center" }}>
           <Avatar sx={{ bgcolor: Palette.navy, width: 48, height: 48 }}>
@@ -130,7 +134,7 @@ export function MoreScreen() {
               {user?.email ?? ""}
             </Typography>
             <Typography sx={{ color: Palette.slate, fontSize: 14 }}>
-              {user?.roleLabel ?? ""}
+              {user ? roleText(user.roles) : ""}
             </Typography>
           </Box>
         </Stack>
@@ -155,6 +159,7 @@ export function MoreScreen() {
           />
         </List>
       </Card>
+      <StorageCard use={storage} />
       <Card>
         <List disablePadding aria-label={t`Settings`}>
           <ListItem sx={{ minHeight: 56 }}>

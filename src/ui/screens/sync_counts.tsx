@@ -5,6 +5,8 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import type { CountsView } from "../service_types";
 import { Palette } from "../theme";
+import { useLingui } from "@lingui/react/macro";
+import { formatNumber } from "../format";
 
 const COUNTS = "sync-counts";
 
@@ -27,7 +29,7 @@ function Count({ label, value, color }: { label: string; value: number; color: s
   return (
     <div className={`${COUNTS}-count`} data-testid={`count-${label}`}>
       <p className={`${COUNTS}-value`} style={{ color: value === 0 ? Palette.quiet : color }}>
-        {value}
+        {formatNumber(value)}
       </p>
       <p className={`${COUNTS}-label`}>{label}</p>
     </div>
@@ -35,15 +37,16 @@ function Count({ label, value, color }: { label: string; value: number; color: s
 }
 
 export function SyncCounts({ counts: c }: { counts: CountsView }) {
+  const { t } = useLingui();
   return (
     <>
       <GlobalStyles styles={countStyles} />
       <div className={COUNTS}>
-        <Count label="Waiting" value={c.pending + c.syncing} color={Palette.amber} />
-        <Count label="Failed" value={c.failed} color={Palette.red} />
-        <Count label="Conflicts" value={c.conflict} color={Palette.pink} />
-        <Count label="Files waiting" value={c.filesPending} color={Palette.slate} />
-        <Count label="Files failed" value={c.filesFailed} color={Palette.red} />
+        <Count label={t`Waiting`} value={c.pending + c.syncing} color={Palette.amber} />
+        <Count label={t`Failed`} value={c.failed} color={Palette.red} />
+        <Count label={t`Conflicts`} value={c.conflict} color={Palette.pink} />
+        <Count label={t`Files waiting`} value={c.filesPending} color={Palette.slate} />
+        <Count label={t`Files failed`} value={c.filesFailed} color={Palette.red} />
       </div>
     </>
   );

@@ -10,6 +10,7 @@ import WarningAmberIcon from "@mui/icons-material/WarningAmber";
 import type { SyncLogEntry } from "../../data/repositories/sync_log";
 import { formatDateTime } from "../format";
 import { Palette } from "../theme";
+import { useLingui } from "@lingui/react/macro";
 
 const LOG = "sync-log";
 
@@ -44,10 +45,11 @@ const ICONS: Record<string, ReactElement> = {
 const OK_ICON = <CheckCircleOutlineIcon />;
 
 export function SyncHistoryList({ log }: { log: readonly SyncLogEntry[] }) {
+  const { t } = useLingui();
   return (
     <>
       <GlobalStyles styles={historyStyles} />
-      <ul className={LOG} aria-label="Sync history">
+      <ul className={LOG} aria-label={t`Sync history`}>
         {log.map((e) => {
           const level = e.level in ICONS ? e.level : "ok";
           return (

@@ -1,44 +1,36 @@
 // Names and destinations of records on the sync screen: the title of a record tile and the
 // screen a tapped record opens.
 import type { Rec } from "../../domain/record";
+import { recordNameValue } from "../../domain/record_names";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
+import { msg } from "@lingui/core/macro";
+import { translatedLabels } from "../i18n/options";
 
-export const KIND_LABELS: Readonly<Record<string, string>> = {
-  farmers: "Farmer",
-  animals: "Animal",
-  prescriptions: "Visit",
-  medicines: "Medicine",
-  distributor_stocks: "Bag stock",
-  stock_assignments: "Stock assignment",
-  event_feedback: "Event feedback",
-  progeny_shows: "Progeny show",
-  winners: "Winner",
-  campaigns: "Campaign",
-  campaign_records: "Campaign entry",
-  staff: "Staff",
-};
-
-const TITLE_COLUMNS = [
-  "name",
-  "farmer_name",
-  "customer_name",
-  "achievement_title",
-  "diagnosis",
-  "type",
-];
+/** Each table's kind of record in the screen's language (the core keeps English for logs). */
+export const KIND_LABELS: Readonly<Record<string, string>> = translatedLabels({
+  farmers: msg`Farmer`,
+  animals: msg`Animal`,
+  prescriptions: msg`Visit`,
+  medicines: msg`Medicine`,
+  distributor_stocks: msg`Bag stock`,
+  stock_assignments: msg`Stock assignment`,
+  event_feedback: msg`Event feedback`,
+  progeny_shows: msg`Progeny show`,
+  winners: msg`Winner`,
+  campaigns: msg`Campaign`,
+  campaign_records: msg`Campaign entry`,
+  staff: msg`Staff`,
+});
 
 /** The record's kind, and its first non-empty name-like column after a colon. */
 export function recordTitle(record: Pick<Rec, "table" | "str">): string {
   const kind = KIND_LABELS[record.table.name] ?? record.table.name;
-  for (const column of TITLE_COLUMNS) {
-    const value = record.str(column);
-    if (value === undefined || value.trim() === "") continue;
-    // A stored key ("goat") reads as its label; any other text gets a capital first letter.
-    const shown = column === "type" ? animalTypeLabel(value) : value;
-    return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
-  }
-  return kind;
+  const name = recordNameValue(record);
+  if (!name) return kind;
+  // A stored key ("goat") reads as its label; any other text gets a capital first letter.
+  const shown = name.column === "type" ? animalTypeLabel(name.value) : name.value;
+  return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
 }
 
 export type OpenTarget = { path: string } | { sheet: true };

@@ -28,7 +28,7 @@ import { LocalSchema } from "../../data/db/schema";
 import type { SyncLists } from "../../data/local_data";
 import type { Rec } from "../../domain/record";
 import { isServerReachable, useAuth, useServices, useSync } from "../app_context";
-import { relativeTime } from "../format";
+import { formatNumber, relativeTime } from "../format";
 import { Palette } from "../theme";
 import { confirm, SectionTitle, SyncStateChip } from "../widgets/common";
 import { StorageNote } from "../widgets/storage_note";
@@ -41,17 +41,20 @@ import { BackgroundStatus } from "./background_status";
 import { SyncCounts } from "./sync_counts";
 import { SyncHistoryList } from "./sync_history";
 import { openTarget, recordTitle } from "./sync_rules";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { coreTextOr, progressText, reportSummary } from "../i18n/core_texts";
 
 function StatusCard({ onSync }: { onSync: () => void }) {
+  const { t } = useLingui();
   const sync = useSync();
   const now = useNow();
   const c = sync.counts;
   const reachable = isServerReachable(sync.online, sync.lastReport);
   const connection = !sync.online
-    ? "Offline"
+    ? t`Offline`
     : reachable
-      ? "Online"
-      : "Network on, server not reachable";
+      ? t`Online`
+      : t`Network on, server not reachable`;
   const attention = c.failed + c.conflict + c.filesFailed;
   return (
     <Card sx={{ p: 2 }} data-testid="sync-status">
@@ -64,20 +67,20 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         <Typography sx={{ fontWeight: 700 }}>{connection}</Typography>
       </Stack>
       <Typography sx={{ fontSize: 14, mt: 1 }}>
-        Last sync: {relativeTime(sync.lastSyncAt, now)}
+        <Trans>Last sync: {relativeTime(sync.lastSyncAt, now)}</Trans>
       </Typography>
       <Typography sx={{ fontSize: 14 }}>
-        Last download: {relativeTime(sync.lastPullAt, now)}
+        <Trans>Last download: {relativeTime(sync.lastPullAt, now)}</Trans>
       </Typography>
       {sync.lastReport && (
         <Typography sx={{ fontSize: 14, mt: 1, color: Palette.bodyText }} data-testid="sync-result">
-          Result: {sync.lastReport.summary}
+          <Trans>Result: {reportSummary(sync.lastReport)}</Trans>
         </Typography>
       )}
       {sync.running && (
         <Box sx={{ mt: 1 }}>
           <Typography sx={{ color: Palette.navy, fontSize: 14 }}>
-            {sync.progress ?? "Syncing…"}
+            {sync.progress !== undefined ? progressText(sync.progress) : t`Syncing…`}
           </Typography>
           <LinearProgress sx={{ mt: 0.5 }} />
         </Box>
@@ -90,7 +93,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
           disabled={sync.running}
           onClick={onSync}
         >
-          Sync now
+          <Trans>Sync now</Trans>
         </Button>
         {attention > 0 && (
           <Button
@@ -99,7 +102,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
             disabled={sync.running}
             onClick={() => void sync.retryFailed()}
           >
-            Retry all failed
+            <Trans>Retry all failed</Trans>
           </Button>
         )}
       </Stack>
@@ -108,12 +111,14 @@ function StatusCard({ onSync }: { onSync: () => void }) {
 }
 
 function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void }) {
+  const { t } = useLingui();
+  const ago = relativeTime(record.updatedAt);
   return (
     <ListItem disablePadding>
       <ListItemButton onClick={() => onOpen(record)} sx={{ gap: 1, alignItems: "center" }}>
         <ListItemText
           primary={recordTitle(record)}
-          secondary={record.syncError ?? `Saved ${relativeTime(record.updatedAt)}`}
+          secondary={coreTextOr(record.syncError) ?? t`Saved ${ago}`}
           slotProps={{
             primary: { noWrap: true, sx: { fontWeight: 600 } },
             secondary: {
@@ -143,10 +148,12 @@ function RecordSection(props: {
   onOpen: (record: Rec) => void;
 }) {
   const { icon, label, count, records, onOpen } = props;
+  const { t } = useLingui();
   if (records.length === 0) return null;
+  const shown = formatNumber(count);
   return (
     <Box>
-      <SectionTitle icon={icon} title={`${label} (${count})`} />
+      <SectionTitle icon={icon} title={t`${label} (${shown})`} />
       <Card>
         <List disablePadding aria-label={label}>
           {records.map((r) => (
@@ -186,6 +193,7 @@ function SyncListSections(props: {
   first: ListsLoad | undefined;
   onOpen: (record: Rec) => void;
 }) {
+  const { t } = useLingui();
   const { first, onOpen } = props;
   const { data } = useServices();
   const { user } = useAuth();
@@ -210,23 +218,25 @@ function SyncListSections(props: {
     <>
       <RecordSection
         icon={<ErrorOutlineIcon />}
-        label="Needs your attention"
+        label={t`Needs your attention`}
         count={loaded.problems.length}
         records={loaded.problems}
         onOpen={onOpen}
       />
       <RecordSection
         icon={<UploadIcon />}
-        label="Waiting to upload"
+        label={t`Waiting to upload`}
         count={c.pending + c.syncing}
         records={loaded.waiting}
         onOpen={onOpen}
       />
       <Box>
-        <SectionTitle icon={<HistoryIcon />} title="Sync history" />
+        <SectionTitle icon={<HistoryIcon />} title={t`Sync history`} />
         <Card>
           {loaded.log.length === 0 ? (
-            <Typography sx={{ p: 2, color: Palette.slate }}>No sync activity yet.</Typography>
+            <Typography sx={{ p: 2, color: Palette.slate }}>
+              <Trans>No sync activity yet.</Trans>
+            </Typography>
           ) : (
             <SyncHistoryList log={loaded.log} />
           )}
@@ -237,6 +247,7 @@ function SyncListSections(props: {
 }
 
 export function SyncScreen() {
+  const { t } = useLingui();
   const { data } = useServices();
   const sync = useSync();
   const navigate = useNavigate();
@@ -266,9 +277,9 @@ export function SyncScreen() {
 
   const redownload = async () => {
     const yes = await confirm({
-      title: "Download everything again?",
-      message: "This can take a while on a slow connection.",
-      confirmLabel: "Download",
+      title: t`Download everything again?`,
+      message: t`This can take a while on a slow connection.`,
+      confirmLabel: t`Download`,
     });
     if (!yes) return;
     await toasted(() => sync.redownloadAll());
@@ -276,17 +287,17 @@ export function SyncScreen() {
 
   const canDownload = sync.online && !sync.running;
   return (
-    <ScreenFrame title="Sync" back banners>
+    <ScreenFrame title={t`Sync`} back banners>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <StatusCard onSync={() => void syncNow()} />
         <StorageNote />
         <SyncListSections first={first} onOpen={(record) => void open(record)} />
         <Box>
-          <SectionTitle icon={<CloudSyncIcon />} title="Background sync" />
+          <SectionTitle icon={<CloudSyncIcon />} title={t`Background sync`} />
           <BackgroundStatus />
         </Box>
         <Box>
-          <SectionTitle icon={<DownloadIcon />} title="Download" />
+          <SectionTitle icon={<DownloadIcon />} title={t`Download`} />
           <Card>
             <ListItemButton
               disabled={!canDownload}
@@ -297,8 +308,8 @@ export function SyncScreen() {
                 <RestartAltIcon />
               </ListItemIcon>
               <ListItemText
-                primary="Download everything again"
-                secondary="Refreshes all server data. Entries waiting to upload are kept."
+                primary={t`Download everything again`}
+                secondary={t`Refreshes all server data. Entries waiting to upload are kept.`}
               />
             </ListItemButton>
           </Card>

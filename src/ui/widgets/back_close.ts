@@ -34,6 +34,11 @@ export function afterOverlayEntries(then: () => void): void {
   overlayHistory().leaveOverlays(then);
 }
 
+/** Whether an overlay is open on the current screen's history entries (a back arrow inside it). */
+export function overlayOpen(): boolean {
+  return overlayHistory().anyOpenHere();
+}
+
 /** Where a history entry stands: the router's index of the screen, and overlays above it. */
 interface Position {
   idx: number;
@@ -101,6 +106,11 @@ class OverlayHistory {
     const at = this.shown.indexOf(overlay);
     // Its entry, if any, stays as a spare for the next overlay or the next back press.
     if (at >= 0) this.shown.splice(at, 1);
+  }
+
+  anyOpenHere(): boolean {
+    const here = position(window.history.state);
+    return this.shown.some((o) => o.entry?.idx === here.idx);
   }
 
   leaveOverlays(then: () => void): void {

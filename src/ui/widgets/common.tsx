@@ -30,6 +30,7 @@ import {
   chipLook,
   connectionStrip,
   expiredBannerText,
+  passwordRefusedText,
   indicatorLook,
   shownInfoRows,
   sums,
@@ -37,6 +38,8 @@ import {
   type IndicatorIcon,
   type InfoRow,
 } from "./status_rules";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { progressText } from "../i18n/core_texts";
 
 export { confirm, toast, type ConfirmOptions, type ToastColor } from "./overlays";
 export { useBackClose } from "./back_close";
@@ -106,7 +109,7 @@ export function SyncIndicator() {
 
 /** The banners at the top of the main screens; empty, and taking no space, when all is well. */
 export function StatusBanners() {
-  const { state } = useAuth();
+  const { state, passwordRefused } = useAuth();
   const sync = useSync();
   const navigate = useStableNavigate();
   const strip = connectionStrip(sync.online, sync.lastReport);
@@ -122,13 +125,13 @@ export function StatusBanners() {
         >
           <LockClockOutlinedIcon sx={{ color: Palette.amber }} />
           <Typography variant="body2" sx={{ flex: 1 }}>
-            {expiredBannerText(sums(sync.counts).total)}
+            {passwordRefused ? passwordRefusedText() : expiredBannerText(sums(sync.counts).total)}
           </Typography>
           <Button
             sx={{ minHeight: 48, fontWeight: 700, width: "auto" }}
             onClick={() => void navigate(Paths.login)}
           >
-            LOG IN
+            <Trans>LOG IN</Trans>
           </Button>
         </Stack>
       )}
@@ -154,7 +157,7 @@ export function StatusBanners() {
       {showProgress && (
         // Drawn over the content below, so starting and ending runs never shift the layout.
         <LinearProgress
-          aria-label={sync.progress}
+          aria-label={sync.progress !== undefined ? progressText(sync.progress) : undefined}
           sx={{
             position: "absolute",
             left: 0,
@@ -265,9 +268,11 @@ export function FormSection(props: { icon: ReactElement; title: string; children
 export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
   const shown = shownInfoRows(rows);
   return (
-    <Card sx={{ p: 2 }}>
+    <Card sx={{ p: 2 }} data-testid="info-card">
       {shown.length === 0 ? (
-        <Typography sx={{ color: Palette.mutedText }}>No details</Typography>
+        <Typography sx={{ color: Palette.mutedText }}>
+          <Trans>No details</Trans>
+        </Typography>
       ) : (
         <Stack spacing={1}>
           {shown.map((row, i) => (
@@ -290,9 +295,10 @@ export function InfoCard({ rows }: { rows: readonly InfoRow[] }) {
 
 /** A centred progress ring filling its area, for screens that wait on a first load. */
 export function CenteredProgress({ children }: { children?: ReactNode }) {
+  const { t } = useLingui();
   return (
     <Stack sx={{ alignItems: "center", justifyContent: "center", py: 6, flex: 1 }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t`Loading`} />
       {children}
     </Stack>
   );

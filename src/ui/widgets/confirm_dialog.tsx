@@ -6,6 +6,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { ModalDialog } from "./modal";
 import type { ConfirmAnswer, ConfirmRequest } from "./overlays";
+import { useLingui } from "@lingui/react/macro";
 
 export default function ConfirmDialog({
   request,
@@ -14,6 +15,7 @@ export default function ConfirmDialog({
   request: ConfirmRequest | null;
   onAnswer: ConfirmAnswer;
 }) {
+  const { t } = useLingui();
   const id = request?.id ?? 0;
   return (
     <ModalDialog
@@ -32,7 +34,7 @@ export default function ConfirmDialog({
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
             <Button sx={{ minHeight: 48 }} onClick={() => answer(id, false)}>
-              {request.cancelLabel ?? "Cancel"}
+              {request.cancelLabel ?? t`Cancel`}
             </Button>
             <Button
               variant="contained"

@@ -21,6 +21,7 @@ import { farmerByUuid, searchFarmers } from "./farmer_search";
 import { useMounted } from "./form_save";
 import { ModalDialog } from "./modal";
 import { SearchSheet } from "./search_sheet";
+import { useLingui } from "@lingui/react/macro";
 
 /** The field's text: name (or "(no name)"), " · " and the mobile number (maybe empty). */
 export function pickerText(farmer: Rec): string {
@@ -42,6 +43,7 @@ function FarmerSearchSheet(props: {
   onClose: (farmer?: Rec) => void;
   registerForm: RegisterFarmerForm;
 }) {
+  const { t } = useLingui();
   const { open, onClose, registerForm } = props;
   const services = useServices();
   const auth = useAuth();
@@ -80,9 +82,9 @@ function FarmerSearchSheet(props: {
         setRows([]);
       }}
       height="85dvh"
-      placeholder="Name, mobile or area"
-      label="Choose the farmer"
-      searchLabel="Search farmers"
+      placeholder={t`Name, mobile or area`}
+      label={t`Choose the farmer`}
+      searchLabel={t`Search farmers`}
       text={text}
       onTextChange={setText}
       overlay={<RegisterDialog open={registering} onClose={registered} form={registerForm} />}
@@ -92,7 +94,7 @@ function FarmerSearchSheet(props: {
           <ListItemIcon>
             <PersonAddIcon color="primary" />
           </ListItemIcon>
-          <ListItemText primary="Register a new farmer" />
+          <ListItemText primary={t`Register a new farmer`} />
         </ListItemButton>
       )}
       <Divider />
@@ -100,10 +102,10 @@ function FarmerSearchSheet(props: {
         {rows.length === 0 ? (
           <EmptyState
             icon={<PersonSearchIcon />}
-            message="No farmers found on this phone. Sync to download them, or register a new one."
+            message={t`No farmers found on this phone. Sync to download them, or register a new one.`}
           />
         ) : (
-          <List disablePadding aria-label="Farmers found">
+          <List disablePadding aria-label={t`Farmers found`}>
             {rows.map((row, i) => (
               <ListItem key={row.uuid} disablePadding divider={i < rows.length - 1}>
                 <ListItemButton onClick={() => onClose(row)}>
@@ -140,6 +142,7 @@ export function FarmerPickerField(props: {
   /** The screen's farmer form, so that this widget depends on no screen. */
   registerForm: RegisterFarmerForm;
 }) {
+  const { t } = useLingui();
   const { value, onChange, error, registerForm } = props;
   const [open, setOpen] = useState(false);
   return (
@@ -151,9 +154,9 @@ export function FarmerPickerField(props: {
       >
         <TextField
           fullWidth
-          label="Farmer *"
+          label={t`Farmer *`}
           value={value ? pickerText(value) : ""}
-          placeholder="Choose farmer"
+          placeholder={t`Choose farmer`}
           error={error !== undefined}
           helperText={error}
           slotProps={{

@@ -10,8 +10,9 @@ import { useAuthService, useServices } from "../app_context";
 import { attaching } from "./attaching";
 import { formatDateTime } from "../format";
 import { confirm, toast } from "./overlays";
+import { t } from "@lingui/core/macro";
 
-export const DRAFT_KEPT = "Draft kept";
+export const draftKeptText = () => t`Draft kept`;
 /** A draft is written at most this long after the first change since the last write. */
 export const DRAFT_DELAY_MS = 600;
 
@@ -46,16 +47,22 @@ export interface FormDraft {
   keepFiles(picked: readonly PickedFile[]): Promise<PickedFile[]>;
   /** Holds the draft still while `save` runs: it removes the draft, or fails and leaves it. */
   during<T>(save: Promise<T>): Promise<T>;
+  /**
+   * Whether the draft in the database holds the file at `path`: a file the form shows before
+   * that is shown as still being saved (a closed tab would lose it).
+   */
+  isKept(path: string): boolean;
 }
 
 type Phase = "checking" | "ready" | "saving" | "saved";
 
 export function draftQuestion(updatedAt: string) {
+  const typedAt = formatDateTime(parseDateTime(updatedAt));
   return {
-    title: "Continue your draft?",
-    message: `This form has input from ${formatDateTime(parseDateTime(updatedAt))} that was not saved.`,
-    confirmLabel: "Continue",
-    cancelLabel: "Discard",
+    title: t`Continue your draft?`,
+    message: t`This form has input from ${typedAt} that was not saved.`,
+    confirmLabel: t`Continue`,
+    cancelLabel: t`Discard`,
     // Closing the question without an answer keeps the input.
     dismissAnswer: true,
   };
@@ -78,7 +85,10 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
     stored: null as string | null,
     timer: undefined as ReturnType<typeof setTimeout> | undefined,
     saving: undefined as Promise<unknown> | undefined,
+    /** The files of the draft the database holds now. */
+    storedFiles: [] as readonly string[],
   });
+  const [keptFiles, setKeptFiles] = useState<readonly string[]>([]);
 
   const api = useMemo(() => {
     const c = control.current;
@@ -92,6 +102,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
       const untouched = json === JSON.stringify(s.initial);
       const before = c.stored;
       c.stored = untouched ? null : json;
+      const kept = untouched ? [] : (s.files?.(s.state) ?? []);
       try {
         if (untouched) {
           if (before !== null) await drafts.discard(userId, key);
@@ -101,17 +112,22 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
             summary: s.summary,
             path: s.path,
             state: s.state,
-            files: s.files?.(s.state) ?? [],
+            files: kept,
           });
         }
+        c.storedFiles = kept;
+        setKeptFiles(kept);
       } catch (error) {
         c.stored = before;
         console.error("The draft could not be written", error);
       }
     };
     const schedule = () => {
-      if (c.phase === "ready" && c.timer === undefined)
-        c.timer = setTimeout(() => void write(), DRAFT_DELAY_MS);
+      if (c.phase !== "ready" || c.timer !== undefined) return;
+      // A new file is written at once: until then the form shows it as being saved.
+      const s = latest.current;
+      const newFile = (s.files?.(s.state) ?? []).some((f) => !c.storedFiles.includes(f));
+      c.timer = setTimeout(() => void write(), newFile ? 0 : DRAFT_DELAY_MS);
     };
     const draft: FormDraft = {
       saveOptions: { draftKey: key },
@@ -152,6 +168,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
         );
         return save;
       },
+      isKept: () => false,
     };
     return { write, schedule, draft };
   }, [drafts, files, key, userId]);
@@ -170,6 +187,8 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
         try {
           if (yes) {
             c.stored = JSON.stringify(kept.state);
+            c.storedFiles = kept.files;
+            setKeptFiles(kept.files);
             await latest.current.restore(kept.state as S);
           } else {
             await drafts.discard(userId, key);
@@ -220,9 +239,13 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
       if (c.phase !== "ready") return;
       void api.write();
       const s = latest.current;
-      if (JSON.stringify(s.state) !== JSON.stringify(s.initial)) toast(DRAFT_KEPT);
+      if (JSON.stringify(s.state) !== JSON.stringify(s.initial)) toast(draftKeptText());
     };
   }, [api]);
 
-  return api.draft;
+  const base = api.draft;
+  return useMemo(
+    () => ({ ...base, isKept: (path) => keptFiles.includes(path) }),
+    [base, keptFiles],
+  );
 }

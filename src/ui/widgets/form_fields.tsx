@@ -45,6 +45,8 @@ import {
   type Options,
 } from "./form_logic";
 import { Palette } from "../theme";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { plural } from "@lingui/core/macro";
 
 export type { Options } from "./form_logic";
 export { useFormSave } from "./form_save";
@@ -152,8 +154,12 @@ export function YesNoField(props: {
           onChange(yesNoTap(value, tapped));
         }}
       >
-        <ToggleButton value="yes">Yes</ToggleButton>
-        <ToggleButton value="no">No</ToggleButton>
+        <ToggleButton value="yes">
+          <Trans>Yes</Trans>
+        </ToggleButton>
+        <ToggleButton value="no">
+          <Trans>No</Trans>
+        </ToggleButton>
       </ToggleButtonGroup>
     </Stack>
   );
@@ -174,7 +180,7 @@ export function RatingField(props: {
         {[1, 2, 3, 4, 5].map((n) => (
           <IconButton
             key={n}
-            aria-label={`${n} star${n > 1 ? "s" : ""}`}
+            aria-label={plural(n, { one: "# star", other: "# stars" })}
             aria-pressed={value !== undefined && n <= value}
             // 48 px: a thumb in a cowshed, not a mouse pointer.
             sx={{ color: AMBER, p: 1.5 }}
@@ -218,12 +224,13 @@ export function DateField(props: {
 }) {
   const { label, value, onChange, lastDate, error } = props;
   const input = useRef<HTMLInputElement>(null);
+  const { t } = useLingui();
   return (
     <Box sx={{ position: "relative" }}>
       <TextField
         fullWidth
         label={label}
-        value={value ? formatDate(value) : "Select date"}
+        value={value ? formatDate(value) : t`Select date`}
         error={error !== undefined}
         helperText={error}
         slotProps={{
@@ -234,7 +241,7 @@ export function DateField(props: {
             endAdornment: (
               <InputAdornment position="end" sx={{ zIndex: 2 }}>
                 {value ? (
-                  <IconButton aria-label={`Clear ${label}`} onClick={() => onChange(undefined)}>
+                  <IconButton aria-label={t`Clear ${label}`} onClick={() => onChange(undefined)}>
                     <ClearIcon />
                   </IconButton>
                 ) : (
@@ -316,10 +323,12 @@ export function DateTimeField(props: {
 
 /** Over a form whose record is being sent: edits wait until the upload is over. */
 export function UploadingNotice(props: { uploading: boolean; what: string }) {
+  const { t } = useLingui();
   if (!props.uploading) return null;
+  const what = props.what;
   return (
     <Alert severity="warning">
-      {`This ${props.what} is uploading right now. Wait a moment before editing.`}
+      {t`This ${what} is uploading right now. Wait a moment before editing.`}
     </Alert>
   );
 }
@@ -347,7 +356,7 @@ export function SaveButtons(props: {
         onClick={onSaveOffline}
         sx={sx}
       >
-        Save Offline
+        <Trans>Save Offline</Trans>
       </Button>
       <Button
         variant="contained"
@@ -357,7 +366,7 @@ export function SaveButtons(props: {
         onClick={onSaveAndSync}
         sx={sx}
       >
-        Save &amp; Sync
+        <Trans>Save &amp; Sync</Trans>
       </Button>
     </Stack>
   );

@@ -3,6 +3,7 @@
 // native date and time inputs map to and from local dates.
 import { localDate } from "../../core/config";
 import { asciiDigits } from "../../core/digits";
+import { plural, t } from "@lingui/core/macro";
 
 /** A typed text as it is stored: trimmed, and none when nothing is left. */
 export const blankToNull = (text: string): string | null => text.trim() || null;
@@ -23,7 +24,7 @@ export function choiceError(
   required = true,
 ): string | undefined {
   if (!required) return undefined;
-  return shownChoice(options, value) === "" ? `${label} is required` : undefined;
+  return shownChoice(options, value) === "" ? t`${label} is required` : undefined;
 }
 
 /** Selecting appends the key; deselecting drops every occurrence of it. */
@@ -105,7 +106,7 @@ export function integerOr(text: string, fallback: number): number {
 
 /** "At most 255 characters" when the text is longer than `max`. */
 export function lengthError(text: string, max: number): string | undefined {
-  return text.length > max ? `At most ${max} characters` : undefined;
+  return text.length > max ? plural(max, { other: "At most # characters" }) : undefined;
 }
 
 /** The share of the limit from which the counter shows, so it comes before the limit does. */
@@ -127,7 +128,7 @@ export function futureError(value: Date | undefined, now: Date, whole: "day" | "
     whole === "day"
       ? new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime()
       : now.getTime() + 60_000;
-  return value.getTime() >= limit ? FUTURE_DATE : undefined;
+  return value.getTime() >= limit ? futureDateText() : undefined;
 }
 
-export const FUTURE_DATE = "Cannot be in the future";
+export const futureDateText = () => t`Cannot be in the future`;

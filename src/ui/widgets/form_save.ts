@@ -1,11 +1,12 @@
 // The save routine every data-entry form shares: validate on save, run the repository call,
 // report the outcome in the fixed words, tell the sync controller, and close on success.
+import { t } from "@lingui/core/macro";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { SaveOptions } from "../../data/repositories/field_repository";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
 import { isSaveRefused } from "../../domain/save_refused";
-import { FILES_NOT_STORED, isStorageFull } from "../../domain/storage_full";
+import { isStorageFull } from "../../domain/storage_full";
 import { confirm } from "./overlays";
 
 export { SaveRefused } from "../../domain/save_refused";
@@ -13,14 +14,28 @@ import { afterPaint } from "./after_paint";
 import { focusFirstError } from "./focus_error";
 import type { FormDraft } from "./form_draft";
 
-export const FIX_FIELDS = "Please fix the highlighted fields.";
-export const SAVED_OFFLINE = "Saved Offline Successfully";
-export const WITHOUT_FILES_QUESTION = {
-  title: "Save without the photo?",
-  message: FILES_NOT_STORED,
-  confirmLabel: "Save without it",
-  cancelLabel: "Keep editing",
-};
+export const fixFieldsText = () => t`Please fix the highlighted fields.`;
+/** "Could not save: " and what went wrong, in red after a failed save. */
+export function couldNotSaveText(error: unknown): string {
+  const detail = errorText(error);
+  return t`Could not save: ${detail}`;
+}
+
+export const savedOfflineText = () => t`Saved Offline Successfully`;
+export const withoutFilesQuestion = () => ({
+  title: t`Save without the photo?`,
+  message: t`The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`,
+  confirmLabel: t`Save without it`,
+  cancelLabel: t`Keep editing`,
+});
+
+/** Why a save failed, for the user: the phone's storage in their language, else the error. */
+function failureText(error: unknown): string {
+  if (!isStorageFull(error)) return couldNotSaveText(error);
+  return error.what === "files"
+    ? t`Could not save: The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`
+    : t`Could not save: The phone's storage is full. What you entered stays in this form: free some space on the phone (delete photos, videos or apps you no longer need), then save again.`;
+}
 
 /** The text of an error as users see it. */
 export function errorText(error: unknown): string {
@@ -84,7 +99,7 @@ export function useFormSave(draft?: FormDraft) {
       // so a save that goes through re-renders no field before the data is stored.
       if (!steps.valid()) {
         setValidated(true);
-        toast(FIX_FIELDS);
+        toast(fixFieldsText());
         focusErrorsOnceDrawn();
         return;
       }
@@ -109,12 +124,12 @@ export function useFormSave(draft?: FormDraft) {
         };
         const result = await attempt({}).catch(async (error: unknown) => {
           if (!isStorageFull(error) || error.what !== "files" || !steps.filesOptional) throw error;
-          if (!(await confirm(WITHOUT_FILES_QUESTION))) throw error;
+          if (!(await confirm(withoutFilesQuestion()))) throw error;
           return attempt({ withoutFiles: true });
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
-        toast(SAVED_OFFLINE, { color: "green" });
+        toast(savedOfflineText(), { color: "green" });
         closing = true;
         afterPaint(() => {
           try {
@@ -128,7 +143,7 @@ export function useFormSave(draft?: FormDraft) {
         });
       } catch (error) {
         if (isSaveRefused(error)) toast(error.message, { color: "red" });
-        else toast(`Could not save: ${errorText(error)}`, { color: "red" });
+        else toast(failureText(error), { color: "red" });
       } finally {
         if (!closing) finish(false);
       }

@@ -1,6 +1,7 @@
 // Shows the result of an asynchronous lookup inside a row: a blank while it runs, the built
 // view once it is there, and the error's text when it failed.
 import { useEffect, useState, type ReactNode } from "react";
+import { Trans } from "@lingui/react/macro";
 
 type Outcome<T> =
   { future: Promise<T>; ok: true; value: T } | { future: Promise<T>; ok: false; error: unknown };
@@ -9,6 +10,10 @@ type Outcome<T> =
  * Shows what `builder` makes of the future's value once it completes; a single space while it
  * runs, and "Error: " with the error when it failed.
  */
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function Loaded<T>({
   future,
   builder,
@@ -31,7 +36,7 @@ export function Loaded<T>({
   if (!outcome.ok)
     return (
       <span>
-        Error: {outcome.error instanceof Error ? outcome.error.message : String(outcome.error)}
+        <Trans>Error: {errorMessage(outcome.error)}</Trans>
       </span>
     );
   return <>{builder(outcome.value)}</>;

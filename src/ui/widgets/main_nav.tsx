@@ -5,6 +5,7 @@
 import type { ReactElement } from "react";
 import type { Theme } from "@mui/material/styles";
 import { Palette } from "../theme";
+import { useLingui } from "@lingui/react/macro";
 
 const NAV = "main-nav";
 const SELECTED = `${NAV}-selected`;
@@ -90,10 +91,11 @@ export function MainNav(props: {
   selected: number;
   onSelect: (index: number) => void;
 }) {
+  const { t } = useLingui();
   const { tabs, selected, onSelect } = props;
   return (
     <div className={`${NAV}-bar`}>
-      <nav className={NAV} aria-label="Main">
+      <nav className={NAV} aria-label={t`Main`}>
         {tabs.map((t, i) => (
           <button
             key={t.key}

@@ -14,9 +14,11 @@ import UploadFileIcon from "@mui/icons-material/UploadFile";
 import type { PickedFile } from "../../platform/ports";
 import { toast } from "./common";
 import { useDevice } from "./device";
+import { t } from "@lingui/core/macro";
 import { isImageName, newFileLine } from "./pick_files";
 import { usePickers } from "./pickers";
 import { Palette } from "../theme";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 /** What the fields read of an attachment already queued with the record. */
 export interface AttachmentView {
@@ -26,7 +28,7 @@ export interface AttachmentView {
 }
 
 export function uploadLine(file: AttachmentView): string {
-  return file.status === "uploaded" ? "Uploaded" : "Waiting to upload";
+  return file.status === "uploaded" ? t`Uploaded` : t`Waiting to upload`;
 }
 
 type Preview = { state: "loading" } | { state: "ready"; url: string } | { state: "broken" };
@@ -56,6 +58,7 @@ export function useLocalImage(path: string | undefined): Preview {
 }
 
 function LocalImage(props: { path: string; alt: string; height: number; onBroken?: () => void }) {
+  const { t } = useLingui();
   const { path, alt, height, onBroken } = props;
   const preview = useLocalImage(path);
   const [broken, setBroken] = useState(false);
@@ -64,7 +67,9 @@ function LocalImage(props: { path: string; alt: string; height: number; onBroken
     if (unreadable) onBroken?.();
   }, [unreadable, onBroken]);
   if (unreadable) {
-    return <BrokenImageIcon aria-label="Image cannot be shown" sx={{ color: "text.disabled" }} />;
+    return (
+      <BrokenImageIcon aria-label={t`Image cannot be shown`} sx={{ color: "text.disabled" }} />
+    );
   }
   if (preview.state === "loading") return null;
   return (
@@ -112,6 +117,7 @@ export function PhotoPreview(props: {
   offlineText: string;
   fallbackToRemote?: boolean;
 }) {
+  const { t } = useLingui();
   const { localPath, remoteUrl, offlineText, fallbackToRemote = false } = props;
   const [localGone, setLocalGone] = useState<string | undefined>(undefined);
   const onBroken = useCallback(() => setLocalGone(localPath), [localPath]);
@@ -122,12 +128,12 @@ export function PhotoPreview(props: {
       {useLocal ? (
         <LocalImage
           path={localPath}
-          alt="Photo"
+          alt={t`Photo`}
           height={180}
           {...(fallbackToRemote ? { onBroken } : {})}
         />
       ) : remoteUrl ? (
-        <RemoteImage url={remoteUrl} alt="Photo" offlineText={offlineText} />
+        <RemoteImage url={remoteUrl} alt={t`Photo`} offlineText={offlineText} />
       ) : (
         <Typography color="text.secondary">{offlineText}</Typography>
       )}
@@ -141,8 +147,11 @@ export function PhotoField(props: {
   existing: readonly AttachmentView[];
   remoteUrl?: string | undefined;
   onChange: (file: PickedFile | undefined) => void;
+  /** The picked photo is not in the form's draft yet: it is shown as being saved. */
+  saving?: boolean;
 }) {
-  const { label, picked, existing, remoteUrl, onChange } = props;
+  const { t } = useLingui();
+  const { label, picked, existing, remoteUrl, onChange, saving = false } = props;
   const { photo, sheet } = usePickers();
   const last = existing.at(-1);
   const localPath = picked?.path ?? last?.path;
@@ -153,8 +162,13 @@ export function PhotoField(props: {
       <PhotoPreview
         localPath={localPath}
         remoteUrl={remoteUrl}
-        offlineText="Photo available when online"
+        offlineText={t`Photo available when online`}
       />
+      {picked && saving && (
+        <Typography variant="caption" color="text.secondary" role="status">
+          {t`Saving photo…`}
+        </Typography>
+      )}
       {!picked && last && (
         <Typography variant="caption" color="text.secondary">
           {uploadLine(last)}
@@ -170,11 +184,11 @@ export function PhotoField(props: {
             if (file) onChange(file);
           }}
         >
-          {hasSomething ? "Replace photo" : "Add photo"}
+          {hasSomething ? t`Replace photo` : t`Add photo`}
         </Button>
         {picked && (
           <Button variant="text" onClick={() => onChange(undefined)} sx={{ width: "auto" }}>
-            Remove
+            <Trans>Remove</Trans>
           </Button>
         )}
       </Stack>
@@ -184,6 +198,7 @@ export function PhotoField(props: {
 }
 
 function FileRow(props: { name: string; path: string; line: string; onRemove?: () => void }) {
+  const { t } = useLingui();
   const { name, path, line, onRemove } = props;
   return (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", py: 0.5 }}>
@@ -191,7 +206,7 @@ function FileRow(props: { name: string; path: string; line: string; onRemove?: (
         {isImageName(name) ? (
           <LocalImage path={path} alt={name} height={40} />
         ) : (
-          <DescriptionIcon aria-label="Document" sx={{ color: "text.secondary" }} />
+          <DescriptionIcon aria-label={t`Document`} sx={{ color: "text.secondary" }} />
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -201,7 +216,7 @@ function FileRow(props: { name: string; path: string; line: string; onRemove?: (
         </Typography>
       </Box>
       {onRemove && (
-        <IconButton aria-label={`Remove ${name}`} onClick={onRemove}>
+        <IconButton aria-label={t`Remove ${name}`} onClick={onRemove}>
           <CloseIcon />
         </IconButton>
       )}
@@ -244,7 +259,7 @@ export function FileListField(props: {
           startIcon={<PhotoCameraIcon />}
           onClick={async () => add(await photo(fieldKey))}
         >
-          Photo
+          <Trans>Photo</Trans>
         </Button>
         {!photosOnly && (
           <Button
@@ -257,7 +272,7 @@ export function FileListField(props: {
               )
             }
           >
-            Document
+            <Trans>Document</Trans>
           </Button>
         )}
       </Stack>

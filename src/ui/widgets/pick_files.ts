@@ -1,5 +1,6 @@
 // What happens around a platform pick: the picker options, the 10 MB limit, the messages, the
 // image-name rule and the size line of a new file. Free of React so it can be checked directly.
+import { t } from "@lingui/core/macro";
 import {
   isStorageFailure,
   type ImageSource,
@@ -7,10 +8,11 @@ import {
   type PickedFile,
   type Pickers,
 } from "../../platform/ports";
+import { formatNumber } from "../format";
 
 /** 10 × 1024 × 1024 bytes; exactly this size is still accepted. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-export const TOO_LARGE = "File is larger than 10 MB.";
+export const tooLargeText = () => t`File is larger than 10 MB.`;
 export const IMAGE_OPTIONS = { maxWidth: 1600, quality: 0.75 } as const;
 export const DOCUMENT_EXTENSIONS = [
   "pdf",
@@ -35,7 +37,8 @@ export function isImageName(name: string): boolean {
 
 /** The size of a newly picked file: kilobytes rounded up, then " KB · new". */
 export function newFileLine(size: number): string {
-  return `${Math.ceil(size / 1024)} KB · new`;
+  const kilobytes = formatNumber(Math.ceil(size / 1024));
+  return t`${kilobytes} KB · new`;
 }
 
 /** How a pick reports back to the screen that asked for it. */
@@ -54,14 +57,19 @@ function withKey(file: PickedFile, fieldKey: string | undefined): PickedFile {
 
 function checked(file: PickedFile, host: PickHost): PickedFile | undefined {
   if (file.size > MAX_FILE_BYTES) {
-    host.error(TOO_LARGE);
+    host.error(tooLargeText());
     return undefined;
   }
   return file;
 }
 
-export const PHOTO_NOT_KEPT =
-  "The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.";
+export const photoNotKept = () =>
+  t`The photo could not be stored: the phone's storage is full. Free some space on the phone, then add it again.`;
+
+function couldNotOpenText(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return t`Could not open the camera or gallery: ${reason}`;
+}
 
 export async function pickPhoto(
   pickers: Pickers,
@@ -76,9 +84,7 @@ export async function pickPhoto(
     if (host.alive()) {
       host.error(
         // The photo was taken, but the phone had no room to keep it.
-        isStorageFailure(error)
-          ? PHOTO_NOT_KEPT
-          : `Could not open the camera or gallery: ${error instanceof Error ? error.message : String(error)}`,
+        isStorageFailure(error) ? photoNotKept() : couldNotOpenText(error),
       );
     }
     return undefined;

@@ -15,6 +15,7 @@ import { useDevice } from "./device";
 import { useMounted } from "./form_save";
 import { Sheet } from "./modal";
 import { pickDocument, pickPhoto, type PickHost } from "./pick_files";
+import { useLingui } from "@lingui/react/macro";
 
 /**
  * Runs a pick that counts as a file on its way in from the moment the user has chosen one. The
@@ -32,6 +33,7 @@ async function whileAttaching<T>(pick: (host: PickHost) => Promise<T>, host: Pic
 
 /** `photo` and `document` as the forms call them; render `sheet` once in the calling view. */
 export function usePickers() {
+  const { t } = useLingui();
   const { pickers } = useDevice();
   const mounted = useMounted();
   const [open, setOpen] = useState(false);
@@ -68,14 +70,14 @@ export function usePickers() {
   );
 
   const sheet = (
-    <Sheet open={open} onClose={() => choose(undefined)} label="Add a photo">
+    <Sheet open={open} onClose={() => choose(undefined)} label={t`Add a photo`}>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         <ListItem disablePadding>
           <ListItemButton onClick={() => choose("camera")}>
             <ListItemIcon>
               <PhotoCameraIcon />
             </ListItemIcon>
-            <ListItemText primary="Take photo" />
+            <ListItemText primary={t`Take photo`} />
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>
@@ -83,7 +85,7 @@ export function usePickers() {
             <ListItemIcon>
               <PhotoLibraryIcon />
             </ListItemIcon>
-            <ListItemText primary="Choose from gallery" />
+            <ListItemText primary={t`Choose from gallery`} />
           </ListItemButton>
         </ListItem>
       </List>

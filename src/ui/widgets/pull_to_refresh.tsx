@@ -2,6 +2,7 @@
 // refresh action and shows a spinning ring until it finishes.
 import { useRef, useState, type ReactNode, type TouchEvent } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
+import { useLingui } from "@lingui/react/macro";
 
 // The ring's row as a plain element: it changes height on every move of a pull, and each new
 // height was a new style to build and insert.
@@ -27,6 +28,7 @@ export function PullToRefresh({
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
 }) {
+  const { t } = useLingui();
   const ref = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const distance = useRef(0);
@@ -63,7 +65,7 @@ export function PullToRefresh({
         {(refreshing || pull > 8) && (
           <CircularProgress
             size={24}
-            aria-label="Refreshing"
+            aria-label={t`Refreshing`}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={Math.min(100, (pull / TRIGGER) * 100)}
           />

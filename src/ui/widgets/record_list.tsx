@@ -28,6 +28,7 @@ import {
   type ListFilter,
 } from "./record_list_query";
 import { Palette } from "../theme";
+import { useLingui } from "@lingui/react/macro";
 
 export type { ListFilter } from "./record_list_query";
 
@@ -55,6 +56,7 @@ const NO_ARGS: readonly SqlArg[] = [];
 const NO_FILTERS: readonly ListFilter[] = [];
 
 export function RecordList(props: RecordListProps) {
+  const { t } = useLingui();
   const { data } = useServices();
   const { user } = useAuth();
   const refresh = useSyncNowAction();
@@ -142,7 +144,7 @@ export function RecordList(props: RecordListProps) {
             endAdornment={
               text ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" onClick={clear} edge="end">
+                  <IconButton aria-label={t`Clear search`} onClick={clear} edge="end">
                     <ClearIcon />
                   </IconButton>
                 </InputAdornment>
@@ -155,7 +157,7 @@ export function RecordList(props: RecordListProps) {
             direction="row"
             spacing={1}
             role="radiogroup"
-            aria-label="Filters"
+            aria-label={t`Filters`}
             sx={{ px: 2, pb: 1, overflowX: "auto", scrollbarWidth: "none" }}
           >
             {filters.map((f, i) => (

@@ -1,5 +1,6 @@
 // How the record list turns its base condition and the chosen filter into one query.
 import type { SqlArg } from "../../platform/ports";
+import { plural, t } from "@lingui/core/macro";
 
 /** One filter chip: its caption and an optional condition on the table's columns. */
 export interface ListFilter {
@@ -10,12 +11,26 @@ export interface ListFilter {
 
 /** The chips every record list starts with: all rows, those not synced, those with problems. */
 export const SYNC_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Not synced", condition: "sync_status != 'synced'" },
-  { label: "Problems", condition: "sync_status IN ('failed', 'conflict')" },
+  {
+    get label() {
+      return t`All`;
+    },
+  },
+  {
+    get label() {
+      return t`Not synced`;
+    },
+    condition: "sync_status != 'synced'",
+  },
+  {
+    get label() {
+      return t`Problems`;
+    },
+    condition: "sync_status IN ('failed', 'conflict')",
+  },
 ];
 
-export const PAGE = 50;
+export { PAGE } from "./record_page";
 
 /** The base condition and the selected filter's, each in parentheses, joined with AND. */
 export function listCondition(
@@ -38,9 +53,9 @@ export function listCondition(
 
 /** The message of an empty list: the search that found nothing, or the host's text. */
 export function emptyMessage(search: string, emptyText: string): string {
-  return search !== "" ? `No matches for "${search}".` : emptyText;
+  return search !== "" ? t`No matches for "${search}".` : emptyText;
 }
 
 export function showMoreLabel(total: number, shown: number): string | undefined {
-  return shown < total ? `Show more (${total - shown} left)` : undefined;
+  return shown < total ? plural(total - shown, { other: "Show more (# left)" }) : undefined;
 }

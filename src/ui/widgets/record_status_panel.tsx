@@ -17,7 +17,7 @@ import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import PhoneAndroidIcon from "@mui/icons-material/PhoneAndroid";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import UndoIcon from "@mui/icons-material/Undo";
-import type { ConflictChoices } from "../../domain/conflict";
+import { phoneChangesLost, type ConflictChoices } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import { useAuth, useServices, useSyncController } from "../app_context";
 import { relativeTime } from "../format";
@@ -28,10 +28,12 @@ import {
   conflictRows,
   infoLine,
   panelActions,
+  serverVersionQuestion,
   statusLine,
   type ActionKey,
   type ActionSpec,
 } from "./record_status_rules";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 const ICONS: Record<ActionKey, ReactElement> = {
   remove: <DeleteOutlineIcon />,
@@ -53,7 +55,9 @@ export interface RecordStatusPanelProps {
   onChanged?: () => void;
 }
 
+/** "Name: This phone": one side of a conflicting field, as a screen reader says it. */
 export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps) {
+  const { t } = useLingui();
   const { repository } = useServices();
   const { user } = useAuth();
   const sync = useSyncController();
@@ -69,6 +73,12 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
   const line = statusLine(record);
   const actions = panelActions(record);
   const server = record.state === "conflict" ? record.conflict : undefined;
+
+  // Taking the server's version asks first, naming how many of this phone's changes go.
+  const asked = (a: ActionSpec): ActionSpec =>
+    a.key === "useServer" && server
+      ? { ...a, confirm: serverVersionQuestion(phoneChangesLost(record, server)) }
+      : a;
 
   const operation = (key: ActionKey): Promise<void> => {
     const userId = user?.id ?? 0;
@@ -128,7 +138,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
           server={server}
           busy={busy}
           onSave={(choices) =>
-            void run({ toast: "Your choices will be sent to the server." }, () =>
+            void run({ toast: t`Your choices will be sent to the server.` }, () =>
               repository.resolveConflict(record, user?.id ?? 0, choices),
             )
           }
@@ -142,7 +152,7 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
               variant={a.variant}
               startIcon={ICONS[a.key]}
               disabled={busy}
-              onClick={() => void run(a, () => operation(a.key))}
+              onClick={() => void run(asked(a), () => operation(a.key))}
               sx={{
                 width: "auto",
                 minHeight: 42,
@@ -206,9 +216,13 @@ function ChoiceGroup(props: {
   onPick: (side: "phone" | "server") => void;
 }) {
   const { row, side, onPick } = props;
+  const { t } = useLingui();
+  const field = row.label;
+  const phone = row.phone;
+  const server = row.server;
   const sides = [
-    { key: "phone", name: "this phone", value: row.phone },
-    { key: "server", name: "server", value: row.server },
+    { key: "phone", name: t`${field}, this phone: ${phone}`, value: phone },
+    { key: "server", name: t`${field}, server: ${server}`, value: server },
   ] as const;
   return (
     <Box role="radiogroup" aria-label={row.label} className={`${CHOICES}-row`}>
@@ -222,7 +236,7 @@ function ChoiceGroup(props: {
             name={`conflict-${row.column}`}
             checked={side === s.key}
             onChange={() => onPick(s.key)}
-            aria-label={`${row.label}, ${s.name}: ${s.value}`}
+            aria-label={s.name}
           />
           {side === s.key && (
             <CheckIcon aria-hidden sx={{ fontSize: 14, verticalAlign: "text-bottom", mr: 0.5 }} />
@@ -249,10 +263,15 @@ function ConflictDiff({
   busy?: boolean;
   onSave?: (choices: ConflictChoices) => void;
 }) {
+  const { t } = useLingui();
   const rows = conflictRows(record, server, useValueText());
   const [choices, setChoices] = useState<Record<string, "phone" | "server">>({});
   if (rows.length === 0)
-    return <Typography sx={{ mt: 1.5, fontSize: 14 }}>No visible field differences.</Typography>;
+    return (
+      <Typography sx={{ mt: 1.5, fontSize: 14 }}>
+        <Trans>No visible field differences.</Trans>
+      </Typography>
+    );
   const both = rows.filter((r) => r.side === "both");
   const taken = rows.filter((r) => r.side === "server");
   const picked = both.some((r) => choices[r.column] === "server");
@@ -261,11 +280,11 @@ function ConflictDiff({
       {both.length > 0 && (
         <>
           <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
-            Changed on both — pick the value to keep
+            <Trans>Changed on both — pick the value to keep</Trans>
           </Typography>
-          <Box role="group" aria-label="Differences" className={CHOICES}>
+          <Box role="group" aria-label={t`Differences`} className={CHOICES}>
             <Box className={`${CHOICES}-row`} aria-hidden>
-              {["Field", "This phone", "Server"].map((h) => (
+              {[t`Field`, t`This phone`, t`Server`].map((h) => (
                 <Box key={h} className={`${CHOICES}-cell`} sx={{ fontWeight: 700 }}>
                   {h}
                 </Box>
@@ -285,9 +304,9 @@ function ConflictDiff({
       {taken.length > 0 && (
         <>
           <Typography sx={{ fontSize: 13, fontWeight: 700, mt: 1.5, mb: 0.5 }}>
-            Taken from the server
+            <Trans>Taken from the server</Trans>
           </Typography>
-          <Table size="small" aria-label="Taken from the server" sx={{ tableLayout: "fixed" }}>
+          <Table size="small" aria-label={t`Taken from the server`} sx={{ tableLayout: "fixed" }}>
             <TableBody>
               {taken.map((r) => (
                 <TableRow key={r.column}>
@@ -307,7 +326,7 @@ function ConflictDiff({
           onClick={() => onSave(choices)}
           sx={{ mt: 1.5, width: "auto", minHeight: 42 }}
         >
-          Save my choices
+          <Trans>Save my choices</Trans>
         </Button>
       )}
     </Box>

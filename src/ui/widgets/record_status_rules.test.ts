@@ -143,10 +143,10 @@ describe("the conflict comparison", () => {
     expect(conflictRows(farmer({ village_name: "" }), { name: "Rahim" })).toEqual([]);
   });
 
-  it("labels columns with spaces and shows a dash for none", () => {
+  it("labels columns as the form does and shows a dash for none", () => {
     const rows = conflictRows(farmer({ union_name: "Char" }), { name: "Rahim", union_name: null });
     expect(rows).toEqual([
-      { column: "union_name", label: "union name", phone: "Char", server: "-", side: "both" },
+      { column: "union_name", label: "Union", phone: "Char", server: "-", side: "both" },
     ]);
   });
 
@@ -171,8 +171,8 @@ describe("the conflict comparison", () => {
       medicines: [{ medicine_id: 7, quantity: 3 }],
     });
     expect(rows.map((r) => [r.label, r.phone, r.server])).toEqual([
-      ["diagnosis", "Fever", "Cough"],
-      ["medicines", "[{medicine_id: 7, quantity: 2}]", "[{medicine_id: 7, quantity: 3}]"],
+      ["Diagnosis", "Fever", "Cough"],
+      ["Medicines", "[{medicine_id: 7, quantity: 2}]", "[{medicine_id: 7, quantity: 3}]"],
     ]);
     const yesNo = conflictRows(farmer({ want_sms_updates: 0 }), {
       name: "Rahim",

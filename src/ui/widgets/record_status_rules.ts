@@ -1,12 +1,14 @@
 // What a record's status panel says and offers: the status line for its sync state, the
 // recovery actions that make sense for it, and the field-by-field comparison with the
 // server's copy after a conflict.
-import { plural } from "@lingui/core/macro";
+import { plural, t } from "@lingui/core/macro";
 import { plainText } from "../../core/values";
 import { conflictFields, type ConflictSide } from "../../domain/conflict";
 import type { Rec } from "../../domain/record";
 import type { ValueText } from "./value_text";
+import { fieldLabel } from "../field_labels";
 import { Palette } from "../theme";
+import { coreText, coreTextOr } from "../i18n/core_texts";
 
 export interface StatusLine {
   title: string;
@@ -19,29 +21,40 @@ type PanelRecord = Pick<
   "state" | "syncError" | "errorReason" | "isLocal" | "serverId" | "retryCount" | "table"
 >;
 
+/** What the last upload attempt was told, when it was told anything. */
+function lastAttempt(syncError: string | undefined): string | undefined {
+  if (!syncError) return undefined;
+  const said = coreText(syncError);
+  return t`Last attempt: ${said}`;
+}
+
 export function statusLine(r: PanelRecord): StatusLine {
   switch (r.state) {
     case "synced":
-      return { title: "Synced with the server", detail: undefined, color: Palette.green };
+      return { title: t`Synced with the server`, detail: undefined, color: Palette.green };
     case "pending":
       return {
         title:
           r.isLocal && r.serverId === undefined
-            ? "Saved offline, waiting to upload"
-            : "Changes waiting to upload",
-        detail: r.syncError ? `Last attempt: ${r.syncError}` : undefined,
+            ? t`Saved offline, waiting to upload`
+            : t`Changes waiting to upload`,
+        detail: lastAttempt(r.syncError),
         color: Palette.amber,
       };
     case "syncing":
-      return { title: "Uploading now…", detail: undefined, color: Palette.navy };
+      return { title: t`Uploading now…`, detail: undefined, color: Palette.navy };
     case "failed":
-      return { title: "The server did not accept this", detail: r.syncError, color: Palette.red };
+      return {
+        title: t`The server did not accept this`,
+        detail: coreTextOr(r.syncError),
+        color: Palette.red,
+      };
     case "conflict":
       return {
         title:
           r.errorReason === "deleted_on_server"
-            ? "Deleted on the server"
-            : "Changed on the server too",
+            ? t`Deleted on the server`
+            : t`Changed on the server too`,
         detail: r.syncError,
         color: Palette.pink,
       };
@@ -62,50 +75,94 @@ export interface ActionSpec {
 const ACTIONS: Record<ActionKey, ActionSpec> = {
   remove: {
     key: "remove",
-    label: "Remove from phone",
+    get label() {
+      return t`Remove from phone`;
+    },
     variant: "contained",
-    toast: "Removed.",
+    get toast() {
+      return t`Removed.`;
+    },
     confirm: {
-      title: "Remove from phone?",
-      message:
-        "This record no longer exists on the server. Your unsent changes to it will be dropped.",
-      confirmLabel: "Remove",
+      get title() {
+        return t`Remove from phone?`;
+      },
+      get message() {
+        return t`This record no longer exists on the server. Your unsent changes to it will be dropped.`;
+      },
+      get confirmLabel() {
+        return t`Remove`;
+      },
     },
   },
   keepMine: {
     key: "keepMine",
-    label: "Keep mine",
+    get label() {
+      return t`Keep mine`;
+    },
     variant: "contained",
-    toast: "Your version will overwrite the server.",
+    get toast() {
+      return t`Your version will overwrite the server.`;
+    },
   },
   useServer: {
     key: "useServer",
-    label: "Use server version",
+    get label() {
+      return t`Use server version`;
+    },
     variant: "outlined",
-    toast: "Server version kept.",
+    get toast() {
+      return t`Server version kept.`;
+    },
   },
   saveAnyway: {
     key: "saveAnyway",
-    label: "Save anyway",
+    get label() {
+      return t`Save anyway`;
+    },
     variant: "contained",
-    toast: "Will save it anyway.",
+    get toast() {
+      return t`Will save it anyway.`;
+    },
   },
-  retry: { key: "retry", label: "Retry", variant: "outlined", toast: "Queued again." },
+  retry: {
+    key: "retry",
+    get label() {
+      return t`Retry`;
+    },
+    variant: "outlined",
+    get toast() {
+      return t`Queued again.`;
+    },
+  },
   undoStep: {
     key: "undoStep",
-    label: "Undo rejected step",
+    get label() {
+      return t`Undo rejected step`;
+    },
     variant: "outlined",
-    toast: "Step cancelled on this phone.",
+    get toast() {
+      return t`Step cancelled on this phone.`;
+    },
   },
   discard: {
     key: "discard",
-    label: "Discard",
+    get label() {
+      return t`Discard`;
+    },
     variant: "text",
-    toast: "Discarded.",
+    get toast() {
+      return t`Discarded.`;
+    },
     confirm: {
-      title: "Discard this entry?",
-      message: "It has never reached the server, so it will be gone for good.",
-      confirmLabel: "Discard",
+      get title() {
+        return t`Discard this entry?`;
+      },
+      get message() {
+        return t`It has never reached the server, so it will be gone for good.`;
+      },
+      get confirmLabel() {
+        return t`Discard`;
+      },
     },
   },
 };
@@ -128,7 +185,7 @@ export function panelActions(r: PanelRecord): ActionSpec[] {
 export function infoLine(shortId: string, savedAgo: string, retryCount: number): string {
   const attempts =
     retryCount >= 1 ? ` · ${plural(retryCount, { one: "# attempt", other: "# attempts" })}` : "";
-  return `${shortId} · saved ${savedAgo}${attempts}`;
+  return t`${shortId} · saved ${savedAgo}` + attempts;
 }
 
 export interface DiffRow {
@@ -160,9 +217,22 @@ export function conflictRows(
     ...fields.filter((f) => f.side === "server"),
   ].map((f) => ({
     column: f.column,
-    label: f.column.replaceAll("_", " "),
+    label: fieldLabel(table.name, f.column),
     phone: shown(f.column, f.phone),
     server: shown(f.column, f.server),
     side: f.side,
   }));
+}
+
+/** The question before the server's version replaces the record, naming what this phone loses. */
+export function serverVersionQuestion(lost: number): NonNullable<ActionSpec["confirm"]> {
+  return {
+    title: t`Use the server version?`,
+    message: plural(lost, {
+      0: "The server's version replaces this record on the phone. None of this phone's changes are lost.",
+      one: "# change made on this phone will be lost.",
+      other: "# changes made on this phone will be lost.",
+    }),
+    confirmLabel: t`Use server version`,
+  };
 }

@@ -9,7 +9,8 @@ import type { Theme } from "@mui/material/styles";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
-import { afterOverlayEntries } from "./back_close";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { afterOverlayEntries, overlayOpen } from "./back_close";
 import { SCREEN_HEADING, useArrivalFocus, useDocumentTitle } from "./screen_arrival";
 
 const FRAME = "screen-frame";
@@ -75,8 +76,9 @@ export function useGoBack(): () => void {
   return () => {
     const state: unknown = window.history.state;
     const idx = typeof state === "object" && state !== null && "idx" in state ? state.idx : 0;
-    // Spare overlay entries above the screen's own are passed over by the overlay history.
-    if (typeof idx === "number" && idx > 0) void navigate(-1);
+    // A screen inside an overlay closes that overlay; spare overlay entries above a screen's own
+    // are passed over by the overlay history.
+    if ((typeof idx === "number" && idx > 0) || overlayOpen()) void navigate(-1);
     else afterOverlayEntries(() => void navigate("/", { replace: true }));
   };
 }
@@ -98,9 +100,10 @@ export interface ScreenFrameProps {
 
 /** Its own component, so that a frame without it does not render again on every navigation. */
 function BackButton() {
+  const { t } = useLingui();
   const goBack = useGoBack();
   return (
-    <IconButton edge="start" aria-label="Back" onClick={goBack}>
+    <IconButton edge="start" aria-label={t`Back`} onClick={goBack}>
       <ArrowBackIcon />
     </IconButton>
   );
@@ -151,7 +154,7 @@ export function EditAction(props: { onClick: () => void; disabled?: boolean }) {
       onClick={props.onClick}
       sx={{ width: "auto", height: 48 }}
     >
-      Edit
+      <Trans>Edit</Trans>
     </Button>
   );
 }

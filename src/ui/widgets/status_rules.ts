@@ -6,6 +6,8 @@ import type { CountsView } from "../service_types";
 
 type SyncReportView = { readonly outcome: string };
 import { Palette } from "../theme";
+import { formatNumber } from "../format";
+import { progressText } from "../i18n/core_texts";
 
 type SumCounts = Pick<
   CountsView,
@@ -48,23 +50,32 @@ export interface IndicatorInput {
 export function indicatorLook(s: IndicatorInput): IndicatorLook {
   const { waiting, attention, total } = sums(s.counts);
   let look: Omit<IndicatorLook, "badge">;
-  if (s.running) look = { tooltip: s.progress ?? "Syncing…", icon: "spinner", color: Palette.navy };
+  if (s.running)
+    look = {
+      tooltip: s.progress !== undefined ? progressText(s.progress) : t`Syncing…`,
+      icon: "spinner",
+      color: Palette.navy,
+    };
   else if (s.online && unreachableOutcome(s.lastReport))
-    look = { tooltip: "Server not reachable", icon: "cloudOff", color: Palette.amber };
+    look = { tooltip: t`Server not reachable`, icon: "cloudOff", color: Palette.amber };
   else if (s.online && attention >= 1)
     look = {
-      tooltip: `${attention} ${attention === 1 ? "needs" : "need"} attention`,
+      tooltip: plural(attention, { one: "# needs attention", other: "# need attention" }),
       icon: "error",
       color: Palette.red,
     };
   else if (s.online && waiting >= 1)
-    look = { tooltip: `${waiting} waiting to upload`, icon: "cloudUpload", color: Palette.amber };
-  else if (s.online) look = { tooltip: "All synced", icon: "cloudDone", color: Palette.green };
-  else look = { tooltip: "Offline", icon: "cloudOff", color: Palette.slate };
+    look = {
+      tooltip: plural(waiting, { other: "# waiting to upload" }),
+      icon: "cloudUpload",
+      color: Palette.amber,
+    };
+  else if (s.online) look = { tooltip: t`All synced`, icon: "cloudDone", color: Palette.green };
+  else look = { tooltip: t`Offline`, icon: "cloudOff", color: Palette.slate };
   const badge =
     total >= 1 && !s.running
       ? {
-          text: total >= 100 ? "99+" : String(total),
+          text: total >= 100 ? `${formatNumber(99)}+` : formatNumber(total),
           color: attention >= 1 ? Palette.red : Palette.amber,
         }
       : null;
@@ -75,13 +86,18 @@ export type StripLook = { text: string; background: string } | null;
 
 export function connectionStrip(online: boolean, lastReport?: SyncReportView): StripLook {
   if (!online)
-    return { text: "Offline. Entries are saved on this phone.", background: Palette.blueGrey };
+    return { text: t`Offline. Entries are saved on this phone.`, background: Palette.blueGrey };
   if (unreachableOutcome(lastReport))
     return {
-      text: "Server not reachable. Entries are saved on this phone.",
+      text: t`Server not reachable. Entries are saved on this phone.`,
       background: Palette.amber,
     };
   return null;
+}
+
+/** The banner when the server refused the password of a sign-in checked on the phone. */
+export function passwordRefusedText(): string {
+  return t`The server did not accept your password; it may have been changed. Log in again with your current password.`;
 }
 
 export function expiredBannerText(total: number): string {
@@ -106,19 +122,19 @@ type ChipRecord = Pick<Rec, "state" | "retryCount" | "syncError">;
 export function chipLook(record: ChipRecord, reachable: boolean): ChipLook {
   switch (record.state) {
     case "synced":
-      return { label: "Synced", icon: "cloudDone", color: Palette.green };
+      return { label: t`Synced`, icon: "cloudDone", color: Palette.green };
     case "pending":
       if (record.retryCount >= 1 || record.syncError)
-        return { label: "Retrying", icon: "clock", color: Palette.amber };
+        return { label: t`Retrying`, icon: "clock", color: Palette.amber };
       return reachable
-        ? { label: "Pending sync", icon: "clock", color: Palette.amber }
-        : { label: "Saved offline", icon: "save", color: Palette.slate };
+        ? { label: t`Pending sync`, icon: "clock", color: Palette.amber }
+        : { label: t`Saved offline`, icon: "save", color: Palette.slate };
     case "syncing":
-      return { label: "Syncing", icon: "sync", color: Palette.navy };
+      return { label: t`Syncing`, icon: "sync", color: Palette.navy };
     case "failed":
-      return { label: "Failed", icon: "error", color: Palette.red };
+      return { label: t`Failed`, icon: "error", color: Palette.red };
     case "conflict":
-      return { label: "Conflict", icon: "split", color: Palette.pink };
+      return { label: t`Conflict`, icon: "split", color: Palette.pink };
   }
 }
 

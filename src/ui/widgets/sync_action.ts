@@ -3,9 +3,10 @@
 import { useEffect, useRef } from "react";
 import { useSyncController } from "../app_context";
 import { toast } from "./common";
+import { reportSummary, type ReportView } from "../i18n/core_texts";
 
 /** Runs `run` and, while the caller is still shown, toasts the report's summary or the error. */
-export function useToastedRun(): (run: () => Promise<{ summary: string }>) => Promise<void> {
+export function useToastedRun(): (run: () => Promise<ReportView>) => Promise<void> {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -16,7 +17,7 @@ export function useToastedRun(): (run: () => Promise<{ summary: string }>) => Pr
   return async (run) => {
     try {
       const report = await run();
-      if (mounted.current) toast(report.summary);
+      if (mounted.current) toast(reportSummary(report));
     } catch (error) {
       if (mounted.current)
         toast(error instanceof Error ? error.message : String(error), { color: "red" });

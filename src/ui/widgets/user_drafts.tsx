@@ -19,6 +19,7 @@ import { relativeTime } from "../format";
 import { SectionTitle, confirm } from "./common";
 import { afterPaint } from "./after_paint";
 import { useNow } from "./use_now";
+import { useLingui } from "@lingui/react/macro";
 
 export function useUserDrafts(): Draft[] {
   const { drafts } = useServices().data;
@@ -56,6 +57,7 @@ export function draftLine(draft: Draft, now: Date): string {
  * that has left the phone opens nothing); nothing at all while there are none.
  */
 export function DraftsSection() {
+  const { t } = useLingui();
   const drafts = useUserDrafts();
   const { data } = useServices();
   const userId = useAuth().user?.id;
@@ -63,18 +65,20 @@ export function DraftsSection() {
   const now = useNow();
   if (drafts.length === 0) return null;
   const discard = async (draft: Draft) => {
+    const title = draft.title;
+    const line = draftLine(draft, now);
     const yes = await confirm({
-      title: "Discard this draft?",
-      message: `${draft.title}: ${draftLine(draft, now)}. What was typed is removed from this phone.`,
-      confirmLabel: "Discard",
+      title: t`Discard this draft?`,
+      message: t`${title}: ${line}. What was typed is removed from this phone.`,
+      confirmLabel: t`Discard`,
       danger: true,
     });
     if (yes && userId !== undefined) await data.drafts.discard(userId, draft.key);
   };
   return (
-    <Stack component="section" aria-label="Drafts">
+    <Stack component="section" aria-label={t`Drafts`}>
       <Stack direction="row" sx={{ alignItems: "center", justifyContent: "space-between" }}>
-        <SectionTitle icon={<EditNoteIcon />} title="Drafts" />
+        <SectionTitle icon={<EditNoteIcon />} title={t`Drafts`} />
         <Typography sx={{ fontWeight: 800 }} data-testid="drafts-count">
           {drafts.length}
         </Typography>
@@ -88,7 +92,7 @@ export function DraftsSection() {
               secondaryAction={
                 <IconButton
                   edge="end"
-                  aria-label={`Discard ${d.title}`}
+                  aria-label={t`Discard ${d.title}`}
                   onClick={() => void discard(d)}
                   sx={{ width: 48, height: 48 }}
                 >

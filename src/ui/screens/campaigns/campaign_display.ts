@@ -5,6 +5,7 @@ import type { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
 import { formatDate, formatDateTime } from "../../format";
 import { Palette } from "../../theme";
+import { t } from "@lingui/core/macro";
 
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
   active: Palette.green,
@@ -22,7 +23,10 @@ export function statusPill(status: string): { text: string; color: string } {
 /** The second line of a campaign row: the code, then " · until " and the end date when set. */
 export function campaignSubtitle(campaign: Campaign): string {
   const end = campaign.endDate;
-  return end ? `${campaign.code} · until ${formatDate(end)}` : campaign.code;
+  if (!end) return campaign.code;
+  const code = campaign.code;
+  const until = formatDate(end);
+  return t`${code} · until ${until}`;
 }
 
 /** "start – end" when either date is set, "-" standing for the missing one. */
@@ -33,7 +37,8 @@ export function dateRange(campaign: Campaign): string | undefined {
 }
 
 export function entryTitle(entry: Rec): string {
-  return entry.str("customer_name") ?? `Entry ${entry.uuid.slice(0, 8)}`;
+  const shortId = entry.uuid.slice(0, 8);
+  return entry.str("customer_name") ?? t`Entry ${shortId}`;
 }
 
 export function entrySubtitle(entry: Rec): string {
@@ -45,8 +50,8 @@ export function entrySubtitle(entry: Rec): string {
 /** A stored value as shown; undefined (row hidden) for nothing, "" and an empty list. */
 export function displayValue(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (value === true) return "Yes";
-  if (value === false) return "No";
+  if (value === true) return t`Yes`;
+  if (value === false) return t`No`;
   if (Array.isArray(value)) {
     return value.length === 0 ? undefined : value.map((v) => displayValue(v) ?? "").join(", ");
   }
@@ -56,9 +61,12 @@ export function displayValue(value: unknown): string | undefined {
 
 /** The line under a file on the phone. */
 export function fileStatusLine(file: { status: string; lastError?: string | undefined }): string {
-  if (file.status === "uploaded") return "Uploaded";
-  if (file.status === "failed") return `Failed: ${file.lastError ?? ""}`;
-  return "Waiting to upload";
+  if (file.status === "uploaded") return t`Uploaded`;
+  if (file.status === "failed") {
+    const reason = file.lastError ?? "";
+    return t`Failed: ${reason}`;
+  }
+  return t`Waiting to upload`;
 }
 
 /** The server's attachments that no file on the phone stands for: their shown names. */
@@ -73,7 +81,7 @@ export function serverOnlyAttachments(
     const uuid = item.uuid;
     if (uuid !== undefined && uuid !== null && phoneFileIds.includes(String(uuid))) continue;
     const name = displayValue(item.name);
-    names.push(name ?? "File");
+    names.push(name ?? t`File`);
   }
   return names;
 }

@@ -23,6 +23,7 @@ import {
   type EntryForm,
 } from "./campaign_entry_logic";
 import type { CampaignEntryEdits } from "./use_campaign_entry";
+import { useLingui } from "@lingui/react/macro";
 
 const RED = Palette.red;
 const GREY = Palette.slate;
@@ -45,10 +46,11 @@ export function CoreFieldsSection(props: {
   errors: Record<string, string>;
   edits: CampaignEntryEdits;
 }) {
+  const { t } = useLingui();
   const { core, form, errors, edits } = props;
   if (core.length === 0) return null;
   return (
-    <FormSection icon={<PersonIcon />} title="Customer information">
+    <FormSection icon={<PersonIcon />} title={t`Customer information`}>
       {core.map((c) => (
         <TextInput
           key={c.key}
@@ -76,10 +78,11 @@ interface QuestionProps {
 }
 
 export function QuestionsSection(props: QuestionProps & { fields: readonly CampaignField[] }) {
+  const { t } = useLingui();
   const { fields, ...rest } = props;
   if (fields.length === 0) return null;
   return (
-    <FormSection icon={<TuneIcon />} title="Campaign questions">
+    <FormSection icon={<TuneIcon />} title={t`Campaign questions`}>
       {fields.map((field) => (
         <Stack
           key={field.key}

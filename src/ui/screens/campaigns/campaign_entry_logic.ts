@@ -9,6 +9,7 @@ import { FieldLimits } from "../../../domain/field_limits";
 import { mobilePattern, normalizeMobile, parseIsoDate } from "../../format";
 import { lengthError } from "../../widgets/form_logic";
 import type { InputKind } from "../../widgets/text_input";
+import { t } from "@lingui/core/macro";
 
 /** Custom types that have an input of their own rather than a text input. */
 const NON_TEXT_TYPES = ["select", "multiselect", "checkbox", "date", "photo", "file"];
@@ -23,7 +24,7 @@ const WHOLE_NUMBER = /^[+-]?\d+$/;
 export const markedLabel = (label: string, required: boolean): string =>
   required ? `${label} *` : label;
 
-export const requiredMessage = (label: string): string => `${label} is required`;
+export const requiredMessage = (label: string): string => t`${label} is required`;
 
 /** The check of every text input: the type's format when filled, presence when required. */
 /** The longest text an input of this type takes, as the server accepts it. */
@@ -60,14 +61,14 @@ export function textCheck(
       case "phone":
         return mobilePattern.test(normalizeMobile(text))
           ? undefined
-          : "Enter a valid mobile number";
+          : t`Enter a valid mobile number`;
       case "email":
-        return EMAIL_PATTERN.test(text) ? undefined : "Enter a valid email";
+        return EMAIL_PATTERN.test(text) ? undefined : t`Enter a valid email`;
       case "number":
-        return WHOLE_NUMBER.test(text) ? undefined : "Enter a whole number";
+        return WHOLE_NUMBER.test(text) ? undefined : t`Enter a whole number`;
       case "decimal": {
         const n = asDecimal(text);
-        return n === undefined || n < 0 ? "Enter a valid amount" : undefined;
+        return n === undefined || n < 0 ? t`Enter a valid amount` : undefined;
       }
       default:
         return undefined;
@@ -194,7 +195,8 @@ export function coreValues(core: readonly CoreFieldConfig[], form: EntryForm): V
     else if (c.key === "mobile_number") out[c.key] = normalizeMobile(text);
     else if (c.key === "purchase_amount") {
       const amount = asDecimal(text);
-      if (amount === undefined) throw new Error(`${c.label} is not a number: ${text}`);
+      const fieldLabel = c.label;
+      if (amount === undefined) throw new Error(t`${fieldLabel} is not a number: ${text}`);
       out[c.key] = amount;
     } else out[c.key] = text;
   }

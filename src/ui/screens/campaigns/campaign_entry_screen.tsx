@@ -21,6 +21,7 @@ import { CampaignTables, useCampaign } from "./campaign_data";
 import { withKey } from "./campaign_entry_logic";
 import { CoreFieldsSection, QuestionsSection } from "./campaign_entry_fields";
 import { useCampaignEntry } from "./use_campaign_entry";
+import { useLingui } from "@lingui/react/macro";
 
 export interface CampaignEntryProps {
   campaign: Campaign;
@@ -28,13 +29,14 @@ export interface CampaignEntryProps {
 }
 
 export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
+  const { t } = useLingui();
   const { form, existing, extra, textErrors, busy, edits, submit } = useCampaignEntry(
     campaign,
     entry,
   );
   const uploading = entry?.state === "syncing";
   return (
-    <ScreenFrame title={entry ? "Edit entry" : "New entry"} back>
+    <ScreenFrame title={entry ? t`Edit entry` : t`New entry`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <Typography sx={{ fontWeight: 600, color: Palette.slate }}>{campaign.name}</Typography>
         <UploadingNotice uploading={uploading} what="entry" />
@@ -52,12 +54,16 @@ export function CampaignEntryScreen({ campaign, entry }: CampaignEntryProps) {
           errors={textErrors}
           edits={edits}
         />
-        <FormSection icon={<AccessTimeIcon />} title="Entry date & time">
-          <DateTimeField label="Entry time" value={form.entryTime} onChange={edits.setEntryTime} />
+        <FormSection icon={<AccessTimeIcon />} title={t`Entry date & time`}>
+          <DateTimeField
+            label={t`Entry time`}
+            value={form.entryTime}
+            onChange={edits.setEntryTime}
+          />
         </FormSection>
-        <FormSection icon={<AttachFileIcon />} title="Other attachments">
+        <FormSection icon={<AttachFileIcon />} title={t`Other attachments`}>
           <FileListField
-            label="Photos or documents"
+            label={t`Photos or documents`}
             fieldKey=""
             existing={withKey(existing, undefined)}
             picked={withKey(form.picked, undefined)}
@@ -87,6 +93,7 @@ function Missing({ title, text }: { title: string; text: string }) {
 
 /** The form as a route: a new entry, or an edit once the entry has been read. */
 export function CampaignEntryRoute() {
+  const { t } = useLingui();
   const { campaignUuid, uuid } = useParams();
   const services = useServices();
   const { campaign, error: campaignError, retry } = useCampaign(campaignUuid);
@@ -95,7 +102,7 @@ export function CampaignEntryRoute() {
       uuid ? ((await services.data.store.byUuid(CampaignTables.records, uuid)) ?? null) : null,
     uuid ?? "",
   );
-  const title = uuid ? "Edit entry" : "New entry";
+  const title = uuid ? t`Edit entry` : t`New entry`;
   const failure = campaignError ?? read.error;
   if (failure !== undefined) {
     return (
@@ -111,7 +118,7 @@ export function CampaignEntryRoute() {
     );
   }
   if (campaign === null)
-    return <Missing title={title} text="This campaign is no longer on the phone." />;
+    return <Missing title={title} text={t`This campaign is no longer on the phone.`} />;
   if (campaign === undefined || read.data === undefined) {
     return (
       <ScreenFrame title={title} back>
@@ -120,7 +127,7 @@ export function CampaignEntryRoute() {
     );
   }
   if (uuid && read.data === null)
-    return <Missing title={title} text="This entry is no longer on the phone." />;
+    return <Missing title={title} text={t`This entry is no longer on the phone.`} />;
   return (
     <CampaignEntryScreen key={uuid ?? "new"} campaign={campaign} entry={read.data ?? undefined} />
   );

@@ -15,6 +15,7 @@ import { campaignSubtitle, statusPill } from "./campaign_display";
 import { CampaignTables } from "./campaign_data";
 import { CampaignPaths } from "./campaign_paths";
 import { RowText } from "../../widgets/row_text";
+import { useLingui } from "@lingui/react/macro";
 
 export const CAMPAIGN_ORDER =
   "CASE status WHEN 'active' THEN 0 WHEN 'paused' THEN 1 ELSE 2 END, name COLLATE NOCASE";
@@ -46,14 +47,15 @@ function CampaignRow({ rec }: { rec: Rec }) {
 }
 
 export function CampaignListScreen() {
+  const { t } = useLingui();
   return (
-    <ScreenFrame title="Campaigns" back actions={<SyncIndicator />} banners>
+    <ScreenFrame title={t`Campaigns`} back actions={<SyncIndicator />} banners>
       <RecordList
         table={CampaignTables.campaigns}
         orderBy={CAMPAIGN_ORDER}
-        searchHint="Campaign name or code"
+        searchHint={t`Campaign name or code`}
         emptyIcon={<CampaignIcon />}
-        emptyText="No campaigns assigned to you yet. Sync while online to download them."
+        emptyText={t`No campaigns assigned to you yet. Sync while online to download them.`}
         renderRow={(rec) => <CampaignRow rec={rec} />}
       />
     </ScreenFrame>

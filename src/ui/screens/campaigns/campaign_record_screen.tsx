@@ -21,6 +21,7 @@ import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../w
 import { useLocalImage } from "../../widgets/photo_field";
 import { isImageName } from "../../widgets/pick_files";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 
@@ -34,6 +35,7 @@ import {
 import { loadEntry, useCampaign } from "./campaign_data";
 import { isFileType } from "./campaign_entry_logic";
 import { CampaignPaths } from "./campaign_paths";
+import { useLingui } from "@lingui/react/macro";
 
 const thumbBox = {
   width: 40,
@@ -46,7 +48,10 @@ const thumbBox = {
   placeItems: "center",
 } as const;
 
-const DocIcon = () => <DescriptionIcon aria-label="Document" sx={{ color: "text.secondary" }} />;
+const DocIcon = () => {
+  const { t } = useLingui();
+  return <DescriptionIcon aria-label={t`Document`} sx={{ color: "text.secondary" }} />;
+};
 
 /** A picture of the file when it is an image still on the phone; a document icon otherwise. */
 function ImageThumb({ path, name }: { path: string; name: string }) {
@@ -71,6 +76,7 @@ function FileLine(props: { icon: ReactNode; name: string; line: string }) {
 }
 
 function Files({ entry, files }: { entry: Rec; files: readonly LocalFile[] }) {
+  const { t } = useLingui();
   const remote = serverOnlyAttachments(
     entry.list("attachments"),
     files.map((f) => f.fileId),
@@ -78,7 +84,7 @@ function Files({ entry, files }: { entry: Rec; files: readonly LocalFile[] }) {
   if (files.length === 0 && remote.length === 0) return null;
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<AttachFileIcon />} title="Files" />
+      <SectionTitle icon={<AttachFileIcon />} title={t`Files`} />
       <Card sx={{ p: 2 }} data-testid="entry-files">
         {files.map((f) => (
           <FileLine
@@ -93,7 +99,7 @@ function Files({ entry, files }: { entry: Rec; files: readonly LocalFile[] }) {
             key={`server-${i}`}
             icon={<CloudDoneOutlinedIcon sx={{ color: Palette.green }} />}
             name={name}
-            line="On server"
+            line={t`On server`}
           />
         ))}
       </Card>
@@ -113,6 +119,7 @@ function LoadingOrGone({ loading, text }: { loading: boolean; text: string }) {
 }
 
 export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; uuid: string }) {
+  const { t } = useLingui();
   const services = useServices();
   const { capabilities } = useAuth();
   const navigate = useNavigate();
@@ -120,21 +127,23 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
   const entry = data?.entry;
   if (!entry) {
     return (
-      <ScreenFrame title="Entry" back>
+      <ScreenFrame title={t`Entry`} back>
         {error !== undefined ? (
           <LoadFailed error={error} onRetry={reload} />
         ) : (
           <LoadingOrGone
             loading={data === undefined}
-            text="This entry is no longer on the phone."
+            text={t`This entry is no longer on the phone.`}
           />
         )}
       </ScreenFrame>
     );
   }
-  const fields = entry.map("fields");
+  // The details show what will be kept: after a conflict, the fields taken from the server.
+  const kept = keptRecord(entry);
+  const fields = kept.map("fields");
   const answers = campaign.fields.filter((f) => !isFileType(f.type));
-  const version = entry.integer("version");
+  const version = kept.integer("version");
   const actions = (
     <>
       {canEditEntry(capabilities.campaignsSubmit, campaign, entry) && (
@@ -146,23 +155,25 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
     </>
   );
   return (
-    <ScreenFrame title={entry.str("customer_name") ?? "Entry"} back actions={actions}>
+    <ScreenFrame title={entry.str("customer_name") ?? t`Entry`} back actions={actions}>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <RecordStatusPanel record={entry} onChanged={reload} />
         <InfoCard
           rows={[
-            { label: "Campaign", value: campaign.name },
-            { label: "Entry time", value: formatDateTime(entry.date("entry_at")) },
+            { label: t`Campaign`, value: campaign.name },
+            { label: t`Entry time`, value: formatDateTime(kept.date("entry_at")) },
             ...campaign.enabledCoreFields.map((c) => ({
               label: c.label,
-              value: displayValue(entry.values[c.key]),
+              value: displayValue(kept.values[c.key]),
             })),
-            ...(version !== undefined ? [{ label: "Server version", value: String(version) }] : []),
+            ...(version !== undefined
+              ? [{ label: t`Server version`, value: String(version) }]
+              : []),
           ]}
         />
         {campaign.fields.length > 0 && (
           <Stack spacing={1}>
-            <SectionTitle icon={<TuneIcon />} title="Answers" />
+            <SectionTitle icon={<TuneIcon />} title={t`Answers`} />
             <InfoCard
               rows={answers.map((f) => ({ label: f.label, value: displayValue(fields[f.key]) }))}
             />
@@ -176,17 +187,18 @@ export function CampaignRecordScreen({ campaign, uuid }: { campaign: Campaign; u
 
 /** The screen as a route: the campaign by its row's uuid, then the entry. */
 export function CampaignRecordRoute() {
+  const { t } = useLingui();
   const { campaignUuid, uuid = "" } = useParams();
   const { campaign, error, retry } = useCampaign(campaignUuid);
   if (!campaign) {
     return (
-      <ScreenFrame title="Entry" back>
+      <ScreenFrame title={t`Entry`} back>
         {error !== undefined ? (
           <LoadFailed error={error} onRetry={retry} />
         ) : (
           <LoadingOrGone
             loading={campaign === undefined}
-            text="This campaign is no longer on the phone."
+            text={t`This campaign is no longer on the phone.`}
           />
         )}
       </ScreenFrame>

@@ -23,6 +23,7 @@ import { StatusPill } from "./campaign_list_screen";
 import { CampaignPaths } from "./campaign_paths";
 import { RowText } from "../../widgets/row_text";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 export const ENTRY_FILTERS: readonly ListFilter[] = SYNC_FILTERS;
 
@@ -43,7 +44,7 @@ function HeaderCard({ campaign }: { campaign: Campaign }) {
         )}
         {!campaign.canAddEntries && (
           <Typography sx={{ color: Palette.amber, fontWeight: 600 }}>
-            Not accepting new entries right now.
+            <Trans>Not accepting new entries right now.</Trans>
           </Typography>
         )}
       </Stack>
@@ -71,18 +72,19 @@ function EntryRow({ entry, campaignUuid }: { entry: Rec; campaignUuid: string })
 }
 
 export function CampaignScreen() {
+  const { t } = useLingui();
   const { campaignUuid = "" } = useParams();
   const { campaign, error, retry } = useCampaign(campaignUuid);
   const { capabilities } = useAuth();
   const navigate = useNavigate();
   if (!campaign) {
     return (
-      <ScreenFrame title="Campaign" back>
+      <ScreenFrame title={t`Campaign`} back>
         {error !== undefined ? (
           <LoadFailed error={error} onRetry={retry} />
         ) : campaign === null ? (
           <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
-            This campaign is no longer on the phone.
+            <Trans>This campaign is no longer on the phone.</Trans>
           </Typography>
         ) : (
           <CenteredProgress />
@@ -98,7 +100,7 @@ export function CampaignScreen() {
       sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}
     >
       <AddIcon sx={{ mr: 1 }} />
-      Add entry
+      <Trans>Add entry</Trans>
     </Fab>
   );
   return (
@@ -109,10 +111,10 @@ export function CampaignScreen() {
         baseWhere="campaign_id = ?"
         baseArgs={[campaign.id]}
         orderBy="entry_at DESC"
-        searchHint="Customer, mobile, invoice"
+        searchHint={t`Customer, mobile, invoice`}
         filters={ENTRY_FILTERS}
         emptyIcon={<StickyNote2OutlinedIcon />}
-        emptyText="No entries yet."
+        emptyText={t`No entries yet.`}
         renderRow={(entry) => <EntryRow entry={entry} campaignUuid={campaignUuid} />}
       />
     </ScreenFrame>

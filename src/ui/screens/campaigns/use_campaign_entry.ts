@@ -19,6 +19,7 @@ import {
   textErrors,
   type EntryForm,
 } from "./campaign_entry_logic";
+import { t } from "@lingui/core/macro";
 
 /** Files picked under a form field carry its key; "" stands for the free attachments. */
 function keyed(files: readonly PickedFile[], key: string | undefined): PickedFile[] {
@@ -58,7 +59,7 @@ export function useCampaignEntry(campaign: Campaign, entry: Rec | undefined) {
   const campaignUuid = campaign.rec.uuid;
   const draft = useFormDraft({
     key: `campaign:${campaignUuid}:${entry?.uuid ?? "new"}`,
-    title: `${entry ? "Edit entry" : "New entry"} · ${campaign.name}`,
+    title: `${entry ? t`Edit entry` : t`New entry`} · ${campaign.name}`,
     summary: Object.values(form.core).find((v) => v.trim() !== ""),
     path: entry
       ? CampaignPaths.editEntry(campaignUuid, entry.uuid)

@@ -12,12 +12,13 @@ import { Paths } from "../../routes";
 import { toast } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
 import { useFormDraft } from "../../widgets/form_draft";
-import { SAVED_OFFLINE, errorText } from "../../widgets/form_save";
+import { couldNotSaveText, savedOfflineText } from "../../widgets/form_save";
 import { ModalDialog } from "../../widgets/modal";
 
 import { TextInput } from "../../widgets/text_input";
 import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
 import { blankToNull } from "../../widgets/form_logic";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 /** The detail's address that opens it with this dialog open. */
 export const addAnimalPath = (farmerUuid: string) => `${Paths.farmerDetail(farmerUuid)}?add=animal`;
@@ -25,6 +26,7 @@ export const addAnimalPath = (farmerUuid: string) => `${Paths.farmerDetail(farme
 const START = { type: "cattle", breed: "", count: "1" };
 
 function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
+  const { t } = useLingui();
   const { farmer, onClose } = props;
   const services = useServices();
   const sync = useSyncController();
@@ -32,7 +34,7 @@ function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
   const [input, setInput] = useState(START);
   const draft = useFormDraft({
     key: `animal:${farmer.uuid}`,
-    title: "Add animal",
+    title: t`Add animal`,
     summary: farmer.str("name"),
     path: addAnimalPath(farmer.uuid),
     state: input,
@@ -55,35 +57,37 @@ function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
     onClose();
     try {
       await saving;
-      toast(SAVED_OFFLINE, { color: "green" });
+      toast(savedOfflineText(), { color: "green" });
       void sync.localDataChanged();
     } catch (error) {
       // The dialog has closed already; the failure still needs saying.
-      toast(`Could not save: ${errorText(error)}`, { color: "red" });
+      toast(couldNotSaveText(error), { color: "red" });
     }
   };
 
   return (
     <>
-      <DialogTitle>Add animal</DialogTitle>
+      <DialogTitle>
+        <Trans>Add animal</Trans>
+      </DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <ChoiceField
-            label="Type"
+            label={t`Type`}
             required
             options={ANIMAL_TYPES}
             value={input.type}
             onChange={(type) => type && set({ type })}
           />
           <TextInput
-            label="Breed"
+            label={t`Breed`}
             kind="words"
             value={input.breed}
             onChange={(breed) => set({ breed })}
             maxLength={FARMER_LIMITS.breed}
           />
           <TextInput
-            label="Count"
+            label={t`Count`}
             kind="number"
             value={input.count}
             onChange={(count) => set({ count })}
@@ -92,10 +96,10 @@ function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ width: "auto" }}>
-          Cancel
+          <Trans>Cancel</Trans>
         </Button>
         <Button variant="contained" onClick={() => void save()} sx={{ width: "auto" }}>
-          Save
+          <Trans>Save</Trans>
         </Button>
       </DialogActions>
     </>

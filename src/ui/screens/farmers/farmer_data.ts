@@ -5,6 +5,8 @@ import { LocalSchema } from "../../../data/db/schema";
 import type { StoreReads } from "../../service_types";
 import type { Rec } from "../../../domain/record";
 import { FARMER_CHILD_WHERE, Lookups } from "../../lookups";
+import { farmersWithMobileBy } from "../../../data/repositories/farmer_mobile";
+import { bangladeshOnly } from "../../../domain/bd_phone_number";
 
 export const Tables = {
   farmers: LocalSchema.table("farmers"),
@@ -27,7 +29,13 @@ export async function draftFarmer(s: StoreServices, uuid: unknown): Promise<Rec 
 
 export const DETAIL_VISITS = 20;
 
-export { duplicateMessage, farmersWithMobile } from "../../../data/repositories/farmer_mobile";
+export { duplicateMessage } from "../../../data/repositories/farmer_mobile";
+
+/**
+ * The form's check before a save, with Bangladesh's numbers only (the page carries no other
+ * country's metadata); the save's own check in the store knows every country's.
+ */
+export const farmersWithMobile = farmersWithMobileBy(bangladeshOnly);
 
 export interface FarmerDetailData {
   farmer: Rec | undefined;

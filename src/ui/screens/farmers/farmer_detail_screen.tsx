@@ -9,6 +9,7 @@ import { useAuth, useServices } from "../../app_context";
 import { Paths } from "../../routes";
 import { CenteredProgress, SyncIndicator } from "../../widgets/common";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { AddAnimalDialog } from "./add_animal_dialog";
@@ -21,6 +22,8 @@ import {
   VisitsSection,
 } from "./farmer_detail_sections";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
+import { Trans } from "@lingui/react/macro";
+import { useLingui } from "@lingui/react/macro";
 
 export function FarmerDetailScreen({ uuid }: { uuid: string }) {
   const services = useServices();
@@ -36,7 +39,8 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
     `${uuid}|${userId}`,
   );
   const farmer = data?.farmer;
-  const title = !data ? "Farmer" : farmer ? new Farmer(farmer).name : "Farmer";
+  const { t } = useLingui();
+  const title = !data ? t`Farmer` : farmer ? new Farmer(farmer).name : t`Farmer`;
 
   const actions = (
     <>
@@ -58,12 +62,12 @@ export function FarmerDetailScreen({ uuid }: { uuid: string }) {
         <CenteredProgress />
       ) : !farmer ? (
         <Typography sx={{ p: 3, color: "text.secondary" }}>
-          This farmer is no longer on the phone.
+          <Trans>This farmer is no longer on the phone.</Trans>
         </Typography>
       ) : (
         <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
           <RecordStatusPanel record={farmer} onChanged={reload} />
-          <FarmerInfoCard farmer={farmer} />
+          <FarmerInfoCard farmer={keptRecord(farmer)} />
           <AnimalsSection
             animals={data.animals}
             canAdd={caps.farmersCreate}

@@ -30,22 +30,30 @@ import {
   visitsSectionTitle,
 } from "./farmer_display";
 import type { FarmerDetailData } from "./farmer_data";
+import { useLingui } from "@lingui/react/macro";
+import { plural } from "@lingui/core/macro";
+import { animalsTitle } from "./farmer_display";
+import { formatNumber } from "../../format";
 
 export function FarmerInfoCard({ farmer }: { farmer: Rec }) {
+  const { t } = useLingui();
   const f = new Farmer(farmer);
-  const yesNo = (b: boolean) => (b ? "Yes" : "No");
+  const yesNo = (b: boolean) => (b ? t`Yes` : t`No`);
   return (
     <InfoCard
       rows={[
-        { label: "Mobile", value: f.mobile },
-        { label: "Farm type", value: farmTypeLabel(f.farmType) },
-        { label: "Union", value: f.unionName },
-        { label: "Upazila", value: f.upazila },
-        { label: "Village", value: f.village },
-        { label: "District", value: f.district },
-        { label: "Livestock", value: f.livestockCount?.toString() },
-        { label: "WhatsApp", value: yesNo(f.usesWhatsapp) },
-        { label: "SMS updates", value: yesNo(f.wantsSms) },
+        { label: t`Mobile`, value: f.mobile },
+        { label: t`Farm type`, value: farmTypeLabel(f.farmType) },
+        { label: t`Union`, value: f.unionName },
+        { label: t`Upazila`, value: f.upazila },
+        { label: t`Village`, value: f.village },
+        { label: t`District`, value: f.district },
+        {
+          label: t`Livestock`,
+          value: f.livestockCount === undefined ? undefined : formatNumber(f.livestockCount),
+        },
+        { label: t`WhatsApp`, value: yesNo(f.usesWhatsapp) },
+        { label: t`SMS updates`, value: yesNo(f.wantsSms) },
       ]}
     />
   );
@@ -86,6 +94,7 @@ function withDividers(rows: ReactElement[]): ReactElement[] {
 }
 
 export function AnimalsSection(props: { animals: Rec[]; canAdd: boolean; onAdd: () => void }) {
+  const { t } = useLingui();
   const { animals, canAdd, onAdd } = props;
   const rows = animals.map((a) => (
     <ListItem
@@ -100,11 +109,11 @@ export function AnimalsSection(props: { animals: Rec[]; canAdd: boolean; onAdd: 
       <ListItemText primary={animalTitle(a)} secondary={animalSubtitle(a)} />
     </ListItem>
   ));
-  if (rows.length === 0) rows.push(<Empty key="none" text="No animals recorded" />);
-  if (canAdd) rows.push(<AddLine key="add" label="Add animal" onClick={onAdd} />);
+  if (rows.length === 0) rows.push(<Empty key="none" text={t`No animals recorded`} />);
+  if (canAdd) rows.push(<AddLine key="add" label={t`Add animal`} onClick={onAdd} />);
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<PetsIcon />} title={`Animals (${animals.length})`} />
+      <SectionTitle icon={<PetsIcon />} title={animalsTitle(animals.length)} />
       <Card>
         <List disablePadding>{withDividers(rows)}</List>
       </Card>
@@ -113,6 +122,7 @@ export function AnimalsSection(props: { animals: Rec[]; canAdd: boolean; onAdd: 
 }
 
 export function VisitsSection(props: { farmer: Rec; visits: Rec[]; canCreate: boolean }) {
+  const { t } = useLingui();
   const { farmer, visits, canCreate } = props;
   const navigate = useNavigate();
   const rows = visits.map((v) => (
@@ -124,12 +134,12 @@ export function VisitsSection(props: { farmer: Rec; visits: Rec[]; canCreate: bo
       {v.state === "synced" ? <ChevronRightIcon /> : <SyncStateChip record={v} compact />}
     </ListItemButton>
   ));
-  if (rows.length === 0) rows.push(<Empty key="none" text="No visits on this phone" />);
+  if (rows.length === 0) rows.push(<Empty key="none" text={t`No visits on this phone`} />);
   if (canCreate) {
     rows.push(
       <AddLine
         key="add"
-        label="New visit"
+        label={t`New visit`}
         onClick={() => void navigate(`${Paths.visitNew}?farmer=${encodeURIComponent(farmer.uuid)}`)}
       />,
     );
@@ -145,32 +155,36 @@ export function VisitsSection(props: { farmer: Rec; visits: Rec[]; canCreate: bo
 }
 
 export function FormsSection(props: { farmer: Rec; data: FarmerDetailData; caps: Capabilities }) {
+  const { t } = useLingui();
   const { farmer, data, caps } = props;
   const navigate = useNavigate();
   const forFarmer = (path: string) => `${path}?farmer=${encodeURIComponent(farmer.uuid)}`;
   const lines = [
     caps.feedback && {
-      title: "Event feedback",
+      title: t`Event feedback`,
       count: data.feedbackCount,
       path: Paths.feedbackNew,
     },
     caps.progenyShows && {
-      title: "Progeny show",
+      title: t`Progeny show`,
       count: data.progenyCount,
       path: Paths.progenyNew,
     },
-    caps.winners && { title: "Winner", count: data.winnerCount, path: Paths.winnerNew },
+    caps.winners && { title: t`Winner`, count: data.winnerCount, path: Paths.winnerNew },
   ].filter((l) => l !== false);
   if (lines.length === 0) return null;
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<AssignmentIcon />} title="Forms" />
+      <SectionTitle icon={<AssignmentIcon />} title={t`Forms`} />
       <Card>
         <List disablePadding>
           {withDividers(
             lines.map((l) => (
               <ListItemButton key={l.title} onClick={() => void navigate(forFarmer(l.path))}>
-                <ListItemText primary={l.title} secondary={`${l.count} on this phone`} />
+                <ListItemText
+                  primary={l.title}
+                  secondary={plural(l.count, { other: "# on this phone" })}
+                />
                 <AddIcon color="primary" />
               </ListItemButton>
             )),

@@ -4,7 +4,7 @@ import type { Rec } from "../../../domain/record";
 import { Farmer } from "../../../domain/models";
 import { mobilePattern, normalizeMobile } from "../../format";
 import { FieldLimits } from "../../../domain/field_limits";
-import { isBangladeshMobile, phoneKey } from "../../../domain/phone_number";
+import { isBangladeshMobile, phoneKey } from "../../../domain/bd_phone_number";
 import {
   blankToNull,
   integerOr,
@@ -12,18 +12,20 @@ import {
   wholeNumberIn,
   type Options,
 } from "../../widgets/form_logic";
+import { msg, t } from "@lingui/core/macro";
+import { translatedOptions } from "../../i18n/options";
 
-export const FARM_TYPES: Options = new Map([
-  ["household", "Household"],
-  ["commercial", "Commercial"],
+export const FARM_TYPES: Options = translatedOptions([
+  ["household", msg`Household`],
+  ["commercial", msg`Commercial`],
 ]);
 
-export const ANIMAL_TYPES: Options = new Map([
-  ["cattle", "Cattle"],
-  ["goat", "Goat"],
-  ["sheep", "Sheep"],
-  ["buffalo", "Buffalo"],
-  ["horse", "Horse"],
+export const ANIMAL_TYPES: Options = translatedOptions([
+  ["cattle", msg`Cattle`],
+  ["goat", msg`Goat`],
+  ["sheep", msg`Sheep`],
+  ["buffalo", msg`Buffalo`],
+  ["horse", msg`Horse`],
 ]);
 
 /** One animal group a farmer keeps, as the repository receives it. */
@@ -113,13 +115,11 @@ export function restoredFarmerForm(initial: FarmerFormState, kept: unknown): Far
 
 export function mobileError(text: string): string | undefined {
   const mobile = normalizeMobile(text.trim());
-  if (mobile === "") return "Mobile number is required";
+  if (mobile === "") return t`Mobile number is required`;
   return mobilePattern.test(mobile) && mobile.length <= 15
     ? undefined
-    : "Enter a valid mobile number";
+    : t`Enter a valid mobile number`;
 }
-
-export const NOT_BD_MOBILE = "Not a valid Bangladeshi mobile number. It can still be saved.";
 
 /**
  * The warning for a number that passes the rule but is no Bangladeshi mobile number (foreign, or
@@ -129,7 +129,19 @@ export const NOT_BD_MOBILE = "Not a valid Bangladeshi mobile number. It can stil
 export function mobileWarning(text: string, validated: boolean): string | undefined {
   const mobile = normalizeMobile(text.trim());
   if (mobileError(text) !== undefined || isBangladeshMobile(mobile)) return undefined;
-  return validated || mobile.replace("+", "").length >= 10 ? NOT_BD_MOBILE : undefined;
+  return validated || mobile.replace("+", "").length >= 10
+    ? t`Not a valid Bangladeshi mobile number. It can still be saved.`
+    : undefined;
+}
+
+/** The question before a number that is no Bangladeshi mobile is saved. */
+export function mobileQuestion(mobile: string) {
+  return {
+    title: t`Not a Bangladeshi mobile number`,
+    message: t`${mobile} is not a valid Bangladeshi mobile number.`,
+    note: t`Save it anyway if it is a foreign or a new number.`,
+    confirmLabel: t`Save anyway`,
+  };
 }
 
 /** Whether a save asks first about the number: it is new on this form and not a BD mobile. */
@@ -153,18 +165,18 @@ export const FARMER_LIMITS = {
 /** Field errors by field name; an animal row's count is keyed "count:" + its id. */
 export function farmerFormErrors(state: FarmerFormState, editing: boolean): FarmerErrors {
   const errors: FarmerErrors = {};
-  if (state.name.trim() === "") errors.name = "Name is required";
+  if (state.name.trim() === "") errors.name = t`Name is required`;
   const mobile = mobileError(state.mobile);
   if (mobile) errors.mobile = mobile;
-  if (state.district.trim() === "") errors.district = "District is required";
-  if (state.upazila.trim() === "") errors.upazila = "Upazila is required";
+  if (state.district.trim() === "") errors.district = t`District is required`;
+  if (state.upazila.trim() === "") errors.upazila = t`Upazila is required`;
   for (const key of ["name", "district", "upazila", "union", "village"] as const) {
     const tooLong = lengthError(state[key].trim(), FARMER_LIMITS[key]);
     if (tooLong && !errors[key]) errors[key] = tooLong;
   }
   if (editing) {
     if (state.livestock.trim() !== "" && wholeNumberIn(state.livestock, 0, 100000) === undefined) {
-      errors.livestock = "Enter a number from 0 to 100000";
+      errors.livestock = t`Enter a number from 0 to 100000`;
     }
   } else {
     for (const row of state.animals) {

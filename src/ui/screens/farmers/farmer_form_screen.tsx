@@ -18,6 +18,7 @@ import { normalizeMobile } from "../../format";
 import {
   asksAboutMobile,
   animalDrafts,
+  mobileQuestion,
   farmerFields,
   farmerFormErrors,
   initialFarmerForm,
@@ -26,6 +27,7 @@ import {
 } from "./farmer_form_logic";
 import { FarmerFields } from "./farmer_form_sections";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 export interface FarmerFormProps {
   /** The farmer to edit; none registers a new one. */
@@ -35,6 +37,7 @@ export interface FarmerFormProps {
 }
 
 export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -43,7 +46,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const [form, setForm] = useState<FarmerFormState>(initial);
   const draft = useFormDraft({
     key: editing ? `farmer:${farmer.uuid}` : "farmer:new",
-    title: editing ? "Edit farmer" : "New farmer",
+    title: editing ? t`Edit farmer` : t`New farmer`,
     summary: form.name.trim() || undefined,
     path: editing ? Paths.farmerEdit(farmer.uuid) : Paths.farmerNew,
     state: form,
@@ -60,12 +63,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
       valid: () => Object.keys(farmerFormErrors(form, editing)).length === 0,
       precheck: async () =>
         !asksAboutMobile(form, initial) ||
-        confirm({
-          title: "Not a Bangladeshi mobile number",
-          message: `${normalizeMobile(form.mobile.trim())} is not a valid Bangladeshi mobile number.`,
-          note: "Save it anyway if it is a foreign or a new number.",
-          confirmLabel: "Save anyway",
-        }),
+        confirm(mobileQuestion(normalizeMobile(form.mobile.trim()))),
       checksInRun: true,
       run: async (passed, options) => {
         // The duplicate-mobile test runs in the save's own transaction, in the store worker.
@@ -80,7 +78,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   };
 
   return (
-    <ScreenFrame title={editing ? "Edit farmer" : "New farmer"} back>
+    <ScreenFrame title={editing ? t`Edit farmer` : t`New farmer`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <UploadingNotice uploading={uploading} what="farmer" />
         <FarmerFields form={form} setForm={setForm} editing={editing} validated={validated} />
@@ -97,6 +95,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
 
 /** The form as a route: "/farmers/new", or "/farmers/:uuid/edit" once the farmer is read. */
 export function FarmerFormRoute() {
+  const { t } = useLingui();
   const { uuid } = useParams();
   const services = useServices();
   const { data, error, reload } = useRevisionLoad(
@@ -106,7 +105,7 @@ export function FarmerFormRoute() {
   if (!uuid) return <FarmerFormScreen />;
   if (error !== undefined) {
     return (
-      <ScreenFrame title="Edit farmer" back>
+      <ScreenFrame title={t`Edit farmer`} back>
         <LoadFailed error={error} onRetry={reload} />
       </ScreenFrame>
     );
@@ -114,9 +113,9 @@ export function FarmerFormRoute() {
   if (data === undefined) return <CenteredProgress />;
   if (data === null) {
     return (
-      <ScreenFrame title="Edit farmer" back>
+      <ScreenFrame title={t`Edit farmer`} back>
         <Alert severity="info" sx={{ m: 2 }}>
-          This farmer is no longer on the phone.
+          <Trans>This farmer is no longer on the phone.</Trans>
         </Alert>
       </ScreenFrame>
     );

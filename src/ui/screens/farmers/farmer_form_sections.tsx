@@ -27,6 +27,9 @@ import {
   type AnimalRow,
   type FarmerFormState,
 } from "./farmer_form_logic";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
 
 type SetForm = Dispatch<SetStateAction<FarmerFormState>>;
 
@@ -37,12 +40,29 @@ interface SectionProps {
 }
 
 /** The inputs; kept apart so that turning busy redraws the buttons only. */
+/** The name of one animal row of the form: "Animal 2". */
+function animalRowName(index: number): string {
+  const position = formatNumber(index + 1);
+  return t`Animal ${position}`;
+}
+
+/** The fields of an animal row, each named with its row: "Count of animal 2". */
+function animalFieldNames(index: number) {
+  const position = formatNumber(index + 1);
+  return {
+    remove: t`Remove animal ${position}`,
+    breed: t`Breed of animal ${position}`,
+    count: t`Count of animal ${position}`,
+  };
+}
+
 export const FarmerFields = memo(function FarmerFields(props: {
   form: FarmerFormState;
   setForm: SetForm;
   editing: boolean;
   validated: boolean;
 }) {
+  const { t } = useLingui();
   const { form, setForm, editing, validated } = props;
   const errors = validated ? farmerFormErrors(form, editing) : {};
   const set = (patch: Partial<FarmerFormState>) => setForm((f) => ({ ...f, ...patch }));
@@ -54,7 +74,7 @@ export const FarmerFields = memo(function FarmerFields(props: {
       <CommunicationSection {...parts} />
       {editing ? (
         <TextInput
-          label="Total livestock"
+          label={t`Total livestock`}
           kind="number"
           value={form.livestock}
           onChange={(livestock) => set({ livestock })}
@@ -85,12 +105,13 @@ function Words(props: SectionProps & { field: WordsKey; label: string }) {
 }
 
 function FarmerSection(props: SectionProps & { validated: boolean }) {
+  const { t } = useLingui();
   const { form, set, errors, validated } = props;
   return (
-    <FormSection icon={<PersonIcon />} title="Farmer">
-      <Words {...props} field="name" label="Name *" />
+    <FormSection icon={<PersonIcon />} title={t`Farmer`}>
+      <Words {...props} field="name" label={t`Name *`} />
       <TextInput
-        label="Mobile number *"
+        label={t`Mobile number *`}
         kind="phone"
         value={form.mobile}
         onChange={(mobile) => set({ mobile })}
@@ -98,7 +119,7 @@ function FarmerSection(props: SectionProps & { validated: boolean }) {
         helper={mobileWarning(form.mobile, validated)}
       />
       <ChoiceField
-        label="Farm type"
+        label={t`Farm type`}
         options={FARM_TYPES}
         value={form.farmType}
         onChange={(farmType) => set({ farmType })}
@@ -108,29 +129,31 @@ function FarmerSection(props: SectionProps & { validated: boolean }) {
 }
 
 function AddressSection(parts: SectionProps) {
+  const { t } = useLingui();
   return (
-    <FormSection icon={<PlaceIcon />} title="Address">
-      <Words {...parts} field="district" label="District *" />
-      <Words {...parts} field="upazila" label="Upazila *" />
-      <Words {...parts} field="union" label="Union" />
-      <Words {...parts} field="village" label="Village" />
+    <FormSection icon={<PlaceIcon />} title={t`Address`}>
+      <Words {...parts} field="district" label={t`District *`} />
+      <Words {...parts} field="upazila" label={t`Upazila *`} />
+      <Words {...parts} field="union" label={t`Union`} />
+      <Words {...parts} field="village" label={t`Village`} />
     </FormSection>
   );
 }
 
 function CommunicationSection({ form, set }: SectionProps) {
+  const { t } = useLingui();
   return (
-    <FormSection icon={<ChatIcon />} title="Communication">
+    <FormSection icon={<ChatIcon />} title={t`Communication`}>
       <Stack>
         <FormControlLabel
           control={
             <Switch checked={form.whatsapp} onChange={(_e, whatsapp) => set({ whatsapp })} />
           }
-          label="Uses WhatsApp"
+          label={t`Uses WhatsApp`}
         />
         <FormControlLabel
           control={<Switch checked={form.sms} onChange={(_e, sms) => set({ sms })} />}
-          label="Wants SMS updates"
+          label={t`Wants SMS updates`}
         />
       </Stack>
     </FormSection>
@@ -143,6 +166,7 @@ function AnimalsSection(props: {
   errors: Partial<Record<string, string>>;
   validated: boolean;
 }) {
+  const { t } = useLingui();
   const { form, setForm, errors, validated } = props;
   const setRow = (id: number, patch: Partial<AnimalRow>) =>
     setForm((f) => ({
@@ -165,7 +189,7 @@ function AnimalsSection(props: {
     });
   };
   return (
-    <FormSection icon={<PetsIcon />} title="Animals">
+    <FormSection icon={<PetsIcon />} title={t`Animals`}>
       {form.animals.map((row, i) => (
         <Card
           key={row.id}
@@ -174,12 +198,12 @@ function AnimalsSection(props: {
           }}
           sx={{ p: 2 }}
           role="group"
-          aria-label={`Animal ${i + 1}`}
+          aria-label={animalRowName(i)}
         >
           <Stack spacing={2}>
             <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
               <ChoiceField
-                label="Type"
+                label={t`Type`}
                 required
                 validated={validated}
                 options={ANIMAL_TYPES}
@@ -187,7 +211,7 @@ function AnimalsSection(props: {
                 onChange={(type) => type && setRow(row.id, { type })}
               />
               <IconButton
-                aria-label={`Remove animal ${i + 1}`}
+                aria-label={animalFieldNames(i).remove}
                 disabled={form.animals.length === 1}
                 onClick={() => removeRow(row.id)}
               >
@@ -195,8 +219,8 @@ function AnimalsSection(props: {
               </IconButton>
             </Stack>
             <TextInput
-              label="Breed"
-              name={`Breed of animal ${i + 1}`}
+              label={t`Breed`}
+              name={animalFieldNames(i).breed}
               kind="words"
               value={row.breed}
               onChange={(breed) => setRow(row.id, { breed })}
@@ -204,8 +228,8 @@ function AnimalsSection(props: {
               maxLength={FARMER_LIMITS.breed}
             />
             <TextInput
-              label="Count *"
-              name={`Count of animal ${i + 1}`}
+              label={t`Count *`}
+              name={animalFieldNames(i).count}
               kind="number"
               value={row.count}
               onChange={(count) => setRow(row.id, { count })}
@@ -219,7 +243,7 @@ function AnimalsSection(props: {
         startIcon={<AddIcon />}
         onClick={() => setForm((f) => ({ ...f, animals: [...f.animals, newAnimalRow()] }))}
       >
-        Add another animal type
+        <Trans>Add another animal type</Trans>
       </Button>
     </FormSection>
   );

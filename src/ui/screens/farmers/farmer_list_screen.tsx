@@ -10,11 +10,23 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "./farmer_data";
 import { avatarLetter, farmerSubtitle } from "./farmer_display";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
+import { useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
 
 export const FARMER_FILTERS: readonly ListFilter[] = [
   ...SYNC_FILTERS,
-  { label: "Commercial", condition: "farm_type = 'commercial'" },
-  { label: "Household", condition: "farm_type = 'household'" },
+  {
+    get label() {
+      return t`Commercial`;
+    },
+    condition: "farm_type = 'commercial'",
+  },
+  {
+    get label() {
+      return t`Household`;
+    },
+    condition: "farm_type = 'household'",
+  },
 ];
 
 export function FarmerListCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => void }) {
@@ -30,6 +42,7 @@ export function FarmerListCard({ farmer, onOpen }: { farmer: Rec; onOpen: () => 
 }
 
 export function FarmerListScreen() {
+  const { t } = useLingui();
   const navigate = useStableNavigate();
   return (
     <>
@@ -37,10 +50,11 @@ export function FarmerListScreen() {
       <RecordList
         table={Tables.farmers}
         orderBy="name COLLATE NOCASE"
-        searchHint="Name, mobile, union, upazila…"
+        searchHint={t`Name, mobile, union, upazila…`}
         filters={FARMER_FILTERS}
         emptyIcon={<PeopleIcon />}
-        emptyText={"No farmers on this phone yet.\nConnect and sync to download them, or add one."}
+        emptyText={t`No farmers on this phone yet.
+Connect and sync to download them, or add one.`}
         renderRow={(farmer) => (
           <FarmerListCard
             key={farmer.uuid}

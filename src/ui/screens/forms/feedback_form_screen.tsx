@@ -19,6 +19,7 @@ import {
 import { farmerFacts } from "./form_display";
 import { FeedbackText as T } from "./form_options";
 import { useFeedbackForm } from "./use_feedback_form";
+import { useLingui } from "@lingui/react/macro";
 
 export interface FeedbackFormProps {
   /** The farmer chosen before opening (from the farmer's detail). */
@@ -26,10 +27,11 @@ export interface FeedbackFormProps {
 }
 
 export function FeedbackFormScreen({ farmer: given }: FeedbackFormProps) {
+  const { t } = useLingui();
   const { farmer, farmerError, chooseFarmer, answers, expanded, setExpanded, busy, submit } =
     useFeedbackForm(given);
   return (
-    <ScreenFrame title="Event feedback" back>
+    <ScreenFrame title={t`Event feedback`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <FormSection icon={<PersonIcon />} title={T.farmerSection}>
           <FarmerPickerField

@@ -3,6 +3,7 @@
 import type { Rec } from "../../../domain/record";
 import { blankToNull, lengthError } from "../../widgets/form_logic";
 import { FeedbackText } from "./form_options";
+import { t } from "@lingui/core/macro";
 
 export type RatingKey =
   | "rating_doctor_behavior"
@@ -53,18 +54,51 @@ export const MAIN_TEXTS: Readonly<Record<Exclude<TextKey, OptionalTextKey>, Text
   awareness_other: { label: FeedbackText.other, limit: SHORT },
   livestock_problem: { label: FeedbackText.livestockProblem, limit: LONG, lines: 3 },
   services_other: { label: FeedbackText.other, limit: SHORT },
-  data_collector_name: { label: "Data collector name", limit: SHORT },
-  union: { label: "Union", limit: SHORT },
+  data_collector_name: {
+    get label() {
+      return t`Data collector name`;
+    },
+    limit: SHORT,
+  },
+  union: {
+    get label() {
+      return t`Union`;
+    },
+    limit: SHORT,
+  },
 };
 
 export type OptionalTextKey =
   "waiting_time" | "future_location" | "new_services_needed" | "additional_comments";
 
 export const OPTIONAL_TEXTS: Readonly<Record<OptionalTextKey, TextSpec>> = {
-  waiting_time: { label: "Waiting time", limit: SHORT },
-  future_location: { label: "Suggested future location", limit: LONG, lines: 2 },
-  new_services_needed: { label: "Services to add", limit: LONG, lines: 2 },
-  additional_comments: { label: "Additional comments", limit: LONG, lines: 3 },
+  waiting_time: {
+    get label() {
+      return t`Waiting time`;
+    },
+    limit: SHORT,
+  },
+  future_location: {
+    get label() {
+      return t`Suggested future location`;
+    },
+    limit: LONG,
+    lines: 2,
+  },
+  new_services_needed: {
+    get label() {
+      return t`Services to add`;
+    },
+    limit: LONG,
+    lines: 2,
+  },
+  additional_comments: {
+    get label() {
+      return t`Additional comments`;
+    },
+    limit: LONG,
+    lines: 3,
+  },
 };
 
 export const TEXT_LIMITS: Readonly<Record<TextKey, number>> = {

@@ -32,6 +32,7 @@ import {
   SERVICES_RENDERED,
 } from "./form_options";
 import type { FeedbackAnswers } from "./use_feedback_form";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 /** The inputs bound to one answer each, by its key. */
 function inputs({ form, set, errors }: FeedbackAnswers) {
@@ -127,7 +128,9 @@ export function MoreQuestions(
       }}
     >
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-        <Typography sx={{ fontWeight: 700 }}>More questions (optional)</Typography>
+        <Typography sx={{ fontWeight: 700 }}>
+          <Trans>More questions (optional)</Trans>
+        </Typography>
       </AccordionSummary>
       <AccordionDetails>
         <Stack spacing={2}>
@@ -156,9 +159,10 @@ export function MoreQuestions(
 }
 
 export function CollectorSection(props: FeedbackAnswers) {
+  const { t } = useLingui();
   const { text } = inputs(props);
   return (
-    <FormSection icon={<BadgeIcon />} title="Collector">
+    <FormSection icon={<BadgeIcon />} title={t`Collector`}>
       {text("data_collector_name", MAIN_TEXTS.data_collector_name.label)}
       {text("union", MAIN_TEXTS.union.label)}
     </FormSection>

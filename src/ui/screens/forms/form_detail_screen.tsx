@@ -23,6 +23,7 @@ import { CenteredProgress, InfoCard, SyncIndicator } from "../../widgets/common"
 import { useDevice } from "../../widgets/device";
 import { PhotoPreview } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
@@ -30,12 +31,14 @@ import { answerRows, detailTitle, type FormTable } from "./form_display";
 import { loadFormDetail, photoSource, type PhotoSource } from "./form_data";
 import { FormPaths } from "./form_paths";
 import { Palette } from "../../theme";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
 
-const OFFLINE_PHOTO = "Photo is shown when online.";
+const offlinePhotoText = () => t`Photo is shown when online.`;
 
 function EntryFarmerCard({ entry, farmer }: { entry: Rec; farmer: Rec | undefined }) {
   const navigate = useNavigate();
-  const title = farmer ? new Farmer(farmer).name : (entry.str("farmer_name") ?? "Farmer");
+  const title = farmer ? new Farmer(farmer).name : (entry.str("farmer_name") ?? t`Farmer`);
   const subtitle = (farmer ?? entry).str("mobile_number") ?? "";
   const body = (
     <>
@@ -61,8 +64,9 @@ function EntryFarmerCard({ entry, farmer }: { entry: Rec; farmer: Rec | undefine
 
 function Photo({ source }: { source: PhotoSource }) {
   if ("local" in source)
-    return <PhotoPreview localPath={source.local} offlineText={OFFLINE_PHOTO} />;
-  if (source.remote) return <PhotoPreview remoteUrl={source.remote} offlineText={OFFLINE_PHOTO} />;
+    return <PhotoPreview localPath={source.local} offlineText={offlinePhotoText()} />;
+  if (source.remote)
+    return <PhotoPreview remoteUrl={source.remote} offlineText={offlinePhotoText()} />;
   return (
     <Box
       sx={{
@@ -73,12 +77,13 @@ function Photo({ source }: { source: PhotoSource }) {
         placeItems: "center",
       }}
     >
-      <Typography color="text.secondary">{OFFLINE_PHOTO}</Typography>
+      <Typography color="text.secondary">{offlinePhotoText()}</Typography>
     </Box>
   );
 }
 
 export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: string }) {
+  const { t } = useLingui();
   const services = useServices();
   const { files } = useDevice();
   const auth = useAuth();
@@ -98,10 +103,10 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
   const actions = (
     <>
       {canEdit && (
-        <Tooltip title="Edit">
+        <Tooltip title={t`Edit`}>
           <span>
             <IconButton
-              aria-label="Edit"
+              aria-label={t`Edit`}
               disabled={entry.state === "syncing"}
               onClick={() => void navigate(FormPaths.progenyEdit(entry.uuid))}
             >
@@ -122,14 +127,14 @@ export function FormDetailScreen({ table, uuid }: { table: FormTable; uuid: stri
         <CenteredProgress />
       ) : !entry ? (
         <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
-          This record is no longer on the phone.
+          <Trans>This record is no longer on the phone.</Trans>
         </Typography>
       ) : (
         <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
           <RecordStatusPanel record={entry} onChanged={reload} />
           <EntryFarmerCard entry={entry} farmer={data.farmer} />
           {data.photo && <Photo source={data.photo} />}
-          <InfoCard rows={answerRows(entry)} />
+          <InfoCard rows={answerRows(keptRecord(entry))} />
         </Stack>
       )}
     </ScreenFrame>

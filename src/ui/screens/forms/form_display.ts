@@ -1,6 +1,6 @@
 // How stored event-form rows read on screen: the entry's date, the hub's counts, the list rows'
 // titles and subtitles, the farmer's one-line facts, and the answers of the detail view.
-import { plural } from "@lingui/core/macro";
+import { plural, t } from "@lingui/core/macro";
 import { parseDateTime } from "../../../core/config";
 import type { EntityTable } from "../../../data/db/schema";
 import { Farmer } from "../../../domain/models";
@@ -33,7 +33,7 @@ export function tableCount(byTable: Readonly<Record<string, number>> | undefined
 }
 
 export function onPhoneSubtitle(count: number): string {
-  return `${count} on this phone`;
+  return plural(count, { other: "# on this phone" });
 }
 
 export function campaignsSubtitle(campaigns: number, entries: number): string {
@@ -57,13 +57,13 @@ export function hubTiles(
   const tiles: HubTile[] = [];
   const onPhone = (key: FormTable, title: string) =>
     tiles.push({ key, title, subtitle: onPhoneSubtitle(count(key)) });
-  if (caps.feedback) onPhone("event_feedback", "Event feedback");
-  if (caps.progenyShows) onPhone("progeny_shows", "Progeny show");
-  if (caps.winners) onPhone("winners", "20 Winners");
+  if (caps.feedback) onPhone("event_feedback", t`Event feedback`);
+  if (caps.progenyShows) onPhone("progeny_shows", t`Progeny show`);
+  if (caps.winners) onPhone("winners", t`20 Winners`);
   if (caps.campaigns)
     tiles.push({
       key: "campaigns",
-      title: "Campaigns",
+      title: t`Campaigns`,
       subtitle: campaignsSubtitle(count("campaigns"), count("campaign_records")),
     });
   return tiles;
@@ -75,7 +75,7 @@ function labelOr(options: ReadonlyMap<string, string>, key: string): string {
 }
 
 export function farmerTitle(rec: Rec): string {
-  return rec.str("farmer_name") ?? "Farmer";
+  return rec.str("farmer_name") ?? t`Farmer`;
 }
 
 export function feedbackSubtitle(rec: Rec): string {
@@ -85,7 +85,7 @@ export function feedbackSubtitle(rec: Rec): string {
 export function progenySubtitle(rec: Rec): string {
   const parts: string[] = [];
   const breed = rec.str("calf_breed");
-  if (breed !== undefined) parts.push(`${breed} calf`);
+  if (breed !== undefined) parts.push(t`${breed} calf`);
   const sex = rec.str("calf_sex");
   if (sex !== undefined) parts.push(labelOr(SEXES, sex));
   parts.push(formatDate(entryDate(rec)));
@@ -93,7 +93,7 @@ export function progenySubtitle(rec: Rec): string {
 }
 
 export function winnerTitle(rec: Rec): string {
-  return rec.str("achievement_title") ?? "Winner";
+  return rec.str("achievement_title") ?? t`Winner`;
 }
 
 export function winnerSubtitle(rec: Rec): string {
@@ -112,9 +112,9 @@ export function farmerFacts(farmer: Rec): string {
 }
 
 export function detailTitle(table: string): string {
-  if (table === "event_feedback") return "Event feedback";
-  if (table === "progeny_shows") return "Progeny show";
-  return "Winner";
+  if (table === "event_feedback") return t`Event feedback`;
+  if (table === "progeny_shows") return t`Progeny show`;
+  return t`Winner`;
 }
 
 /** Columns the answers card leaves out: shown elsewhere, or of no use to the reader. */
@@ -135,7 +135,7 @@ function plainText(value: unknown): string {
 export function answerValue(column: string, value: unknown): string | undefined {
   if (value === undefined || value === null || value === "") return undefined;
   if (Array.isArray(value) && value.length === 0) return undefined;
-  if (typeof value === "boolean") return value ? "Yes" : "No";
+  if (typeof value === "boolean") return value ? t`Yes` : t`No`;
   const options = COLUMN_OPTIONS.get(column);
   if (Array.isArray(value)) {
     return value
@@ -154,7 +154,7 @@ export function answerValue(column: string, value: unknown): string | undefined 
 /** The answers card: the entry's date, then every shown column in catalogue order. */
 export function answerRows(rec: Rec): InfoRow[] {
   const table: EntityTable = rec.table;
-  const rows: InfoRow[] = [{ label: "Date", value: formatDateTime(entryDate(rec)) }];
+  const rows: InfoRow[] = [{ label: t`Date`, value: formatDateTime(entryDate(rec)) }];
   for (const column of table.columnNames) {
     if (HIDDEN_COLUMNS.has(column)) continue;
     rows.push({

@@ -33,6 +33,7 @@ import {
 import { FormPaths } from "./form_paths";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 export const FORM_FILTERS: readonly ListFilter[] = SYNC_FILTERS;
 
@@ -47,6 +48,7 @@ export interface FormListProps {
 
 /** The shared list screen of the three form tables. */
 function FormListScreen(props: FormListProps) {
+  const { t } = useLingui();
   const navigate = useNavigate();
   const fab = (
     <Fab
@@ -56,7 +58,7 @@ function FormListScreen(props: FormListProps) {
       sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}
     >
       <AddIcon sx={{ mr: 1 }} />
-      New
+      <Trans>New</Trans>
     </Fab>
   );
   return (
@@ -68,7 +70,7 @@ function FormListScreen(props: FormListProps) {
         filters={FORM_FILTERS}
         renderRow={props.renderRow}
         emptyIcon={<InboxIcon />}
-        emptyText="Nothing on this phone yet."
+        emptyText={t`Nothing on this phone yet.`}
       />
     </ScreenFrame>
   );
@@ -102,11 +104,12 @@ function EntryRow(props: { record: Rec; title: string; subtitle: string; leading
 }
 
 export function FeedbackListScreen() {
+  const { t } = useLingui();
   return (
     <FormListScreen
-      title="Event feedback"
+      title={t`Event feedback`}
       table="event_feedback"
-      searchHint="Farmer name, mobile, upazila"
+      searchHint={t`Farmer name, mobile, upazila`}
       newEntry={FormPaths.newEntry("event_feedback")}
       renderRow={(r) => (
         <EntryRow record={r} title={farmerTitle(r)} subtitle={feedbackSubtitle(r)} />
@@ -116,11 +119,12 @@ export function FeedbackListScreen() {
 }
 
 export function ProgenyListScreen() {
+  const { t } = useLingui();
   return (
     <FormListScreen
-      title="Progeny show"
+      title={t`Progeny show`}
       table="progeny_shows"
-      searchHint="Farmer, mobile, calf breed, sire"
+      searchHint={t`Farmer, mobile, calf breed, sire`}
       newEntry={FormPaths.newEntry("progeny_shows")}
       renderRow={(r) => (
         <EntryRow record={r} title={farmerTitle(r)} subtitle={progenySubtitle(r)} />
@@ -149,11 +153,12 @@ function WinnerRow({ record }: { record: Rec }) {
 }
 
 export function WinnerListScreen() {
+  const { t } = useLingui();
   return (
     <FormListScreen
-      title="20 Winners"
+      title={t`20 Winners`}
       table="winners"
-      searchHint="Achievement"
+      searchHint={t`Achievement`}
       newEntry={FormPaths.newEntry("winners")}
       renderRow={(r) => <WinnerRow record={r} />}
     />

@@ -1,46 +1,51 @@
 // The option tables of the event forms (stored key to shown label) and the fixed texts of the
 // feedback survey, shared by the forms that fill the answers and the detail that shows them.
 import type { Options } from "../../widgets/form_logic";
+import type { MessageDescriptor } from "@lingui/core";
+import { msg, t } from "@lingui/core/macro";
+import { translatedOptions } from "../../i18n/options";
+import { translatedLabels } from "../../i18n/options";
 
-const options = (entries: readonly (readonly [string, string])[]): Options => new Map(entries);
+const options = (entries: readonly (readonly [string, MessageDescriptor])[]): Options =>
+  translatedOptions(entries);
 
 export const AWARENESS_SOURCES = options([
-  ["facebook", "Facebook"],
-  ["local_rep", "Local representative"],
-  ["miking", "Miking (announcement)"],
-  ["other_farmer", "Another farmer"],
-  ["sms", "SMS"],
-  ["other", "Other"],
+  ["facebook", msg`Facebook`],
+  ["local_rep", msg`Local representative`],
+  ["miking", msg`Miking (announcement)`],
+  ["other_farmer", msg`Another farmer`],
+  ["sms", msg`SMS`],
+  ["other", msg`Other`],
 ]);
 
 export const SERVICES_RENDERED = options([
-  ["treatment", "Treatment"],
-  ["vaccination", "Vaccination"],
-  ["ai", "Artificial insemination"],
-  ["deworming", "Deworming"],
-  ["other", "Other"],
+  ["treatment", msg`Treatment`],
+  ["vaccination", msg`Vaccination`],
+  ["ai", msg`Artificial insemination`],
+  ["deworming", msg`Deworming`],
+  ["other", msg`Other`],
 ]);
 
 export const ALL_SERVICES_RECEIVED = options([
-  ["yes", "Yes"],
-  ["partial", "Partially"],
-  ["no", "No"],
+  ["yes", msg`Yes`],
+  ["partial", msg`Partially`],
+  ["no", msg`No`],
 ]);
 
 export const OUTCOME_IMPROVED = options([
-  ["yes", "Yes"],
-  ["no", "No"],
-  ["not_sure", "Not sure"],
+  ["yes", msg`Yes`],
+  ["no", msg`No`],
+  ["not_sure", msg`Not sure`],
 ]);
 
 export const SEXES = options([
-  ["male", "Male"],
-  ["female", "Female"],
+  ["male", msg`Male`],
+  ["female", msg`Female`],
 ]);
 
 export const FARM_TYPES = options([
-  ["household", "Household"],
-  ["commercial", "Commercial"],
+  ["household", msg`Household`],
+  ["commercial", msg`Commercial`],
 ]);
 
 /** The columns whose stored keys are shown by their labels. */
@@ -74,45 +79,45 @@ export const FeedbackText = {
 } as const;
 
 /** The farmer error of the progeny and winner forms. */
-export const CHOOSE_FARMER = "Choose a farmer";
+export const chooseFarmerText = () => t`Choose a farmer`;
 
 /** The questions of the survey's optional part, in English as the form asks them. */
-export const FeedbackQuestions = {
-  outcome_improved: "Did the problem improve?",
-  want_again: "Would come again?",
-  recommend: "Would recommend to others?",
-  location_convenient: "Was the location convenient?",
-  timing_suitable: "Was the timing suitable?",
-  rating_event_overall: "Event overall",
-  rating_event_service_org: "Service organisation",
-  rating_event_environment: "Environment",
-  rating_event_info_helpfulness: "Helpfulness of information",
-} as const;
+export const FeedbackQuestions = translatedLabels({
+  outcome_improved: msg`Did the problem improve?`,
+  want_again: msg`Would come again?`,
+  recommend: msg`Would recommend to others?`,
+  location_convenient: msg`Was the location convenient?`,
+  timing_suitable: msg`Was the timing suitable?`,
+  rating_event_overall: msg`Event overall`,
+  rating_event_service_org: msg`Service organisation`,
+  rating_event_environment: msg`Environment`,
+  rating_event_info_helpfulness: msg`Helpfulness of information`,
+});
 
 /** The progeny-show form's questions, by the column each answer is stored in. */
-export const ProgenyQuestions = {
-  livestock_count: "Livestock count",
-  livestock_breed: "Livestock breed",
-  livestock_gender: "Livestock gender",
-  livestock_age: "Livestock age",
-  calf_breed: "Calf breed",
-  calf_birth_date: "Calf birth date",
-  calf_age_months: "Calf age (months)",
-  calf_sex: "Calf sex",
-  calf_weight_kg: "Calf weight (kg)",
-  dam_breed: "Dam (mother) breed",
-  dam_milk_production: "Dam milk production",
-  sire_name: "Sire (bull) name",
-  sire_id_number: "Sire ID number",
-  sire_breed: "Sire breed",
-  progeny_breed: "Progeny breed",
-  won_award: "Won an award?",
-  award_category: "Award category",
-  judge_criteria_opinion: "Opinion on judging criteria",
-  remarks: "Remarks",
-} as const;
+export const ProgenyQuestions = translatedLabels({
+  livestock_count: msg`Livestock count`,
+  livestock_breed: msg`Livestock breed`,
+  livestock_gender: msg`Livestock gender`,
+  livestock_age: msg`Livestock age`,
+  calf_breed: msg`Calf breed`,
+  calf_birth_date: msg`Calf birth date`,
+  calf_age_months: msg`Calf age (months)`,
+  calf_sex: msg`Calf sex`,
+  calf_weight_kg: msg`Calf weight (kg)`,
+  dam_breed: msg`Dam (mother) breed`,
+  dam_milk_production: msg`Dam milk production`,
+  sire_name: msg`Sire (bull) name`,
+  sire_id_number: msg`Sire ID number`,
+  sire_breed: msg`Sire breed`,
+  progeny_breed: msg`Progeny breed`,
+  won_award: msg`Won an award?`,
+  award_category: msg`Award category`,
+  judge_criteria_opinion: msg`Opinion on judging criteria`,
+  remarks: msg`Remarks`,
+});
 
-export const WinnerQuestions = {
-  achievement_title: "Achievement title",
-  feedback: "Feedback",
-} as const;
+export const WinnerQuestions = translatedLabels({
+  achievement_title: msg`Achievement title`,
+  feedback: msg`Feedback`,
+});

@@ -17,6 +17,7 @@ import { Paths } from "../../routes";
 import { Palette, tint } from "../../theme";
 import { hubTiles, type HubTile, type HubTileKey } from "./form_display";
 import { FormPaths } from "./form_paths";
+import { useLanguage } from "../../i18n/use_language";
 
 const ICONS: Record<HubTileKey, ReactElement> = {
   event_feedback: <RateReviewIcon />,
@@ -61,6 +62,8 @@ function HubTileCard({ tile }: { tile: HubTile }) {
 }
 
 export function FormsHubScreen() {
+  // Renders again when the language changes.
+  useLanguage();
   const { capabilities } = useAuth();
   const byTable = useSync().counts.byTable;
   return (

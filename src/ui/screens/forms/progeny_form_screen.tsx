@@ -8,6 +8,7 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { FarmerFormScreen } from "../farmers/farmer_form_screen";
 import { CalfSection, LivestockSection, ParentsSection, ShowSection } from "./progeny_sections";
 import { useProgenyForm } from "./use_progeny_form";
+import { useLingui } from "@lingui/react/macro";
 
 export interface ProgenyFormProps {
   /** The entry to edit; none records a new one. */
@@ -16,9 +17,10 @@ export interface ProgenyFormProps {
 }
 
 export function ProgenyFormScreen({ entry, farmer: given }: ProgenyFormProps) {
+  const { t } = useLingui();
   const { farmer, farmerError, setFarmer, answers, busy, submit } = useProgenyForm(entry, given);
   return (
-    <ScreenFrame title={entry ? "Edit progeny show" : "Progeny show entry"} back>
+    <ScreenFrame title={entry ? t`Edit progeny show` : t`Progeny show entry`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <FarmerPickerField
           value={farmer}

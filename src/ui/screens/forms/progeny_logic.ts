@@ -8,6 +8,7 @@ import { formatDate, isoDate } from "../../format";
 import { FARMER_CHILD_WHERE } from "../../lookups";
 import { FieldLimits } from "../../../domain/field_limits";
 import { futureError, lengthError, wholeNumberIn } from "../../widgets/form_logic";
+import { t } from "@lingui/core/macro";
 
 export type ProgenyTextKey =
   | "livestock_breed"
@@ -187,5 +188,6 @@ export function duplicateQuery(
 }
 
 export function duplicateMessage(breed: string, born: Date | undefined): string {
-  return `This farmer already has a ${breed} calf born ${formatDate(born)}. Save anyway?`;
+  const bornOn = formatDate(born);
+  return t`This farmer already has a ${breed} calf born ${bornOn}. Save anyway?`;
 }

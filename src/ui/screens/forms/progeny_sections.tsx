@@ -11,6 +11,7 @@ import { TextInput } from "../../widgets/text_input";
 import { ProgenyQuestions as Q, SEXES } from "./form_options";
 import type { ProgenyNumberKey, ProgenyTextKey } from "./progeny_logic";
 import type { ProgenyAnswers } from "./use_progeny_form";
+import { useLingui } from "@lingui/react/macro";
 
 /** The inputs bound to one answer each, by its key. */
 function inputs({ form, set, errors }: ProgenyAnswers) {
@@ -38,10 +39,11 @@ function inputs({ form, set, errors }: ProgenyAnswers) {
 }
 
 export function LivestockSection(props: ProgenyAnswers) {
+  const { t } = useLingui();
   const { form, set } = props;
   const { text, number } = inputs(props);
   return (
-    <FormSection icon={<PetsIcon />} title="Livestock">
+    <FormSection icon={<PetsIcon />} title={t`Livestock`}>
       {number("livestock_count", Q.livestock_count, "number")}
       {text("livestock_breed", Q.livestock_breed)}
       <ChoiceField
@@ -56,10 +58,11 @@ export function LivestockSection(props: ProgenyAnswers) {
 }
 
 export function CalfSection(props: ProgenyAnswers) {
+  const { t } = useLingui();
   const { form, set, errors } = props;
   const { text, number } = inputs(props);
   return (
-    <FormSection icon={<ChildCareIcon />} title="Calf">
+    <FormSection icon={<ChildCareIcon />} title={t`Calf`}>
       {text("calf_breed", Q.calf_breed)}
       <DateField
         label={Q.calf_birth_date}
@@ -81,9 +84,10 @@ export function CalfSection(props: ProgenyAnswers) {
 }
 
 export function ParentsSection(props: ProgenyAnswers) {
+  const { t } = useLingui();
   const { text } = inputs(props);
   return (
-    <FormSection icon={<FamilyRestroomIcon />} title="Parents">
+    <FormSection icon={<FamilyRestroomIcon />} title={t`Parents`}>
       {text("dam_breed", Q.dam_breed)}
       {text("dam_milk_production", Q.dam_milk_production)}
       {text("sire_name", Q.sire_name)}
@@ -94,10 +98,11 @@ export function ParentsSection(props: ProgenyAnswers) {
 }
 
 export function ShowSection(props: ProgenyAnswers) {
+  const { t } = useLingui();
   const { form, set } = props;
   const { text } = inputs(props);
   return (
-    <FormSection icon={<EmojiEventsIcon />} title="Show">
+    <FormSection icon={<EmojiEventsIcon />} title={t`Show`}>
       {text("progeny_breed", Q.progeny_breed)}
       <YesNoField
         label={Q.won_award}

@@ -19,6 +19,9 @@ import { FeedbackListScreen, ProgenyListScreen, WinnerListScreen } from "./form_
 import { FormPaths } from "./form_paths";
 import { ProgenyFormScreen } from "./progeny_form_screen";
 import { WinnerFormScreen } from "./winner_form_screen";
+import { Trans, useLingui } from "@lingui/react/macro";
+import type { MessageDescriptor } from "@lingui/core";
+import { msg } from "@lingui/core/macro";
 
 const farmers = LocalSchema.table("farmers");
 const progeny = LocalSchema.table("progeny_shows");
@@ -27,15 +30,20 @@ function Gone({ title }: { title: string }) {
   return (
     <ScreenFrame title={title} back>
       <Typography sx={{ p: 3, textAlign: "center", color: "text.secondary" }}>
-        This record is no longer on the phone.
+        <Trans>This record is no longer on the phone.</Trans>
       </Typography>
     </ScreenFrame>
   );
 }
 
 /** Opens a new-entry form once the farmer named in the address (if any) is read. */
-function NewEntryRoute(props: { title: string; render: (farmer: Rec | undefined) => ReactNode }) {
-  const { title, render } = props;
+function NewEntryRoute(props: {
+  title: MessageDescriptor;
+  render: (farmer: Rec | undefined) => ReactNode;
+}) {
+  const { render } = props;
+  const { t } = useLingui();
+  const title = t(props.title);
   const [search] = useSearchParams();
   const farmerUuid = search.get("farmer") ?? "";
   const services = useServices();
@@ -58,6 +66,7 @@ function Failed(props: { title: string; error: unknown; onRetry: () => void }) {
 }
 
 function ProgenyEditRoute() {
+  const { t } = useLingui();
   const { uuid = "" } = useParams();
   const services = useServices();
   const userId = useAuth().user?.id ?? -1;
@@ -67,15 +76,16 @@ function ProgenyEditRoute() {
     return { entry, farmer };
   }, `${uuid}|${userId}`);
   if (error !== undefined)
-    return <Failed title="Edit progeny show" error={error} onRetry={reload} />;
+    return <Failed title={t`Edit progeny show`} error={error} onRetry={reload} />;
   if (!data) return <CenteredProgress />;
-  if (!data.entry) return <Gone title="Edit progeny show" />;
+  if (!data.entry) return <Gone title={t`Edit progeny show`} />;
   return <ProgenyFormScreen key={uuid} entry={data.entry} farmer={data.farmer} />;
 }
 
 function FormDetailRoute() {
+  const { t } = useLingui();
   const { table = "", uuid = "" } = useParams();
-  if (!isFormTable(table)) return <Gone title="Winner" />;
+  if (!isFormTable(table)) return <Gone title={t`Winner`} />;
   return <FormDetailScreen key={`${table}/${uuid}`} table={table} uuid={uuid} />;
 }
 
@@ -87,7 +97,7 @@ export const formRoutes: RouteObject[] = [
     path: Paths.feedbackNew,
     element: (
       <NewEntryRoute
-        title="Event feedback"
+        title={msg`Event feedback`}
         render={(farmer) => <FeedbackFormScreen farmer={farmer} />}
       />
     ),
@@ -96,7 +106,7 @@ export const formRoutes: RouteObject[] = [
     path: Paths.progenyNew,
     element: (
       <NewEntryRoute
-        title="Progeny show entry"
+        title={msg`Progeny show entry`}
         render={(farmer) => <ProgenyFormScreen farmer={farmer} />}
       />
     ),
@@ -104,7 +114,10 @@ export const formRoutes: RouteObject[] = [
   {
     path: Paths.winnerNew,
     element: (
-      <NewEntryRoute title="New winner" render={(farmer) => <WinnerFormScreen farmer={farmer} />} />
+      <NewEntryRoute
+        title={msg`New winner`}
+        render={(farmer) => <WinnerFormScreen farmer={farmer} />}
+      />
     ),
   },
   { path: "/forms/progeny_shows/:uuid/edit", element: <ProgenyEditRoute /> },

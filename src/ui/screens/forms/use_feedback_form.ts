@@ -17,8 +17,10 @@ import {
   type FeedbackForm,
 } from "./feedback_logic";
 import { FeedbackText as T } from "./form_options";
+import { useLingui } from "@lingui/react/macro";
 
 export function useFeedbackForm(given: Rec | undefined) {
+  const { t } = useLingui();
   const services = useServices();
   const alive = useMounted();
   const auth = useAuth();
@@ -31,7 +33,7 @@ export function useFeedbackForm(given: Rec | undefined) {
   const state = { farmer: farmer?.uuid ?? null, form, expanded };
   const draft = useFormDraft({
     key: "feedback:new",
-    title: "Event feedback",
+    title: t`Event feedback`,
     summary: farmer?.str("name"),
     path: Paths.feedbackNew,
     state,

@@ -12,7 +12,7 @@ import { useFormDraft } from "../../widgets/form_draft";
 import { useMounted } from "../../widgets/form_save";
 import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import { findDuplicateCalf } from "./form_data";
-import { CHOOSE_FARMER } from "./form_options";
+import { chooseFarmerText } from "./form_options";
 import {
   duplicateMessage,
   initialProgeny,
@@ -22,10 +22,12 @@ import {
   progenyValues,
   type ProgenyForm,
 } from "./progeny_logic";
+import { useLingui } from "@lingui/react/macro";
 
 const table = LocalSchema.table("progeny_shows");
 
 export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -35,7 +37,7 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
   const state = { farmer: farmer?.uuid ?? null, form: progenyDraft(form) };
   const draft = useFormDraft({
     key: entry ? `progeny:${entry.uuid}` : "progeny:new",
-    title: entry ? "Edit progeny show" : "Progeny show entry",
+    title: entry ? t`Edit progeny show` : t`Progeny show entry`,
     summary: farmer?.str("name"),
     path: entry ? `/forms/progeny_shows/${encodeURIComponent(entry.uuid)}/edit` : Paths.progenyNew,
     state,
@@ -53,7 +55,7 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
   const submit = (trySync: boolean) => {
     const user = auth.user;
     if (!user || saving.current) return;
-    setFarmerError(farmer ? undefined : CHOOSE_FARMER);
+    setFarmerError(farmer ? undefined : chooseFarmerText());
     const values = progenyValues(form);
     let confirmed = false;
     saving.current = true;
@@ -71,9 +73,9 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
         );
         if (!same || !mounted()) return same === undefined;
         confirmed = await confirm({
-          title: "Possible duplicate",
+          title: t`Possible duplicate`,
           message: duplicateMessage(String(values.calf_breed), form.calf_birth_date),
-          confirmLabel: "Save anyway",
+          confirmLabel: t`Save anyway`,
         });
         return confirmed;
       },

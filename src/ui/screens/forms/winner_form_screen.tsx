@@ -17,13 +17,15 @@ import { Paths } from "../../routes";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { useChosenFarmer } from "../farmers/use_chosen_farmer";
-import { CHOOSE_FARMER } from "./form_options";
+import { chooseFarmerText } from "./form_options";
 import { blankToNull } from "../../widgets/form_logic";
+import { useLingui } from "@lingui/react/macro";
 
 export const ACHIEVEMENT_LIMIT = FieldLimits.achievementTitle;
 export const FEEDBACK_LIMIT = 5000;
 
 export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }) {
+  const { t } = useLingui();
   const services = useServices();
   const { repository } = services;
   const alive = useMounted();
@@ -36,7 +38,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const state = { farmer: farmer?.uuid ?? null, title, feedback, photo: photo ?? null };
   const draft = useFormDraft({
     key: "winner:new",
-    title: "New winner",
+    title: t`New winner`,
     summary: farmer?.str("name"),
     path: Paths.winnerNew,
     state,
@@ -53,7 +55,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const submit = (trySync: boolean) => {
     const user = auth.user;
     if (!user) return;
-    setFarmerError(farmer ? undefined : CHOOSE_FARMER);
+    setFarmerError(farmer ? undefined : chooseFarmerText());
     // The farmer error is the only sign of a refused save here: no message.
     if (!farmer) {
       focusErrorsOnceDrawn();
@@ -76,7 +78,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   };
 
   return (
-    <ScreenFrame title="New winner" back>
+    <ScreenFrame title={t`New winner`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <FarmerPickerField
           value={farmer}
@@ -85,7 +87,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           onChange={setFarmer}
         />
         <TextInput
-          label="Achievement title"
+          label={t`Achievement title`}
           value={title}
           onChange={setTitle}
           maxLength={ACHIEVEMENT_LIMIT}
@@ -93,7 +95,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           alwaysCount
         />
         <TextInput
-          label="Feedback"
+          label={t`Feedback`}
           value={feedback}
           onChange={setFeedback}
           lines={4}
@@ -101,9 +103,10 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
           stopAtLimit
         />
         <PhotoField
-          label="Winner photo (optional)"
+          label={t`Winner photo (optional)`}
           picked={photo}
           existing={[]}
+          saving={photo !== undefined && !draft.isKept(photo.path)}
           onChange={(picked) => {
             if (!picked) return setPhoto(undefined);
             void draft.keepFiles([picked]).then(([kept]) => alive() && setPhoto(kept));

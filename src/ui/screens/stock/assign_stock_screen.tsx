@@ -7,14 +7,16 @@ import { ChoiceField, SaveButtons } from "../../widgets/form_fields";
 import { ScreenFrame } from "../../widgets/screen_frame";
 import { TextInput } from "../../widgets/text_input";
 import { useAssignStock } from "./use_assign_stock";
+import { useLingui } from "@lingui/react/macro";
 
 export function AssignStockScreen() {
+  const { t } = useLingui();
   const { choices, values, set, qtyError, validated, busy, submit } = useAssignStock();
   return (
-    <ScreenFrame title="Assign stock" back>
+    <ScreenFrame title={t`Assign stock`} back>
       <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
         <ChoiceField
-          label="Distributor"
+          label={t`Distributor`}
           required
           validated={validated}
           options={choices.distributors}
@@ -22,7 +24,7 @@ export function AssignStockScreen() {
           onChange={set.distributor}
         />
         <ChoiceField
-          label="Medicine"
+          label={t`Medicine`}
           required
           validated={validated}
           options={choices.medicines}
@@ -30,7 +32,7 @@ export function AssignStockScreen() {
           onChange={set.medicine}
         />
         <TextInput
-          label="Quantity *"
+          label={t`Quantity *`}
           kind="number"
           value={values.quantity}
           onChange={set.quantity}
@@ -38,7 +40,7 @@ export function AssignStockScreen() {
           unit={values.unit}
         />
         <TextInput
-          label="Notes"
+          label={t`Notes`}
           value={values.notes}
           onChange={set.notes}
           maxLength={FieldLimits.stockNotes}

@@ -14,10 +14,22 @@ import { ScreenFrame } from "../../widgets/screen_frame";
 import { isLowStock } from "./stock_display";
 import { StockTables } from "./stock_screen";
 import { RowText } from "../../widgets/row_text";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
 
 export const MEDICINE_FILTERS: readonly ListFilter[] = [
-  { label: "All" },
-  { label: "Low stock (< 5)", condition: "total_stock < 5" },
+  {
+    get label() {
+      return t`All`;
+    },
+  },
+  {
+    get label() {
+      return t`Low stock (< 5)`;
+    },
+    condition: "total_stock < 5",
+  },
 ];
 
 function MedicineRow({ rec }: { rec: Rec }) {
@@ -34,7 +46,7 @@ function MedicineRow({ rec }: { rec: Rec }) {
             <Typography
               sx={{ fontSize: 20, fontWeight: 700, color: low ? Palette.red : undefined }}
             >
-              {medicine.stock}
+              {formatNumber(medicine.stock)}
             </Typography>
             <Typography sx={{ fontSize: 12, color: Palette.slate }}>{medicine.unit}</Typography>
           </Stack>
@@ -45,20 +57,21 @@ function MedicineRow({ rec }: { rec: Rec }) {
 }
 
 export function MedicinesScreen() {
+  const { t } = useLingui();
   const note = (
     <Typography sx={{ fontSize: 12, color: Palette.slate, textAlign: "center", py: 1 }}>
-      Store stock as of the last sync.
+      <Trans>Store stock as of the last sync.</Trans>
     </Typography>
   );
   return (
-    <ScreenFrame title="Medicines" back actions={<SyncIndicator />} banners footer={note}>
+    <ScreenFrame title={t`Medicines`} back actions={<SyncIndicator />} banners footer={note}>
       <RecordList
         table={StockTables.medicines}
         orderBy="brand_name COLLATE NOCASE"
-        searchHint="Brand or generic name"
+        searchHint={t`Brand or generic name`}
         filters={MEDICINE_FILTERS}
         emptyIcon={<MedicationIcon />}
-        emptyText="No medicines downloaded yet."
+        emptyText={t`No medicines downloaded yet.`}
         renderRow={(rec) => <MedicineRow rec={rec} />}
       />
     </ScreenFrame>

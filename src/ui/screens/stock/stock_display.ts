@@ -3,20 +3,21 @@
 // labels and checks of the assignment form.
 import type { Medicine } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
-import { formatDateTime } from "../../format";
+import { formatDateTime, formatNumber } from "../../format";
 import { asciiDigits } from "../../../core/digits";
 import { FieldLimits } from "../../../domain/field_limits";
+import { t } from "@lingui/core/macro";
 
 export const LOW_STOCK = 5;
 
 export function person(names: ReadonlyMap<number, string>, id: number | undefined): string {
   if (id === undefined) return "-";
-  return names.get(id) ?? `User #${id}`;
+  return names.get(id) ?? t`User #${id}`;
 }
 
 export function medicineName(meds: ReadonlyMap<number, Medicine>, id: number | undefined): string {
   if (id === undefined) return "-";
-  return meds.get(id)?.label ?? `Medicine #${id}`;
+  return meds.get(id)?.label ?? t`Medicine #${id}`;
 }
 
 export function unitOf(meds: ReadonlyMap<number, Medicine>, id: number | undefined): string {
@@ -25,27 +26,25 @@ export function unitOf(meds: ReadonlyMap<number, Medicine>, id: number | undefin
 }
 
 export function bagQuantity(bag: Rec, meds: ReadonlyMap<number, Medicine>): string {
-  return `${bag.integer("quantity") ?? 0} ${unitOf(meds, bag.integer("medicine_id"))}`;
+  return `${formatNumber(bag.integer("quantity") ?? 0)} ${unitOf(meds, bag.integer("medicine_id"))}`;
 }
 
 export function assignmentTitle(row: Rec, meds: ReadonlyMap<number, Medicine>): string {
-  return `${medicineName(meds, row.integer("medicine_id"))} × ${row.integer("quantity") ?? 0}`;
+  return `${medicineName(meds, row.integer("medicine_id"))} × ${formatNumber(row.integer("quantity") ?? 0)}`;
 }
 
 export function assignmentSubtitle(row: Rec, names: ReadonlyMap<number, string>): string {
   const when = row.date("server_created_at") ?? row.createdAt;
-  return [
-    `To ${person(names, row.integer("distributor_id"))}`,
-    `by ${person(names, row.integer("assigned_by"))}`,
-    formatDateTime(when),
-  ].join(" · ");
+  const to = person(names, row.integer("distributor_id"));
+  const by = person(names, row.integer("assigned_by"));
+  return [t`To ${to}`, t`by ${by}`, formatDateTime(when)].join(" · ");
 }
 
 export const isLowStock = (medicine: Medicine): boolean => medicine.stock < LOW_STOCK;
 
 /** The option label of a medicine on the assignment form. */
 export function medicineOption(medicine: Medicine): string {
-  return `${medicine.label} · ${medicine.rec.integer("total_stock") ?? 0} ${medicine.unit}`;
+  return `${medicine.label} · ${formatNumber(medicine.rec.integer("total_stock") ?? 0)} ${medicine.unit}`;
 }
 
 /** The quantity typed as a whole number above 0, else 0 (anything else counts as 0). */
@@ -58,9 +57,10 @@ export function quantityOf(text: string): number {
 
 export function quantityError(text: string): string | undefined {
   const quantity = quantityOf(text);
-  if (quantity === 0) return "Enter 1 or more";
+  if (quantity === 0) return t`Enter 1 or more`;
   // The server moves at most this much in one assignment.
-  return quantity > FieldLimits.stockQuantity ? `At most ${FieldLimits.stockQuantity}` : undefined;
+  const most = formatNumber(FieldLimits.stockQuantity);
+  return quantity > FieldLimits.stockQuantity ? t`At most ${most}` : undefined;
 }
 
 /** The question asked before assigning more than the phone shows in store; none otherwise. */
@@ -69,12 +69,12 @@ export function overStockQuestion(
   quantity: number,
 ): { title: string; message: string; confirmLabel: string } | undefined {
   if (medicine.stock >= quantity) return undefined;
+  const inStore = formatNumber(medicine.stock);
+  const unit = medicine.unit;
   return {
-    title: "More than the store stock?",
-    message:
-      `The phone shows ${medicine.stock} ${medicine.unit} in store (as of the last sync). ` +
-      "The server will reject this if the store really has less.",
-    confirmLabel: "Save anyway",
+    title: t`More than the store stock?`,
+    message: t`The phone shows ${inStore} ${unit} in store (as of the last sync). The server will reject this if the store really has less.`,
+    confirmLabel: t`Save anyway`,
   };
 }
 

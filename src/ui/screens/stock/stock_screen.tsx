@@ -37,6 +37,7 @@ import {
 } from "./stock_display";
 import { RowText } from "../../widgets/row_text";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 export const StockTables = {
   bags: LocalSchema.table("distributor_stocks"),
@@ -103,6 +104,7 @@ function AssignmentRow(props: { row: Rec; names: Names; onOpen: (row: Rec) => vo
 }
 
 export function StockScreen() {
+  const { t } = useLingui();
   const services = useServices();
   const { user, capabilities } = useAuth();
   const navigate = useNavigate();
@@ -125,11 +127,11 @@ export function StockScreen() {
       sx={{ position: "absolute", right: 16, bottom: 16, zIndex: 2 }}
     >
       <AddIcon sx={{ mr: 1 }} />
-      Assign stock
+      <Trans>Assign stock</Trans>
     </Fab>
   );
   return (
-    <ScreenFrame title="Distributor stock" back actions={<SyncIndicator />} overlay={fab}>
+    <ScreenFrame title={t`Distributor stock`} back actions={<SyncIndicator />} overlay={fab}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
         <Tabs
           value={tab}
@@ -137,8 +139,8 @@ export function StockScreen() {
           variant="fullWidth"
           sx={{ bgcolor: Palette.white, borderBottom: 1, borderColor: "divider", flexShrink: 0 }}
         >
-          <Tab label="Bags" />
-          <Tab label="Assignments" />
+          <Tab label={t`Bags`} />
+          <Tab label={t`Assignments`} />
         </Tabs>
         <StatusBanners />
         <Box data-scroll-body sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -149,9 +151,9 @@ export function StockScreen() {
               baseWhere={bags.where}
               baseArgs={bags.args}
               orderBy="user_id, medicine_id"
-              searchHint="Search"
+              searchHint={t`Search`}
               emptyIcon={<Inventory2OutlinedIcon />}
-              emptyText="No medicine in bags."
+              emptyText={t`No medicine in bags.`}
               renderRow={(bag) => <BagRow bag={bag} names={names} />}
             />
           ) : (
@@ -159,10 +161,10 @@ export function StockScreen() {
               key="assignments"
               table={StockTables.assignments}
               orderBy="COALESCE(server_created_at, created_at) DESC"
-              searchHint="Search"
+              searchHint={t`Search`}
               filters={ASSIGNMENT_FILTERS}
               emptyIcon={<SwapHorizIcon />}
-              emptyText="No stock assignments in the last months."
+              emptyText={t`No stock assignments in the last months.`}
               renderRow={(row) => <AssignmentRow row={row} names={names} onOpen={setSheet} />}
             />
           )}

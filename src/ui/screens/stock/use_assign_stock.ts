@@ -17,6 +17,7 @@ import {
   quantityError,
   quantityOf,
 } from "./stock_display";
+import { useLingui } from "@lingui/react/macro";
 
 /** The distributors and medicines the choices offer, read once when the form opens. */
 function useStockChoices() {
@@ -43,6 +44,7 @@ function useStockChoices() {
 }
 
 export function useAssignStock() {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -59,7 +61,7 @@ export function useAssignStock() {
   };
   const draft = useFormDraft({
     key: "stock_assign:new",
-    title: "Assign stock",
+    title: t`Assign stock`,
     path: Paths.stockAssign,
     state,
     restore: (kept) => {

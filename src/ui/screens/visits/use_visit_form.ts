@@ -28,6 +28,8 @@ import {
   type VisitDraftState,
   type VisitTexts,
 } from "./visit_form_logic";
+import { useLingui } from "@lingui/react/macro";
+import { chooseFarmerText } from "../forms/form_options";
 
 function initialLines(visit: Rec | undefined, medicines: ReadonlyMap<number, Medicine>) {
   if (!visit) return [];
@@ -91,6 +93,7 @@ function useRegisteredTypes(
 }
 
 export function useVisitForm(data: VisitFormData) {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -125,7 +128,7 @@ export function useVisitForm(data: VisitFormData) {
   });
   const draft = useFormDraft<VisitDraftState>({
     key: data.visit ? `visit:${data.visit.uuid}` : "visit:new",
-    title: editing ? "Edit visit" : "New visit",
+    title: editing ? t`Edit visit` : t`New visit`,
     summary: farmer?.str("name"),
     path: data.visit ? Paths.visitEdit(data.visit.uuid) : Paths.visitNew,
     state,
@@ -173,7 +176,7 @@ export function useVisitForm(data: VisitFormData) {
   const submit = (trySync: boolean) => {
     const user = auth.user;
     if (!user) return;
-    setFarmerError(farmer ? undefined : "Choose a farmer");
+    setFarmerError(farmer ? undefined : chooseFarmerText());
     void save(trySync, {
       valid: () =>
         farmer !== undefined &&
@@ -209,6 +212,7 @@ export function useVisitForm(data: VisitFormData) {
     texts,
     lines,
     photo,
+    photoSaving: photo !== undefined && !draft.isKept(photo.path),
     errors,
     validated,
     busy,

@@ -17,16 +17,20 @@ import { useAuth, useSyncController, useServices } from "../../app_context";
 import { Lookups } from "../../lookups";
 import { Palette } from "../../theme";
 import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
-import { errorText, useMounted } from "../../widgets/form_save";
+import { couldNotSaveText, useMounted } from "../../widgets/form_save";
 import { Sheet } from "../../widgets/modal";
 
 import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
   const { rows, onClose } = props;
+  const { t } = useLingui();
   return (
-    <Sheet open={rows !== undefined} onClose={() => onClose()} label="Assign distributor">
-      <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>Assign distributor</Typography>
+    <Sheet open={rows !== undefined} onClose={() => onClose()} label={t`Assign distributor`}>
+      <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>
+        <Trans>Assign distributor</Trans>
+      </Typography>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         {(rows ?? []).map((row) => (
           <ListItem key={row.uuid} disablePadding>
@@ -50,6 +54,7 @@ export function DeliverySection(props: {
   busy: boolean;
   setBusy: (busy: boolean) => void;
 }) {
+  const { t } = useLingui();
   const { visit: rec, actor, distributorName, busy, setBusy } = props;
   const services = useServices();
   const sync = useSyncController();
@@ -66,10 +71,10 @@ export function DeliverySection(props: {
     setBusy(true);
     try {
       await call(user.id);
-      toast(`${name} saved offline. The server checks it when it uploads.`, { color: "green" });
+      toast(t`${name} saved offline. The server checks it when it uploads.`, { color: "green" });
       void sync.localDataChanged();
     } catch (error) {
-      toast(`Could not save: ${errorText(error)}`, { color: "red" });
+      toast(couldNotSaveText(error), { color: "red" });
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -78,7 +83,7 @@ export function DeliverySection(props: {
   const assign = async () => {
     const rows = await new Lookups(services, actor.userId).staffWithRole();
     if (rows.length === 0) {
-      toast("No distributors on this phone. Sync first.");
+      toast(t`No distributors on this phone. Sync first.`);
       return;
     }
     setDistributors(rows);
@@ -88,44 +93,51 @@ export function DeliverySection(props: {
     setDistributors(undefined);
     const id = row?.serverId;
     if (id === undefined) return;
-    void step("Assignment", (userId) => services.repository.assignDistributor(id, userId, rec));
+    void step(t`Assignment`, (userId) => services.repository.assignDistributor(id, userId, rec));
   };
 
   const handOver = async () => {
+    const distributor = distributorName ?? "";
     const yes = await confirm({
-      title: "Hand over medicines?",
-      message: `The medicines are deducted from ${distributorName ?? ""}'s bag when this uploads. If the bag is short, the server rejects it and you can undo.`,
-      confirmLabel: "Hand over",
+      title: t`Hand over medicines?`,
+      message: t`The medicines are deducted from ${distributor}'s bag when this uploads. If the bag is short, the server rejects it and you can undo.`,
+      confirmLabel: t`Hand over`,
     });
-    if (yes) void step("Hand-over", (userId) => services.repository.handOver(userId, rec));
+    if (yes) void step(t`Hand-over`, (userId) => services.repository.handOver(userId, rec));
   };
 
   const deliver = async () => {
     const yes = await confirm({
-      title: "Confirm delivery?",
-      message: "Mark the medicines as delivered to the farmer.",
-      confirmLabel: "Delivered",
+      title: t`Confirm delivery?`,
+      message: t`Mark the medicines as delivered to the farmer.`,
+      confirmLabel: t`Delivered`,
     });
-    if (yes) void step("Delivery", (userId) => services.repository.confirmDelivery(userId, rec));
+    if (yes) void step(t`Delivery`, (userId) => services.repository.confirmDelivery(userId, rec));
   };
 
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<LocalShippingIcon />} title="Medicine delivery" />
+      <SectionTitle icon={<LocalShippingIcon />} title={t`Medicine delivery`} />
       <Card sx={{ p: 2 }}>
         <Stack spacing={1.5}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", flexWrap: "wrap" }}>
             <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
-            {distributorName && <Typography>Distributor: {distributorName}</Typography>}
+            {distributorName && (
+              <Typography>
+                <Trans>Distributor: {distributorName}</Trans>
+              </Typography>
+            )}
           </Stack>
           {buttons.assign && (
             <Button variant="outlined" disabled={disabled} onClick={() => void assign()}>
-              {buttons.assign}
+              {buttons.assign === "Assign distributor"
+                ? t`Assign distributor`
+                : t`Change distributor`}
             </Button>
           )}
           {buttons.handOver && (
             <Button variant="contained" disabled={disabled} onClick={() => void handOver()}>
-              Hand over medicines
+              <Trans>Hand over medicines</Trans>
             </Button>
           )}
           {buttons.confirm && (
@@ -135,7 +147,7 @@ export function DeliverySection(props: {
               onClick={() => void deliver()}
               sx={{ bgcolor: Palette.green, "&:hover": { bgcolor: Palette.green } }}
             >
-              Confirm delivery
+              <Trans>Confirm delivery</Trans>
             </Button>
           )}
         </Stack>

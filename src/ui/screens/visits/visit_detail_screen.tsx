@@ -16,11 +16,12 @@ import PersonIcon from "@mui/icons-material/Person";
 import { Farmer, Visit } from "../../../domain/models";
 import type { Rec } from "../../../domain/record";
 import { useAuth, useServices } from "../../app_context";
-import { formatDateTime } from "../../format";
+import { formatDateTime, formatNumber } from "../../format";
 import { Paths } from "../../routes";
 import { CenteredProgress, InfoCard, SectionTitle, SyncIndicator } from "../../widgets/common";
 import { PhotoPreview, uploadLine } from "../../widgets/photo_field";
 import { RecordStatusPanel } from "../../widgets/record_status_panel";
+import { keptRecord } from "../../../domain/conflict";
 import { LoadFailed } from "../../widgets/load_failed";
 import { EditAction, ScreenFrame } from "../../widgets/screen_frame";
 import { animalTypeLabel } from "../farmers/farmer_display";
@@ -35,15 +36,17 @@ import {
   staffName,
   statusLabel,
 } from "./visit_display";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 function VisitFarmerCard({ farmer }: { farmer: Rec | undefined }) {
+  const { t } = useLingui();
   const navigate = useNavigate();
   const f = farmer ? new Farmer(farmer) : undefined;
   const body = (
     <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", p: 2 }}>
       <PersonIcon color="primary" />
       <Stack sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{f ? f.name : "Farmer not on this phone"}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{f ? f.name : t`Farmer not on this phone`}</Typography>
         {f && (
           <Typography variant="body2" color="text.secondary">
             {[f.mobile, f.location].filter((p) => p !== "").join(" · ")}
@@ -67,36 +70,42 @@ function VisitFarmerCard({ farmer }: { farmer: Rec | undefined }) {
 }
 
 function VisitInfo({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const { t } = useLingui();
   const doctor = visit.veterinarianName ?? staffName(data.staffNames, visit.veterinarianId);
   const lat = visit.latitude;
   return (
     <InfoCard
       rows={[
-        { label: "Status", value: statusLabel(visit.status) },
-        { label: "Service time", value: formatDateTime(visit.serviceAt) },
-        { label: "Animal", value: animalTypeLabel(visit.animalType) },
-        { label: "Doctor", value: doctor },
-        { label: "Distributor", value: staffName(data.staffNames, visit.assignedDistributorId) },
-        { label: "Diagnosis", value: visit.diagnosis },
-        { label: "Notes", value: visit.notes },
-        { label: "Follow-up", value: visit.followUp },
-        { label: "GPS", value: lat !== undefined ? gpsText(lat, visit.longitude ?? 0) : undefined },
-        { label: "Delivered", value: formatDateTime(visit.rec.date("distributed_at")) },
+        { label: t`Status`, value: statusLabel(visit.status) },
+        { label: t`Service time`, value: formatDateTime(visit.serviceAt) },
+        { label: t`Animal`, value: animalTypeLabel(visit.animalType) },
+        { label: t`Doctor`, value: doctor },
+        { label: t`Distributor`, value: staffName(data.staffNames, visit.assignedDistributorId) },
+        { label: t`Diagnosis`, value: visit.diagnosis },
+        { label: t`Notes`, value: visit.notes },
+        { label: t`Follow-up`, value: visit.followUp },
+        {
+          label: t`GPS`,
+          value: lat !== undefined ? gpsText(lat, visit.longitude ?? 0) : undefined,
+        },
+        { label: t`Delivered`, value: formatDateTime(visit.rec.date("distributed_at")) },
       ]}
     />
   );
 }
 
 function Medicines({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const { t } = useLingui();
   const lines = visit.medicines;
+  const medicineCount = formatNumber(lines.length);
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<MedicationIcon />} title={`Medicines (${lines.length})`} />
+      <SectionTitle icon={<MedicationIcon />} title={t`Medicines (${medicineCount})`} />
       <Card>
         <List dense>
           {lines.length === 0 ? (
             <ListItem>
-              <ListItemText primary="No medicines prescribed" />
+              <ListItemText primary={t`No medicines prescribed`} />
             </ListItem>
           ) : (
             lines.map((line, i) => {
@@ -118,15 +127,16 @@ function Medicines({ data, visit }: { data: VisitDetailData; visit: Visit }) {
 }
 
 function PrescriptionPhoto({ data, visit }: { data: VisitDetailData; visit: Visit }) {
+  const { t } = useLingui();
   const file = latestFile(data.files);
   if (!file && !visit.photoUrl) return null;
   return (
     <Stack spacing={1}>
-      <SectionTitle icon={<CameraAltIcon />} title="Prescription photo" />
+      <SectionTitle icon={<CameraAltIcon />} title={t`Prescription photo`} />
       <PhotoPreview
         localPath={file?.path}
         remoteUrl={visit.photoUrl}
-        offlineText="Photo is shown when online."
+        offlineText={t`Photo is shown when online.`}
         fallbackToRemote
       />
       {file && (
@@ -139,6 +149,7 @@ function PrescriptionPhoto({ data, visit }: { data: VisitDetailData; visit: Visi
 }
 
 export function VisitDetailScreen({ uuid }: { uuid: string }) {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -168,11 +179,12 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
   else if (!rec) {
     body = (
       <Typography sx={{ p: 3, color: "text.secondary" }}>
-        This visit is no longer on the phone.
+        <Trans>This visit is no longer on the phone.</Trans>
       </Typography>
     );
   } else {
-    const visit = new Visit(rec);
+    // The details show what will be kept: after a conflict, the fields taken from the server.
+    const visit = new Visit(keptRecord(rec));
     body = (
       <Stack spacing={2.5} sx={{ p: 2, pb: 4 }}>
         <RecordStatusPanel record={rec} onChanged={reload} />
@@ -193,7 +205,7 @@ export function VisitDetailScreen({ uuid }: { uuid: string }) {
     );
   }
   return (
-    <ScreenFrame title="Visit" back actions={actions}>
+    <ScreenFrame title={t`Visit`} back actions={actions}>
       {body}
     </ScreenFrame>
   );

@@ -2,15 +2,17 @@
 // medicine lines, the GPS text, and who may take which delivery step.
 import type { Medicine, Visit, VisitMedicine } from "../../../domain/models";
 import type { Capabilities } from "../../../domain/session";
-import { formatDateTime } from "../../format";
+import { formatDateTime, formatNumber } from "../../format";
 import { Labels } from "../../lookups";
 import { Palette } from "../../theme";
 import { animalTypeLabel } from "../farmers/farmer_display";
+import { msg, t } from "@lingui/core/macro";
+import { translatedOptions } from "../../i18n/options";
 
-export const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
-  ["prescription_done", "Prescription done"],
-  ["handed_over", "Handed over"],
-  ["completed", "Delivered"],
+export const STATUS_LABELS: ReadonlyMap<string, string> = translatedOptions([
+  ["prescription_done", msg`Prescription done`],
+  ["handed_over", msg`Handed over`],
+  ["completed", msg`Delivered`],
 ]);
 
 const STATUS_COLORS: ReadonlyMap<string, string> = new Map([
@@ -28,7 +30,7 @@ export function visitLineTitle(visit: Visit): string {
 }
 
 export function visitLineSubtitle(visit: Visit): string {
-  return `${visit.diagnosis ?? "No diagnosis"} · ${statusLabel(visit.status)}`;
+  return `${visit.diagnosis ?? t`No diagnosis`} · ${statusLabel(visit.status)}`;
 }
 
 /** The tile's grey line: time, animal type and, when known, the veterinarian. */
@@ -52,9 +54,10 @@ export function medicineLine(
   medicines: ReadonlyMap<number, Medicine>,
 ): MedicineLineText {
   const medicine = medicines.get(line.medicineId);
+  const medicineId = line.medicineId;
   return {
-    label: medicine ? medicine.label : `Medicine #${line.medicineId}`,
-    amount: `× ${line.quantity} ${medicine?.unit ?? ""}`,
+    label: medicine ? medicine.label : t`Medicine #${medicineId}`,
+    amount: `× ${formatNumber(line.quantity)} ${medicine?.unit ?? ""}`,
   };
 }
 

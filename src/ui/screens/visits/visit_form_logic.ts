@@ -13,12 +13,15 @@ import {
   type Options,
 } from "../../widgets/form_logic";
 import { ANIMAL_TYPES } from "../farmers/farmer_form_logic";
+import { t } from "@lingui/core/macro";
 
 /** Registered types first ("Goat (registered)"), then the other standard types in order. */
 export function animalTypeOptions(registered: readonly string[]): Options {
   const options = new Map<string, string>();
-  for (const type of registered)
-    options.set(type, `${ANIMAL_TYPES.get(type) ?? type} (registered)`);
+  for (const type of registered) {
+    const label = ANIMAL_TYPES.get(type) ?? type;
+    options.set(type, t`${label} (registered)`);
+  }
   for (const [key, label] of ANIMAL_TYPES) if (!options.has(key)) options.set(key, label);
   return options;
 }
@@ -65,7 +68,7 @@ export function visitFormErrors(
   const ahead = futureError(serviceAt, now, "minute");
   if (ahead) errors.serviceAt = ahead;
   if (animalType === undefined || !options.has(animalType))
-    errors.animalType = "Animal type is required";
+    errors.animalType = t`Animal type is required`;
   for (const key of ["diagnosis", "notes", "followUp"] as const) {
     const error = lengthError(texts[key], TEXT_LIMITS[key]);
     if (error) errors[key] = error;
@@ -148,16 +151,16 @@ export type CaptureResult =
 export async function capturePosition(location: LocationService): Promise<CaptureResult> {
   try {
     if (!(await location.isServiceEnabled())) {
-      return { kind: "message", text: "Turn on location (GPS) on the phone." };
+      return { kind: "message", text: t`Turn on location (GPS) on the phone.` };
     }
     let permission = await location.checkPermission();
     if (permission === "denied") permission = await location.requestPermission();
     if (permission !== "granted") {
-      return { kind: "message", text: "Location permission is needed to record GPS." };
+      return { kind: "message", text: t`Location permission is needed to record GPS.` };
     }
     return { kind: "position", position: await location.currentPosition() };
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    return { kind: "message", text: `Could not get the location: ${text}`, color: "red" };
+    return { kind: "message", text: t`Could not get the location: ${text}`, color: "red" };
   }
 }

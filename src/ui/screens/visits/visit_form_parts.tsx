@@ -19,6 +19,14 @@ import { SearchSheet } from "../../widgets/search_sheet";
 import { TextInput } from "../../widgets/text_input";
 import { gpsText } from "./visit_display";
 import { lowStock, searchMedicines, type MedicineLine } from "./visit_form_logic";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../format";
+
+/** The name of the button that takes one medicine off the visit. */
+function removeLabel(medicine: string): string {
+  return t`Remove ${medicine}`;
+}
 
 export function GpsCard(props: {
   latitude: number | undefined;
@@ -26,25 +34,26 @@ export function GpsCard(props: {
   locating: boolean;
   onCapture: () => void;
 }) {
+  const { t } = useLingui();
   const { latitude, longitude, locating, onCapture } = props;
   const held = latitude !== undefined && longitude !== undefined;
   return (
-    <Card sx={{ p: 1.5 }} role="group" aria-label="GPS location">
+    <Card sx={{ p: 1.5 }} role="group" aria-label={t`GPS location`}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         <LocationOnIcon color="primary" />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600 }}>
-            {held ? gpsText(latitude, longitude) : "No GPS location"}
+            {held ? gpsText(latitude, longitude) : t`No GPS location`}
           </Typography>
           <Typography variant="caption" color="text.secondary">
-            Works offline (satellite GPS)
+            <Trans>Works offline (satellite GPS)</Trans>
           </Typography>
         </Stack>
         {locating ? (
-          <CircularProgress size={20} aria-label="Locating" />
+          <CircularProgress size={20} aria-label={t`Locating`} />
         ) : (
           <Button variant="text" onClick={onCapture} sx={{ width: "auto", height: 48 }}>
-            {held ? "Update" : "Capture"}
+            {held ? t`Update` : t`Capture`}
           </Button>
         )}
       </Stack>
@@ -58,20 +67,24 @@ export function MedicineLineCard(props: {
   onQuantity: (text: string) => void;
   onRemove: () => void;
 }) {
+  const { t } = useLingui();
   const { line, error, onQuantity, onRemove } = props;
   const m = line.medicine;
+  const medicine = m.label;
   return (
     <Card sx={{ p: 1.5 }} role="group" aria-label={m.label}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
           <Typography variant="caption" color="text.secondary">
-            In store: {m.stock} {m.unit}
+            <Trans>
+              In store: {formatNumber(m.stock)} {m.unit}
+            </Trans>
           </Typography>
         </Stack>
         <TextInput
-          label="Quantity"
-          name={`Quantity of ${m.label}`}
+          label={t`Quantity`}
+          name={t`Quantity of ${medicine}`}
           kind="number"
           value={line.quantity}
           onChange={onQuantity}
@@ -80,7 +93,7 @@ export function MedicineLineCard(props: {
           centred
           unit={m.unit}
         />
-        <IconButton aria-label={`Remove ${m.label}`} onClick={onRemove}>
+        <IconButton aria-label={removeLabel(m.label)} onClick={onRemove}>
           <CloseIcon />
         </IconButton>
       </Stack>
@@ -93,6 +106,7 @@ export function MedicineSheet(props: {
   medicines: ReadonlyMap<number, Medicine>;
   onClose: (medicine?: Medicine) => void;
 }) {
+  const { t } = useLingui();
   const { open, medicines, onClose } = props;
   const [text, setText] = useState("");
   const shown = searchMedicines(medicines.values(), text);
@@ -102,13 +116,13 @@ export function MedicineSheet(props: {
       onClose={() => onClose()}
       onExited={() => setText("")}
       height="80dvh"
-      placeholder="Brand or generic name"
-      label="Add medicine"
-      searchLabel="Search medicines"
+      placeholder={t`Brand or generic name`}
+      label={t`Add medicine`}
+      searchLabel={t`Search medicines`}
       text={text}
       onTextChange={setText}
     >
-      <List sx={{ flex: 1, overflowY: "auto" }} aria-label="Medicines">
+      <List sx={{ flex: 1, overflowY: "auto" }} aria-label={t`Medicines`}>
         {shown.map((m) => (
           <ListItem key={m.rec.uuid} disablePadding>
             <ListItemButton onClick={() => onClose(m)}>
@@ -116,7 +130,7 @@ export function MedicineSheet(props: {
               <Typography
                 sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
               >
-                {m.stock} {m.unit}
+                {formatNumber(m.stock)} {m.unit}
               </Typography>
             </ListItemButton>
           </ListItem>

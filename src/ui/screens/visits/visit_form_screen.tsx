@@ -18,13 +18,15 @@ import {
   PhotoSection,
 } from "./visit_form_sections";
 import { useVisitForm } from "./use_visit_form";
+import { Trans, useLingui } from "@lingui/react/macro";
 
 export function VisitFormScreen({ data }: { data: VisitFormData }) {
+  const { t } = useLingui();
   const form = useVisitForm(data);
   const { edits, errors } = form;
   const uploading = data.visit?.state === "syncing";
   return (
-    <ScreenFrame title={form.editing ? "Edit visit" : "New visit"} back>
+    <ScreenFrame title={form.editing ? t`Edit visit` : t`New visit`} back>
       <Stack spacing={3} sx={{ p: 2, pb: 4 }}>
         <UploadingNotice uploading={uploading} what="visit" />
         <PatientSection
@@ -45,6 +47,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
           files={data.files}
           existing={form.existing}
           edits={edits}
+          saving={form.photoSaving}
         />
         <SaveButtons
           busy={form.busy}
@@ -59,6 +62,7 @@ export function VisitFormScreen({ data }: { data: VisitFormData }) {
 
 /** The form as a route: "/visits/new" (optionally "?farmer=uuid") or "/visits/:uuid/edit". */
 export function VisitFormRoute() {
+  const { t } = useLingui();
   const { uuid } = useParams();
   const [search] = useSearchParams();
   const farmerUuid = search.get("farmer") ?? undefined;
@@ -73,16 +77,16 @@ export function VisitFormRoute() {
   if (data && !first) setFirst(data);
   if (!first || !data) {
     return (
-      <ScreenFrame title={uuid ? "Edit visit" : "New visit"} back>
+      <ScreenFrame title={uuid ? t`Edit visit` : t`New visit`} back>
         {error !== undefined ? <LoadFailed error={error} onRetry={reload} /> : <CenteredProgress />}
       </ScreenFrame>
     );
   }
   if (uuid && !first.visit) {
     return (
-      <ScreenFrame title="Edit visit" back>
+      <ScreenFrame title={t`Edit visit`} back>
         <Typography sx={{ p: 3, color: "text.secondary" }}>
-          This visit is no longer on the phone.
+          <Trans>This visit is no longer on the phone.</Trans>
         </Typography>
       </ScreenFrame>
     );

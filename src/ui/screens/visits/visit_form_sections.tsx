@@ -26,6 +26,9 @@ import {
   type VisitTexts,
 } from "./visit_form_logic";
 import type { VisitFormEdits } from "./use_visit_form";
+import { Trans, useLingui } from "@lingui/react/macro";
+import { formatNumber } from "../../format";
+import { msg } from "@lingui/core/macro";
 
 export function PatientSection(props: {
   values: {
@@ -41,9 +44,10 @@ export function PatientSection(props: {
   validated: boolean;
   edits: VisitFormEdits;
 }) {
+  const { t } = useLingui();
   const { values, errors, validated, edits } = props;
   return (
-    <FormSection icon={<PersonIcon />} title="Patient">
+    <FormSection icon={<PersonIcon />} title={t`Patient`}>
       <FarmerPickerField
         value={values.farmer}
         registerForm={FarmerFormScreen}
@@ -51,7 +55,7 @@ export function PatientSection(props: {
         onChange={edits.chooseFarmer}
       />
       <ChoiceField
-        label="Animal type"
+        label={t`Animal type`}
         required
         validated={validated}
         options={values.options}
@@ -59,7 +63,7 @@ export function PatientSection(props: {
         onChange={edits.setAnimalType}
       />
       <DateTimeField
-        label="Service date & time"
+        label={t`Service date & time`}
         value={values.serviceAt}
         onChange={edits.setServiceAt}
         error={errors.serviceAt}
@@ -75,9 +79,9 @@ export function PatientSection(props: {
 }
 
 const CLINICAL = [
-  ["diagnosis", "Diagnosis", 3],
-  ["notes", "Notes", 3],
-  ["followUp", "Follow-up instructions", 2],
+  ["diagnosis", msg`Diagnosis`, 3],
+  ["notes", msg`Notes`, 3],
+  ["followUp", msg`Follow-up instructions`, 2],
 ] as const;
 
 export function ClinicalSection(props: {
@@ -85,13 +89,14 @@ export function ClinicalSection(props: {
   errors: VisitErrors;
   edits: VisitFormEdits;
 }) {
+  const { t } = useLingui();
   const { texts, errors, edits } = props;
   return (
-    <FormSection icon={<HealingIcon />} title="Clinical">
+    <FormSection icon={<HealingIcon />} title={t`Clinical`}>
       {CLINICAL.map(([key, label, rows]) => (
         <TextInput
           key={key}
-          label={label}
+          label={t(label)}
           lines={rows}
           value={texts[key]}
           onChange={(text) => edits.setText(key, text)}
@@ -110,17 +115,19 @@ export function MedicinesSection(props: {
   errors: VisitErrors;
   edits: VisitFormEdits;
 }) {
+  const { t } = useLingui();
   const { lines, medicines, errors, edits } = props;
   const [sheetOpen, setSheetOpen] = useState(false);
   const addMedicine = () => {
     if (medicines.size === 0) {
-      toast("No medicines on this phone yet. Sync once while online.");
+      toast(t`No medicines on this phone yet. Sync once while online.`);
       return;
     }
     setSheetOpen(true);
   };
+  const medicineCount = formatNumber(lines.length);
   return (
-    <FormSection icon={<MedicationIcon />} title={`Medicines (${lines.length})`}>
+    <FormSection icon={<MedicationIcon />} title={t`Medicines (${medicineCount})`}>
       {lines.map((line) => (
         <MedicineLineCard
           key={line.id}
@@ -131,10 +138,10 @@ export function MedicinesSection(props: {
         />
       ))}
       <Button variant="text" startIcon={<AddIcon />} onClick={addMedicine}>
-        Add medicine
+        <Trans>Add medicine</Trans>
       </Button>
       <Typography variant="caption" color="text.secondary">
-        Stock is deducted when the medicines are handed over, not now.
+        <Trans>Stock is deducted when the medicines are handed over, not now.</Trans>
       </Typography>
       <MedicineSheet
         open={sheetOpen}
@@ -153,16 +160,19 @@ export function PhotoSection(props: {
   files: VisitFormData["files"];
   existing: Visit | undefined;
   edits: VisitFormEdits;
+  saving: boolean;
 }) {
-  const { photo, files, existing, edits } = props;
+  const { t } = useLingui();
+  const { photo, files, existing, edits, saving } = props;
   return (
-    <FormSection icon={<CameraAltIcon />} title="Prescription photo">
+    <FormSection icon={<CameraAltIcon />} title={t`Prescription photo`}>
       <PhotoField
-        label="Handwritten prescription (optional)"
+        label={t`Handwritten prescription (optional)`}
         picked={photo}
         existing={files}
         remoteUrl={existing?.photoUrl}
         onChange={edits.setPhoto}
+        saving={saving}
       />
     </FormSection>
   );

@@ -18,29 +18,32 @@ import { RecordList, type ListFilter } from "../../widgets/record_list";
 import { Tables } from "../farmers/farmer_data";
 import { statusColor, statusLabel, visitTileLine } from "./visit_display";
 import { SYNC_FILTERS } from "../../widgets/record_list_query";
+import { useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
 
 /** The filters in order; "My deliveries" only for a user who confirms deliveries. */
 export function visitFilters(userId: number, deliverer: boolean): ListFilter[] {
   return [
-    { label: "All" },
+    { label: t`All` },
     ...(deliverer
       ? [
           {
-            label: "My deliveries",
+            label: t`My deliveries`,
             condition: "assigned_distributor_id = ? AND status != 'completed'",
             args: [userId],
           },
         ]
       : []),
-    { label: "Prescription done", condition: "status = 'prescription_done'" },
-    { label: "Handed over", condition: "status = 'handed_over'" },
-    { label: "Delivered", condition: "status = 'completed'" },
+    { label: t`Prescription done`, condition: "status = 'prescription_done'" },
+    { label: t`Handed over`, condition: "status = 'handed_over'" },
+    { label: t`Delivered`, condition: "status = 'completed'" },
     // The sync chips, after the visit's own.
     ...SYNC_FILTERS.slice(1),
   ];
 }
 
 export function VisitTile({ visit: rec }: { visit: Rec }) {
+  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -58,7 +61,7 @@ export function VisitTile({ visit: rec }: { visit: Rec }) {
             <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
               <Loaded
                 future={farmer}
-                builder={(f) => (f ? new Farmer(f).name : "Farmer not on phone")}
+                builder={(f) => (f ? new Farmer(f).name : t`Farmer not on phone`)}
               />
             </Typography>
             <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
@@ -91,6 +94,7 @@ export function VisitTile({ visit: rec }: { visit: Rec }) {
 }
 
 export function VisitListScreen() {
+  const { t } = useLingui();
   const auth = useAuth();
   const userId = auth.user?.id ?? -1;
   const deliverer = auth.capabilities.visitsDeliver;
@@ -99,10 +103,10 @@ export function VisitListScreen() {
     <RecordList
       table={Tables.prescriptions}
       orderBy="COALESCE(service_at, visit_date) DESC, local_id DESC"
-      searchHint="Diagnosis, notes, doctor…"
+      searchHint={t`Diagnosis, notes, doctor…`}
       filters={filters}
       emptyIcon={<MedicalServicesIcon />}
-      emptyText="No visits on this phone yet."
+      emptyText={t`No visits on this phone yet.`}
       renderRow={(rec) => <VisitTile key={rec.uuid} visit={rec} />}
     />
   );

@@ -1,0 +1,106 @@
+// The memory of a bench worker, read from outside through the DevTools protocol (a dedicated
+// worker has no `performance.memory`): its JavaScript heap and its array buffers' storage, where
+// the SQLite WebAssembly heap lives. Sampled while the worker runs; once the worker says it has
+// finished its download, garbage is collected and the memory after is read, then the worker
+// goes on.
+import type { BrowserContext, CDPSession } from "playwright-core";
+
+export interface WorkerMemory {
+  /** Largest JavaScript heap seen, bytes. */
+  peakJs: number;
+  /** Largest array buffer storage seen (the WebAssembly heap with the rest), bytes. */
+  peakBuffers: number;
+  /** Both after the download, once garbage was collected. */
+  afterJs: number;
+  afterBuffers: number;
+  samples: number;
+}
+
+interface HeapUsage {
+  usedSize: number;
+  backingStorageSize?: number;
+}
+
+/** The flag a worker sets when its download is done, and the one it waits for. */
+export const DOWNLOADED_FLAG = "__benchDownloaded";
+export const MEMORY_TAKEN_FLAG = "__benchMemoryTaken";
+
+/** Messages to one worker over a browser session (the worker's own session is not flattened). */
+function workerCalls(cdp: CDPSession, sessionId: string) {
+  let next = 0;
+  const pending = new Map<number, (result: unknown) => void>();
+  cdp.on("Target.receivedMessageFromTarget", (event) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) pending.get(message.id)?.(message.result);
+  });
+  return <T>(method: string, params: object = {}) =>
+    new Promise<T>((resolve) => {
+      const id = ++next;
+      pending.set(id, (result) => resolve(result as T));
+      void cdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+}
+
+/** Watches the first worker whose script address contains `script` until `stop`. */
+export async function watchWorkerMemory(
+  context: BrowserContext,
+  script: string,
+  everyMs = 200,
+): Promise<{ stop(): Promise<WorkerMemory> }> {
+  const browser = context.browser();
+  if (!browser) throw new Error("The bench context has no browser to watch workers through");
+  const cdp = await browser.newBrowserCDPSession();
+  const memory: WorkerMemory = {
+    peakJs: 0,
+    peakBuffers: 0,
+    afterJs: 0,
+    afterBuffers: 0,
+    samples: 0,
+  };
+  let stopped = false;
+  const watching = (async () => {
+    let call: ReturnType<typeof workerCalls> | undefined;
+    while (!stopped && !call) {
+      const { targetInfos } = await cdp.send("Target.getTargets");
+      const target = targetInfos.find((t) => t.type === "worker" && t.url.includes(script));
+      if (target) {
+        const { sessionId } = await cdp.send("Target.attachToTarget", {
+          targetId: target.targetId,
+          flatten: false,
+        });
+        call = workerCalls(cdp, sessionId);
+      } else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    let taken = false;
+    while (!stopped && call && !taken) {
+      const usage = await call<HeapUsage>("Runtime.getHeapUsage");
+      memory.samples++;
+      memory.peakJs = Math.max(memory.peakJs, usage.usedSize);
+      memory.peakBuffers = Math.max(memory.peakBuffers, usage.backingStorageSize ?? 0);
+      const flag = await call<{ result: { value?: unknown } }>("Runtime.evaluate", {
+        expression: `globalThis.${DOWNLOADED_FLAG} === true`,
+        returnByValue: true,
+      });
+      if (flag.result.value === true) {
+        await call("HeapProfiler.collectGarbage");
+        const after = await call<HeapUsage>("Runtime.getHeapUsage");
+        memory.afterJs = after.usedSize;
+        memory.afterBuffers = after.backingStorageSize ?? 0;
+        await call("Runtime.evaluate", { expression: `globalThis.${MEMORY_TAKEN_FLAG} = true` });
+        taken = true;
+      } else await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await watching;
+      await cdp.detach();
+      return memory;
+    },
+  };
+}
