@@ -80,8 +80,12 @@ const light = createTheme({
       styleOverrides: {
         root: { borderRadius: 12, backgroundColor: "#FFFFFF" },
         input: { padding: 14 },
+        // The text area has the input's own padding: a multi-line field starts where one line does.
+        multiline: { padding: 0 },
       },
     },
+    // A switch row is a tap target too.
+    MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
     // Every tap target at least 48 px high (and icon buttons as wide): thumbs, not pointers.
     MuiButton: {
       styleOverrides: {

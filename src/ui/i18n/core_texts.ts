@@ -4,6 +4,7 @@
 // A text the phone does not know (the server's own words) is shown as it came.
 import { plural, t } from "@lingui/core/macro";
 import { ApiMessages } from "../../data/api/api_client";
+import { SYNC_STORAGE_FULL } from "../../domain/storage_full";
 import type { SyncCounts, SyncOutcome } from "../../sync/sync_report";
 import { TABLE_LABELS } from "../screens/dashboard_rules";
 import { formatNumber } from "../format";
@@ -58,6 +59,11 @@ const KNOWN: readonly Translation[] = [
   [
     exact("Sync failed. Will retry automatically."),
     () => t`Sync failed. Will retry automatically.`,
+  ],
+  [
+    exact(SYNC_STORAGE_FULL),
+    () =>
+      t`The phone's storage is full, so the sync stopped. Free some space on the phone (delete photos, videos or apps you no longer need); the next sync goes on from where this one stopped.`,
   ],
 ];
 

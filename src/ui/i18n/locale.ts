@@ -86,3 +86,19 @@ export async function chooseLocale(locale: Locale): Promise<void> {
     // Not kept: the next start follows the phone's language again.
   }
 }
+
+const BENGALI_LETTER = /[\u0980-\u09FF]/;
+const LATIN_LETTER = /[A-Za-z]/;
+
+/**
+ * The `lang` for a text shown in the other language than the screen's: the survey's Bengali
+ * questions on an English screen, a server's English label on a Bengali one. Undefined when
+ * the text is in the screen's language, or mixes both.
+ */
+export function otherLang(text: string, locale: Locale = activeLocale()): Locale | undefined {
+  const bengali = BENGALI_LETTER.test(text);
+  const latin = LATIN_LETTER.test(text);
+  if (bengali && !latin) return locale === "bn" ? undefined : "bn";
+  if (latin && !bengali) return locale === "en" ? undefined : "en";
+  return undefined;
+}

@@ -40,6 +40,7 @@ import {
 } from "./status_rules";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { progressText } from "../i18n/core_texts";
+import { otherLang } from "../i18n/locale";
 
 export { confirm, toast, type ConfirmOptions, type ToastColor } from "./overlays";
 export { useBackClose } from "./back_close";
@@ -250,7 +251,9 @@ export function SectionTitle({ icon, title }: { icon: ReactElement; title: strin
   return (
     <div className={SECTION_TITLE}>
       <span className={`${SECTION_TITLE}-icon`}>{icon}</span>
-      <h2 className={`${SECTION_TITLE}-text`}>{title}</h2>
+      <h2 className={`${SECTION_TITLE}-text`} lang={otherLang(title)}>
+        {title}
+      </h2>
     </div>
   );
 }

@@ -47,6 +47,7 @@ import {
 import { Palette } from "../theme";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { plural } from "@lingui/core/macro";
+import { otherLang } from "../i18n/locale";
 
 export type { Options } from "./form_logic";
 export { useFormSave } from "./form_save";
@@ -70,7 +71,7 @@ export function ChoiceField(props: {
     <TextField
       select
       fullWidth
-      label={required ? `${label} *` : label}
+      label={<span lang={otherLang(label)}>{required ? `${label} *` : label}</span>}
       value={shownChoice(options, value)}
       onChange={(e) => onChange(e.target.value === "" ? undefined : e.target.value)}
       error={error !== undefined}
@@ -127,7 +128,11 @@ export function MultiChoiceField(props: {
 
 function FieldCaption({ id, children }: { id?: string; children: ReactNode }) {
   return (
-    <Typography id={id} sx={{ fontWeight: 600 }}>
+    <Typography
+      id={id}
+      lang={typeof children === "string" ? otherLang(children) : undefined}
+      sx={{ fontWeight: 600 }}
+    >
       {children}
     </Typography>
   );
@@ -230,7 +235,9 @@ export function DateField(props: {
       <TextField
         fullWidth
         label={label}
-        value={value ? formatDate(value) : t`Select date`}
+        value={value ? formatDate(value) : ""}
+        // An empty date reads as a hint, in the hint's grey, not as a value.
+        placeholder={t`Select date`}
         error={error !== undefined}
         helperText={error}
         slotProps={{

@@ -1,6 +1,7 @@
 // The frame of a screen: a white title bar (a back arrow on pushed screens, actions at its end,
 // raised only while content scrolls under it), optional status banners and a scrolling body;
 // plus the title bar's "Edit" action that the detail screens share.
+import { TWO_LINES } from "./two_lines";
 import { useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import Button from "@mui/material/Button";
@@ -53,9 +54,8 @@ export function screenFrameStyles({ palette, shadows, transitions, typography }:
       margin: 0,
       flex: 1,
       fontWeight: 700,
-      overflow: "hidden",
-      textOverflow: "ellipsis",
-      whiteSpace: "nowrap",
+      // A long name (a farmer's, a medicine's) wraps to a second line before it is cut.
+      ...TWO_LINES,
     },
     [`.${FRAME}-main`]: { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 },
     [`.${FRAME}-title:focus`]: { outline: "none" },

@@ -6,6 +6,7 @@ import TextField from "@mui/material/TextField";
 import InputAdornment from "@mui/material/InputAdornment";
 import { asciiDigits } from "../../core/digits";
 import { counterText } from "./form_logic";
+import { otherLang } from "../i18n/locale";
 
 /**
  * What the input takes: "words" capitalises each word (names, places); "number" and "decimal"
@@ -56,10 +57,11 @@ export function TextInput(props: {
   const counter = counterText(value, maxLength, props.alwaysCount ?? false);
   const digits = takesDigits(kind);
   const over = maxLength !== undefined && value.length > maxLength;
+  const lang = otherLang(label);
   return (
     <TextField
       fullWidth
-      label={label}
+      label={lang ? <span lang={lang}>{label}</span> : label}
       value={value}
       placeholder={props.placeholder}
       onChange={(e) => onChange(digits ? asciiDigits(e.target.value) : e.target.value)}
