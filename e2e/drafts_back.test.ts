@@ -156,7 +156,9 @@ describe("drafts and the back button in Chromium", () => {
       FARMER.name,
     );
     await page.getByText("Medicines (1)").waitFor();
-    await expect(page.getByLabel("Qty").inputValue()).resolves.toBe("3");
+    await expect(page.getByRole("textbox", { name: /^Quantity of / }).inputValue()).resolves.toBe(
+      "3",
+    );
     await page.getByRole("img", { name: "Photo" }).waitFor();
     await new VisitForm(page).saveOffline();
     await page.getByText("Saved Offline Successfully").waitFor();

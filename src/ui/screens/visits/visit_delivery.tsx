@@ -4,6 +4,7 @@ import { useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -30,19 +31,22 @@ import { Trans, useLingui } from "@lingui/react/macro";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
   const { rows, onClose } = props;
+  const { t } = useLingui();
   return (
-    <Sheet open={rows !== undefined} onClose={() => onClose()}>
+    <Sheet open={rows !== undefined} onClose={() => onClose()} label={t`Assign distributor`}>
       <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>
         <Trans>Assign distributor</Trans>
       </Typography>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         {(rows ?? []).map((row) => (
-          <ListItemButton key={row.uuid} onClick={() => onClose(row)}>
-            <ListItemIcon>
-              <LocalShippingIcon />
-            </ListItemIcon>
-            <ListItemText primary={row.str("name") ?? ""} />
-          </ListItemButton>
+          <ListItem key={row.uuid} disablePadding>
+            <ListItemButton onClick={() => onClose(row)}>
+              <ListItemIcon>
+                <LocalShippingIcon />
+              </ListItemIcon>
+              <ListItemText primary={row.str("name") ?? ""} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Sheet>
