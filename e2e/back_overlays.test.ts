@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
-import { openPath, signedInPhone, type Phone } from "./support/field_pages";
+import { openPath, signedInPhone, startAfresh, type Phone } from "./support/field_pages";
 
 const suite = browserSuite(startAppServer);
 const FARMER = { name: "Halima Sultana", mobile: "01899990000" };
@@ -68,9 +68,7 @@ describe("the back button and overlays in Chromium", () => {
   /** A fresh start of the app at full speed, with no draft left by an earlier case or round. */
   async function freshStart() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
-    await page.goto(phone.origin);
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await startAfresh(phone);
   }
   beforeEach(freshStart);
 
