@@ -7,6 +7,7 @@ import { enUS } from "date-fns/locale";
 import { t } from "@lingui/core/macro";
 import { asciiDigits } from "../core/digits";
 import { activeLocale, type Locale } from "./i18n/locale";
+import { formatNumber } from "./number_format";
 
 /** Keeps the digits (Bengali ones as 0–9) and "+" of a typed number; no other cleaning. */
 export function normalizeMobile(text: string): string {
@@ -16,18 +17,7 @@ export function normalizeMobile(text: string): string {
 /** An optional leading "+" and 6 to 15 digits. */
 export const mobilePattern = /^\+?[0-9]{6,15}$/;
 
-const numberFormats = new Map<Locale, Intl.NumberFormat>();
-
-/** A number for reading, in the active language's digits: 100000 in English, ১,০০,০০০ in Bengali. */
-export function formatNumber(n: number, locale: Locale = activeLocale()): string {
-  let format = numberFormats.get(locale);
-  if (!format) {
-    // English keeps the ungrouped numbers it always showed; Bengali groups by lakh.
-    format = new Intl.NumberFormat(locale, { useGrouping: locale !== "en" });
-    numberFormats.set(locale, format);
-  }
-  return format.format(n);
-}
+export { formatNumber } from "./number_format";
 
 /** A date pattern bound to the English locale. */
 export class DateFormat {

@@ -7,7 +7,7 @@ import { ApiMessages } from "../../data/api/api_client";
 import { SYNC_STORAGE_FULL } from "../../domain/storage_full";
 import type { SyncCounts, SyncOutcome } from "../../sync/sync_report";
 import { TABLE_LABELS } from "../screens/dashboard_rules";
-import { formatNumber } from "../format";
+import { formatNumber } from "../number_format";
 import { activeLocale } from "./locale";
 
 type Translation = readonly [RegExp, (...groups: string[]) => string];

@@ -6,7 +6,7 @@ import type { CountsView } from "../service_types";
 
 type SyncReportView = { readonly outcome: string };
 import { Palette } from "../theme";
-import { formatNumber } from "../format";
+import { formatNumber } from "../number_format";
 import { progressText } from "../i18n/core_texts";
 
 type SumCounts = Pick<
