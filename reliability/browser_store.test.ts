@@ -320,6 +320,25 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       await stream.close();
     }, at);
 
+  /** How many blocks the IndexedDB store's VFS keeps (the pages of the databases in it). */
+  const idbBlocks = (page: Page) =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("pelna-idb");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        return await new Promise<number>((resolve, reject) => {
+          const request = db.transaction("blocks").objectStore("blocks").count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        db.close();
+      }
+    });
+
   it("a browser without access handles keeps IndexedDB; with them, the move survives a kill at every step", async () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
@@ -572,8 +591,20 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
           },
           [farmerFields(), userId] as const,
         );
+        // Awaited at the end; a failure before then closes the page under it.
+        writing.catch(() => undefined);
         await expect.poll(() => olderAcks.length, { timeout: 30_000 }).toBeGreaterThan(3);
 
+        // The move stops after the switch, before the old copy is emptied: the older tab's
+        // saves from then on must not be acknowledged, as nothing reads that copy any more.
+        const paused = await appTab(context, false, "?pelna-move-pause=opened");
+        expect(await marker(paused)).toEqual({ store: "opfs", idbCopy: true });
+        const switched = outcomes();
+        await expect.poll(outcomes, { timeout: 30_000 }).toBeGreaterThanOrEqual(switched + 3);
+        expect(await check(paused, [...acks, ...olderAcks])).toEqual(STORED);
+        await paused.close();
+
+        // The next start empties the old copy; the older tab's saves go on being refused.
         const mover = await appTab(context, false);
         await expect
           .poll(() => marker(mover), { timeout: 30_000 })
@@ -581,9 +612,8 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
             store: "opfs",
             idbCopy: false,
           });
-        // Saves of the older tab after the old copy was emptied too.
-        const before = outcomes();
-        await expect.poll(outcomes, { timeout: 30_000 }).toBeGreaterThanOrEqual(before + 3);
+        const emptied = outcomes();
+        await expect.poll(outcomes, { timeout: 30_000 }).toBeGreaterThanOrEqual(emptied + 3);
         await older.evaluate(() => {
           (window as unknown as { stopOlder: boolean }).stopOlder = true;
         });
@@ -651,10 +681,12 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
           const rows = await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers");
           return Number(rows[0]?.n);
         });
-        expect({ farmers, store: await marker(tab) }).toEqual({
-          farmers: 40_000,
-          store: { store: "opfs", idbCopy: false },
-        });
+        expect(farmers).toBe(40_000);
+        // The old copy is emptied after the start, and its pages are given back: of the
+        // IndexedDB store's blocks (a page each, about 3,500 for this database) only its
+        // empty tables' stay.
+        await expect.poll(() => marker(tab)).toEqual({ store: "opfs", idbCopy: false });
+        expect(await idbBlocks(tab)).toBeLessThan(200);
         // The bench's phone (120,000 records) took five minutes when the copy went through
         // write streams; through the access handle this one takes 4–20 s here.
         expect(took).toBeLessThan(60_000);

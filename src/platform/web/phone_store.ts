@@ -81,11 +81,12 @@ function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): Phone
       // The new file opened: the old copy's rows are no longer needed. Its tables stay, refusing.
       await pause("opened", options);
       const { openAsyncRaw } = await asyncSqlite();
-      const copy = await openAsyncRaw(name, "idb", { create: false });
+      // A copy already gone (the browser's data cleared in part) has nothing to empty.
+      const copy = await openAsyncRaw(name, "idb", { create: false }).catch(() => undefined);
       try {
-        await emptyRetiredCopy(copy, name);
+        if (copy) await emptyRetiredCopy(copy, name);
       } finally {
-        await copy.close();
+        await copy?.close();
       }
       await writeStoreMarker(name, { store: "opfs", idbCopy: false });
     },
