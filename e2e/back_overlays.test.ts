@@ -6,16 +6,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { browserSuite, startAppServer } from "./support/browser";
-import { openPath, signedInPhone, type Phone } from "./support/field_pages";
+import { openPath, signedInPhone, startAfresh, type Phone } from "./support/field_pages";
 
 const suite = browserSuite(startAppServer);
 const FARMER = { name: "Halima Sultana", mobile: "01899990000" };
 
 const heading = (page: Page, name: string) => page.getByRole("heading", { name, exact: true });
 
-/** Back as the phone's button does it: one history step, not waiting for the app to react. */
+/**
+ * Back as the phone's button does it: one step back from wherever history stands when the browser
+ * takes the press. (Playwright's own goBack aims at an entry chosen when it is called, which two
+ * quick presses can both aim at.)
+ */
 async function back(page: Page): Promise<void> {
-  await page.goBack({ waitUntil: "commit" });
+  await page.evaluate(() => history.back());
 }
 
 /** Runs `press` with the page's timers held, as on a phone too busy to run them in time. */
@@ -64,9 +68,7 @@ describe("the back button and overlays in Chromium", () => {
   /** A fresh start of the app at full speed, with no draft left by an earlier case or round. */
   async function freshStart() {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await page.evaluate(() => window.pelna!.db.database.execute("DELETE FROM drafts"));
-    await page.goto(phone.origin);
-    await page.getByRole("navigation", { name: "Main" }).waitFor();
+    await startAfresh(phone);
   }
   beforeEach(freshStart);
 

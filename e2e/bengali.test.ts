@@ -159,7 +159,7 @@ describe("a day's work in Bengali", () => {
     await page.getByRole("option", { name: "গরু", exact: true }).click();
     await animal.getByLabel(/^সংখ্যা/).fill("৩");
     await shot(page, "bn-farmer-form");
-    await page.getByRole("button", { name: "অফলাইনে সংরক্ষণ" }).click();
+    await page.getByRole("button", { name: "ফোনে সংরক্ষণ" }).click();
     await page.getByText("অফলাইনে সফলভাবে সংরক্ষিত হয়েছে").waitFor();
     const row = page.getByRole("button").filter({ hasText: "রহিমা খাতুন" }).first();
     await row.getByText(/৩টি প্রাণী/).waitFor();
@@ -207,7 +207,7 @@ describe("a day's work in Bengali", () => {
     await (await chooser).setFiles({ name: "rx.png", mimeType: "image/png", buffer: png });
     await page.getByRole("img", { name: "ছবি" }).waitFor();
     await shot(page, "bn-visit-form");
-    await page.getByRole("button", { name: "অফলাইনে সংরক্ষণ" }).click();
+    await page.getByRole("button", { name: "ফোনে সংরক্ষণ" }).click();
     await page.getByText("অফলাইনে সফলভাবে সংরক্ষিত হয়েছে").waitFor();
     await page.getByText("পরিদর্শন (১)").waitFor();
     await page.goBack();

@@ -272,7 +272,7 @@ describe("campaign entries in Chromium", () => {
     await page.getByText("invoice-77.pdf").waitFor();
     await form.fill({ "Customer name *": "Rina Akter", "Bags bought *": "4" });
     await form.saveAndSync();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
     await record.title("Rina Akter").waitFor();
     await expect
       .poll(

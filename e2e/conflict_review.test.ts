@@ -102,8 +102,9 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
     await new FarmerDetail(page).title(NAME).waitFor();
     const panel = page.getByTestId("record-status-panel");
     await panel.getByText("Changed on the server too").waitFor();
-    const both = panel.getByRole("table", { name: "Differences" });
-    await expect(both.getByRole("row").nth(1).locator("td").first().textContent()).resolves.toBe(
+    // Each field both changed is a radio group named with the field's label.
+    const both = panel.getByRole("group", { name: "Differences" });
+    await expect(both.getByRole("radiogroup").first().getAttribute("aria-label")).resolves.toBe(
       "Farm type",
     );
     const taken = panel.getByRole("table", { name: "Taken from the server" });

@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CONTENT_SECURITY_POLICY } from "../server/src/static_headers";
+import { version } from "../package.json";
 import { browserSuite } from "./support/browser";
 import { drawnPng } from "./support/drawn_png";
 import { DEMO_PASSWORD, newPhone, startFieldServer, waitForSyncIdle } from "./support/field_app";
@@ -12,8 +13,8 @@ import { waitForServiceWorker } from "./support/service_worker";
 
 const suite = browserSuite(startFieldServer);
 
-async function headersOf(path: string): Promise<Headers> {
-  const response = await fetch(new URL(path, suite.app.url));
+async function headersOf(path: string, method = "GET"): Promise<Headers> {
+  const response = await fetch(new URL(path, suite.app.url), { method });
   expect(response.status, path).toBe(200);
   return response.headers;
 }
@@ -53,6 +54,12 @@ describe("the built app as deployed", () => {
     const deepLink = await headersOf("/farmers");
     expect(deepLink.get("content-type")).toMatch(/text\/html/);
     expect(deepLink.get("content-security-policy")).toBe(policy);
+    // A HEAD request for a deep link is answered as its GET is.
+    for (const path of ["/farmers", "/visits/new"]) {
+      const head = await headersOf(path, "HEAD");
+      expect(head.get("content-type")).toMatch(/text\/html/);
+      expect(head.get("cache-control")).toBe("no-cache");
+    }
     expect((await headersOf("/manifest.webmanifest")).get("cache-control")).toBe("no-cache");
   });
 
@@ -62,6 +69,8 @@ describe("the built app as deployed", () => {
     const violations = await watchViolations(page);
     try {
       await page.goto(suite.app.url);
+      // One version, the package's, on the screen and to the server.
+      await page.getByText(`Version ${version}`, { exact: true }).waitFor();
       await page.getByLabel("Email").fill("vet@pelna.test");
       await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
       await page.getByRole("button", { name: "Log in" }).click();
@@ -85,7 +94,7 @@ describe("the built app as deployed", () => {
         .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
       await form.saveAndSync();
-      await page.getByText("Saved Offline Successfully").waitFor();
+      await page.getByText("Saved. Uploading now.").waitFor();
       const farmer = suite.app.server.field.records
         .all("farmers")
         .find((r) => r.data.name === "Abdul Karim")!;

@@ -141,11 +141,13 @@ describe("drafts and the back button in Chromium", () => {
       .getByText(FARMER.name, { exact: false })
       .waitFor();
     await shot(page, "dashboard_drafts");
+    // Chosen in the drafts list, the draft is continued without asking again.
     await section.getByRole("button", { name: /^New visit/ }).click();
-    await page.getByRole("dialog", { name: "Continue your draft?" }).waitFor();
-    await shot(page, "draft_question");
-    await answerDraft(page, "Continue");
     await heading(page, "New visit").waitFor();
+    await page.getByText("Medicines (1)").waitFor();
+    await expect(page.getByRole("dialog", { name: "Continue your draft?" }).count()).resolves.toBe(
+      0,
+    );
 
     await expect(page.getByRole("textbox", { name: "Diagnosis" }).inputValue()).resolves.toBe(
       "Mastitis, left quarter",
@@ -154,7 +156,9 @@ describe("drafts and the back button in Chromium", () => {
       FARMER.name,
     );
     await page.getByText("Medicines (1)").waitFor();
-    await expect(page.getByLabel("Qty").inputValue()).resolves.toBe("3");
+    await expect(page.getByRole("textbox", { name: /^Quantity of / }).inputValue()).resolves.toBe(
+      "3",
+    );
     await page.getByRole("img", { name: "Photo" }).waitFor();
     await new VisitForm(page).saveOffline();
     await page.getByText("Saved Offline Successfully").waitFor();

@@ -231,7 +231,7 @@ describe("farmers and visits in Chromium", () => {
     const form = new FarmerForm(page);
     await form.fill({ union: "Khamarkandi" });
     await form.saveAndSync();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
     await detail.title(name).waitFor();
     await page.getByText("Khamarkandi", { exact: true }).waitFor();
     await expect
@@ -276,7 +276,7 @@ describe("farmers and visits in Chromium", () => {
     await page.getByRole("button", { name: "Replace photo" }).waitFor();
     await shot(page, "visit_form");
     await form.saveAndSync();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
 
     const farmerId = serverFarmer(mobile)!.id;
     const visitOnServer = () =>
@@ -384,20 +384,20 @@ describe("farmers and visits in Chromium", () => {
       await page.getByRole("img", { name: "Photo" }).waitFor();
       const detail = new VisitDetail(page);
       await detail.assign("Rafiq Uddin");
-      await page
-        .getByText("Assignment saved offline. The server checks it when it uploads.")
-        .waitFor();
+      await page.getByText("Assignment saved. Uploading now; the server checks it.").waitFor();
       await page.getByText("Distributor: Rafiq Uddin").waitFor();
       await detail.button("Hand over medicines").click();
       await page.getByText("Hand over medicines?").waitFor();
       await shot(page, "visit_handover_confirm");
       await detail.answer("Hand over");
-      await page
-        .getByText("Hand-over saved offline. The server checks it when it uploads.")
-        .waitFor();
+      await page.getByText("Hand-over saved. Uploading now; the server checks it.").waitFor();
       await syncNow(page);
       await page.getByText("The server did not accept this").waitFor({ timeout: 15_000 });
       await shot(page, "visit_handover_rejected");
+      // The card says the step was refused and offers nothing that cannot be done.
+      await page.getByText("Handed over: refused by the server").waitFor();
+      await expect(detail.button("Confirm delivery").count()).resolves.toBe(0);
+      await expect(detail.button("Hand over medicines").count()).resolves.toBe(0);
       await detail.button("Undo rejected step").click();
       await page.getByText("Step cancelled on this phone.").waitFor();
       await detail.button("Change distributor").waitFor();
@@ -419,9 +419,7 @@ describe("farmers and visits in Chromium", () => {
       await expect(detail.button("Hand over medicines").count()).resolves.toBe(0);
       await detail.button("Confirm delivery").click();
       await detail.answer("Delivered");
-      await page
-        .getByText("Delivery saved offline. The server checks it when it uploads.")
-        .waitFor();
+      await page.getByText("Delivery saved. Uploading now; the server checks it.").waitFor();
       // The status changes on the phone at once; a delivered visit offers no further step.
       await detail.button("Confirm delivery").waitFor({ state: "detached" });
       await page.getByText("Delivered", { exact: true }).first().waitFor();

@@ -69,14 +69,12 @@ describe("the farmer form as typed", () => {
     await openPath(page, "/farmers/new");
     await page.getByRole("heading", { name: "New farmer" }).waitFor();
     const form = new FarmerForm(page);
-    await expect(form.animal(1).getByLabel("Count *").getAttribute("inputmode")).resolves.toBe(
-      "numeric",
-    );
+    await expect(form.count(1).getAttribute("inputmode")).resolves.toBe("numeric");
     await expect(form.field("Mobile number *").getAttribute("type")).resolves.toBe("tel");
 
     await form.fill({ mobile: "০১৭১১২২২৩৩৪", district: "Bogura", upazila: "Sherpur" });
-    await form.animal(1).getByLabel("Count *").fill("১২");
-    await expect(form.animal(1).getByLabel("Count *").inputValue()).resolves.toBe("12");
+    await form.count(1).fill("১২");
+    await expect(form.count(1).inputValue()).resolves.toBe("12");
 
     // A pasted 5,000-character name shows the counter past the limit and is refused on save,
     // not saved to fail on the server.
@@ -108,7 +106,7 @@ describe("the farmer form as typed", () => {
     const { page } = vet;
     await openPath(page, "/farmers/new");
     const form = new FarmerForm(page);
-    await form.animal(1).getByLabel("Count *").fill("0");
+    await form.count(1).fill("0");
     await page.getByRole("button", { name: "Save Offline" }).scrollIntoViewIfNeeded();
     await form.saveOffline();
     await page.getByText("Please fix the highlighted fields.").waitFor();
@@ -122,7 +120,7 @@ describe("the farmer form as typed", () => {
       upazila: "Sherpur",
     });
     await form.saveOffline();
-    await expect.poll(() => focused(page)).toEqual({ label: "Count *", visible: true });
+    await expect.poll(() => focused(page)).toEqual({ label: "Count of animal 1", visible: true });
     // Leaving keeps the input as a draft.
     await page.goBack();
     await page.getByText("Draft kept").waitFor();

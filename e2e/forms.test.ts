@@ -97,9 +97,9 @@ describe("event forms in Chromium", () => {
     const { page } = vet;
     await openFormsTab(page);
     const hub = new FormsHub(page);
-    for (const title of ["Event feedback", "Progeny show", "20 Winners", "Campaigns"])
+    for (const title of ["Event feedback", "Progeny show", "Winners", "Campaigns"])
       await hub.tile(title).waitFor();
-    await expect(hub.tile("20 Winners").textContent()).resolves.toContain("0 on this phone");
+    await expect(hub.tile("Winners").textContent()).resolves.toContain("0 on this phone");
     await expect(hub.tile("Campaigns").textContent()).resolves.toMatch(
       /\d+ campaigns? · \d+ entr(y|ies)/,
     );
@@ -277,7 +277,7 @@ describe("event forms in Chromium", () => {
     await form.fill({ "Calf breed": "Friesian", "Sire (bull) name": "Raja" });
     await form.birthDate("2025-01-15");
     await form.saveAndSync();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
 
     const list = new FormList(page);
     const row = list.row("Friesian calf");
@@ -298,7 +298,7 @@ describe("event forms in Chromium", () => {
 
   it("records a winner with a photo and uploads the photo", async () => {
     const { page } = vet;
-    await openForm(page, "20 Winners");
+    await openForm(page, "Winners");
     await page.getByRole("heading", { name: "New winner" }).waitFor();
     const form = new WinnerForm(page);
     await form.saveOffline();
@@ -311,7 +311,7 @@ describe("event forms in Chromium", () => {
     await form.addPhoto("winner.png", await png(page));
     await page.getByRole("img", { name: "Photo" }).waitFor();
     await form.saveAndSync();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
 
     const winner = () => serverRows("winners")[0];
     await expect.poll(() => winner()?.image_url, { timeout: 20_000 }).toBeTruthy();
@@ -338,7 +338,7 @@ describe("event forms in Chromium", () => {
     await openFormsTab(page);
     const before = {
       feedback: await onPhone("Event feedback"),
-      winners: await onPhone("20 Winners"),
+      winners: await onPhone("Winners"),
     };
     // Entries of its own for the hub to count: a survey, a winner and a Friesian calf.
     await openForm(page, "Event feedback");
@@ -346,7 +346,7 @@ describe("event forms in Chromium", () => {
     await survey.chooseFarmer(FARMER.name);
     await survey.saveOffline();
     await page.getByText("Saved Offline Successfully").waitFor();
-    await openForm(page, "20 Winners");
+    await openForm(page, "Winners");
     const winner = new WinnerForm(page);
     await winner.chooseFarmer(FARMER.name);
     await winner.input("Achievement title").fill("Most calves born");
@@ -381,7 +381,7 @@ describe("event forms in Chromium", () => {
     await expect(hub.tile("Event feedback").textContent()).resolves.toContain(
       `${before.feedback + 1} on this phone`,
     );
-    await expect(hub.tile("20 Winners").textContent()).resolves.toContain(
+    await expect(hub.tile("Winners").textContent()).resolves.toContain(
       `${before.winners + 1} on this phone`,
     );
     await shot(page, "forms_hub");

@@ -48,8 +48,8 @@ describe("signing in again without network", () => {
       "Without a connection, only vet@pelna.test can log in on this phone.",
     );
     await login.logIn("vet@pelna.test", "not-the-password");
-    await expect(login.error().innerText()).resolves.toContain(
-      "Without a connection, log in with the password you last used on this phone.",
+    await expect(login.error().innerText()).resolves.toBe(
+      "Wrong password for offline sign-in\nWithout a connection, log in with the password you last used on this phone.",
     );
     // Typing again takes the old failure away.
     await login.password().fill("x");

@@ -126,7 +126,7 @@ describe("distributor stock in Chromium", () => {
 
     await form.saveAndSync();
     await dialog.getByRole("button", { name: "Save anyway" }).click();
-    await page.getByText("Saved Offline Successfully").waitFor();
+    await page.getByText("Saved. Uploading now.").waitFor();
     await page.getByRole("heading", { name: "Distributor stock" }).waitFor();
     await expect
       .poll(async () => (await localAssignments(page))[0]?.sync_status, { timeout: 20_000 })

@@ -214,10 +214,17 @@ describe("the sync screen after refused uploads", () => {
     const taken = panel.getByRole("table", { name: "Taken from the server" });
     expect(await taken.locator("tr").allInnerTexts()).toEqual(["Farm type\tCommercial"]);
     expect(await panel.getByRole("button", { name: "Save my choices" }).count()).toBe(0);
-    await panel.getByRole("radio", { name: "Name: Server" }).click();
-    expect(
-      await panel.getByRole("radio", { name: "Name: Server" }).getAttribute("aria-checked"),
-    ).toBe("true");
+    const mine = panel.getByRole("radio", { name: "Name, this phone: Phone Pick" });
+    const theirs = panel.getByRole("radio", { name: "Name, server: Server Pick" });
+    expect(await mine.isChecked()).toBe(true);
+    // A radio group of its own: the keyboard's arrow moves the choice to the server's value.
+    await mine.focus();
+    await page.keyboard.press("ArrowRight");
+    expect(await theirs.isChecked()).toBe(true);
+    expect(await mine.isChecked()).toBe(false);
+    await mine.click();
+    await theirs.click();
+    expect(await theirs.isChecked()).toBe(true);
     await shot(page, "conflict-field-by-field");
     await panel.getByRole("button", { name: "Save my choices" }).click();
     await page

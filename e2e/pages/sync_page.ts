@@ -14,7 +14,7 @@ export class SyncPage {
   readonly sheet = () => this.page.getByRole("dialog");
   /** The status panel of the record opened from a tile, in its sheet or on its own screen. */
   readonly panel = () => this.page.getByTestId("record-status-panel");
-  readonly diff = () => this.panel().getByRole("table", { name: "Differences" });
+  readonly diff = () => this.panel().getByRole("group", { name: "Differences" });
 
   async open(origin: string): Promise<void> {
     await this.page.goto(`${origin}/sync`);
@@ -43,10 +43,14 @@ export class SyncPage {
   }
 
   async diffRows(): Promise<string[][]> {
-    const rows = this.diff().locator("tbody tr");
+    // One radio group per field: its name, then the value each of its two choices shows.
+    const groups = this.diff().getByRole("radiogroup");
     const out: string[][] = [];
-    for (let i = 0; i < (await rows.count()); i++)
-      out.push((await rows.nth(i).locator("td").allInnerTexts()).map((t) => t.trim()));
+    for (let i = 0; i < (await groups.count()); i++) {
+      const group = groups.nth(i);
+      const values = await group.locator("label").allInnerTexts();
+      out.push([(await group.getAttribute("aria-label")) ?? "", ...values.map((t) => t.trim())]);
+    }
     return out;
   }
 }

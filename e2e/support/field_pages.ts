@@ -149,6 +149,10 @@ export class FarmerForm extends SavingForm {
   animal(n: number) {
     return this.page.getByLabel(`Animal ${n}`, { exact: true });
   }
+  /** A row's count field, named with its row as a screen reader says it. */
+  count(n: number) {
+    return this.page.getByRole("textbox", { name: `Count of animal ${n}`, exact: true });
+  }
   async fill(values: {
     name?: string;
     mobile?: string;
@@ -170,7 +174,7 @@ export class FarmerForm extends SavingForm {
   async setAnimal(n: number, type: string, count: string) {
     const row = this.animal(n);
     await choose(this.page, row, "Type *", type);
-    await row.getByLabel("Count *", { exact: true }).fill(count);
+    await this.count(n).fill(count);
   }
   addAnimalRow() {
     return this.page.getByRole("button", { name: "Add another animal type" }).click();
@@ -225,7 +229,7 @@ export class VisitForm extends SavingForm {
       .getByText(brand, { exact: true })
       .click();
     const card = this.page.getByLabel(new RegExp(`^${brand}`)).last();
-    await card.getByLabel("Qty").fill(quantity);
+    await card.getByRole("textbox", { name: `Quantity of ${brand}` }).fill(quantity);
   }
   /** The photo picked from the gallery: a small generated PNG set on the file chooser. */
   async addPhoto(name: string, png: Buffer) {

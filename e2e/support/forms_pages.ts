@@ -9,8 +9,9 @@ export async function openFormsTab(page: Page) {
 
 export class FormsHub {
   constructor(readonly page: Page) {}
+  /** A tile is named by what it shows: its title, then its count line. */
   tile(title: string) {
-    return this.page.getByRole("button", { name: title, exact: true });
+    return this.page.getByRole("button", { name: new RegExp(`^${title}( |$)`) });
   }
   async open(title: string) {
     await this.tile(title).click();

@@ -250,7 +250,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     // Deep links of the app's routes load the app itself.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/")) {
+      // HEAD answers as GET does, without the body (link checkers and proxies ask with it).
+      const reads = request.method === "GET" || request.method === "HEAD";
+      if (reads && !request.url.startsWith("/api/")) {
         return reply.type("text/html").sendFile("index.html");
       }
       return reply

@@ -1,5 +1,6 @@
 // Fixed configuration of the local store and sync scheduling, the retry back-off, and the one
 // place that writes and reads timestamps (local wall-clock text, and UTC instants for the server).
+import { version } from "../../package.json";
 
 /** Durations are milliseconds throughout the code. */
 export const SECOND = 1000;
@@ -94,8 +95,11 @@ export function parseDateTime(text: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** The version of the app, sent with the login, every push and the heartbeat. */
-export const APP_VERSION = "1.0.0";
+/**
+ * The version of the app, shown on the login and More screens and sent with the login, every
+ * push and the heartbeat: the package's own, so that there is one.
+ */
+export const APP_VERSION: string = version;
 /** The application's name, the same in every language. */
 export const APP_NAME = "Pelna Field";
 

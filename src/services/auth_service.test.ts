@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../../server/src/app";
-import { deviceName } from "../core/config";
+import { APP_VERSION, deviceName } from "../core/config";
 import { AuthService } from "./auth_service";
 import { ApiClient, ApiException } from "../data/api/api_client";
 import { SessionKeys, SessionStore } from "../data/api/session_store";
@@ -78,7 +78,7 @@ describe("AuthService against the development server", () => {
         device_name: `android ${OS}`,
         device_id: await session.deviceId(),
         platform: "android",
-        app_version: "1.0.0",
+        app_version: APP_VERSION,
         app: "field",
       },
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { localTimestamp, MINUTE } from "../core/config";
+import { APP_VERSION, localTimestamp, MINUTE } from "../core/config";
 import { phonePerTest, type Phone, type TestServer } from "../../test/support/sync_harness";
 
 let server: TestServer;
@@ -252,7 +252,7 @@ describe("what a run reports and sends", () => {
       device_id: deviceId,
       device_name: "android 14",
       platform: "android",
-      app_version: "1.0.0",
+      app_version: APP_VERSION,
     };
     const push = phone.requests.find((r) => r.path === "/field/push");
     // Counted after the batch was marked as being sent.

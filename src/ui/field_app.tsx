@@ -16,7 +16,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { CacheProvider } from "@emotion/react";
 import { useLingui } from "@lingui/react/macro";
-import { APP_NAME } from "../core/config";
 import { useAuth } from "./app_context";
 import type { AuthServiceView } from "./service_types";
 import { lazyScreen } from "./lazy_screen";
@@ -49,9 +48,6 @@ const PUSHED_LAYER = {
 } as const;
 
 export function FieldApp() {
-  useEffect(() => {
-    document.title = APP_NAME;
-  }, []);
   return (
     <CacheProvider value={styleCache}>
       <ThemeProvider theme={AppTheme.light}>

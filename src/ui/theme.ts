@@ -2,14 +2,18 @@
 // (navy primary, pink secondary, flat bordered cards, rounded outlined inputs, tall buttons).
 import { alpha, createTheme } from "@mui/material/styles";
 
-/** Colours that carry meaning across the screens; tinted backgrounds use them at 12 %. */
+/**
+ * Colours that carry meaning across the screens; tinted backgrounds use them at 12 %. Each text
+ * colour reads at 4.5:1 or more on white, on the screen background and on its own tint, and white
+ * reads as well on it (the status chips and strips use both); a test checks every pair.
+ */
 export const Palette = {
   navy: "#1A5276",
-  green: "#2E9E5B",
-  amber: "#E0A100",
-  red: "#D64545",
-  pink: "#E91E63",
-  slate: "#6B7785",
+  green: "#1D673C",
+  amber: "#755400",
+  red: "#A72525",
+  pink: "#A71043",
+  slate: "#525B67",
   blueGrey: "#455A64",
   paleAmber: "#FFF4E5",
   background: "#F6F8FB",
@@ -21,10 +25,10 @@ export const Palette = {
   bodyText: "#3B4654",
   labelText: "#4A5563",
   /** Hints, empty states and the labels of detail rows. */
-  mutedText: "#7A8593",
-  faintText: "#8A94A1",
+  mutedText: "#59636F",
+  faintText: "#59636F",
   /** A zero or an inactive chevron. */
-  quiet: "#9AA4B0",
+  quiet: "#59636F",
   handle: "#C3CAD3",
   /** Behind previews and read-only blocks. */
   softFill: "#EEF1F5",
@@ -76,8 +80,12 @@ const light = createTheme({
       styleOverrides: {
         root: { borderRadius: 12, backgroundColor: "#FFFFFF" },
         input: { padding: 14 },
+        // The text area has the input's own padding: a multi-line field starts where one line does.
+        multiline: { padding: 0 },
       },
     },
+    // A switch row is a tap target too.
+    MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
     // Every tap target at least 48 px high (and icon buttons as wide): thumbs, not pointers.
     MuiButton: {
       styleOverrides: {
@@ -88,6 +96,16 @@ const light = createTheme({
     },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiChip: { styleOverrides: { clickable: { minHeight: 48, minWidth: 48, borderRadius: 24 } } },
+    // An unchecked switch: a track dark enough to see (3:1), and a clear ring when focused.
+    MuiSwitch: {
+      styleOverrides: {
+        root: {
+          borderRadius: 24,
+          "&:has(.Mui-focusVisible)": { outline: `2px solid ${Palette.navy}`, outlineOffset: -4 },
+        },
+        track: { opacity: 0.6 },
+      },
+    },
   },
 });
 

@@ -150,7 +150,6 @@ export function StatCard(props: {
   onClick?: (() => void) | undefined;
 }) {
   const { label, value, color, onClick } = props;
-  const name = `${label}: ${value}`;
   const content = (
     <>
       <span className={`${STAT}-icon`} style={{ color, backgroundColor: tint(color) }}>
@@ -165,7 +164,7 @@ export function StatCard(props: {
   return (
     <div className={STAT} data-testid={`stat-${label}`}>
       {onClick ? (
-        <button type="button" className={`${STAT}-body`} onClick={onClick} aria-label={name}>
+        <button type="button" className={`${STAT}-body`} onClick={onClick}>
           {content}
         </button>
       ) : (

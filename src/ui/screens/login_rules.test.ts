@@ -93,7 +93,7 @@ describe("the text of a failed login", () => {
     [
       "offline with another password than the last one",
       new OfflineLoginRefused("wrongPassword", "a@b.c", new ApiException("network", "x")),
-      "Cannot reach https://field.example.org. Check the server address and your internet connection.\nWithout a connection, log in with the password you last used on this phone.",
+      "Wrong password for offline sign-in\nWithout a connection, log in with the password you last used on this phone.",
     ],
     [
       "offline as another account",

@@ -73,6 +73,9 @@ export function loginFailureText(error: unknown, server: string): string {
         : lastUser === undefined
           ? t`Without a connection, only the last user can log in on this phone.`
           : t`Without a connection, only ${lastUser} can log in on this phone.`;
+    // A wrong password is the news here, not the network that could not be reached.
+    if (error.kind === "wrongPassword")
+      return `${t`Wrong password for offline sign-in`}\n${advice}`;
     return `${reason}\n${advice}`;
   }
   if (!isApiException(error)) {

@@ -20,6 +20,7 @@ import { APP_NAME, APP_VERSION } from "../../core/config";
 import { Palette } from "../theme";
 import { LanguageSwitch } from "../widgets/language_switch";
 import { ScreenFrame } from "../widgets/screen_frame";
+import { useDocumentTitle } from "../widgets/screen_arrival";
 import { useLoginForm, type LoginMode } from "./use_login_form";
 
 const adornment = (icon: ReactNode) => ({
@@ -85,6 +86,11 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
   const login = useLoginForm(mode);
   const { t } = useLingui();
   const { values, set, fieldErrors, error, busy, serverShown } = login;
+  // The control that takes the focus when the user shows or hides the server field: the field
+  // they asked for, or the button that brings it back.
+  const [focusAfterToggle, setFocusAfterToggle] = useState<"server" | "change">();
+  // Re-login mode is a framed screen, whose frame names it.
+  useDocumentTitle(mode === "relogin" ? undefined : t`Log in`);
 
   const form = (
     <Box
@@ -108,6 +114,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
         {serverShown && (
           <TextField
             label={t`Server address`}
+            autoFocus={focusAfterToggle === "server"}
             type="url"
             value={values.server}
             onChange={(e) => set.server(e.target.value)}
@@ -159,11 +166,24 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           )}
         </Button>
         {serverShown ? (
-          <Button onClick={login.hideServer} sx={{ minHeight: 48 }}>
+          <Button
+            onClick={() => {
+              login.hideServer();
+              setFocusAfterToggle("change");
+            }}
+            sx={{ minHeight: 48 }}
+          >
             <Trans>Keep saved server address</Trans>
           </Button>
         ) : (
-          <Button onClick={login.showServer} sx={{ minHeight: 48 }}>
+          <Button
+            autoFocus={focusAfterToggle === "change"}
+            onClick={() => {
+              login.showServer();
+              setFocusAfterToggle("server");
+            }}
+            sx={{ minHeight: 48 }}
+          >
             <Trans>Change server address</Trans>
           </Button>
         )}
@@ -181,5 +201,9 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
         {form}
       </ScreenFrame>
     );
-  return <Box sx={{ height: "100%", overflowY: "auto" }}>{form}</Box>;
+  return (
+    <Box component="main" sx={{ height: "100%", overflowY: "auto" }}>
+      {form}
+    </Box>
+  );
 }

@@ -76,11 +76,13 @@ export function logoutQuestion(
 function NavRow(props: { icon: ReactElement; title: string; subtitle?: string; to: string }) {
   const navigate = useNavigate();
   return (
-    <ListItemButton onClick={() => void navigate(props.to)} sx={{ minHeight: 56 }}>
-      <ListItemIcon>{props.icon}</ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-      <ChevronRightIcon sx={{ color: Palette.quiet }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void navigate(props.to)} sx={{ minHeight: 56 }}>
+        <ListItemIcon>{props.icon}</ListItemIcon>
+        <ListItemText primary={props.title} secondary={props.subtitle} />
+        <ChevronRightIcon sx={{ color: Palette.quiet }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -176,12 +178,14 @@ export function MoreScreen() {
             </ListItemIcon>
             <ListItemText primary={t`App version`} secondary={APP_VERSION} />
           </ListItem>
-          <ListItemButton onClick={() => void logout()} sx={{ minHeight: 56 }}>
-            <ListItemIcon>
-              <LogoutIcon sx={{ color: Palette.red }} />
-            </ListItemIcon>
-            <ListItemText primary={t`Log out`} sx={{ color: Palette.red }} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void logout()} sx={{ minHeight: 56 }}>
+              <ListItemIcon>
+                <LogoutIcon sx={{ color: Palette.red }} />
+              </ListItemIcon>
+              <ListItemText primary={t`Log out`} sx={{ color: Palette.red }} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Card>
       <Card sx={{ p: 2 }}>

@@ -8,6 +8,7 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import LinearProgress from "@mui/material/LinearProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -113,26 +114,28 @@ function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void 
   const { t } = useLingui();
   const ago = relativeTime(record.updatedAt);
   return (
-    <ListItemButton onClick={() => onOpen(record)} sx={{ gap: 1, alignItems: "center" }}>
-      <ListItemText
-        primary={recordTitle(record)}
-        secondary={coreTextOr(record.syncError) ?? t`Saved ${ago}`}
-        slotProps={{
-          primary: { noWrap: true, sx: { fontWeight: 600 } },
-          secondary: {
-            sx: {
-              display: "-webkit-box",
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-              overflowWrap: "anywhere",
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => onOpen(record)} sx={{ gap: 1, alignItems: "center" }}>
+        <ListItemText
+          primary={recordTitle(record)}
+          secondary={coreTextOr(record.syncError) ?? t`Saved ${ago}`}
+          slotProps={{
+            primary: { noWrap: true, sx: { fontWeight: 600 } },
+            secondary: {
+              sx: {
+                display: "-webkit-box",
+                WebkitLineClamp: 3,
+                WebkitBoxOrient: "vertical",
+                overflow: "hidden",
+                overflowWrap: "anywhere",
+              },
             },
-          },
-        }}
-        sx={{ minWidth: 0 }}
-      />
-      <SyncStateChip record={record} />
-    </ListItemButton>
+          }}
+          sx={{ minWidth: 0 }}
+        />
+        <SyncStateChip record={record} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 

@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -82,6 +83,7 @@ function FarmerSearchSheet(props: {
       }}
       height="85dvh"
       placeholder={t`Name, mobile or area`}
+      label={t`Choose the farmer`}
       searchLabel={t`Search farmers`}
       text={text}
       onTextChange={setText}
@@ -105,13 +107,12 @@ function FarmerSearchSheet(props: {
         ) : (
           <List disablePadding aria-label={t`Farmers found`}>
             {rows.map((row, i) => (
-              <Box key={row.uuid}>
-                {i > 0 && <Divider component="div" />}
+              <ListItem key={row.uuid} disablePadding divider={i < rows.length - 1}>
                 <ListItemButton onClick={() => onClose(row)}>
                   <ListItemText primary={new Farmer(row).name} secondary={resultSubtitle(row)} />
                   {row.state !== "synced" && <SyncStateChip record={row} compact />}
                 </ListItemButton>
-              </Box>
+              </ListItem>
             ))}
           </List>
         )}

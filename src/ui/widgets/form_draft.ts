@@ -7,6 +7,7 @@ import type { SaveOptions } from "../../data/repositories/field_repository";
 import { ATTACHMENTS_DIR } from "../../data/repositories/file_queue";
 import type { PickedFile } from "../../platform/ports";
 import { useAuthService, useServices } from "../app_context";
+import { useLocation } from "react-router";
 import { attaching } from "./attaching";
 import { formatDateTime } from "../format";
 import { confirm, toast } from "./overlays";
@@ -68,8 +69,18 @@ export function draftQuestion(updatedAt: string) {
   };
 }
 
+/** The navigation state of a form opened from the drafts list: the draft is continued unasked. */
+export const CONTINUE_DRAFT = { continueDraft: true } as const;
+
+function opensToContinue(state: unknown): boolean {
+  return typeof state === "object" && state !== null && "continueDraft" in state;
+}
+
 export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
   const services = useServices();
+  // Chosen in the drafts list, the user has answered already: the draft is continued.
+  const location = useLocation();
+  const [continuing] = useState(() => opensToContinue(location.state));
   const userId = useAuthService().user?.id;
   const { drafts, files } = services.data;
   const { key } = spec;
@@ -182,7 +193,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
       const kept = await drafts.get(userId, key).catch(() => undefined);
       if (!live) return;
       if (kept) {
-        const yes = await confirm(draftQuestion(kept.updatedAt));
+        const yes = continuing || (await confirm(draftQuestion(kept.updatedAt)));
         if (!live) return;
         try {
           if (yes) {
@@ -205,7 +216,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
     return () => {
       live = false;
     };
-  }, [api, drafts, key, userId]);
+  }, [api, continuing, drafts, key, userId]);
 
   // Every change is written shortly after it; a burst of typing waits for one timer only.
   useEffect(() => {

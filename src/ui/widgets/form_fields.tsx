@@ -235,7 +235,9 @@ export function DateField(props: {
       <TextField
         fullWidth
         label={label}
-        value={value ? formatDate(value) : t`Select date`}
+        value={value ? formatDate(value) : ""}
+        // An empty date reads as a hint, in the hint's grey, not as a value.
+        placeholder={t`Select date`}
         error={error !== undefined}
         helperText={error}
         slotProps={{

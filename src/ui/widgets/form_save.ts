@@ -22,6 +22,11 @@ export function couldNotSaveText(error: unknown): string {
 }
 
 export const savedOfflineText = () => t`Saved Offline Successfully`;
+
+/** The confirmation of a save: "Save & Sync" with the network on says that it uploads now. */
+export function savedText(trySync: boolean, online: boolean): string {
+  return trySync && online ? t`Saved. Uploading now.` : savedOfflineText();
+}
 export const withoutFilesQuestion = () => ({
   title: t`Save without the photo?`,
   message: t`The photo or file could not be stored: the phone's storage is full. Free some space on the phone, or save without it.`,
@@ -129,7 +134,7 @@ export function useFormSave(draft?: FormDraft) {
         });
         // Committed: the confirmation first, alone, so it is drawn at once; closing the screen
         // and the reloads that the change calls for follow in the frames after it.
-        toast(savedOfflineText(), { color: "green" });
+        toast(savedText(trySync, sync.online), { color: "green" });
         closing = true;
         afterPaint(() => {
           try {

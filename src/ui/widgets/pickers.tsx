@@ -2,6 +2,7 @@
 // then the platform picker with the size check; failures reach the user as red toasts.
 import { useCallback, useRef, useState } from "react";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -69,20 +70,24 @@ export function usePickers() {
   );
 
   const sheet = (
-    <Sheet open={open} onClose={() => choose(undefined)}>
+    <Sheet open={open} onClose={() => choose(undefined)} label={t`Add a photo`}>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
-        <ListItemButton onClick={() => choose("camera")}>
-          <ListItemIcon>
-            <PhotoCameraIcon />
-          </ListItemIcon>
-          <ListItemText primary={t`Take photo`} />
-        </ListItemButton>
-        <ListItemButton onClick={() => choose("gallery")}>
-          <ListItemIcon>
-            <PhotoLibraryIcon />
-          </ListItemIcon>
-          <ListItemText primary={t`Choose from gallery`} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => choose("camera")}>
+            <ListItemIcon>
+              <PhotoCameraIcon />
+            </ListItemIcon>
+            <ListItemText primary={t`Take photo`} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => choose("gallery")}>
+            <ListItemIcon>
+              <PhotoLibraryIcon />
+            </ListItemIcon>
+            <ListItemText primary={t`Choose from gallery`} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Sheet>
   );

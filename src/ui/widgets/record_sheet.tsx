@@ -13,12 +13,9 @@ export function RecordSheet(props: { record: Rec | null; title: string; onClose:
     <Sheet
       open={open}
       onClose={props.onClose}
+      label={props.title}
       slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85dvh" },
-          role: "dialog",
-          "aria-label": props.title,
-        },
+        paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: "85dvh" } },
       }}
     >
       {props.record && (

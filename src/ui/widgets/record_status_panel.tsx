@@ -9,7 +9,6 @@ import Stack from "@mui/material/Stack";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
@@ -57,10 +56,6 @@ export interface RecordStatusPanelProps {
 }
 
 /** "Name: This phone": one side of a conflicting field, as a screen reader says it. */
-function sideName(field: string, side: string): string {
-  return `${field}: ${side}`;
-}
-
 export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps) {
   const { t } = useLingui();
   const { repository } = useServices();
@@ -175,6 +170,84 @@ export function RecordStatusPanel({ record, onChanged }: RecordStatusPanelProps)
 
 const cell = { fontSize: 12, border: `1px solid ${Palette.cardBorder}`, px: 1, py: 0.75 };
 
+const CHOICES = "conflict-choices";
+const line = `1px solid ${Palette.cardBorder}`;
+/** The choices drawn as the comparison table they replace: one row per field, lined cells. */
+const CHOICE_STYLES = {
+  [`& .${CHOICES}`]: { minWidth: 280, borderTop: line, borderLeft: line },
+  [`& .${CHOICES}-row`]: { display: "grid", gridTemplateColumns: "28.2% 35.9% 35.9%" },
+  [`& .${CHOICES}-cell`]: {
+    fontSize: 12,
+    borderRight: line,
+    borderBottom: line,
+    padding: "6px 8px",
+    overflowWrap: "anywhere",
+  },
+  [`& .${CHOICES}-pick`]: {
+    position: "relative",
+    cursor: "pointer",
+    minHeight: 48,
+    boxSizing: "border-box",
+  },
+  [`& .${CHOICES}-pick:has(input:checked)`]: {
+    fontWeight: 700,
+    backgroundColor: tint(Palette.navy, 0.1),
+  },
+  [`& .${CHOICES}-pick:has(input:focus-visible)`]: {
+    outline: `2px solid ${Palette.navy}`,
+    outlineOffset: -2,
+  },
+  [`& .${CHOICES}-pick input`]: {
+    position: "absolute",
+    opacity: 0,
+    width: 1,
+    height: 1,
+    margin: 0,
+  },
+} as const;
+
+/**
+ * One field both sides changed: a group of two radio buttons named with the field and the value
+ * ("Union, this phone: Harian"); the arrow keys move between them, as in any radio group.
+ */
+function ChoiceGroup(props: {
+  row: { column: string; label: string; phone: string; server: string };
+  side: "phone" | "server";
+  onPick: (side: "phone" | "server") => void;
+}) {
+  const { row, side, onPick } = props;
+  const { t } = useLingui();
+  const field = row.label;
+  const phone = row.phone;
+  const server = row.server;
+  const sides = [
+    { key: "phone", name: t`${field}, this phone: ${phone}`, value: phone },
+    { key: "server", name: t`${field}, server: ${server}`, value: server },
+  ] as const;
+  return (
+    <Box role="radiogroup" aria-label={row.label} className={`${CHOICES}-row`}>
+      <Box className={`${CHOICES}-cell`} aria-hidden>
+        {row.label}
+      </Box>
+      {sides.map((s) => (
+        <label key={s.key} className={`${CHOICES}-cell ${CHOICES}-pick`}>
+          <input
+            type="radio"
+            name={`conflict-${row.column}`}
+            checked={side === s.key}
+            onChange={() => onPick(s.key)}
+            aria-label={s.name}
+          />
+          {side === s.key && (
+            <CheckIcon aria-hidden sx={{ fontSize: 14, verticalAlign: "text-bottom", mr: 0.5 }} />
+          )}
+          {s.value}
+        </label>
+      ))}
+    </Box>
+  );
+}
+
 /**
  * The fields of a conflict: those both sides changed, each with "This phone" / "Server" to pick
  * (this phone unless the user picks), then those taken from the server without asking.
@@ -203,73 +276,29 @@ function ConflictDiff({
   const taken = rows.filter((r) => r.side === "server");
   const picked = both.some((r) => choices[r.column] === "server");
   return (
-    <Box sx={{ mt: 1.5, overflowX: "auto" }}>
+    <Box sx={{ mt: 1.5, overflowX: "auto", ...CHOICE_STYLES }}>
       {both.length > 0 && (
         <>
           <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.5 }}>
             <Trans>Changed on both — pick the value to keep</Trans>
           </Typography>
-          <Table
-            size="small"
-            aria-label={t`Differences`}
-            sx={{ tableLayout: "fixed", minWidth: 280 }}
-          >
-            <colgroup>
-              <col style={{ width: "28.2%" }} />
-              <col style={{ width: "35.9%" }} />
-              <col style={{ width: "35.9%" }} />
-            </colgroup>
-            <TableHead>
-              <TableRow>
-                {[t`Field`, t`This phone`, t`Server`].map((h) => (
-                  <TableCell key={h} sx={{ ...cell, fontWeight: 700 }}>
-                    {h}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {both.map((r) => {
-                const side = choices[r.column] ?? "phone";
-                const pick = (value: "phone" | "server") =>
-                  setChoices((c) => ({ ...c, [r.column]: value }));
-                return (
-                  <TableRow key={r.column}>
-                    <TableCell sx={cell}>{r.label}</TableCell>
-                    {(["phone", "server"] as const).map((s) => (
-                      <TableCell
-                        key={s}
-                        role="radio"
-                        aria-checked={side === s}
-                        aria-label={sideName(r.label, s === "phone" ? t`This phone` : t`Server`)}
-                        tabIndex={0}
-                        onClick={() => pick(s)}
-                        onKeyDown={(e) => {
-                          if (e.key === "Enter" || e.key === " ") pick(s);
-                        }}
-                        sx={{
-                          ...cell,
-                          overflowWrap: "anywhere",
-                          cursor: "pointer",
-                          minHeight: 48,
-                          fontWeight: side === s ? 700 : 400,
-                          backgroundColor: side === s ? tint(Palette.navy, 0.1) : undefined,
-                        }}
-                      >
-                        {side === s && (
-                          <CheckIcon
-                            aria-hidden
-                            sx={{ fontSize: 14, verticalAlign: "text-bottom", mr: 0.5 }}
-                          />
-                        )}
-                        {s === "phone" ? r.phone : r.server}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                );
-              })}
-            </TableBody>
-          </Table>
+          <Box role="group" aria-label={t`Differences`} className={CHOICES}>
+            <Box className={`${CHOICES}-row`} aria-hidden>
+              {[t`Field`, t`This phone`, t`Server`].map((h) => (
+                <Box key={h} className={`${CHOICES}-cell`} sx={{ fontWeight: 700 }}>
+                  {h}
+                </Box>
+              ))}
+            </Box>
+            {both.map((r) => (
+              <ChoiceGroup
+                key={r.column}
+                row={r}
+                side={choices[r.column] ?? "phone"}
+                onPick={(value) => setChoices((c) => ({ ...c, [r.column]: value }))}
+              />
+            ))}
+          </Box>
         </>
       )}
       {taken.length > 0 && (

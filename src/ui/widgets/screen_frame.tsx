@@ -1,7 +1,8 @@
 // The frame of a screen: a white title bar (a back arrow on pushed screens, actions at its end,
 // raised only while content scrolls under it), optional status banners and a scrolling body;
 // plus the title bar's "Edit" action that the detail screens share.
-import { useState, type ReactNode } from "react";
+import { TWO_LINES } from "./two_lines";
+import { useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -11,6 +12,7 @@ import EditIcon from "@mui/icons-material/Edit";
 import { StatusBanners } from "./common";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { afterOverlayEntries, overlayOpen } from "./back_close";
+import { SCREEN_HEADING, useArrivalFocus, useDocumentTitle } from "./screen_arrival";
 
 const FRAME = "screen-frame";
 /** A layer filling its frame's body that scrolls on its own (the body, a home shell's tab). */
@@ -52,10 +54,12 @@ export function screenFrameStyles({ palette, shadows, transitions, typography }:
       margin: 0,
       flex: 1,
       fontWeight: 700,
-      overflow: "hidden",
-      textOverflow: "ellipsis",
-      whiteSpace: "nowrap",
+      // A long name (a farmer's, a medicine's) wraps to a second line before it is cut.
+      ...TWO_LINES,
     },
+    [`.${FRAME}-main`]: { display: "flex", flexDirection: "column", flex: 1, minHeight: 0 },
+    [`.${FRAME}-title:focus`]: { outline: "none" },
+    [`.${FRAME}-title:focus-visible`]: { outline: `2px solid ${palette.primary.main}` },
     [`.${FRAME}-body`]: { position: "relative", flex: 1, minHeight: 0 },
     [`.${SCROLL_LAYER}`]: {
       position: "absolute",
@@ -107,29 +111,36 @@ function BackButton() {
 
 export function ScreenFrame(props: ScreenFrameProps) {
   const [scrolled, setScrolled] = useState(false);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useDocumentTitle(props.title);
+  useArrivalFocus(heading, props.back === true);
   return (
-    <div className={FRAME}>
+    <div className={FRAME} data-screen-frame>
       <header
         className={(props.raised ?? scrolled) ? `${FRAME}-bar ${FRAME}-raised` : `${FRAME}-bar`}
       >
         <div className={`${FRAME}-toolbar`}>
           {props.back && <BackButton />}
-          <h1 className={`${FRAME}-title`}>{props.title}</h1>
+          <h1 ref={heading} tabIndex={-1} className={`${FRAME}-title ${SCREEN_HEADING}`}>
+            {props.title}
+          </h1>
           {props.actions}
         </div>
       </header>
-      {props.banners && <StatusBanners />}
-      <div className={`${FRAME}-body`}>
-        <div
-          className={SCROLL_LAYER}
-          data-scroll-body
-          onScrollCapture={(e) => setScrolled((e.target as HTMLElement).scrollTop > 0)}
-        >
-          {props.children}
+      <main className={`${FRAME}-main`}>
+        {props.banners && <StatusBanners />}
+        <div className={`${FRAME}-body`}>
+          <div
+            className={SCROLL_LAYER}
+            data-scroll-body
+            onScrollCapture={(e) => setScrolled((e.target as HTMLElement).scrollTop > 0)}
+          >
+            {props.children}
+          </div>
+          {props.overlay}
         </div>
-        {props.overlay}
-      </div>
-      {props.footer}
+        {props.footer}
+      </main>
     </div>
   );
 }

@@ -17,7 +17,8 @@ export function SearchSheet(props: {
   /** The sheet's height, e.g. "80dvh". */
   height: string;
   placeholder: string;
-  /** The search field's accessible name. */
+  /** The sheet's accessible name (what it picks), and the search field's. */
+  label: string;
   searchLabel: string;
   text: string;
   onTextChange: (text: string) => void;
@@ -31,6 +32,7 @@ export function SearchSheet(props: {
     <Sheet
       open={props.open}
       onClose={() => props.onClose()}
+      label={props.label}
       slotProps={{
         paper: {
           sx: {

@@ -28,6 +28,8 @@ const takesDigits = (kind: InputKind) =>
 
 export function TextInput(props: {
   label: string;
+  /** The name a screen reader says, when the label alone is not enough (a field of a row). */
+  name?: string | undefined;
   value: string;
   onChange: (text: string) => void;
   kind?: InputKind | undefined;
@@ -71,6 +73,7 @@ export function TextInput(props: {
       sx={props.sx}
       slotProps={{
         htmlInput: {
+          ...(props.name !== undefined ? { "aria-label": props.name } : {}),
           inputMode: KEYBOARD[kind],
           autoCapitalize: kind === "words" ? "words" : kind === "text" ? "sentences" : "none",
           ...(maxLength !== undefined && props.stopAtLimit ? { maxLength } : {}),

@@ -10,6 +10,8 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { TWO_LINES } from "./two_lines";
+import { CONTINUE_DRAFT } from "./form_draft";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import EditNoteIcon from "@mui/icons-material/EditNote";
 import { parseDateTime } from "../../core/config";
@@ -100,8 +102,16 @@ export function DraftsSection() {
                 </IconButton>
               }
             >
-              <ListItemButton onClick={() => void navigate(d.path)} sx={{ minHeight: 56 }}>
-                <ListItemText primary={d.title} secondary={draftLine(d, now)} />
+              <ListItemButton
+                onClick={() => void navigate(d.path, { state: CONTINUE_DRAFT })}
+                sx={{ minHeight: 56 }}
+              >
+                <ListItemText
+                  primary={d.title}
+                  secondary={draftLine(d, now)}
+                  // A long name takes two lines at most.
+                  slotProps={{ secondary: { sx: TWO_LINES } }}
+                />
               </ListItemButton>
             </ListItem>
           ))}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LocalSchema } from "../../../data/db/schema";
 import { Campaign } from "../../../domain/campaign";
 import { Rec } from "../../../domain/record";
+import { Palette } from "../../theme";
 import {
   canAddEntry,
   canEditEntry,
@@ -29,12 +30,12 @@ const entry = (values: Record<string, unknown>) =>
 
 describe("campaign display", () => {
   it.each([
-    ["active", "Active", "#2E9E5B"],
-    ["paused", "Paused", "#E0A100"],
-    ["completed", "Completed", "#1A5276"],
-    ["draft", "Draft", "#6B7785"],
-    ["archived", "Archived", "#6B7785"],
-    ["", "", "#6B7785"],
+    ["active", "Active", Palette.green],
+    ["paused", "Paused", Palette.amber],
+    ["completed", "Completed", Palette.navy],
+    ["draft", "Draft", Palette.slate],
+    ["archived", "Archived", Palette.slate],
+    ["", "", Palette.slate],
   ])("status %j shows %j in %s", (status, text, color) => {
     expect(statusPill(status)).toEqual({ text, color });
   });

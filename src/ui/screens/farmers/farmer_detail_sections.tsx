@@ -1,11 +1,11 @@
 // The parts of the farmer detail below its status panel: the information card, the animals,
 // the recent visits and the event forms recorded for the farmer.
-import type { ReactElement } from "react";
+import { cloneElement, type ReactElement } from "react";
 import { useNavigate } from "react-router";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
+
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
+import ListItem, { type ListItemProps } from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -72,14 +72,25 @@ function AddLine({ label, onClick }: { label: string; onClick: () => void }) {
 
 function Empty({ text }: { text: string }) {
   return (
-    <ListItem>
-      <ListItemText primary={text} slotProps={{ primary: { color: "text.secondary" } }} />
-    </ListItem>
+    <ListItemText
+      primary={text}
+      slotProps={{ primary: { color: "text.secondary" } }}
+      sx={{ px: 2, py: 0.5 }}
+    />
   );
 }
 
-function withDividers(items: ReactElement[]): ReactElement[] {
-  return items.flatMap((item, i) => (i === 0 ? [item] : [<Divider key={`d${i}`} />, item]));
+/** Each row as an item of its list (a tappable row inside one), with a line between rows. */
+function withDividers(rows: ReactElement[]): ReactElement[] {
+  return rows.map((row, i) => {
+    const divider = i < rows.length - 1;
+    if (row.type === ListItem) return cloneElement(row as ReactElement<ListItemProps>, { divider });
+    return (
+      <ListItem key={row.key} disablePadding divider={divider}>
+        {row}
+      </ListItem>
+    );
+  });
 }
 
 export function AnimalsSection(props: { animals: Rec[]; canAdd: boolean; onAdd: () => void }) {

@@ -1,6 +1,6 @@
 // The sections of the farmer form: the farmer, the address, how to reach them, and either the
 // animal groups (a new farmer) or the total livestock (an edit).
-import { memo, type Dispatch, type SetStateAction } from "react";
+import { memo, useRef, type Dispatch, type SetStateAction } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -13,6 +13,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import PersonIcon from "@mui/icons-material/Person";
 import PetsIcon from "@mui/icons-material/Pets";
 import PlaceIcon from "@mui/icons-material/Place";
+import { afterPaint } from "../../widgets/after_paint";
 import { FormSection } from "../../widgets/common";
 import { ChoiceField } from "../../widgets/form_fields";
 import { TextInput } from "../../widgets/text_input";
@@ -43,6 +44,16 @@ interface SectionProps {
 function animalRowName(index: number): string {
   const position = formatNumber(index + 1);
   return t`Animal ${position}`;
+}
+
+/** The fields of an animal row, each named with its row: "Count of animal 2". */
+function animalFieldNames(index: number) {
+  const position = formatNumber(index + 1);
+  return {
+    remove: t`Remove animal ${position}`,
+    breed: t`Breed of animal ${position}`,
+    count: t`Count of animal ${position}`,
+  };
 }
 
 export const FarmerFields = memo(function FarmerFields(props: {
@@ -162,12 +173,33 @@ function AnimalsSection(props: {
       ...f,
       animals: f.animals.map((r) => (r.id === id ? { ...r, ...patch } : r)),
     }));
-  const removeRow = (id: number) =>
+  const rowCards = useRef(new Map<number, HTMLDivElement | null>());
+  const removeRow = (id: number) => {
+    // The focus moves to the row that takes the removed one's place (the one before it when
+    // it was the last), on the same button where it can, instead of falling to the page.
+    const at = form.animals.findIndex((r) => r.id === id);
+    const neighbour = form.animals[at + 1] ?? form.animals[at - 1];
     setForm((f) => ({ ...f, animals: f.animals.filter((r) => r.id !== id) }));
+    afterPaint(() => {
+      const card = neighbour && rowCards.current.get(neighbour.id);
+      const target =
+        card?.querySelector<HTMLElement>("button:not([disabled])") ??
+        card?.querySelector<HTMLElement>("[role=combobox], input");
+      target?.focus();
+    });
+  };
   return (
     <FormSection icon={<PetsIcon />} title={t`Animals`}>
       {form.animals.map((row, i) => (
-        <Card key={row.id} sx={{ p: 2 }} aria-label={animalRowName(i)}>
+        <Card
+          key={row.id}
+          ref={(card: HTMLDivElement | null) => {
+            rowCards.current.set(row.id, card);
+          }}
+          sx={{ p: 2 }}
+          role="group"
+          aria-label={animalRowName(i)}
+        >
           <Stack spacing={2}>
             <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
               <ChoiceField
@@ -179,7 +211,7 @@ function AnimalsSection(props: {
                 onChange={(type) => type && setRow(row.id, { type })}
               />
               <IconButton
-                aria-label={t`Remove animal type`}
+                aria-label={animalFieldNames(i).remove}
                 disabled={form.animals.length === 1}
                 onClick={() => removeRow(row.id)}
               >
@@ -188,6 +220,7 @@ function AnimalsSection(props: {
             </Stack>
             <TextInput
               label={t`Breed`}
+              name={animalFieldNames(i).breed}
               kind="words"
               value={row.breed}
               onChange={(breed) => setRow(row.id, { breed })}
@@ -196,6 +229,7 @@ function AnimalsSection(props: {
             />
             <TextInput
               label={t`Count *`}
+              name={animalFieldNames(i).count}
               kind="number"
               value={row.count}
               onChange={(count) => setRow(row.id, { count })}

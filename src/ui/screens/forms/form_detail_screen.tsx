@@ -56,7 +56,7 @@ function EntryFarmerCard({ entry, farmer }: { entry: Rec; farmer: Rec | undefine
           <ChevronRightIcon color="action" />
         </ListItemButton>
       ) : (
-        <ListItem>{body}</ListItem>
+        <ListItem component="div">{body}</ListItem>
       )}
     </Card>
   );

@@ -54,7 +54,7 @@ describe("hub counts", () => {
   const caps = (...granted: string[]) =>
     Capabilities.fromJson(Object.fromEntries(granted.map((g) => [g, true])));
   it.each([
-    [caps("winners"), {}, [["20 Winners", "0 on this phone"]]],
+    [caps("winners"), {}, [["Winners", "0 on this phone"]]],
     [
       caps("campaigns", "feedback"),
       { event_feedback: 2, campaigns: 3 },
@@ -69,7 +69,7 @@ describe("hub counts", () => {
       [
         ["Event feedback", "0 on this phone"],
         ["Progeny show", "1 on this phone"],
-        ["20 Winners", "4 on this phone"],
+        ["Winners", "4 on this phone"],
       ],
     ],
     [Capabilities.empty, { winners: 4 }, []],

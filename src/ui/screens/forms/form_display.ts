@@ -59,7 +59,7 @@ export function hubTiles(
     tiles.push({ key, title, subtitle: onPhoneSubtitle(count(key)) });
   if (caps.feedback) onPhone("event_feedback", t`Event feedback`);
   if (caps.progenyShows) onPhone("progeny_shows", t`Progeny show`);
-  if (caps.winners) onPhone("winners", t`20 Winners`);
+  if (caps.winners) onPhone("winners", t`Winners`);
   if (caps.campaigns)
     tiles.push({
       key: "campaigns",

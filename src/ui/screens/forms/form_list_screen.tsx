@@ -156,7 +156,7 @@ export function WinnerListScreen() {
   const { t } = useLingui();
   return (
     <FormListScreen
-      title={t`20 Winners`}
+      title={t`Winners`}
       table="winners"
       searchHint={t`Achievement`}
       newEntry={FormPaths.newEntry("winners")}

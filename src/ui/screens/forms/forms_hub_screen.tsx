@@ -32,7 +32,7 @@ function HubTileCard({ tile }: { tile: HubTile }) {
   const navigate = useNavigate();
   return (
     <Card>
-      <CardActionArea onClick={() => void navigate(path(tile.key))} aria-label={tile.title}>
+      <CardActionArea onClick={() => void navigate(path(tile.key))}>
         <Stack direction="row" spacing={2} sx={{ alignItems: "center", p: 2 }}>
           <Box
             sx={{

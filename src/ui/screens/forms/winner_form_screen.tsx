@@ -1,4 +1,4 @@
-// A "20 Winners" award entry: the farmer, the achievement, free feedback and an optional photo
+// A winner award entry: the farmer, the achievement, free feedback and an optional photo
 // that the file queue uploads once the entry is on the server.
 import { useState } from "react";
 import { useNavigate } from "react-router";

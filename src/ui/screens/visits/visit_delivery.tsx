@@ -4,6 +4,7 @@ import { useState } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -19,24 +20,33 @@ import { Pill, SectionTitle, confirm, toast } from "../../widgets/common";
 import { couldNotSaveText, useMounted } from "../../widgets/form_save";
 import { Sheet } from "../../widgets/modal";
 
-import { deliveryButtons, statusColor, statusLabel, type Actor } from "./visit_display";
+import {
+  deliveryButtons,
+  statusColor,
+  statusLabel,
+  type Actor,
+  type DeliveryButtons,
+} from "./visit_display";
 import { Trans, useLingui } from "@lingui/react/macro";
 
 function DistributorSheet(props: { rows: Rec[] | undefined; onClose: (row?: Rec) => void }) {
   const { rows, onClose } = props;
+  const { t } = useLingui();
   return (
-    <Sheet open={rows !== undefined} onClose={() => onClose()}>
+    <Sheet open={rows !== undefined} onClose={() => onClose()} label={t`Assign distributor`}>
       <Typography sx={{ fontWeight: 700, px: 2, pt: 2 }}>
         <Trans>Assign distributor</Trans>
       </Typography>
       <List sx={{ pb: "max(8px, env(safe-area-inset-bottom))" }}>
         {(rows ?? []).map((row) => (
-          <ListItemButton key={row.uuid} onClick={() => onClose(row)}>
-            <ListItemIcon>
-              <LocalShippingIcon />
-            </ListItemIcon>
-            <ListItemText primary={row.str("name") ?? ""} />
-          </ListItemButton>
+          <ListItem key={row.uuid} disablePadding>
+            <ListItemButton onClick={() => onClose(row)}>
+              <ListItemIcon>
+                <LocalShippingIcon />
+              </ListItemIcon>
+              <ListItemText primary={row.str("name") ?? ""} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Sheet>
@@ -58,7 +68,12 @@ export function DeliverySection(props: {
   const mounted = useMounted();
   const [distributors, setDistributors] = useState<Rec[] | undefined>(undefined);
   const visit = new Visit(rec);
-  const buttons = deliveryButtons(actor, visit);
+  // A step the server refused offers nothing more: the status panel above undoes it.
+  const refused = rec.state === "failed";
+  const stepLabel = statusLabel(visit.status);
+  const buttons: DeliveryButtons = refused
+    ? { handOver: false, confirm: false }
+    : deliveryButtons(actor, visit);
   const disabled = busy || rec.state === "syncing";
 
   const step = async (name: string, call: (userId: number) => Promise<void>) => {
@@ -67,7 +82,12 @@ export function DeliverySection(props: {
     setBusy(true);
     try {
       await call(user.id);
-      toast(t`${name} saved offline. The server checks it when it uploads.`, { color: "green" });
+      toast(
+        sync.online
+          ? t`${name} saved. Uploading now; the server checks it.`
+          : t`${name} saved offline. The server checks it when it uploads.`,
+        { color: "green" },
+      );
       void sync.localDataChanged();
     } catch (error) {
       toast(couldNotSaveText(error), { color: "red" });
@@ -117,7 +137,11 @@ export function DeliverySection(props: {
       <Card sx={{ p: 2 }}>
         <Stack spacing={1.5}>
           <Stack direction="row" spacing={1.5} sx={{ alignItems: "center", flexWrap: "wrap" }}>
-            <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+            {refused ? (
+              <Pill text={t`${stepLabel}: refused by the server`} color={Palette.red} />
+            ) : (
+              <Pill text={statusLabel(visit.status)} color={statusColor(visit.status)} />
+            )}
             {distributorName && (
               <Typography>
                 <Trans>Distributor: {distributorName}</Trans>

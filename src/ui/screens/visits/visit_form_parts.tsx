@@ -6,6 +6,7 @@ import Card from "@mui/material/Card";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Stack from "@mui/material/Stack";
@@ -37,7 +38,7 @@ export function GpsCard(props: {
   const { latitude, longitude, locating, onCapture } = props;
   const held = latitude !== undefined && longitude !== undefined;
   return (
-    <Card sx={{ p: 1.5 }} aria-label={t`GPS location`}>
+    <Card sx={{ p: 1.5 }} role="group" aria-label={t`GPS location`}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: "center" }}>
         <LocationOnIcon color="primary" />
         <Stack sx={{ flex: 1, minWidth: 0 }}>
@@ -69,8 +70,9 @@ export function MedicineLineCard(props: {
   const { t } = useLingui();
   const { line, error, onQuantity, onRemove } = props;
   const m = line.medicine;
+  const medicine = m.label;
   return (
-    <Card sx={{ p: 1.5 }} aria-label={m.label}>
+    <Card sx={{ p: 1.5 }} role="group" aria-label={m.label}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Stack sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
@@ -81,7 +83,8 @@ export function MedicineLineCard(props: {
           </Typography>
         </Stack>
         <TextInput
-          label={t`Qty`}
+          label={t`Quantity`}
+          name={t`Quantity of ${medicine}`}
           kind="number"
           value={line.quantity}
           onChange={onQuantity}
@@ -114,20 +117,23 @@ export function MedicineSheet(props: {
       onExited={() => setText("")}
       height="80dvh"
       placeholder={t`Brand or generic name`}
+      label={t`Add medicine`}
       searchLabel={t`Search medicines`}
       text={text}
       onTextChange={setText}
     >
       <List sx={{ flex: 1, overflowY: "auto" }} aria-label={t`Medicines`}>
         {shown.map((m) => (
-          <ListItemButton key={m.rec.uuid} onClick={() => onClose(m)}>
-            <ListItemText primary={m.brand} secondary={m.generic} />
-            <Typography
-              sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
-            >
-              {formatNumber(m.stock)} {m.unit}
-            </Typography>
-          </ListItemButton>
+          <ListItem key={m.rec.uuid} disablePadding>
+            <ListItemButton onClick={() => onClose(m)}>
+              <ListItemText primary={m.brand} secondary={m.generic} />
+              <Typography
+                sx={{ fontWeight: 600, color: lowStock(m.stock) ? Palette.red : "text.primary" }}
+              >
+                {formatNumber(m.stock)} {m.unit}
+              </Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </SearchSheet>
