@@ -23,10 +23,8 @@ import { Patterns } from "./routes";
 import { StableNavigateProvider } from "./stable_navigate";
 import { createStyleCache } from "./style_cache";
 import { AppTheme } from "./theme";
-import { valueText } from "./value_labels";
 import { AppStyles } from "./widgets/app_styles";
 import { ConfirmHost, ToastHost } from "./widgets/overlays";
-import { ValueTextProvider } from "./widgets/value_text";
 import { useLanguage } from "./i18n/use_language";
 
 const styleCache = createStyleCache();
@@ -53,13 +51,11 @@ export function FieldApp() {
       <ThemeProvider theme={AppTheme.light}>
         <CssBaseline />
         <AppStyles />
-        <ValueTextProvider value={valueText}>
-          <BrowserRouter>
-            <div style={FULL_HEIGHT}>
-              <AuthHome />
-            </div>
-          </BrowserRouter>
-        </ValueTextProvider>
+        <BrowserRouter>
+          <div style={FULL_HEIGHT}>
+            <AuthHome />
+          </div>
+        </BrowserRouter>
         <ToastHost />
         <ConfirmHost />
       </ThemeProvider>

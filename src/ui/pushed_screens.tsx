@@ -7,6 +7,8 @@ import { formRoutes } from "./screens/forms/routes";
 import { stockRoutes } from "./screens/stock/routes";
 import { farmerVisitRoutes } from "./screens/visits/routes";
 import { useLanguage } from "./i18n/use_language";
+import { valueText } from "./value_labels";
+import { ValueTextProvider } from "./widgets/value_text";
 
 function NotFound() {
   const navigate = useNavigate();
@@ -27,5 +29,5 @@ const ROUTES: RouteObject[] = [
 export default function PushedScreens() {
   // Renders again when the language changes.
   useLanguage();
-  return useRoutes(ROUTES);
+  return <ValueTextProvider value={valueText}>{useRoutes(ROUTES)}</ValueTextProvider>;
 }

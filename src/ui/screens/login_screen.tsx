@@ -7,7 +7,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import AlternateEmailIcon from "@mui/icons-material/AlternateEmail";
 import DnsOutlinedIcon from "@mui/icons-material/DnsOutlined";
@@ -19,13 +18,12 @@ import { Trans, useLingui } from "@lingui/react/macro";
 import { APP_NAME, APP_VERSION } from "../../core/config";
 import { Palette } from "../theme";
 import { LanguageSwitch } from "../widgets/language_switch";
+import { OutlinedField } from "../widgets/outlined_field";
 import { ScreenFrame } from "../widgets/screen_frame";
 import { useDocumentTitle } from "../widgets/screen_arrival";
 import { useLoginForm, type LoginMode } from "./use_login_form";
 
-const adornment = (icon: ReactNode) => ({
-  startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-});
+const adornment = (icon: ReactNode) => <InputAdornment position="start">{icon}</InputAdornment>;
 
 function LoginHeader({ mode }: { mode: LoginMode }) {
   const { t } = useLingui();
@@ -53,7 +51,7 @@ function PasswordField(props: {
   const [visible, setVisible] = useState(false);
   const { t } = useLingui();
   return (
-    <TextField
+    <OutlinedField
       label={t`Password`}
       type={visible ? "text" : "password"}
       value={value}
@@ -61,23 +59,19 @@ function PasswordField(props: {
       autoComplete="current-password"
       error={error !== undefined}
       helperText={error}
-      slotProps={{
-        input: {
-          ...adornment(<LockOutlinedIcon />),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={visible ? t`Hide password` : t`Show password`}
-                onClick={() => setVisible((v) => !v)}
-                edge="end"
-              >
-                {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-        htmlInput: { enterKeyHint: "done" },
-      }}
+      startAdornment={adornment(<LockOutlinedIcon />)}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            aria-label={visible ? t`Hide password` : t`Show password`}
+            onClick={() => setVisible((v) => !v)}
+            edge="end"
+          >
+            {visible ? <VisibilityOffIcon /> : <VisibilityIcon />}
+          </IconButton>
+        </InputAdornment>
+      }
+      inputProps={{ enterKeyHint: "done" }}
     />
   );
 }
@@ -112,7 +106,7 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
       >
         <LoginHeader mode={mode} />
         {serverShown && (
-          <TextField
+          <OutlinedField
             label={t`Server address`}
             autoFocus={focusAfterToggle === "server"}
             type="url"
@@ -121,13 +115,11 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
             placeholder="https://field.example.org"
             error={fieldErrors.server !== undefined}
             helperText={fieldErrors.server}
-            slotProps={{
-              input: adornment(<DnsOutlinedIcon />),
-              htmlInput: { inputMode: "url", autoCapitalize: "none", spellCheck: false },
-            }}
+            startAdornment={adornment(<DnsOutlinedIcon />)}
+            inputProps={{ inputMode: "url", autoCapitalize: "none", spellCheck: false }}
           />
         )}
-        <TextField
+        <OutlinedField
           label={t`Email`}
           type="email"
           value={values.email}
@@ -135,10 +127,8 @@ export function LoginScreen({ mode = "normal" }: { mode?: LoginMode }) {
           autoComplete="email"
           error={fieldErrors.email !== undefined}
           helperText={fieldErrors.email}
-          slotProps={{
-            input: adornment(<AlternateEmailIcon />),
-            htmlInput: { inputMode: "email", autoCapitalize: "none", spellCheck: false },
-          }}
+          startAdornment={adornment(<AlternateEmailIcon />)}
+          inputProps={{ inputMode: "email", autoCapitalize: "none", spellCheck: false }}
         />
         <PasswordField
           value={values.password}

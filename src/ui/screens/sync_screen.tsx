@@ -34,6 +34,8 @@ import { confirm, SectionTitle, SyncStateChip } from "../widgets/common";
 import { StorageNote } from "../widgets/storage_note";
 import { RecordSheet } from "../widgets/record_sheet";
 import { ScreenFrame } from "../widgets/screen_frame";
+import { ValueTextProvider } from "../widgets/value_text";
+import { valueText } from "../value_labels";
 import { useNow } from "../widgets/use_now";
 import { useSyncNowAction, useToastedRun } from "../widgets/sync_action";
 import { useMounted } from "../widgets/form_save";
@@ -315,11 +317,13 @@ export function SyncScreen() {
           </Card>
         </Box>
       </Stack>
-      <RecordSheet
-        record={sheet}
-        title={sheet ? recordTitle(sheet) : ""}
-        onClose={() => setSheet(null)}
-      />
+      <ValueTextProvider value={valueText}>
+        <RecordSheet
+          record={sheet}
+          title={sheet ? recordTitle(sheet) : ""}
+          onClose={() => setSheet(null)}
+        />
+      </ValueTextProvider>
     </ScreenFrame>
   );
 }
