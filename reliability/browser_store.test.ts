@@ -19,6 +19,10 @@ import {
   waitForServiceWorker,
 } from "../e2e/support/service_worker";
 import { farmerFields } from "../test/support/field_fixture";
+import { MOVE_STEPS } from "../src/platform/web/store_options";
+import { DATA_MOVED } from "../src/platform/web/retired_copy";
+import { bundleScript } from "../e2e/support/script_bundle";
+import type { OlderBuild } from "./support/older_build_entry";
 import { tempDir } from "../test/support/tmp";
 
 const PASSWORD = "browser-store-pw";
@@ -60,26 +64,31 @@ afterAll(async () => {
   }
 });
 
-/**
- * A persistent browser profile, so that a killed browser can be started again on its data.
- * `withoutAccessHandles` plays a browser whose workers have no OPFS access handles: the store
- * worker's script loses `createSyncAccessHandle` before it runs (no service worker, which
- * would serve the script from its cache).
- */
-async function launch(
-  profile: string,
-  withoutAccessHandles = false,
-  workerPrelude = "",
-): Promise<BrowserContext> {
+interface LaunchOptions {
+  /**
+   * A browser whose workers have no OPFS access handles: the store worker's script loses
+   * `createSyncAccessHandle` before it runs (no service worker, which would serve the script
+   * from its cache).
+   */
+  withoutAccessHandles?: boolean;
+  /** Code the store worker's script runs first (no service worker either). */
+  workerPrelude?: string;
+  /** For pages that load a test bundle: the app's policy forbids inline scripts. */
+  bypassCSP?: boolean;
+}
+
+/** A persistent browser profile, so that a killed browser can be started again on its data. */
+async function launch(profile: string, options: LaunchOptions = {}): Promise<BrowserContext> {
   const prelude =
-    (withoutAccessHandles
+    (options.withoutAccessHandles
       ? "delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n"
-      : "") + workerPrelude;
+      : "") + (options.workerPrelude ?? "");
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: BROWSER_ARGS,
     ...(prelude ? { serviceWorkers: "block" as const } : {}),
+    ...(options.bypassCSP ? { bypassCSP: true } : {}),
   });
   if (prelude) {
     await context.route(/\/assets\/store_worker-[^/]*\.js$/, async (route) => {
@@ -311,11 +320,30 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       await stream.close();
     }, at);
 
+  /** How many blocks the IndexedDB store's VFS keeps (the pages of the databases in it). */
+  const idbBlocks = (page: Page) =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("pelna-idb");
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      try {
+        return await new Promise<number>((resolve, reject) => {
+          const request = db.transaction("blocks").objectStore("blocks").count();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      } finally {
+        db.close();
+      }
+    });
+
   it("a browser without access handles keeps IndexedDB; with them, the move survives a kill at every step", async () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
     try {
-      const old = await launch(profile.path, true);
+      const old = await launch(profile.path, { withoutAccessHandles: true });
       const page = await appTab(old, true);
       await saveMany(page, "7", 30, acks);
       expect(await check(page, acks)).toEqual({ ...STORED, store: "idb" });
@@ -323,8 +351,9 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       await old.close();
 
       // Each start stops at the next step, where the browser is killed: before the switch the
-      // next start copies again, after it the next start goes on from the OPFS file.
-      for (const step of ["copied", "checked", "switched", "opened"]) {
+      // next start copies again (from an IndexedDB database that takes writes again), after it
+      // the next start goes on from the OPFS file.
+      for (const step of MOVE_STEPS) {
         const context = await launch(profile.path);
         const tab = await context.newPage();
         await tab.goto(`${origin}/?pelna-move-pause=${step}`);
@@ -364,7 +393,7 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
     try {
-      const old = await launch(profile.path, true);
+      const old = await launch(profile.path, { withoutAccessHandles: true });
       const page = await appTab(old, true);
       await saveMany(page, "9", 20, acks);
       const bytes = await page.evaluate(async () => {
@@ -428,12 +457,12 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
     try {
-      const old = await launch(profile.path, true);
+      const old = await launch(profile.path, { withoutAccessHandles: true });
       await saveMany(await appTab(old, true), "c", 5, acks);
       await old.close();
 
       for (const say of [true, false]) {
-        const full = await launch(profile.path, false, estimateLeaving(100_000));
+        const full = await launch(profile.path, { workerPrelude: estimateLeaving(100_000) });
         const tab = await appTab(full, false);
         expect(await check(tab, acks)).toEqual(stored("idb"));
         // No copy was made (nothing in OPFS but the note), and it is said at the first start only.
@@ -459,7 +488,7 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
       }
 
       // Room now, the same day: the move goes through.
-      const roomy = await launch(profile.path, false, estimateLeaving(1e9));
+      const roomy = await launch(profile.path, { workerPrelude: estimateLeaving(1e9) });
       try {
         const tab = await appTab(roomy, false);
         expect(await check(tab, acks)).toEqual(STORED);
@@ -476,7 +505,7 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     const profile = tempDir("pelna-profile-");
     const acks: string[] = [];
     try {
-      const old = await launch(profile.path, true);
+      const old = await launch(profile.path, { withoutAccessHandles: true });
       await saveMany(await appTab(old, true), "a", 5, acks);
       await old.close();
 
@@ -506,10 +535,126 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
     }
   });
 
+  it("a tab of a build from before the move keeps every write it was told was saved, and is refused the rest with a message", async () => {
+    const profile = tempDir("pelna-profile-");
+    const acks: string[] = [];
+    try {
+      const old = await launch(profile.path, { withoutAccessHandles: true });
+      const first = await appTab(old, true);
+      await saveMany(first, "o", 5, acks);
+      const userId = await first.evaluate(() => window.pelna!.auth.user!.id);
+      await old.close();
+
+      const context = await launch(profile.path, { bypassCSP: true });
+      try {
+        const bundle = await bundleScript("reliability/support/older_build_entry.ts", "older");
+        // The older build's tab, open on the IndexedDB database before the move, saves on and
+        // on through the move and after it.
+        const olderTab = async () => {
+          const page = await context.newPage();
+          await page.goto(`${origin}/manifest.webmanifest`);
+          await page.addScriptTag({ content: bundle });
+          return page;
+        };
+        const older = await olderTab();
+        const olderAcks: string[] = [];
+        const refused: string[] = [];
+        const outcomes = () => olderAcks.length + refused.length;
+        await older.exposeFunction("olderAck", (uuid: string) => void olderAcks.push(uuid));
+        await older.exposeFunction("olderRefused", (message: string) => void refused.push(message));
+        const writing = older.evaluate(
+          async ([fields, userId]) => {
+            const global = window as unknown as {
+              pelnaOlderBuild: OlderBuild;
+              olderAck(uuid: string): Promise<void>;
+              olderRefused(message: string): Promise<void>;
+              stopOlder?: boolean;
+            };
+            const { repository } = await global.pelnaOlderBuild.openOlderTab();
+            for (let i = 0; !global.stopOlder; i++) {
+              try {
+                const uuid = await repository.createFarmer(
+                  [{ type: "goat", quantity: 1 }],
+                  {
+                    ...fields,
+                    name: `Older ${i}`,
+                    mobile_number: `0188${String(i).padStart(7, "0")}`,
+                  },
+                  userId,
+                );
+                await global.olderAck(uuid);
+              } catch (error) {
+                await global.olderRefused(error instanceof Error ? error.message : String(error));
+              }
+              await new Promise((resolve) => setTimeout(resolve, 30));
+            }
+          },
+          [farmerFields(), userId] as const,
+        );
+        // Awaited at the end; a failure before then closes the page under it.
+        writing.catch(() => undefined);
+        await expect.poll(() => olderAcks.length, { timeout: 30_000 }).toBeGreaterThan(3);
+
+        // The move stops after the switch, before the old copy is emptied: the older tab's
+        // saves from then on must not be acknowledged, as nothing reads that copy any more.
+        const paused = await appTab(context, false, "?pelna-move-pause=opened");
+        expect(await marker(paused)).toEqual({ store: "opfs", idbCopy: true });
+        const switched = outcomes();
+        await expect.poll(outcomes, { timeout: 30_000 }).toBeGreaterThanOrEqual(switched + 3);
+        expect(await check(paused, [...acks, ...olderAcks])).toEqual(STORED);
+        await paused.close();
+
+        // The next start empties the old copy; the older tab's saves go on being refused.
+        const mover = await appTab(context, false);
+        await expect
+          .poll(() => marker(mover), { timeout: 30_000 })
+          .toEqual({
+            store: "opfs",
+            idbCopy: false,
+          });
+        const emptied = outcomes();
+        await expect.poll(outcomes, { timeout: 30_000 }).toBeGreaterThanOrEqual(emptied + 3);
+        await older.evaluate(() => {
+          (window as unknown as { stopOlder: boolean }).stopOlder = true;
+        });
+        await writing;
+
+        // A tab of the older build opened now (its service worker's cached copy) finds the old
+        // copy refusing too, and none of the phone's rows in it.
+        const late = await olderTab();
+        const outcome = await late.evaluate(
+          async ([fields, userId]) => {
+            const { db, repository } = await (
+              window as unknown as { pelnaOlderBuild: OlderBuild }
+            ).pelnaOlderBuild.openOlderTab();
+            const rows = await db.database.query("SELECT count(*) AS n FROM farmers");
+            try {
+              await repository.createFarmer([], { ...fields, name: "Late" }, userId);
+              return { farmers: Number(rows[0]?.n), refused: "" };
+            } catch (error) {
+              return { farmers: Number(rows[0]?.n), refused: (error as Error).message };
+            }
+          },
+          [farmerFields(), userId] as const,
+        );
+
+        expect(await check(mover, [...acks, ...olderAcks])).toEqual(STORED);
+        expect({ refused: new Set(refused), late: outcome }).toEqual({
+          refused: new Set([DATA_MOVED]),
+          late: { farmers: 0, refused: DATA_MOVED },
+        });
+      } finally {
+        await context.close();
+      }
+    } finally {
+      profile.remove();
+    }
+  });
+
   it("a large database moves whole at the first start, within a minute", async () => {
     const profile = tempDir("pelna-profile-");
     try {
-      const old = await launch(profile.path, true);
+      const old = await launch(profile.path, { withoutAccessHandles: true });
       const page = await appTab(old, false);
       await page.evaluate(() =>
         window.pelna!.db.database.execute(
@@ -536,10 +681,12 @@ describe("the one-time move of the database from IndexedDB to OPFS", () => {
           const rows = await window.pelna!.db.database.query("SELECT COUNT(*) AS n FROM farmers");
           return Number(rows[0]?.n);
         });
-        expect({ farmers, store: await marker(tab) }).toEqual({
-          farmers: 40_000,
-          store: { store: "opfs", idbCopy: false },
-        });
+        expect(farmers).toBe(40_000);
+        // The old copy is emptied after the start, and its pages are given back: of the
+        // IndexedDB store's blocks (a page each, about 3,500 for this database) only its
+        // empty tables' stay.
+        await expect.poll(() => marker(tab)).toEqual({ store: "opfs", idbCopy: false });
+        expect(await idbBlocks(tab)).toBeLessThan(200);
         // The bench's phone (120,000 records) took five minutes when the copy went through
         // write streams; through the access handle this one takes 4–20 s here.
         expect(took).toBeLessThan(60_000);

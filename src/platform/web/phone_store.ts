@@ -16,6 +16,12 @@ import {
   type StoreMarker,
 } from "./store_marker";
 import { IDB_VFS, type MoveStep, type StoreOptions } from "./store_options";
+import {
+  allowWrites,
+  allowWritesUnlessMoved,
+  emptyRetiredCopy,
+  refuseWrites,
+} from "./retired_copy";
 
 export type StoreKind = "opfs" | "idb";
 
@@ -72,9 +78,16 @@ function onOpfs(name: string, marker: StoreMarker, options: StoreOptions): Phone
     driver: opfsSqlDriver,
     async opened() {
       if (!marker.idbCopy) return;
-      // The new file opened: the old copy is no longer needed.
+      // The new file opened: the old copy's rows are no longer needed. Its tables stay, refusing.
       await pause("opened", options);
-      await (await asyncSqlite()).deleteIdbDatabase(name);
+      const { openAsyncRaw } = await asyncSqlite();
+      // A copy already gone (the browser's data cleared in part) has nothing to empty.
+      const copy = await openAsyncRaw(name, "idb", { create: false }).catch(() => undefined);
+      try {
+        if (copy) await emptyRetiredCopy(copy, name);
+      } finally {
+        await copy?.close();
+      }
       await writeStoreMarker(name, { store: "opfs", idbCopy: false });
     },
   };
@@ -87,11 +100,15 @@ export async function choosePhoneStore(
 ): Promise<PhoneStore> {
   const marker = await readStoreMarker(name);
   if (marker) return onOpfs(name, marker, options);
-  if (!options.opfs || !hasAccessHandles()) return onIdb();
+  if (!options.opfs || !hasAccessHandles()) {
+    await idbHolds(name);
+    return onIdb();
+  }
   // One tab moves; the others wait here and then find the marker.
   return navigator.locks.request(MOVE_LOCK, async () => {
     const now = await readStoreMarker(name);
     if (now) return onOpfs(name, now, options);
+    const holds = await idbHolds(name);
     // Without the marker an OPFS file is what a move cut short left: never the database.
     try {
       await removeOpfsDatabase(name);
@@ -99,7 +116,7 @@ export async function choosePhoneStore(
       console.error("A copy of the database left in the browser's file storage stays", error);
       return onIdb();
     }
-    if (!(await idbHolds(name))) {
+    if (!holds) {
       const fresh: StoreMarker = { store: "opfs", idbCopy: false };
       await writeStoreMarker(name, fresh);
       return onOpfs(name, fresh, options);
@@ -158,7 +175,10 @@ async function roomForCopy(): Promise<{ free: number; needed: number } | undefin
   }
 }
 
-/** Whether IndexedDB holds a database `name` with tables in it. */
+/**
+ * Whether IndexedDB holds a database `name` with tables in it. Without the marker it is the
+ * database: a refusal of writes that a move cut short left there is lifted.
+ */
 async function idbHolds(name: string): Promise<boolean> {
   // A new phone has no IndexedDB store: that is known without loading the async build.
   const databases = await indexedDB.databases();
@@ -172,6 +192,9 @@ async function idbHolds(name: string): Promise<boolean> {
   }
   try {
     const rows = await source.all("SELECT count(*) AS n FROM sqlite_master", []);
+    if (await allowWritesUnlessMoved(source, name)) {
+      console.warn("The database in IndexedDB takes writes again: its move stopped half way");
+    }
     return Number(rows[0]?.n) > 0;
   } finally {
     await source.close();
@@ -236,7 +259,22 @@ async function moveToOpfs(name: string, options: StoreOptions): Promise<void> {
       }
     });
     await pause("checked", options);
-    await writeStoreMarker(name, { store: "opfs", idbCopy: true });
+    // Before the switch, under the same lock: no write reaches the old copy once it is the
+    // old one, from a tab of a build that knows no marker either.
+    const old = await openAsyncRaw(name, "idb", { create: false });
+    try {
+      await refuseWrites(old);
+      await pause("refused", options);
+      await writeStoreMarker(name, { store: "opfs", idbCopy: true }).catch(async (error) => {
+        // A write that failed on closing may still have put the marker in place: then the move
+        // is done. Otherwise IndexedDB stays the database, and takes writes again.
+        if (await readStoreMarker(name).catch(() => undefined)) return;
+        await allowWrites(old);
+        throw error;
+      });
+    } finally {
+      await old.close();
+    }
     await pause("switched", options);
   } finally {
     free();

@@ -30,7 +30,6 @@ const SQLITE_OPEN_URI = 0x40;
 interface AsyncSqlite {
   api: SQLiteAPI;
   module: WaSqliteModule;
-  idb: IDBBatchAtomicVFS;
 }
 
 let apiPromise: Promise<AsyncSqlite> | undefined;
@@ -94,7 +93,7 @@ function sqliteApi(): Promise<AsyncSqlite> {
     const vfs = await IDBBatchAtomicVFS.create(IDB_VFS, module, { lockPolicy: "exclusive" });
     relaxReadLocks(vfs);
     api.vfs_register(vfs, true);
-    return { api, module, idb: vfs };
+    return { api, module };
   })();
   return apiPromise;
 }
@@ -185,19 +184,6 @@ export async function openAsyncRaw(
   const flags = SQLITE_OPEN_READWRITE | SQLITE_OPEN_URI | (options.create ? SQLITE_OPEN_CREATE : 0);
   const db = await inModuleTurn(() => api.open_v2(name, flags, vfs));
   return rawConnection(api, module, db, inModuleTurn);
-}
-
-/**
- * Deletes the IndexedDB copy of `name` left behind by the move to OPFS. Through the VFS, not by
- * deleting the IndexedDB database: another context's open connection (the service worker's)
- * would hold that back for as long as it lives.
- */
-export async function deleteIdbDatabase(name: string): Promise<void> {
-  const { idb } = await sqliteApi();
-  for (const file of [name, `${name}-journal`]) {
-    const rc = await idb.jDelete(file, 1);
-    if (rc !== 0) throw new Error(`The IndexedDB copy of ${file} could not be deleted (${rc})`);
-  }
 }
 
 /** Opens databases kept in IndexedDB through the shared VFS. */

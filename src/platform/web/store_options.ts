@@ -5,7 +5,7 @@
 export const IDB_VFS = "pelna-idb";
 
 /** The points of the move where the browser tests stop the browser. */
-export const MOVE_STEPS = ["copied", "checked", "switched", "opened"] as const;
+export const MOVE_STEPS = ["copied", "checked", "refused", "switched", "opened"] as const;
 export type MoveStep = (typeof MOVE_STEPS)[number];
 
 export interface StoreOptions {
