@@ -9,6 +9,7 @@ import {
   FarmerDetail,
   FarmerForm,
   FarmerList,
+  openNewFarmerForm,
   openTab,
   signedInPhone,
   startAfresh,
@@ -94,9 +95,7 @@ describe("farmer edits and numbers in Chromium", () => {
 
   it("refuses Abdul Karim's number however it is written, and warns about numbers that are no Bangladeshi mobile", async () => {
     const before = await farmersOnPhone(page);
-    await openTab(page, "Farmers");
-    await page.getByRole("button", { name: "New farmer" }).click();
-    const form = new FarmerForm(page);
+    const form = await openNewFarmerForm(page);
     await form.fill({ name: "Karim Again", district: "Dhaka", upazila: "Savar" });
     for (const [typed, shown] of [
       ["+8801711000001", "+8801711000001"],
@@ -144,9 +143,7 @@ describe("farmer edits and numbers in Chromium", () => {
   }
 
   it("saves a valid Bangladeshi number without a question or a warning", async () => {
-    await openTab(page, "Farmers");
-    await page.getByRole("button", { name: "New farmer" }).click();
-    const form = new FarmerForm(page);
+    const form = await openNewFarmerForm(page);
     await form.fill({
       name: "Nasima",
       mobile: "01811 222333",

@@ -44,6 +44,12 @@ export interface ReclaimResult {
 }
 
 /** What the app's own data takes on the phone, in bytes, and what the phone has left. */
+export interface TidyResult {
+  trim: TrimResult;
+  sweep: SweepResult;
+  reclaim: ReclaimResult;
+}
+
 export interface StorageUse {
   database: number;
   filesWaiting: number;
@@ -189,7 +195,17 @@ export class StorageUpkeep {
   }
 
   /** Trim, sweep and reclaim, in that order (the trim frees rows, the sweep their files). */
-  async tidy(): Promise<{ trim: TrimResult; sweep: SweepResult; reclaim: ReclaimResult }> {
+  tidy(): Promise<TidyResult> {
+    // The start's clean-up and the first sync's come at the same moment: one pass serves both.
+    this.tidying ??= this.tidyOnce().finally(() => {
+      this.tidying = undefined;
+    });
+    return this.tidying;
+  }
+
+  private tidying: Promise<TidyResult> | undefined;
+
+  private async tidyOnce(): Promise<TidyResult> {
     const trim = await this.trim();
     const sweep = await this.sweep();
     const reclaim = await this.reclaim();
