@@ -169,6 +169,9 @@ async function rawInsertOfSameRows(
     }
     await db.database.execute(`DROP TABLE ${copy}`);
   }
+  // The copies' pages go back to the file as the download left it: a later sync run would give
+  // them back to the phone itself, and the bench would count that as the run's own work.
+  await db.database.query("PRAGMA incremental_vacuum");
   return { ms: total + indexMs, indexMs };
 }
 

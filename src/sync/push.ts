@@ -20,6 +20,7 @@ import {
 import { SyncReport, type SyncOutcome } from "./sync_report";
 import { recordLogName } from "../domain/record_names";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
+import { RowsAhead, type AheadRecord } from "./rows_ahead";
 
 export const MAX_BATCHES = 80;
 
@@ -71,6 +72,7 @@ export async function _applyResult(
   result: Json,
   sink: ResultSink,
   open: BatchOpenOps,
+  ahead?: RowsAhead,
 ): Promise<ResultCounter> {
   const logs = sink.logs;
   const status = typeof result.status === "string" ? result.status : "error";
@@ -91,7 +93,7 @@ export async function _applyResult(
           await data.requestRefetch(tx, table.name);
         }
       }
-      await applyAccepted(data, tx, table, op, result, status, sink, message, open);
+      await applyAccepted(data, tx, table, op, result, status, sink, message, open, ahead);
       return "uploaded";
     }
     case "failed": {
@@ -163,6 +165,7 @@ async function applyAccepted(
   sink: ResultSink,
   message: string | undefined,
   open: OpenOps,
+  ahead?: RowsAhead,
 ): Promise<void> {
   const skip = (t: EntityTable, record: Json, column: string) => {
     sink.logs.push(damagedLine(t, record, column));
@@ -174,6 +177,7 @@ async function applyAccepted(
       replayOf,
       open,
       farmerIds: sink.farmerIds,
+      ...(ahead ? { ahead } : {}),
       // A created farmer linked to one the server had comes back with that farmer's values.
       ...(result.linked === true ? {} : { sent: op.payload }),
     });
@@ -207,7 +211,8 @@ async function applyAccepted(
         // An id that is not a number, or one that another record created here holds, is not
         // this one's.
         record = { ...record, id: integerId(record.id) ?? null };
-        const { byId, byUuid } = await data.store.lookup(tx, related, record);
+        const { byId, byUuid } =
+          ahead?.take(related, record) ?? (await data.store.lookup(tx, related, record));
         if (byId && byId.origin !== "server" && uuid !== undefined && String(byId.uuid) !== uuid) {
           skip(related, item, "id");
           await data.requestRefetch(tx, related.name);
@@ -225,6 +230,7 @@ async function applyAccepted(
     }
   }
   if (result.linked === true && op.entity === "farmers") {
+    ahead?.stop();
     await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids, open);
     sink.logs.push(["info", "Linked to existing farmer", message]);
   }
@@ -476,6 +482,55 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
 }
 
 /**
+ * Every record the answers to these batches may write, by the keys it is written by: the
+ * operations' own records (the ones accepted with the server's version, looked up) and the
+ * related records the answers carry.
+ */
+function aheadRecords(
+  data: LocalData,
+  batches: readonly (readonly Op[])[],
+  lists: readonly (readonly unknown[])[],
+): AheadRecord[] {
+  const out: AheadRecord[] = [];
+  const keys = (record: Json) =>
+    data.store.lookupKeys({ ...record, id: integerId(record.id) ?? null });
+  for (const [i, batch] of batches.entries()) {
+    const byOpId = new Map(batch.map((op) => [op.opId, op]));
+    const answered = new Set<Op>();
+    for (const result of lists[i] ?? []) {
+      if (!isObject(result)) continue;
+      const op = byOpId.get(result.op_id as string);
+      const table = op ? LocalSchema.byName.get(op.entity) : undefined;
+      if (op && table) {
+        answered.add(op);
+        const accepted = result.status === "applied" || result.status === "duplicate";
+        const record = isObject(result.record) ? result.record : undefined;
+        const server = isObject(result.server_record) ? result.server_record : undefined;
+        const id = integerId((record ?? server)?.id);
+        out.push(
+          accepted && record
+            ? { table, ...keys({ ...record, uuid: op.recordUuid }), lookedUp: true }
+            : { table, uuid: op.recordUuid, ...(id !== undefined ? { id } : {}), lookedUp: false },
+        );
+      }
+      if (!isObject(result.related)) continue;
+      for (const [name, list] of Object.entries(result.related)) {
+        const related = LocalSchema.byName.get(name);
+        if (!related || !Array.isArray(list)) continue;
+        for (const item of list) {
+          if (isObject(item)) out.push({ table: related, ...keys(item), lookedUp: true });
+        }
+      }
+    }
+    for (const op of batch) {
+      const table = LocalSchema.byName.get(op.entity);
+      if (table && !answered.has(op)) out.push({ table, uuid: op.recordUuid, lookedUp: false });
+    }
+  }
+  return out;
+}
+
+/**
  * Applies the answers to one or more batches in one transaction, and gives back operations
  * taken for a request that was not sent; returns the log lines and the next batches taken.
  */
@@ -499,6 +554,7 @@ async function applyAnswers(
       const sink: ResultSink = { logs: [], damaged: 0, farmerIds: new Map() };
       const touched = batches.flatMap((batch, i) => touchedUuids(batch, lists[i] ?? []));
       const open = await BatchOpenOps.read(data, tx, touched);
+      const ahead = await RowsAhead.read(data.store, tx, aheadRecords(data, batches, lists));
       const resend: number[] = [];
       for (const [i, batch] of batches.entries()) {
         const byOpId = new Map(batch.map((op) => [op.opId, op]));
@@ -509,7 +565,7 @@ async function applyAnswers(
           // One answer per operation: a repeated result must not count or apply twice.
           if (!op || answeredIds.has(op.opId)) continue;
           answeredIds.add(op.opId);
-          const counter = await _applyResult(data, tx, op, result, sink, open);
+          const counter = await _applyResult(data, tx, op, result, sink, open, ahead);
           if (counter === "resend") resend.push(op.id);
           else counts[counter]++;
         }
