@@ -295,14 +295,14 @@ function touchedUuids(batch: readonly Op[], results: readonly unknown[]): string
 export const ANSWER_HOLD_MS = 250;
 
 /**
- * Two batches taken in one transaction, sent one request each, whose answers are applied
- * together with the next take: two batches cost one commit that must reach the disk, not two.
- * The second is sent after the first is answered, unless that answer touches it.
+ * Batches taken in one transaction, sent one request each, whose answers are applied together
+ * with the next take: they cost one commit that must reach the disk, not one each. Each is sent
+ * after the one before it is answered, unless an answer so far touches it.
  */
-interface Taken {
-  first: TakenBatch;
-  second?: TakenBatch;
-}
+export const BATCHES_PER_COMMIT = 4;
+
+/** The batches of one take, in the order they are sent; the first may be empty. */
+type Taken = readonly [TakenBatch, ...TakenBatch[]];
 
 /** A batch and the server's answer to it. */
 interface Answered {
@@ -384,13 +384,17 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const take = async (tx: SqlExecutor, resend: readonly number[] = []): Promise<Taken> => {
     sendAgain(resend);
     const first = await takeBatch(ctx, tx, attempted);
-    if (first.batch.length === 0 || rounds + 2 > MAX_BATCHES) return { first };
-    // An operation that cannot be built fails the take that meets it as its first batch, after
-    // the batch before it has been sent.
-    const { next: second } = await inSavepoint(tx, () =>
-      takeBatch(ctx, tx, attempted, first.batch),
-    );
-    return second && second.batch.length > 0 ? { first, second } : { first };
+    const taken: [TakenBatch, ...TakenBatch[]] = [first];
+    if (first.batch.length === 0) return taken;
+    while (taken.length < BATCHES_PER_COMMIT && rounds + taken.length < MAX_BATCHES) {
+      // An operation that cannot be built fails the take that meets it as its first batch,
+      // after the batches before it have been sent.
+      const before = taken.flatMap((t) => t.batch);
+      const { next } = await inSavepoint(tx, () => takeBatch(ctx, tx, attempted, before));
+      if (!next || next.batch.length === 0) break;
+      taken.push(next);
+    }
+    return taken;
   };
   const takeAlone = async () => {
     await ctx.keepLease();
@@ -414,8 +418,9 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   };
 
   let taken: Taken | undefined = await takeAlone();
-  while (taken && taken.first.found > 0) {
-    const { first, second } = taken;
+  while (taken && taken[0].found > 0) {
+    const batches: readonly TakenBatch[] = taken;
+    const first = taken[0];
     taken = undefined;
     rounds++;
     if (first.batch.length === 0) {
@@ -424,7 +429,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     }
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
-    const inFlight = [...first.batch, ...(second?.batch ?? [])];
+    const inFlight = batches.flatMap((b) => b.batch);
     let failedToTake: { error: unknown } | undefined;
     try {
       let answer: PushAnswer;
@@ -433,37 +438,52 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        const unsent = notSent(second?.batch ?? []);
+        const unsent = notSent(batches.slice(1).flatMap((b) => b.batch));
         const stop = await requestFailed(ctx, first.batch, failure, counts, unsent);
         if (stop) return end(stop);
         if (rounds < MAX_BATCHES) taken = await takeAlone();
         continue;
       }
-      const firstAnswered: Answered = { batch: first.batch, answer };
-      let held = [firstAnswered];
+      /** The answers of this take so far, applied or held. */
+      const answered: Answered[] = [{ batch: first.batch, answer }];
+      let held = [...answered];
       let unsent: readonly Op[] = [];
-      if (second && touches(firstAnswered, second.batch)) {
-        // Built before this answer was in: taken again once it is applied.
-        unsent = notSent(second.batch);
-      } else if (second) {
+      let failed = false;
+      for (const [k, next] of batches.entries()) {
+        if (k === 0) continue;
+        if (answered.some((a) => touches(a, next.batch))) {
+          // Built before an answer that touches it was in: taken again once that is applied.
+          unsent = notSent(batches.slice(k).flatMap((b) => b.batch));
+          break;
+        }
+        // A slow server may answer fewer requests than one take holds within the lease's life.
+        await ctx.keepLease();
         rounds++;
-        ctx.progress(`Uploading ${counts.uploaded + acceptedIn(first.batch, answer) + 1}…`);
-        const sending = send(second);
-        if (!(await settlesWithin(sending, ANSWER_HOLD_MS))) {
+        const accepted = held.reduce((n, a) => n + acceptedIn(a.batch, a.answer), 0);
+        ctx.progress(`Uploading ${counts.uploaded + accepted + 1}…`);
+        const sending = send(next);
+        if (held.length > 0 && !(await settlesWithin(sending, ANSWER_HOLD_MS))) {
           await applyNow(held);
           held = [];
         }
         try {
-          held.push({ batch: second.batch, answer: await sending });
+          const done: Answered = { batch: next.batch, answer: await sending };
+          answered.push(done);
+          held.push(done);
         } catch (error) {
           const failure = apiFailure(error);
           if (!failure) throw error;
           if (held.length > 0) await applyNow(held);
-          const stop = await requestFailed(ctx, second.batch, failure, counts);
+          const rest = notSent(batches.slice(k + 1).flatMap((b) => b.batch));
+          const stop = await requestFailed(ctx, next.batch, failure, counts, rest);
           if (stop) return end(stop);
-          if (rounds < MAX_BATCHES) taken = await takeAlone();
-          continue;
+          failed = true;
+          break;
         }
+      }
+      if (failed) {
+        if (rounds < MAX_BATCHES) taken = await takeAlone();
+        continue;
       }
       const more = rounds < MAX_BATCHES;
       if (more) await ctx.keepLease();
