@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { DAY, Fixed } from "../src/core/config";
 import { LocalSchema } from "../src/data/db/schema";
 import { ATTACHMENTS_DIR } from "../src/data/repositories/file_queue";
-import { wire } from "../server/src/store/records";
+import { serverCopyBytes } from "../test/support/year_figures";
 import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 const DAYS = 300;
@@ -44,24 +44,6 @@ phonePerTest((s, p) => {
 const one = async (sql: string): Promise<number> =>
   Number(Object.values((await phone.services.data.db.database.query(sql))[0] ?? {})[0] ?? 0);
 
-/**
- * The records' data as the server holds it: the JSON it sends for each record the phone has a
- * copy of (every record is on the server once a sync has run).
- */
-async function recordsBytes(): Promise<number> {
-  let total = 0;
-  for (const table of LocalSchema.tables) {
-    const rows = await phone.services.data.db.database.query(
-      `SELECT server_id FROM ${table.name} WHERE server_id IS NOT NULL`,
-    );
-    for (const row of rows) {
-      const rec = server.app.field.records.get(table.name, Number(row.server_id));
-      if (rec) total += Buffer.byteLength(JSON.stringify(wire(rec)));
-    }
-  }
-  return total;
-}
-
 /** The median time of opening the farmer and visit lists as their screens do (50 rows). */
 async function listMs(): Promise<number> {
   const { store } = phone.services.data;
@@ -90,7 +72,10 @@ async function figures(day: number): Promise<Figures> {
       statSync(join(phone.dir, "db", `${Fixed.databaseName}-wal`), {
         throwIfNoEntry: false,
       })?.size ?? 0,
-    recordsBytes: await recordsBytes(),
+    recordsBytes: await serverCopyBytes(
+      (sql) => phone.services.data.db.database.query(sql),
+      server.app.field.records,
+    ),
     attachments: files.length,
     attachmentBytes: files.reduce((sum, f) => sum + f.size, 0),
     waitingFiles: await one("SELECT COUNT(*) FROM files WHERE status IN ('pending', 'failed')"),
