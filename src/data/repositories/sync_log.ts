@@ -1,6 +1,8 @@
 // The short, user-visible log of what sync runs did: appended at the new end, trimmed to the
 // newest entries on every append. Each line belongs to the user whose run wrote it; a phone
-// shared by several accounts shows each only its own.
+// shared by several accounts shows each only its own. A line the phone wrote in its own words
+// also keeps its code and values, so that a screen says it in the language it shows; its
+// English stays in `message` for developers, and for lines written before there were codes.
 import { Fixed, localTimestamp, parseDateTime } from "../../core/config";
 import type { SqlRow } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
@@ -11,8 +13,14 @@ export const LogLevel = {
   error: "error",
 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
-/** One line to log: level, message and optional details. */
-export type LogLine = readonly [LogLevel, string, string | undefined];
+/** One line to log: level, message (English), details, and the message's code and values. */
+export interface LogLine {
+  readonly level: LogLevel;
+  readonly message: string;
+  readonly details?: string | undefined;
+  readonly code?: string;
+  readonly params?: object;
+}
 
 export class SyncLogEntry {
   private constructor(
@@ -21,19 +29,38 @@ export class SyncLogEntry {
     readonly level: string,
     readonly message: string,
     readonly details: string | undefined,
+    /** The message's code and values; none on lines written before there were codes. */
+    readonly code?: string,
+    readonly params?: Readonly<Record<string, unknown>>,
   ) {}
 
   static fromRow(row: Readonly<SqlRow>): SyncLogEntry {
     const at = parseDateTime(row.at);
     if (!at)
       throw new Error(`Sync log entry ${String(row.id)} has an unreadable time ${String(row.at)}`);
+    const code = typeof row.code === "string" ? row.code : undefined;
     return new SyncLogEntry(
       Number(row.id),
       at,
       String(row.level),
       String(row.message),
       row.details === null || row.details === undefined ? undefined : String(row.details),
+      code,
+      code === undefined ? undefined : paramsOf(row.params),
     );
+  }
+}
+
+/** The stored values of a coded line; none when they cannot be read. */
+function paramsOf(text: unknown): Readonly<Record<string, unknown>> | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -46,7 +73,7 @@ export class SyncLogRepository {
     message: string,
     details?: string,
   ): Promise<void> {
-    await this.addAll(userId, [[level, message, details]]);
+    await this.addAll(userId, [{ level, message, details }]);
   }
 
   /**
@@ -58,10 +85,19 @@ export class SyncLogRepository {
     if (lines.length === 0) return;
     const at = localTimestamp(this.db.clock.now());
     await this.db.database.transaction(async (tx) => {
-      for (const [level, message, details] of lines) {
+      for (const { level, message, details, code, params } of lines) {
         await tx.execute(
-          "INSERT INTO sync_log (at, level, message, details, user_id) VALUES (?, ?, ?, ?, ?)",
-          [at, level, message, details ?? null, userId],
+          "INSERT INTO sync_log (at, level, message, details, user_id, code, params)" +
+            " VALUES (?, ?, ?, ?, ?, ?, ?)",
+          [
+            at,
+            level,
+            message,
+            details ?? null,
+            userId,
+            code ?? null,
+            code === undefined ? null : JSON.stringify(params ?? {}),
+          ],
         );
       }
       await tx.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [
