@@ -16,6 +16,7 @@ import { PageDrafts } from "./page_drafts";
 import type { Remote } from "./remote";
 import type { StoreWorker } from "./store_worker";
 import { installWireHandlers } from "./wire";
+import storeWorkerUrl from "./store_worker?chunk-url";
 
 /** The container as the page sees it. */
 export interface PageServices extends ControllerServices {
@@ -58,7 +59,7 @@ export async function startStoreWorker(
 ): Promise<PageServices> {
   installWireHandlers();
   const worker = wrap(
-    new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }),
+    new Worker(storeWorkerUrl, { type: "module" }),
   ) as unknown as Remote<StoreWorker>;
   const drafts = new PageDrafts(worker.data.drafts);
   const session = new SessionStore(platform.secure, { defaultBaseUrl: platform.defaultBaseUrl });
