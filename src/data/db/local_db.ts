@@ -166,6 +166,15 @@ UNIQUE (user_id, draft_key)
       "CREATE INDEX idx_sync_log_user ON sync_log (user_id, id)",
     ],
   ],
+  [
+    6,
+    () => [
+      // A line's code and values, so that the history reads in the language shown; older lines
+      // have none and are shown as they were written.
+      "ALTER TABLE sync_log ADD COLUMN code TEXT",
+      "ALTER TABLE sync_log ADD COLUMN params TEXT",
+    ],
+  ],
 ];
 
 async function migrate(tx: SqlExecutor, oldVersion: number): Promise<void> {
