@@ -16,6 +16,7 @@ import { PageDrafts } from "./page_drafts";
 import type { Remote } from "./remote";
 import type { StoreWorker } from "./store_worker";
 import { installWireHandlers } from "./wire";
+import storeWorkerUrl from "./store_worker?chunk-url";
 
 /** The container as the page sees it. */
 export interface PageServices extends ControllerServices {
@@ -129,7 +130,7 @@ export function storeWorkerServices(
   const worker = wrap(gate.endpoint) as unknown as Remote<StoreWorker>;
   const drafts = new PageDrafts(worker.data.drafts);
   const opened = startAfter.then(async () => {
-    gate.attach(new Worker(new URL("./store_worker.ts", import.meta.url), { type: "module" }));
+    gate.attach(new Worker(storeWorkerUrl, { type: "module" }));
     const connectivity = await platform.connectivity.check();
     await gate.direct(() =>
       worker.open(
