@@ -337,7 +337,10 @@ export function bundleSection(outDir: string): Figure[] {
       name: `Bundle: JavaScript of ${part.name} (gzip)`,
       value: sum(part.files, "gzip"),
       unit: "kB",
-      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw`,
+      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw; ${sum(
+        part.shared,
+        "gzip",
+      ).toFixed(1)} kB gzip in ${part.shared.length} file(s) another part loads too`,
     })),
     {
       name: "Bundle: JavaScript loaded at start by index.html (gzip)",

@@ -121,13 +121,13 @@ describe("LocalDb", () => {
     fresh.remove();
   });
 
-  it("gives a year-old file of version 5 the lean indexes and drops what done operations sent", async () => {
+  it("gives a year-old file of version 6 the lean indexes and drops what done operations sent", async () => {
     const raw = new Database(join(dir.path, "pelna_field.db"));
     for (const sql of schemaStatements()) raw.exec(sql);
     for (const [version, statements] of MIGRATIONS) {
-      if (version <= 5) for (const sql of statements()) raw.exec(sql);
+      if (version <= 6) for (const sql of statements()) raw.exec(sql);
     }
-    // The indexes as version 5 made them: every row in the sync-state ones, the visit list's
+    // The indexes as version 6 made them: every row in the sync-state ones, the visit list's
     // in descending order.
     for (const table of LocalSchema.tables) {
       raw.exec(`DROP INDEX idx_${table.name}_sync`);
@@ -145,7 +145,7 @@ describe("LocalDb", () => {
     insert.run("op-done", '{"name":"Sent long ago"}', "done", null);
     insert.run("op-failed", '{"name":"Refused"}', "failed", '{"name":["taken"]}');
     insert.run("op-pending", '{"name":"Waits"}', "pending", null);
-    raw.exec("PRAGMA user_version = 5");
+    raw.exec("PRAGMA user_version = 6");
     raw.close();
 
     const db = await openDb();

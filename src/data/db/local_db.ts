@@ -171,6 +171,15 @@ UNIQUE (user_id, draft_key)
   [
     6,
     () => [
+      // A line's code and values, so that the history reads in the language shown; older lines
+      // have none and are shown as they were written.
+      "ALTER TABLE sync_log ADD COLUMN code TEXT",
+      "ALTER TABLE sync_log ADD COLUMN params TEXT",
+    ],
+  ],
+  [
+    7,
+    () => [
       // A year of visits made the sync-state indexes hold every synced row, which no query
       // looks for, and left the visit list's index half empty: both built again in their
       // present form.
