@@ -157,7 +157,7 @@ describe("a day's work in Bengali", () => {
     const animal = page.getByLabel("প্রাণী ১", { exact: true });
     await animal.getByRole("combobox").first().click();
     await page.getByRole("option", { name: "গরু", exact: true }).click();
-    await animal.getByLabel(/^সংখ্যা/).fill("৩");
+    await animal.getByRole("textbox", { name: "প্রাণী ১-এর সংখ্যা", exact: true }).fill("৩");
     await shot(page, "bn-farmer-form");
     await page.getByRole("button", { name: "ফোনে সংরক্ষণ" }).click();
     await page.getByText("অফলাইনে সফলভাবে সংরক্ষিত হয়েছে").waitFor();
@@ -189,10 +189,14 @@ describe("a day's work in Bengali", () => {
     await page.getByRole("button", { name: "ওষুধ যোগ করুন" }).click();
     await page.getByLabel("ওষুধ খুঁজুন").fill("oxytet");
     await page.getByRole("list", { name: "ওষুধ" }).getByText("Renamycin", { exact: true }).click();
-    await page
-      .getByLabel("Renamycin (Oxytetracycline)", { exact: true })
-      .getByLabel("পরিমাণ")
+    // The row's fields are named with the medicine, in Bengali word order.
+    const row = page.getByRole("group", { name: "Renamycin (Oxytetracycline)", exact: true });
+    await row
+      .getByRole("textbox", { name: "Renamycin (Oxytetracycline)-এর পরিমাণ", exact: true })
       .fill("২");
+    await row
+      .getByRole("button", { name: "Renamycin (Oxytetracycline) সরিয়ে দিন", exact: true })
+      .waitFor();
     await page.getByText("ওষুধ (১)").waitFor();
     await page.getByRole("textbox", { name: "রোগনির্ণয়" }).fill("ক্ষুরা রোগ");
     await page.getByRole("button", { name: "ছবি যোগ করুন" }).click();
@@ -279,6 +283,13 @@ describe("a day's work in Bengali", () => {
     await page.getByText("খামারি: নাসিমা (ফোনে)").waitFor();
     expect(await page.getByTestId("count-অমিল").locator("p").first().innerText()).toBe("১");
     expect(await page.getByTestId("count-ব্যর্থ").locator("p").first().innerText()).toBe("১");
+    // The history, kept as codes, reads in Bengali: the conflict and the run's summary.
+    const history = page.getByRole("list", { name: "সিঙ্কের ইতিহাস" });
+    await history.getByText("অমিল: খামারি নাসিমা (ফোনে)", { exact: true }).first().waitFor();
+    await history
+      .getByText(/^সিঙ্ক: .*[০-৯]টি অমিলে আপনার সিদ্ধান্ত দরকার/)
+      .first()
+      .waitFor();
     await shot(page, "bn-sync-screen");
     await page.getByText("খামারি: নাসিমা (ফোনে)").click();
     await page.getByText("সার্ভারেও বদলানো হয়েছে").waitFor();
@@ -289,6 +300,12 @@ describe("a day's work in Bengali", () => {
       await page.getByRole("button", { name: /^Sync status & history/ }).click();
       await page.getByRole("heading", { name: /^Needs your attention \(\d+\)$/ }).waitFor();
       await page.getByText("Farmer: নাসিমা (ফোনে)").waitFor();
+      const english = page.getByRole("list", { name: "Sync history" });
+      await english.getByText("Conflict: farmer নাসিমা (ফোনে)", { exact: true }).first().waitFor();
+      await english
+        .getByText(/^Sync: .*1 conflict needs your choice/)
+        .first()
+        .waitFor();
       await page.goBack();
     });
   });
@@ -327,3 +344,75 @@ describe("a day's work in Bengali", () => {
 function asciiDigits(text: string): string {
   return text.replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - 0x09e6)).replace(/,/g, "");
 }
+
+describe("the language a fresh phone starts in", () => {
+  /** A fresh phone whose languages are `languages`, the first one its locale. */
+  async function phoneWith(languages: readonly string[]): Promise<BrowserContext> {
+    const phone = await suite.browser.newContext({
+      viewport: PHONE,
+      hasTouch: true,
+      isMobile: true,
+      locale: languages[0]!,
+    });
+    // Chromium reports the context's locale alone; a phone lists every language it reads.
+    await phone.addInitScript((list) => {
+      Object.defineProperty(Navigator.prototype, "languages", { get: () => list });
+    }, languages);
+    onTestFinished(() => phone.close());
+    return phone;
+  }
+
+  const lang = (p: Page) => p.evaluate(() => document.documentElement.lang);
+
+  it.each([
+    [["en-GB", "bn"], "en", "Email"],
+    [["bn-BD", "en"], "bn", "ইমেইল"],
+    [["bn", "en-US"], "bn", "ইমেইল"],
+    [["en-US"], "en", "Email"],
+  ] as const)("with %j first starts in %s", async (languages, locale, email) => {
+    const fresh = await (await phoneWith(languages)).newPage();
+    await fresh.goto(suite.app.url);
+    await fresh.getByLabel(email, { exact: true }).waitFor();
+    expect(await lang(fresh)).toBe(locale);
+    expect(await fresh.evaluate(() => navigator.languages)).toEqual(languages);
+  });
+
+  const WORDS = {
+    en: {
+      name: "English",
+      email: "Email",
+      dashboard: "Dashboard",
+      more: "More",
+      logout: "Log out",
+    },
+    bn: { name: "বাংলা", email: "ইমেইল", dashboard: "ড্যাশবোর্ড", more: "আরও", logout: "লগ আউট" },
+  } as const;
+
+  it.each([
+    [["bn-BD", "en"], "en"],
+    [["en-GB", "bn"], "bn"],
+  ] as const)(
+    "on a phone with %j, %s chosen on the switch holds through logout and a reload",
+    async (languages, chosen) => {
+      const words = WORDS[chosen];
+      const phone = await (await phoneWith(languages)).newPage();
+      await phone.goto(suite.app.url);
+      await phone.getByLabel(WORDS[chosen === "en" ? "bn" : "en"].email, { exact: true }).waitFor();
+      await phone.getByRole("button", { name: words.name, exact: true }).click();
+      await phone.getByLabel(words.email, { exact: true }).waitFor();
+      expect(await lang(phone)).toBe(chosen);
+      await signInThroughApp(phone, suite.app.origin, "collector@pelna.test", DEMO_PASSWORD);
+      const main = phone.getByRole("navigation").first();
+      await main.getByText(words.dashboard, { exact: true }).waitFor();
+      await syncNow(phone);
+      await main.getByText(words.more, { exact: true }).click();
+      await phone.getByRole("button", { name: words.logout, exact: true }).click();
+      await phone.getByRole("dialog").getByRole("button", { name: words.logout }).click();
+      await phone.getByLabel(words.email, { exact: true }).waitFor();
+      expect(await lang(phone)).toBe(chosen);
+      await phone.reload();
+      await phone.getByLabel(words.email, { exact: true }).waitFor();
+      expect(await lang(phone)).toBe(chosen);
+    },
+  );
+});

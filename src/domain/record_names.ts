@@ -41,10 +41,3 @@ export function recordNameValue(
   }
   return undefined;
 }
-
-/** "farmer Rahima Khatun": the kind in lower case and the record's name, for a log line. */
-export function recordLogName(record: Pick<Rec, "table" | "str">): string {
-  const kind = recordKind(record.table.name).toLowerCase();
-  const name = recordNameValue(record);
-  return name ? `${kind} ${name.value}` : kind;
-}

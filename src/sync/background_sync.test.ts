@@ -131,8 +131,22 @@ describe("a background run's record", () => {
       place: "background",
       outcome: "ok",
       summary: "2 uploaded",
+      report: { uploaded: 2 },
     });
     expect(Math.abs(last!.at.getTime() - Date.now())).toBeLessThan(5_000);
+    // The note keeps the report's facts, not the sentence of the language it ran in.
+    expect(db.values.get("last_background_run")).not.toContain("2 uploaded");
+  });
+
+  it("reads a note written before reports were kept as its English summary", async () => {
+    const db = memoryMeta();
+    db.values.set(
+      "last_background_run",
+      '{"at":"2026-01-01T10:00:00.000","trigger":"periodic","place":"background","outcome":"ok","summary":"3 downloaded"}',
+    );
+    const last = await BackgroundSync.last(db);
+    expect(last).toMatchObject({ outcome: "ok", summary: "3 downloaded" });
+    expect(last?.report).toBeUndefined();
   });
 
   it("a run that throws is noted as failed with its message; an unreadable note reads as none", async () => {

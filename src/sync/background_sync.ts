@@ -3,7 +3,8 @@
 // background execution runs with its own services, and the record of the last background run.
 import { localTimestamp, parseDateTime, SECOND } from "../core/config";
 import type { BackgroundScheduler, Lifecycle, PeriodicTask } from "../platform/ports";
-import type { SyncReport } from "./sync_report";
+import { reportFacts, reportOf, type ReportFacts } from "./log_texts";
+import { SyncOutcome, type SyncReport } from "./sync_report";
 
 export const BACKGROUND_TASK: PeriodicTask = Object.freeze({
   uniqueName: "pelna-field-sync",
@@ -28,7 +29,10 @@ export interface BackgroundRun {
   place: BackgroundPlace;
   /** The run's outcome, or "failed" when it threw. */
   outcome: string;
+  /** The English summary: the report's, or the error's text of a run that threw. */
   summary: string;
+  /** The run's report, for saying it in the language shown; none for a run that threw. */
+  report?: SyncReport;
 }
 
 export const LAST_BACKGROUND_RUN = "last_background_run";
@@ -65,10 +69,36 @@ export interface DispatchOptions {
   firstDownload?: boolean;
 }
 
-function describe(result: BackgroundResult): { outcome: string; summary: string } {
-  if (result.ok) return { outcome: result.report.outcome, summary: result.report.summary };
+/** What is noted of a run: its report's facts, or the error's text (not the phone's words). */
+function describe(
+  result: BackgroundResult,
+): { outcome: string; report: ReportFacts } | { outcome: "failed"; error: string } {
+  if (result.ok) return { outcome: result.report.outcome, report: reportFacts(result.report) };
   const error = result.error;
-  return { outcome: "failed", summary: error instanceof Error ? error.message : String(error) };
+  return { outcome: "failed", error: error instanceof Error ? error.message : String(error) };
+}
+
+/** The report noted with a run; none when it cannot be read. */
+function noted(value: unknown): SyncReport | undefined {
+  if (typeof value !== "object" || value === null) return undefined;
+  const facts = value as Partial<Record<keyof ReportFacts, unknown>>;
+  const outcome = String(facts.outcome);
+  if (!Object.values<string>(SyncOutcome).includes(outcome)) return undefined;
+  const count = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : 0);
+  const left = (facts.left ?? {}) as Record<string, unknown>;
+  return reportOf({
+    outcome: outcome as SyncOutcome,
+    uploaded: count(facts.uploaded),
+    failed: count(facts.failed),
+    conflicts: count(facts.conflicts),
+    retrying: count(facts.retrying),
+    filesUploaded: count(facts.filesUploaded),
+    downloaded: count(facts.downloaded),
+    deleted: count(facts.deleted),
+    skipped: count(facts.skipped),
+    ...(typeof facts.message === "string" ? { message: facts.message } : {}),
+    left: { conflicts: count(left.conflicts), failed: count(left.failed) },
+  });
 }
 
 export const BackgroundSync = {
@@ -133,12 +163,15 @@ export const BackgroundSync = {
       const v = JSON.parse(text) as Record<string, unknown>;
       const at = parseDateTime(v.at);
       if (!at || (v.trigger !== "periodic" && v.trigger !== "upload")) return undefined;
+      // Notes written before reports were kept hold the English summary only.
+      const report = noted(v.report);
       return {
         at,
         trigger: v.trigger,
         place: v.place === "window" ? "window" : "background",
         outcome: String(v.outcome ?? ""),
-        summary: String(v.summary ?? ""),
+        summary: report?.summary ?? String(v.error ?? v.summary ?? ""),
+        ...(report ? { report } : {}),
       };
     } catch {
       return undefined;

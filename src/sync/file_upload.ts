@@ -5,7 +5,7 @@ import type { ApiAnswer, UploadFields } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
 import type { LocalFile } from "../data/repositories/file_queue";
 import { _applyServerRecord } from "./merge";
-import { damagedLine } from "./push";
+import { damagedLine } from "./log_texts";
 import { apiFailure, dataOf, isObject, type SyncContext } from "./sync_context";
 import { SyncReport } from "./sync_report";
 
@@ -131,8 +131,7 @@ export async function uploadFiles(ctx: SyncContext): Promise<SyncReport> {
     });
     counts.filesUploaded++;
     if (damaged !== undefined && isObject(server)) {
-      const [level, message, details] = damagedLine(table, server, damaged);
-      await data.log.add(ctx.userId, level, message, details);
+      await data.log.addAll(ctx.userId, [damagedLine(table, server, damaged)]);
       counts.skipped++;
     }
   }

@@ -9,7 +9,7 @@ import type { Bootstrap } from "../domain/session";
 import type { SqlArg, SqlExecutor } from "../platform/ports";
 import { _applyDeletion } from "./merge";
 import type { LogLine } from "../data/repositories/sync_log";
-import { damagedLine } from "./push";
+import { damagedLine } from "./log_texts";
 import {
   apiFailure,
   dataOf,

@@ -18,7 +18,7 @@ import {
   type SyncContext,
 } from "./sync_context";
 import { SyncReport, type SyncOutcome } from "./sync_report";
-import { recordLogName } from "../domain/record_names";
+import { conflictLine, damagedLine, logLine, plainLine } from "./log_texts";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
 import { RowsAhead, type AheadRecord } from "./rows_ahead";
 
@@ -88,7 +88,13 @@ export async function _applyResult(
         // Applied once on the server: sending it again would only be answered "duplicate".
         const row = await data.store.byUuid(table, op.recordUuid, tx);
         if (row?.serverId === undefined) {
-          logs.push(["warn", `Applied without a record: ${op.entity} ${op.action}`, message]);
+          logs.push(
+            logLine(
+              "warn",
+              { code: "appliedWithoutRecord", params: { entity: op.entity, action: op.action } },
+              message,
+            ),
+          );
           // Only a download can tell the phone which server record this is.
           await data.requestRefetch(tx, table.name);
         }
@@ -103,7 +109,13 @@ export async function _applyResult(
         errors,
         notApplied: true,
       });
-      logs.push(["warn", `Rejected: ${op.entity} ${op.action}`, message]);
+      logs.push(
+        logLine(
+          "warn",
+          { code: "rejected", params: { entity: op.entity, action: op.action } },
+          message,
+        ),
+      );
       return "failed";
     }
     case "conflict": {
@@ -128,7 +140,7 @@ export async function _applyResult(
       });
       if (table) await data.store.setConflictCopy(tx, table, op.recordUuid, server);
       const row = table ? await data.store.byUuid(table, op.recordUuid, tx) : undefined;
-      logs.push(["warn", `Conflict: ${row ? recordLogName(row) : op.entity}`, message]);
+      logs.push(conflictLine(row, op.entity, message));
       return "conflicts";
     }
     case "blocked":
@@ -142,16 +154,6 @@ export async function _applyResult(
       await data.outbox.retryLater(tx, op, message ?? "Server error.");
       return "retrying";
   }
-}
-
-/** The warn line of a server record skipped for a value of the wrong type. */
-export function damagedLine(table: EntityTable, record: Json, column: string): LogLine {
-  const id = integerId(record.id);
-  return [
-    "warn",
-    `Damaged record skipped: ${table.name} ${id === undefined ? "(no id)" : `#${id}`}`,
-    `The column ${column} holds ${JSON.stringify(record[column])}; the phone kept its own copy.`,
-  ];
 }
 
 /** Applies an accepted answer's records; a damaged one is skipped and counted in `sink`. */
@@ -232,7 +234,7 @@ async function applyAccepted(
   if (result.linked === true && op.entity === "farmers") {
     ahead?.stop();
     await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids, open);
-    sink.logs.push(["info", "Linked to existing farmer", message]);
+    sink.logs.push(plainLine("info", "linked", message));
   }
 }
 
@@ -665,7 +667,7 @@ async function requestFailed(
         await refreshStates(data, tx, [...batch, ...unsent]);
       });
       if (failure.kind === "unauthorized") return "unauthorized";
-      await data.log.add(ctx.userId, "warn", "Upload interrupted; will retry", failure.message);
+      await data.log.addAll(ctx.userId, [plainLine("warn", "uploadInterrupted", failure.message)]);
       counts.retrying += batch.length;
       return "partial";
     }

@@ -11,7 +11,7 @@ import {
 } from "../core/config";
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
-import { LocalSchema } from "../data/db/schema";
+import { LocalSchema, syncStateIn } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
 import { SYNC_STORAGE_FULL } from "../domain/storage_full";
@@ -21,13 +21,14 @@ import { FIRST_WALK_COMMIT_ROWS, pull, TOMBSTONE_CURSOR } from "./pull";
 import { countOf, push } from "./push";
 import { apiFailure, dataOf, errorText, integerId, type SyncContext } from "./sync_context";
 import { SyncReport, type SyncCounts } from "./sync_report";
+import { logLine, plainLine, reportFacts } from "./log_texts";
+import type { LogLine } from "../data/repositories/sync_log";
 
 export { SyncOutcome, SyncReport } from "./sync_report";
 
 export const LAST_SYNC_AT = "last_sync_at";
 export const LAST_PULL_AT = "last_pull_at";
 export const PING_TIMEOUT_MS = 15_000;
-export const SESSION_EXPIRED_LINE = "Session expired; uploads paused until the user logs in again";
 
 export interface SyncEngineOptions {
   clock?: Clock;
@@ -127,7 +128,7 @@ export class SyncEngine {
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        await this.data.log.add(user.id, "warn", "Server not reachable", failure.message);
+        await this.log(user.id, plainLine("warn", "serverUnreachable", failure.message));
         return SyncReport.stopped("serverUnreachable", failure.message);
       }
       const bootstrap = await this.refreshBootstrap();
@@ -201,15 +202,17 @@ export class SyncEngine {
         counts.skipped;
       // A line that leaves something for the user is marked so in the history.
       if (activity > 0)
-        await this.data.log.add(
+        await this.log(
           user.id,
-          report.needsUser ? "warn" : "info",
-          `Sync: ${report.summary}`,
+          logLine(report.needsUser ? "warn" : "info", {
+            code: "summary",
+            params: reportFacts(report),
+          }),
         );
       return report;
     } catch (error) {
       if (error instanceof Unauthorized || apiFailure(error)?.kind === "unauthorized") {
-        await this.data.log.add(user.id, "warn", SESSION_EXPIRED_LINE);
+        await this.log(user.id, plainLine("warn", "sessionExpired"));
         await this.onUnauthorized();
         return SyncReport.stopped("unauthorized");
       }
@@ -218,22 +221,24 @@ export class SyncEngine {
   }
 
   /** The report and log line (the user's, when known) for an error that stopped the run. */
+  private log(userId: number | null, line: LogLine): Promise<void> {
+    return this.data.log.addAll(userId, [line]);
+  }
+
   private async stoppedBy(error: unknown, userId: number | null): Promise<SyncReport> {
     const failure = apiFailure(error);
     if (failure) {
-      await this.data.log.add(userId, "error", "Sync stopped", failure.message);
+      await this.log(userId, plainLine("error", "syncStopped", failure.message));
       const transient = ["network", "server", "rateLimited"].includes(failure.kind);
       return SyncReport.stopped(transient ? "serverUnreachable" : "error", failure.message);
     }
     const text = errorText(error);
     if (isStorageFailure(error)) {
       // The log line may not fit either; the report says it all the same.
-      await this.data.log
-        .add(userId, "error", "Sync stopped: storage full", text)
-        .catch(() => undefined);
+      await this.log(userId, plainLine("error", "storageFull", text)).catch(() => undefined);
       return SyncReport.stopped("error", SYNC_STORAGE_FULL);
     }
-    await this.data.log.add(userId, "error", "Sync error", text);
+    await this.log(userId, plainLine("error", "syncError", text));
     return SyncReport.stopped("error", `Sync error: ${text}`);
   }
 
@@ -311,7 +316,7 @@ export class SyncEngine {
       await this.data.outbox.recoverInterrupted(tx);
       for (const table of LocalSchema.tables) {
         await tx.execute(
-          `UPDATE ${table.name} SET sync_status = 'pending' WHERE sync_status = 'syncing'`,
+          `UPDATE ${table.name} SET sync_status = 'pending' WHERE ${syncStateIn("syncing")}`,
         );
       }
     });

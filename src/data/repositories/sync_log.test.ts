@@ -28,8 +28,8 @@ describe("SyncLogRepository", () => {
   it("writes lines given together in order, still keeping the newest 500", async () => {
     for (let i = 1; i <= 499; i++) await t.data.log.info(U, `entry ${i}`);
     await t.data.log.addAll(U, [
-      ["warn", "Rejected: farmers create", "first"],
-      ["info", "Linked to existing farmer", undefined],
+      { level: "warn", message: "Rejected: farmers create", details: "first" },
+      { level: "info", message: "Linked to existing farmer" },
     ]);
     const all = await t.data.db.database.query("SELECT message, details FROM sync_log ORDER BY id");
     expect(all).toHaveLength(500);

@@ -1,41 +1,13 @@
 // The short, user-visible log of what sync runs did: appended at the new end, trimmed to the
 // newest entries on every append. Each line belongs to the user whose run wrote it; a phone
-// shared by several accounts shows each only its own.
+// shared by several accounts shows each only its own. A line the phone wrote in its own words
+// also keeps its code and values, so that a screen says it in the language it shows; its
+// English stays in `message` for developers, and for lines written before there were codes.
 import { Fixed, localTimestamp, parseDateTime } from "../../core/config";
-import type { SqlRow } from "../../platform/ports";
 import type { LocalDb } from "../db/local_db";
+import { LogLevel, SyncLogEntry, type LogLine } from "./sync_log_entry";
 
-export const LogLevel = {
-  info: "info",
-  warn: "warn",
-  error: "error",
-} as const;
-export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
-/** One line to log: level, message and optional details. */
-export type LogLine = readonly [LogLevel, string, string | undefined];
-
-export class SyncLogEntry {
-  private constructor(
-    readonly id: number,
-    readonly at: Date,
-    readonly level: string,
-    readonly message: string,
-    readonly details: string | undefined,
-  ) {}
-
-  static fromRow(row: Readonly<SqlRow>): SyncLogEntry {
-    const at = parseDateTime(row.at);
-    if (!at)
-      throw new Error(`Sync log entry ${String(row.id)} has an unreadable time ${String(row.at)}`);
-    return new SyncLogEntry(
-      Number(row.id),
-      at,
-      String(row.level),
-      String(row.message),
-      row.details === null || row.details === undefined ? undefined : String(row.details),
-    );
-  }
-}
+export { LogLevel, SyncLogEntry, type LogLine };
 
 export class SyncLogRepository {
   constructor(readonly db: LocalDb) {}
@@ -46,7 +18,7 @@ export class SyncLogRepository {
     message: string,
     details?: string,
   ): Promise<void> {
-    await this.addAll(userId, [[level, message, details]]);
+    await this.addAll(userId, [{ level, message, details }]);
   }
 
   /**
@@ -58,10 +30,19 @@ export class SyncLogRepository {
     if (lines.length === 0) return;
     const at = localTimestamp(this.db.clock.now());
     await this.db.database.transaction(async (tx) => {
-      for (const [level, message, details] of lines) {
+      for (const { level, message, details, code, params } of lines) {
         await tx.execute(
-          "INSERT INTO sync_log (at, level, message, details, user_id) VALUES (?, ?, ?, ?, ?)",
-          [at, level, message, details ?? null, userId],
+          "INSERT INTO sync_log (at, level, message, details, user_id, code, params)" +
+            " VALUES (?, ?, ?, ?, ?, ?, ?)",
+          [
+            at,
+            level,
+            message,
+            details ?? null,
+            userId,
+            code ?? null,
+            code === undefined ? null : JSON.stringify(params ?? {}),
+          ],
         );
       }
       await tx.execute("DELETE FROM sync_log WHERE id <= (SELECT MAX(id) FROM sync_log) - ?", [

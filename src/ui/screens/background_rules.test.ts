@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { i18n } from "@lingui/core";
+import { SyncReport } from "../../sync/sync_report";
 import { lastRunLine, periodicLine } from "./background_rules";
 
 describe("the sync screen's background lines", () => {
@@ -31,5 +33,19 @@ describe("the sync screen's background lines", () => {
     const line = lastRunLine(run && { ...run }, now);
     if (typeof text === "string") expect(line).toBe(text);
     else expect(line).toMatch(text);
+  });
+
+  it("says a run's report in the language shown, and an older note as it was noted", () => {
+    const report = new SyncReport("ok", { uploaded: 2 });
+    const base = { at, trigger: "upload", place: "background", outcome: "ok" } as const;
+    i18n.activate("bn");
+    try {
+      expect(lastRunLine({ ...base, summary: report.summary, report }, now)).toMatch(
+        /· ২টি আপলোড হয়েছে$/,
+      );
+      expect(lastRunLine({ ...base, summary: "2 uploaded" }, now)).toMatch(/· 2 uploaded$/);
+    } finally {
+      i18n.activate("en");
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { BackgroundAbility } from "../../platform/ports";
 import type { BackgroundRun } from "../../sync/background_sync";
 import { relativeTime } from "../format";
 import { t } from "@lingui/core/macro";
+import { coreText, reportSummary } from "../i18n/core_texts";
 
 const PERIODIC: Record<BackgroundAbility["periodic"], string> = {
   get granted() {
@@ -29,7 +30,9 @@ export function periodicLine(ability: BackgroundAbility | undefined): string | u
 export function lastRunLine(run: BackgroundRun | undefined, now: Date): string {
   if (!run) return t`No background run yet.`;
   const what = run.trigger === "upload" ? t`upload when the network returned` : t`periodic sync`;
-  const summary = run.summary;
+  // A run noted with its report is said in the language shown; an older note, and the text of
+  // an error a run threw, read as they were noted.
+  const summary = run.report ? reportSummary(run.report) : coreText(run.summary);
   const result = run.outcome === "failed" ? t`failed: ${summary}` : summary;
   const ago = relativeTime(run.at, now);
   return t`Last background run: ${ago} (${what}) · ${result}`;

@@ -76,10 +76,12 @@ function StatusCard({ onSync }: { onSync: () => void }) {
   const sync = useSync();
   const line = connectionLine(sync.online, sync.lastReport);
   const report = sync.lastReport;
+  const name = user?.name ?? "";
+  const lastSync = relativeTime(sync.lastSyncAt, now);
   return (
     <div className={`${STATUS}`} data-testid="dashboard-status">
       <p className={`${STATUS}-hello`}>
-        <Trans>Hello, {user?.name ?? ""}</Trans>
+        <Trans>Hello, {name}</Trans>
       </p>
       <p className={`${STATUS}-role`}>{user ? roleText(user.roles) : ""}</p>
       <div className={`${STATUS}-line`} style={{ color: line.color }}>
@@ -90,7 +92,7 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         )}
         <p className={`${STATUS}-word`}>{line.word}</p>
         <p className={`${STATUS}-last`}>
-          <Trans>Last sync: {relativeTime(sync.lastSyncAt, now)}</Trans>
+          <Trans>Last sync: {lastSync}</Trans>
         </p>
       </div>
       {sync.running ? (

@@ -11,6 +11,7 @@ import type { SyncLogEntry } from "../../data/repositories/sync_log";
 import { formatDateTime } from "../format";
 import { Palette } from "../theme";
 import { useLingui } from "@lingui/react/macro";
+import { logLineWords } from "../i18n/log_words";
 
 const LOG = "sync-log";
 
@@ -52,13 +53,16 @@ export function SyncHistoryList({ log }: { log: readonly SyncLogEntry[] }) {
       <ul className={LOG} aria-label={t`Sync history`}>
         {log.map((e) => {
           const level = e.level in ICONS ? e.level : "ok";
+          const words = logLineWords(e);
           return (
             <li key={e.id} className={`${LOG}-entry`}>
               <span className={`${LOG}-icon ${LOG}-${level}`}>{ICONS[e.level] ?? OK_ICON}</span>
               <div className={`${LOG}-text`}>
-                <span className={`${LOG}-message`}>{e.message}</span>
+                <span className={`${LOG}-message`}>{words.message}</span>
                 <p className={`${LOG}-details`}>
-                  {e.details ? `${formatDateTime(e.at)}\n${e.details}` : formatDateTime(e.at)}
+                  {words.details
+                    ? `${formatDateTime(e.at)}\n${words.details}`
+                    : formatDateTime(e.at)}
                 </p>
               </div>
             </li>

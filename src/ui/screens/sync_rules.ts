@@ -4,7 +4,7 @@ import type { Rec } from "../../domain/record";
 import { recordNameValue } from "../../domain/record_names";
 import { Paths } from "../routes";
 import { animalTypeLabel } from "./farmers/farmer_display";
-import { msg } from "@lingui/core/macro";
+import { msg, t } from "@lingui/core/macro";
 import { translatedLabels } from "../i18n/options";
 
 /** Each table's kind of record in the screen's language (the core keeps English for logs). */
@@ -30,7 +30,8 @@ export function recordTitle(record: Pick<Rec, "table" | "str">): string {
   if (!name) return kind;
   // A stored key ("goat") reads as its label; any other text gets a capital first letter.
   const shown = name.column === "type" ? animalTypeLabel(name.value) : name.value;
-  return `${kind}: ${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
+  const title = `${shown.charAt(0).toUpperCase()}${shown.slice(1)}`;
+  return t`${kind}: ${title}`;
 }
 
 export type OpenTarget = { path: string } | { sheet: true };

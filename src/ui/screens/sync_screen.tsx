@@ -58,6 +58,9 @@ function StatusCard({ onSync }: { onSync: () => void }) {
       ? t`Online`
       : t`Network on, server not reachable`;
   const attention = c.failed + c.conflict + c.filesFailed;
+  const lastSync = relativeTime(sync.lastSyncAt, now);
+  const lastDownload = relativeTime(sync.lastPullAt, now);
+  const result = sync.lastReport && reportSummary(sync.lastReport);
   return (
     <Card sx={{ p: 2 }} data-testid="sync-status">
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
@@ -69,14 +72,14 @@ function StatusCard({ onSync }: { onSync: () => void }) {
         <Typography sx={{ fontWeight: 700 }}>{connection}</Typography>
       </Stack>
       <Typography sx={{ fontSize: 14, mt: 1 }}>
-        <Trans>Last sync: {relativeTime(sync.lastSyncAt, now)}</Trans>
+        <Trans>Last sync: {lastSync}</Trans>
       </Typography>
       <Typography sx={{ fontSize: 14 }}>
-        <Trans>Last download: {relativeTime(sync.lastPullAt, now)}</Trans>
+        <Trans>Last download: {lastDownload}</Trans>
       </Typography>
-      {sync.lastReport && (
+      {result !== undefined && (
         <Typography sx={{ fontSize: 14, mt: 1, color: Palette.bodyText }} data-testid="sync-result">
-          <Trans>Result: {reportSummary(sync.lastReport)}</Trans>
+          <Trans>Result: {result}</Trans>
         </Typography>
       )}
       {sync.running && (

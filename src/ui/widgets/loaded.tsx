@@ -33,11 +33,13 @@ export function Loaded<T>({
     };
   }, [future]);
   if (!outcome || outcome.future !== future) return <span> </span>;
-  if (!outcome.ok)
+  if (!outcome.ok) {
+    const message = errorMessage(outcome.error);
     return (
       <span>
-        <Trans>Error: {errorMessage(outcome.error)}</Trans>
+        <Trans>Error: {message}</Trans>
       </span>
     );
+  }
   return <>{builder(outcome.value)}</>;
 }

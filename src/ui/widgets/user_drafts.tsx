@@ -22,6 +22,12 @@ import { SectionTitle, confirm } from "./common";
 import { afterPaint } from "./after_paint";
 import { useNow } from "./use_now";
 import { useLingui } from "@lingui/react/macro";
+import { t } from "@lingui/core/macro";
+
+/** The name of the button that discards a draft. */
+function discardName(title: string): string {
+  return t`Discard ${title}`;
+}
 
 export function useUserDrafts(): Draft[] {
   const { drafts } = useServices().data;
@@ -94,7 +100,7 @@ export function DraftsSection() {
               secondaryAction={
                 <IconButton
                   edge="end"
-                  aria-label={t`Discard ${d.title}`}
+                  aria-label={discardName(d.title)}
                   onClick={() => void discard(d)}
                   sx={{ width: 48, height: 48 }}
                 >

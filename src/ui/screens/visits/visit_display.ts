@@ -49,6 +49,12 @@ export interface MedicineLineText {
   amount: string;
 }
 
+/** "× 2 bottle": a prescribed quantity with its unit. */
+function amountText(quantity: number, unit: string): string {
+  const count = formatNumber(quantity);
+  return t`× ${count} ${unit}`;
+}
+
 export function medicineLine(
   line: VisitMedicine,
   medicines: ReadonlyMap<number, Medicine>,
@@ -57,7 +63,7 @@ export function medicineLine(
   const medicineId = line.medicineId;
   return {
     label: medicine ? medicine.label : t`Medicine #${medicineId}`,
-    amount: `× ${formatNumber(line.quantity)} ${medicine?.unit ?? ""}`,
+    amount: amountText(line.quantity, medicine?.unit ?? ""),
   };
 }
 

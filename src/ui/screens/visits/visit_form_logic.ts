@@ -14,6 +14,7 @@ import {
 } from "../../widgets/form_logic";
 import { ANIMAL_TYPES } from "../farmers/farmer_form_logic";
 import { t } from "@lingui/core/macro";
+import { formatNumber } from "../../number_format";
 
 /** Registered types first ("Goat (registered)"), then the other standard types in order. */
 export function animalTypeOptions(registered: readonly string[]): Options {
@@ -38,11 +39,13 @@ export function medicineLine(medicine: Medicine, quantity = "1"): MedicineLine {
 }
 
 export function quantityError(text: string): string | undefined {
-  if (wholeNumberIn(text, 1, Number.MAX_SAFE_INTEGER) === undefined) return "≥ 1";
+  if (wholeNumberIn(text, 1, Number.MAX_SAFE_INTEGER) === undefined) {
+    const least = formatNumber(1);
+    return t`≥ ${least}`;
+  }
   // The server takes no more on one line.
-  return wholeNumberIn(text, 1, FieldLimits.quantity) === undefined
-    ? `≤ ${FieldLimits.quantity}`
-    : undefined;
+  const most = formatNumber(FieldLimits.quantity);
+  return wholeNumberIn(text, 1, FieldLimits.quantity) === undefined ? t`≤ ${most}` : undefined;
 }
 
 export const TEXT_LIMITS = { diagnosis: 2000, notes: 1000, followUp: 1000 } as const;

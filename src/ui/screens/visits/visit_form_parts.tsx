@@ -71,6 +71,8 @@ export function MedicineLineCard(props: {
   const { line, error, onQuantity, onRemove } = props;
   const m = line.medicine;
   const medicine = m.label;
+  const stock = formatNumber(m.stock);
+  const unit = m.unit;
   return (
     <Card sx={{ p: 1.5 }} role="group" aria-label={m.label}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
@@ -78,7 +80,7 @@ export function MedicineLineCard(props: {
           <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
           <Typography variant="caption" color="text.secondary">
             <Trans>
-              In store: {formatNumber(m.stock)} {m.unit}
+              In store: {stock} {unit}
             </Trans>
           </Typography>
         </Stack>
