@@ -38,6 +38,8 @@ export default defineConfig(({ command }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Both languages' catalogues are chunks matched here, so either works offline.
         globPatterns: ["**/*.{js,css,html,wasm,svg}"],
+        // Only a browser without WebAssembly JSPI runs the Asyncify build: sw.ts caches it there.
+        globIgnores: ["**/wa-sqlite-async-*.wasm"],
         buildPlugins: { vite: [workers.serviceWorkerBuild] },
       },
       includeAssets: ["apple-touch-icon.png"],
