@@ -4,7 +4,15 @@ import { lingui } from "@lingui/vite-plugin";
 import { linguiMacros } from "./lingui.macros";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
-import { BROTLI, compressServiceWorker, preloadFirstScreen } from "./vite_plugins";
+import {
+  BROTLI,
+  compressServiceWorker,
+  preloadFirstScreen,
+  withoutThemeVariables,
+  workerChunks,
+} from "./vite_plugins";
+
+const workers = workerChunks({ background: "src/sw_background.ts" });
 
 export default defineConfig(({ command }) => ({
   plugins: [
@@ -14,6 +22,8 @@ export default defineConfig(({ command }) => ({
     // Catalogues are compiled into the build; a build with a text missing from one fails.
     lingui({ failOnMissing: command === "build", failOnCompileError: true }),
     preloadFirstScreen("/src/ui/screens/login_screen.tsx"),
+    withoutThemeVariables(),
+    workers.app,
     // The service worker (src/sw.ts) precaches the app shell so the app starts without a network,
     // and runs the periodic background sync. It is built as an ES module: the classic format
     // would inline the SQLite wasm as base64. main.tsx registers it.
@@ -28,6 +38,9 @@ export default defineConfig(({ command }) => ({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Both languages' catalogues are chunks matched here, so either works offline.
         globPatterns: ["**/*.{js,css,html,wasm,svg}"],
+        // Only a browser without WebAssembly JSPI runs the Asyncify build: sw.ts caches it there.
+        globIgnores: ["**/wa-sqlite-async-*.wasm"],
+        buildPlugins: { vite: [workers.serviceWorkerBuild] },
       },
       includeAssets: ["apple-touch-icon.png"],
       manifest: {
@@ -68,7 +81,5 @@ export default defineConfig(({ command }) => ({
   // wa-sqlite loads its wasm by URL; pre-bundling would break that path.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite"] },
   build: { target: "es2022", sourcemap: true },
-  // The store worker (src/worker/store_worker.ts) is a module worker, like the service worker.
-  worker: { format: "es" },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 }));

@@ -1,7 +1,7 @@
 // Builds the app into a folder of its own (the checkout's dist/ stays as it is) and measures
 // what a phone downloads: JavaScript and WebAssembly, raw and gzip.
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, posix, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
@@ -44,24 +44,50 @@ export function startupScripts(outDir: string): string[] {
 }
 
 /**
- * The JavaScript of each context that loads its own: the service worker (`sw.js`), the store
- * worker (its entry and the chunks it names) and the page (the rest). Each carries its own copy
- * of what they share.
+ * The JavaScript that each context loads: the page (index.html's scripts and every chunk they
+ * import, also later), the store worker (its entry chunk and what it imports) and the service
+ * worker (`sw.js` and what it imports). A chunk that two of them share counts in each; `shared`
+ * is the part of a context's files that another context loads too.
  */
 export function bundleParts(
   outDir: string,
   js: readonly BundleFile[],
-): { name: string; files: BundleFile[] }[] {
-  const sw = js.filter((f) => f.path === "sw.js");
-  const entry = js.find((f) => /(^|\/)store_worker-[^/]*\.js$/.test(f.path));
-  const text = entry ? readFileSync(join(outDir, entry.path), "utf8") : "";
-  const worker = js.filter(
-    (f) => f === entry || (f.path !== "sw.js" && text.includes(f.path.split("/").pop() ?? "")),
+): { name: string; files: BundleFile[]; shared: BundleFile[] }[] {
+  const byPath = new Map(js.map((f) => [f.path, f]));
+  // The chunks each one imports, statically or at run time (the build's own import forms).
+  const imported = new Map(
+    js.map((f) => {
+      const text = readFileSync(join(outDir, f.path), "utf8");
+      const specifiers = [
+        ...text.matchAll(/(?:\bfrom|\bimport)\s*["'`]([^"'`]+\.js)["'`]/g),
+        ...text.matchAll(/\bimport\(\s*["'`]([^"'`]+\.js)["'`]\s*\)/g),
+      ].map((m) => m[1] as string);
+      const paths = specifiers.map((s) =>
+        s.startsWith("/") ? s.slice(1) : posix.join(posix.dirname(f.path), s),
+      );
+      return [f, paths.flatMap((p) => byPath.get(p) ?? [])];
+    }),
   );
-  const page = js.filter((f) => !sw.includes(f) && !worker.includes(f));
-  return [
-    { name: "the page", files: page },
-    { name: "the store worker", files: worker },
-    { name: "the service worker", files: sw },
+  const sw = js.find((f) => f.path === "sw.js");
+  const worker = js.find((f) => /(^|\/)store_worker-[^/]*\.js$/.test(f.path));
+  const reach = (roots: (BundleFile | undefined)[]): BundleFile[] => {
+    const seen = new Set<BundleFile>();
+    const visit = (f: BundleFile | undefined) => {
+      if (!f || seen.has(f)) return;
+      seen.add(f);
+      for (const next of imported.get(f) ?? []) visit(next);
+    };
+    roots.forEach(visit);
+    return js.filter((f) => seen.has(f));
+  };
+  const startup = new Set(startupScripts(outDir));
+  const parts = [
+    { name: "the page", files: reach(js.filter((f) => startup.has(f.path))) },
+    { name: "the store worker", files: reach([worker]) },
+    { name: "the service worker", files: reach([sw]) },
   ];
+  return parts.map((part) => ({
+    ...part,
+    shared: part.files.filter((f) => parts.some((o) => o !== part && o.files.includes(f))),
+  }));
 }

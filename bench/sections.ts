@@ -8,6 +8,7 @@ import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
 import { appFigures, SEARCH_PAUSE_MS } from "./app";
 import { bundleFiles, bundleParts, startupScripts } from "./app_build";
+import { bundleSources } from "./bundle_sources";
 import { openBrowserBench } from "./browser";
 import { openPhoneProfile } from "./phone_profile";
 import { Bench } from "./config";
@@ -322,6 +323,11 @@ export function bundleSection(outDir: string): Figure[] {
   const startup = new Set(startupScripts(outDir));
   const first = js.filter((f) => startup.has(f.path));
   const jsGzip = sum(js, "gzip");
+  const bySource = (list: typeof files, count: number) =>
+    bundleSources(outDir, list)
+      .slice(0, count)
+      .map(([group, kb]) => `${group} ${kb.toFixed(1)}`)
+      .join(", ");
   return [
     {
       name: `Bundle: JavaScript, all ${js.length} files with the service worker (gzip)`,
@@ -331,13 +337,18 @@ export function bundleSection(outDir: string): Figure[] {
       note: `${sum(js, "bytes").toFixed(0)} kB raw; largest ${js
         .slice(0, 3)
         .map((f) => `${f.path} ${(f.gzip / 1024).toFixed(0)} kB`)
-        .join(", ")}`,
+        .join(", ")}; by source (kB gzip, from the source maps): ${bySource(js, 12)}`,
     },
     ...bundleParts(outDir, js).map((part): Figure => ({
       name: `Bundle: JavaScript of ${part.name} (gzip)`,
       value: sum(part.files, "gzip"),
       unit: "kB",
-      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw`,
+      note: `${part.files.length} file(s), ${sum(part.files, "bytes").toFixed(0)} kB raw; ${sum(
+        part.shared,
+        "gzip",
+      ).toFixed(
+        1,
+      )} kB gzip in ${part.shared.length} file(s) another part loads too; largest sources ${bySource(part.files, 5)}`,
     })),
     {
       name: "Bundle: JavaScript loaded at start by index.html (gzip)",

@@ -76,6 +76,12 @@ async function runAfter(page: Page, since: string | undefined): Promise<Backgrou
 
 it("registers the periodic task, then uploads a queued record with no app page open", async () => {
   const context = await suite.browser.newContext();
+  // The WebAssembly builds asked for, the service worker's included.
+  const wasm: string[] = [];
+  context.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith(".wasm")) wasm.push(path);
+  });
   // Headless Chromium denies periodic sync unless the permission is granted to this context.
   const blank = await context.newPage();
   const pageSession = await context.newCDPSession(blank);
@@ -113,6 +119,10 @@ it("registers the periodic task, then uploads a queued record with no app page o
   expect(suite.app.server.field.records.byUuid("farmers", uuid)?.data).toMatchObject({
     name: "Uploaded In Background",
   });
+  // A browser with JSPI runs the service worker's SQLite on the JSPI build; the larger Asyncify
+  // build is neither precached nor fetched.
+  expect(wasm.filter((path) => path.includes("/wa-sqlite-jspi-")).length).toBeGreaterThan(0);
+  expect(wasm.filter((path) => path.includes("/wa-sqlite-async-"))).toEqual([]);
 
   // Back in the app, the record reads as synced.
   const again = await openApp(context);

@@ -10,11 +10,13 @@ import { createRoot, type Root } from "react-dom/client";
 import type { LocalDb } from "./data/db/local_db";
 import type { BackgroundScheduler } from "./platform/ports";
 import type { AuthService } from "./services/auth_service";
-import { startWith, type StartupStage } from "./services/start_up";
+import { StartupError, startWith, type StartupStage } from "./services/start_up";
 import type { SyncController } from "./sync/sync_controller";
 import type { Remote } from "./worker/remote";
-import { startStoreWorker, type PageServices } from "./worker/store_client";
+import { storeWorkerServices, type PageServices } from "./worker/store_client";
 import { MOVE_STEPS, type StoreOptions } from "./platform/web/store_options";
+import { holdsNoDatabase } from "./platform/web/store_marker";
+import { Fixed } from "./core/config";
 import { answerBackgroundRuns } from "./platform/web/background_handover";
 import { webBackgroundScheduler } from "./platform/web/background_scheduler";
 import { BackgroundSync, requestUploadWhenQueued } from "./sync/background_sync";
@@ -272,7 +274,16 @@ async function main(): Promise<void> {
   // waits for it but the periodic task. (Waiting for it before opening the database delayed the
   // start by up to seconds.)
   let drawn = () => {};
-  const registered = new Promise<void>((resolve) => (drawn = resolve)).then(registerServiceWorker);
+  const painted = new Promise<void>((resolve) => (drawn = resolve));
+  // On a new phone the store worker's SQLite loads first: the service worker's copy of the app
+  // then finds it in the HTTP cache instead of fetching it a second time.
+  let storeFirst: Promise<unknown> = Promise.resolve();
+  const registered = painted.then(() => storeFirst).then(registerServiceWorker);
+  // A phone that has never held data has nobody signed in and nothing to show but the login:
+  // SQLite (the largest download of a first open) loads once that screen is drawn, and a
+  // login sent sooner waits for it. A phone with a database opens it first, as the screen it
+  // shows reads it at once.
+  const newPhone = holdsNoDatabase(Fixed.databaseName);
   const scheduler: BackgroundScheduler = {
     async registerPeriodic(task) {
       await registered;
@@ -295,8 +306,22 @@ async function main(): Promise<void> {
   try {
     const platform = pagePlatform();
     const device: Device = { pickers: webPickers, location: webLocation, files: platform.files };
-    const open = (onUnauthorized: () => Promise<void>) =>
-      startStoreWorker(platform, onUnauthorized, scheduler, storeOptions());
+    const open = async (onUnauthorized: () => Promise<void>) => {
+      const later = await newPhone;
+      const { services, opened } = storeWorkerServices(
+        platform,
+        onUnauthorized,
+        scheduler,
+        storeOptions(),
+        later ? painted : undefined,
+      );
+      if (!later) await opened;
+      storeFirst = opened.catch((error: unknown) => {
+        clearTimeout(slowStart);
+        void language.then(() => showFailure(root, new StartupError("database", error)));
+      });
+      return services;
+    };
     await startWith(platform, open, {
       scheduler,
       lifecycle: webLifecycle,

@@ -1,6 +1,7 @@
 // The service worker: precaches the app shell so the app starts with no network, and runs the
-// background sync (the periodic task, and the one-off upload once the network is back). An open
-// window of the app takes the run; with none, the worker opens the database itself.
+// background sync (sw_background.ts). This file is built on its own, with the precache list;
+// the background sync is a chunk of the app's build that the store worker's code shares, which
+// this file imports statically (a service worker may not import() at run time).
 /// <reference lib="webworker" />
 import {
   cleanupOutdatedCaches,
@@ -8,20 +9,13 @@ import {
   precacheAndRoute,
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { AppServices } from "./services/app_services";
-import { BackgroundSync, UPLOAD_TASK, type BackgroundTrigger } from "./sync/background_sync";
-import { handToWindow } from "./platform/web/background_handover";
-import { Fixed } from "./core/config";
-import { backgroundSqlDriver, webPlatform } from "./platform/web/store_platform";
-import { opfsAnyContextDriver } from "./platform/web/sqlite";
+import "./sw_background";
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
 };
 
-interface TaggedSyncEvent extends ExtendableEvent {
-  readonly tag: string;
-}
+const ASYNCIFY_WASM = /\/wa-sqlite-async-[^/]*\.wasm$/;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
@@ -30,90 +24,28 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), { denylist: [/^\/api\//] }),
 );
 
+/**
+ * The Asyncify build's WebAssembly, which only a browser without JSPI fetches (sqlite.ts): kept
+ * in a cache of its own on first use instead of precached for every phone, so that such a phone
+ * opens an IndexedDB database offline too. Emptied by each new service worker.
+ */
+const ASYNCIFY_CACHE = "pelna-asyncify-sqlite";
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && ASYNCIFY_WASM.test(url.pathname),
+  async ({ request }) => {
+    const cache = await caches.open(ASYNCIFY_CACHE);
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    const answer = await fetch(request);
+    if (answer.ok) await cache.put(request, answer.clone());
+    return answer;
+  },
+);
+
 // A new build takes over at once: the page holds no state that an old worker must keep.
 self.addEventListener("install", () => {
   void self.skipWaiting();
 });
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
-});
-
-/** The last background run's result, for diagnostics and the browser tests. */
-let lastBackgroundRun:
-  | {
-      at: string;
-      ok: boolean;
-      trigger: BackgroundTrigger;
-      place: string;
-      store?: "opfs" | "idb";
-      outcome?: string;
-      error?: string;
-    }
-  | undefined;
-
-async function backgroundRun(trigger: BackgroundTrigger): Promise<void> {
-  const handed = await handToWindow(self.clients, trigger === "periodic");
-  if (handed) {
-    // The window's controller ran it and noted it; a run that threw is still this event's failure.
-    lastBackgroundRun = {
-      at: new Date().toISOString(),
-      ok: "outcome" in handed,
-      trigger,
-      place: "window",
-      ...handed,
-    };
-    if ("error" in handed) throw new Error(handed.error);
-    return;
-  }
-  const sql = await backgroundSqlDriver(Fixed.databaseName);
-  // No unauthorized callback: a rejected session here only marks the stored session expired.
-  // A first full download waits for the app: it outlasts what the browser gives a background
-  // event, and over OPFS every commit here rewrites the whole file.
-  const result = await BackgroundSync.dispatch(() => AppServices.create(webPlatform(sql)), {
-    trigger,
-    firstDownload: false,
-  });
-  lastBackgroundRun = {
-    at: new Date().toISOString(),
-    ok: result.ok,
-    trigger,
-    place: "background",
-    store: sql === opfsAnyContextDriver ? "opfs" : "idb",
-    ...(result.ok ? { outcome: result.report.outcome } : { error: String(result.error) }),
-  };
-  // A rejected promise tells the browser that this execution failed (a one-off sync retries).
-  if (!result.ok) throw result.error;
-}
-
-let runsTail: Promise<unknown> = Promise.resolve();
-/** Runs waiting for the one under way, one per trigger. */
-const waiting = new Map<BackgroundTrigger, Promise<void>>();
-
-/**
- * One background run at a time: events that come during a run wait for it, and events of the
- * same kind that come meanwhile share the one waiting run (it sends what they queued).
- */
-function runInTurn(trigger: BackgroundTrigger): Promise<void> {
-  const queued = waiting.get(trigger);
-  if (queued) return queued;
-  const run = runsTail.then(() => {
-    waiting.delete(trigger);
-    return backgroundRun(trigger);
-  });
-  waiting.set(trigger, run);
-  runsTail = run.catch(() => undefined);
-  return run;
-}
-
-self.addEventListener("periodicsync", (event) => {
-  (event as TaggedSyncEvent).waitUntil(runInTurn("periodic"));
-});
-
-self.addEventListener("sync", (event) => {
-  const sync = event as TaggedSyncEvent;
-  if (sync.tag === UPLOAD_TASK) sync.waitUntil(runInTurn("upload"));
-});
-
-self.addEventListener("message", (event) => {
-  if (event.data === "pelna:last-background-run") event.ports[0]?.postMessage(lastBackgroundRun);
+  event.waitUntil(Promise.all([self.clients.claim(), caches.delete(ASYNCIFY_CACHE)]));
 });

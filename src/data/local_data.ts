@@ -5,52 +5,21 @@ import { Fixed, localTimestamp } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor, SqlRow, StorageEstimator } from "../platform/ports";
 import { placeholders, type LocalDb } from "./db/local_db";
-import { LocalSchema, type EntityTable } from "./db/schema";
+import { LocalSchema, syncStateIn, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus, type LocalFile } from "./repositories/file_queue";
 import { OpStatus, Outbox, type OpSummary } from "./repositories/outbox";
 import { SyncLogRepository, type SyncLogEntry } from "./repositories/sync_log";
 import { StorageUpkeep } from "./storage_upkeep";
+import { LocalCounts } from "./local_counts";
+
+export { LocalCounts };
 
 /** Meta key of a stored "Download everything again" that the next pull carries out. */
 export const REDOWNLOAD_KEY = "redownload_requested";
 /** Meta key asking the pull to download one entity again from its beginning. */
 export const refetchKey = (entity: string): string => `refetch:${entity}`;
-
-/** Counts of one user's visible rows and files, taken at one moment. Immutable. */
-export class LocalCounts {
-  constructor(
-    readonly serverRecords = 0,
-    readonly localRecords = 0,
-    readonly pending = 0,
-    readonly syncing = 0,
-    readonly failed = 0,
-    readonly conflict = 0,
-    readonly filesPending = 0,
-    readonly filesFailed = 0,
-    readonly synced = 0,
-    readonly byTable: Readonly<Record<string, number>> = {},
-  ) {
-    Object.freeze(this.byTable);
-    Object.freeze(this);
-  }
-
-  /** Counts not yet taken. */
-  static readonly empty = new LocalCounts();
-
-  /** Everything that still waits for the server. */
-  get unsynced(): number {
-    return (
-      this.pending +
-      this.syncing +
-      this.failed +
-      this.conflict +
-      this.filesPending +
-      this.filesFailed
-    );
-  }
-}
 
 /** Every row that is not a synced server row, as ranges of the (origin, sync_status) index. */
 const OTHER_THAN_SYNCED_SERVER = [
@@ -221,7 +190,7 @@ export class LocalData {
   /** The user's failed and conflicting records, table by table, each table newest first. */
   async problemRows(userId: number): Promise<Rec[]> {
     return this.listEveryTable(userId, {
-      where: "sync_status IN ('failed', 'conflict')",
+      where: syncStateIn("failed", "conflict"),
       orderBy: "updated_at DESC",
     });
   }
@@ -229,7 +198,7 @@ export class LocalData {
   /** The most recently changed of the user's records that wait for upload or are being sent. */
   async pendingRows(userId: number): Promise<Rec[]> {
     const out = await this.listEveryTable(userId, {
-      where: "sync_status IN ('pending', 'syncing')",
+      where: syncStateIn("pending", "syncing"),
       orderBy: "updated_at DESC",
       limit: Fixed.pendingRowsMax,
     });

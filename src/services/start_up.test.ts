@@ -11,7 +11,8 @@ import { farmerFields } from "../../test/support/field_fixture";
 import { nodePlatform, type TestPlatform } from "../../test/support/node_platform";
 import { AppServices } from "./app_services";
 import { AuthService } from "./auth_service";
-import { startApp, StartupError, type Started } from "./start_up";
+import { startApp } from "./start_app";
+import { StartupError, type Started } from "./start_up";
 
 const PASSWORD = "field-test-pw";
 const FARMER = farmerFields();

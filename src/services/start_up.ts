@@ -8,7 +8,7 @@ import type { BackgroundScheduler, Lifecycle } from "../platform/ports";
 import { BackgroundSync } from "../sync/background_sync";
 import { SyncController, type ControllerServices, type Timers } from "../sync/sync_controller";
 import { AuthService, type AuthLocalData } from "./auth_service";
-import { AppServices, type Platform } from "./app_services";
+import type { AppServices, Platform } from "./app_services";
 
 /**
  * What start-up needs of a container: the container itself, or the browser page's view of the
@@ -46,14 +46,6 @@ export interface StartOptions<S extends StartServices = AppServices> {
   /** Shows the root view over the started services; called once, before the controller starts. */
   show(started: Started<S>): void;
   timers?: Timers;
-}
-
-export function startApp(platform: Platform, options: StartOptions): Promise<Started> {
-  return startWith(
-    platform,
-    (onUnauthorized) => AppServices.create(platform, { onUnauthorized }),
-    options,
-  );
 }
 
 /**

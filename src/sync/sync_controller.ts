@@ -3,7 +3,7 @@
 // request during a run leaves exactly one push-only follow-up.
 import { Fixed, MINUTE, systemClock, type Clock } from "../core/config";
 import { Listenable } from "../core/listenable";
-import { LocalCounts } from "../data/local_data";
+import { LocalCounts } from "../data/local_counts";
 import type { ConnectionType, Connectivity, Lifecycle, LifecycleState } from "../platform/ports";
 import { SyncReport } from "./sync_report";
 

@@ -41,6 +41,8 @@ describe("date formats", () => {
     [dateFmt, afternoon, "05 Mar 2025"],
     [dateTimeFmt, afternoon, "05 Mar 2025, 3:07 PM"],
     [dateTimeFmt, midnight, "31 Dec 2025, 12:05 AM"],
+    [dateTimeFmt, new Date(2025, 8, 1, 12, 0), "01 Sep 2025, 12:00 PM"],
+    [isoDate, new Date(987, 0, 2), "0987-01-02"],
   ])("%o writes %o as %j", (fmt, date, text) => {
     expect(fmt.format(date)).toBe(text);
   });

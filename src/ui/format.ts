@@ -1,9 +1,8 @@
 // Shared display formats: mobile numbers, counts, calendar dates, date-times and "how long ago",
-// all in the active language. English keeps its fixed patterns ("05 Mar 2025, 3:07 PM");
-// Bengali takes its digits, month names and day-part words from Intl. Stored values (isoDate)
-// are never localised.
-import { format as formatWith } from "date-fns";
-import { enUS } from "date-fns/locale";
+// all in the active language. English keeps its fixed patterns ("05 Mar 2025, 3:07 PM"), written
+// here rather than by Intl, whose English month and day-part spellings change between ICU
+// versions; Bengali takes its digits, month names and day-part words from Intl. Stored values
+// (isoDate) are never localised.
 import { t } from "@lingui/core/macro";
 import { asciiDigits } from "../core/digits";
 import { activeLocale, type Locale } from "./i18n/locale";
@@ -19,21 +18,21 @@ export const mobilePattern = /^\+?[0-9]{6,15}$/;
 
 export { formatNumber } from "./number_format";
 
-/** A date pattern bound to the English locale. */
-export class DateFormat {
-  constructor(readonly pattern: string) {}
-
-  /** The date in local time, written with the pattern. */
-  format(date: Date): string {
-    return formatWith(date, this.pattern, { locale: enUS });
-  }
+/** A fixed English way of writing a date, in local time. */
+export interface DateFormat {
+  format(date: Date): string;
 }
 
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const two = (n: number) => String(n).padStart(2, "0");
+
 /** Dates stored in records, such as a birth date or a campaign date field. */
-export const isoDate = new DateFormat("yyyy-MM-dd");
+export const isoDate: DateFormat = {
+  format: (d) =>
+    `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+};
 /**
- * A stored "yyyy-MM-dd" as local midnight; undefined unless it is a real calendar date. Read by
- * hand: the library's general parser is a fifth of the JavaScript loaded at start.
+ * A stored "yyyy-MM-dd" as local midnight; undefined unless it is a real calendar date.
  */
 export function parseIsoDate(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -46,9 +45,17 @@ export function parseIsoDate(text: string): Date | undefined {
 }
 
 /** e.g. 05 Mar 2025 */
-export const dateFmt = new DateFormat("dd MMM yyyy");
+export const dateFmt: DateFormat = {
+  format: (d) => `${two(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`,
+};
 /** e.g. 05 Mar 2025, 3:07 PM */
-export const dateTimeFmt = new DateFormat("dd MMM yyyy, h:mm a");
+export const dateTimeFmt: DateFormat = {
+  format: (d) => {
+    const hours = d.getHours();
+    const clock = `${hours % 12 || 12}:${two(d.getMinutes())} ${hours < 12 ? "AM" : "PM"}`;
+    return `${dateFmt.format(d)}, ${clock}`;
+  },
+};
 
 const bnDate = new Intl.DateTimeFormat("bn-BD", { day: "numeric", month: "long", year: "numeric" });
 const bnTime = new Intl.DateTimeFormat("bn-BD", {

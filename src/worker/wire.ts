@@ -4,10 +4,12 @@
 // `kind`, say), which is what callers match on.
 import { transferHandlers, type TransferHandler } from "comlink";
 import { EntityTable, LocalSchema } from "../data/db/schema";
-import { LocalCounts } from "../data/local_data";
-import { LocalFile } from "../data/repositories/file_queue";
-import { Op } from "../data/repositories/outbox";
-import { SyncLogEntry } from "../data/repositories/sync_log";
+// The value classes come from their own modules: the page loads this file, and the store's
+// repositories around them belong to the worker.
+import { LocalCounts } from "../data/local_counts";
+import { LocalFile } from "../data/repositories/local_file";
+import { Op } from "../data/repositories/op";
+import { SyncLogEntry } from "../data/repositories/sync_log_entry";
 import { Campaign, CampaignField, CoreFieldConfig } from "../domain/campaign";
 import { Farmer, Medicine, Visit, VisitMedicine } from "../domain/models";
 import { Rec } from "../domain/record";

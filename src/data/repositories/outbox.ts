@@ -1,115 +1,20 @@
 // The queue of write operations the server must learn of: their statuses and transitions, the
 // retry schedule, the merging of repeated edits of one record, and cleanup of finished rows.
 import { AppConfig, Fixed, localTimestamp } from "../../core/config";
-import { asInteger, isObject } from "../../core/values";
+import { asInteger } from "../../core/values";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
 import { BOUND_VALUES_MAX, placeholders, type LocalDb } from "../db/local_db";
-
-export const OpStatus = {
-  pending: "pending",
-  syncing: "syncing",
-  done: "done",
-  failed: "failed",
-  conflict: "conflict",
-  discarded: "discarded",
-} as const;
-export type OpStatus = (typeof OpStatus)[keyof typeof OpStatus];
-
-/** Statuses that still affect the record's sync state. */
-export const OPEN_OP_STATUSES: readonly OpStatus[] = ["pending", "syncing", "failed", "conflict"];
-
-export type Payload = Record<string, unknown>;
-
-const text = (v: unknown): string | undefined =>
-  v === null || v === undefined ? undefined : String(v);
-
-function parsePayload(raw: unknown, id: unknown): Payload {
-  let value: unknown;
-  try {
-    value = JSON.parse(String(raw));
-  } catch {
-    value = undefined;
-  }
-  if (!isObject(value)) {
-    throw new Error(`Outbox row ${String(id)} holds a payload that is not a JSON object`);
-  }
-  return value;
-}
-
-/** One outbox row as read. */
-export class Op {
-  declare readonly id: number;
-  declare readonly opId: string;
-  declare readonly userId: number;
-  declare readonly entity: string;
-  declare readonly action: string;
-  declare readonly recordUuid: string;
-  declare readonly payload: Readonly<Payload>;
-  declare readonly baseUpdatedAt: string | undefined;
-  declare readonly force: boolean;
-  declare readonly status: OpStatus;
-  declare readonly retryCount: number;
-  declare readonly lastError: string | undefined;
-  declare readonly errorReason: string | undefined;
-  /** JSON text of the field errors the server returned with a rejection. */
-  declare readonly errorsJson: string | undefined;
-  declare readonly nextAttemptAt: string | undefined;
-  declare readonly createdAt: string | undefined;
-  declare readonly updatedAt: string | undefined;
-  declare readonly doneAt: string | undefined;
-  /**
-   * The operation has left the phone and the server may have applied it (its answer was lost,
-   * refused as a whole or unreadable). Cleared only by a per-operation answer that says it was
-   * not applied.
-   */
-  declare readonly sent: boolean;
-
-  private constructor(fields: Omit<Op, "absorbsEdits">) {
-    Object.assign(this, fields);
-  }
-
-  /**
-   * Whether a later edit may be folded into this operation: only while the server cannot have
-   * applied it. One the server may hold is answered "duplicate" when sent again, which would
-   * silently drop the folded edit.
-   */
-  get absorbsEdits(): boolean {
-    return !this.sent && MERGEABLE.includes(this.status);
-  }
-
-  static fromRow(row: Readonly<SqlRow>): Op {
-    return new Op({
-      id: asInteger(row.id) ?? 0,
-      opId: String(row.op_id),
-      userId: asInteger(row.user_id) ?? 0,
-      entity: String(row.entity),
-      action: String(row.action),
-      recordUuid: String(row.record_uuid),
-      payload: parsePayload(row.payload, row.id),
-      baseUpdatedAt: text(row.base_updated_at),
-      force: asInteger(row.force) === 1,
-      status: String(row.status) as OpStatus,
-      retryCount: asInteger(row.retry_count) ?? 0,
-      lastError: text(row.last_error),
-      errorReason: text(row.error_reason),
-      errorsJson: text(row.errors_json),
-      nextAttemptAt: text(row.next_attempt_at),
-      createdAt: text(row.created_at),
-      updatedAt: text(row.updated_at),
-      doneAt: text(row.done_at),
-      sent: asInteger(row.sent) === 1,
-    });
-  }
-}
-
-/** The columns of an open operation that its record's sync state follows. */
-export type OpSummary = Pick<
+import {
   Op,
-  "id" | "recordUuid" | "status" | "retryCount" | "lastError" | "errorReason"
->;
+  OpStatus,
+  OPEN_OP_STATUSES,
+  parsePayload,
+  text,
+  type OpSummary,
+  type Payload,
+} from "./op";
 
-/** Statuses whose operation may take a later edit of its record (when not sent). */
-const MERGEABLE: readonly OpStatus[] = ["pending", "failed", "conflict"];
+export { Op, OpStatus, OPEN_OP_STATUSES, type OpSummary, type Payload };
 
 const INSERT =
   "INSERT INTO outbox (op_id, user_id, entity, action, record_uuid, payload, base_updated_at," +
@@ -276,7 +181,10 @@ export class Outbox {
   async markManyDone(executor: SqlExecutor, ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     await executor.execute(
-      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL" +
+      // The payload goes: a done operation is kept a while as a record of what was sent when,
+      // but nothing sends or reads it again, and over months payloads were most of the table.
+      "UPDATE outbox SET status = 'done', done_at = ?, payload = '{}', last_error = NULL," +
+        " error_reason = NULL, errors_json = NULL" +
         ` WHERE id IN (${placeholders(ids.length)})`,
       [this.now(), ...ids],
     );

@@ -1,11 +1,12 @@
-// SQLite in the browser, the async build of @journeyapps/wa-sqlite: IDBBatchAtomicVFS, the
-// IndexedDB store that the page, a worker and the service worker can all open, and
-// OPFSAnyContextVFS, through which the service worker (which has no OPFS access handles) opens
-// the OPFS file that the tabs' store workers keep.
-import SQLiteAsyncFactory, {
-  type WaSqliteModule,
-} from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
-import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url";
+// SQLite in the browser with async VFSs, on the JSPI build of @journeyapps/wa-sqlite (the
+// Asyncify build where the browser has no JSPI): IDBBatchAtomicVFS, the IndexedDB store that
+// the page, a worker and the service worker can all open, and OPFSAnyContextVFS, through which
+// the service worker (which has no OPFS access handles) opens the OPFS file that the tabs' store
+// workers keep.
+import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+import SQLiteJspiFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs";
+import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.wasm?url";
+import { loadAsyncifySqlite } from "./asyncify_sqlite";
 import { Factory, type SQLiteAPI } from "@journeyapps/wa-sqlite/src/sqlite-api.js";
 import {
   IDBBatchAtomicVFS,
@@ -84,11 +85,21 @@ function batchQueuedWork(): void {
   };
 }
 
+/**
+ * The JSPI build where the browser has JSPI: a third smaller than the Asyncify build, and as
+ * fast or faster over these VFSs. Only a browser without JSPI fetches the Asyncify build's
+ * WebAssembly; its code is imported here, as a service worker may not import() at run time.
+ */
+function loadModule(): Promise<WaSqliteModule> {
+  if ("Suspending" in WebAssembly) return SQLiteJspiFactory({ locateFile: () => wasmUrl });
+  return loadAsyncifySqlite();
+}
+
 /** Loads the module and registers the IndexedDB VFS once per JavaScript context. */
 function sqliteApi(): Promise<AsyncSqlite> {
   apiPromise ??= (async () => {
     batchQueuedWork();
-    const module = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
+    const module = await loadModule();
     const api = Factory(module);
     const vfs = await IDBBatchAtomicVFS.create(IDB_VFS, module, { lockPolicy: "exclusive" });
     relaxReadLocks(vfs);

@@ -1,6 +1,7 @@
 // Where the phone's database lives, as every context (tab workers, the service worker) reads
 // it: a small OPFS file next to the database says the database is the OPFS file; without it,
 // the database is in IndexedDB. Also the names of the locks every connection shares.
+import { IDB_VFS } from "./store_options";
 
 /** What the marker says once the database is on OPFS. */
 export interface StoreMarker {
@@ -43,6 +44,17 @@ async function readText(dir: FileSystemDirectoryHandle, file: string) {
   }
 }
 
+/** Whether the file `file` is there; nothing of it is read. */
+async function isThere(dir: FileSystemDirectoryHandle, file: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(file);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return false;
+    throw error;
+  }
+}
+
 /** Removes the file `file`, if it is there. */
 async function removeIfThere(dir: FileSystemDirectoryHandle, file: string): Promise<void> {
   try {
@@ -61,6 +73,27 @@ export async function readStoreMarker(name: string): Promise<StoreMarker | undef
   const value = JSON.parse(text) as Partial<StoreMarker>;
   if (value.store !== "opfs") throw new Error(`The store marker of ${name} is unreadable`);
   return { store: "opfs", idbCopy: value.idbCopy === true };
+}
+
+/**
+ * True where this browser holds no database `name` at all: no marker and no file in OPFS, and no
+ * IndexedDB store. Learnt without SQLite, so that a new phone's first screen need not wait for
+ * it. Anything it cannot tell for sure counts as a database being there.
+ */
+export async function holdsNoDatabase(name: string): Promise<boolean> {
+  try {
+    if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
+    const databases = await indexedDB.databases();
+    if (databases.some((d) => d.name === IDB_VFS)) return false;
+    const dir = await root();
+    if (!dir) return true;
+    for (const file of [markerName(name), name]) {
+      if (await isThere(dir, file)) return false;
+    }
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Writes the marker in one step. */

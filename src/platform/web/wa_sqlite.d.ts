@@ -91,6 +91,12 @@ declare module "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs" {
   export default factory;
 }
 
+declare module "@journeyapps/wa-sqlite/dist/wa-sqlite-jspi.mjs" {
+  import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
+  const factory: (options?: { locateFile?: (file: string) => string }) => Promise<WaSqliteModule>;
+  export default factory;
+}
+
 declare module "@journeyapps/wa-sqlite/src/examples/OPFSAnyContextVFS.js" {
   import type { WaSqliteModule } from "@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs";
   export class OPFSAnyContextVFS {

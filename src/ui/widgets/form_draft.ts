@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { parseDateTime } from "../../core/config";
 import type { SaveOptions } from "../../data/repositories/field_repository";
-import { ATTACHMENTS_DIR } from "../../data/repositories/file_queue";
+import { ATTACHMENTS_DIR } from "../../data/repositories/local_file";
 import type { PickedFile } from "../../platform/ports";
 import { useAuthService, useServices } from "../app_context";
 import { useLocation } from "react-router";
