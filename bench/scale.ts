@@ -121,6 +121,8 @@ const METRICS: Metric[] = [
       value: s.download.pull.rawMs / 1000,
     }),
     budget: (_, s) => ratioAtMost(s.download.pull.dbMs, s.download.pull.rawMs, 1.15, "raw"),
+    note: (s) =>
+      `${s1((s.download.pull.dbMs / s.records) * 1000)} µs per record; the raw floor: inserts ${s1((s.download.pull.rawMs - s.download.pull.rawIndexMs) / 1000)} s, index builds ${s1(s.download.pull.rawIndexMs / 1000)} s`,
   },
   {
     name: "client share of the download",

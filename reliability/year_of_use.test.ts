@@ -5,9 +5,12 @@
 // within the two weeks they are kept), and the bookkeeping tables stay bounded.
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { DAY } from "../src/core/config";
+import { statSync } from "node:fs";
+import { join } from "node:path";
+import { DAY, Fixed } from "../src/core/config";
 import { LocalSchema } from "../src/data/db/schema";
 import { ATTACHMENTS_DIR } from "../src/data/repositories/file_queue";
+import { serverCopyBytes } from "../test/support/year_figures";
 import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 const DAYS = 300;
@@ -19,6 +22,8 @@ const T = { farmers: LocalSchema.table("farmers"), visits: LocalSchema.table("pr
 interface Figures {
   day: number;
   databaseBytes: number;
+  /** Node's write-ahead log, which keeps its largest size; the browser's journal empties. */
+  walBytes: number;
   recordsBytes: number;
   attachments: number;
   attachmentBytes: number;
@@ -38,19 +43,6 @@ phonePerTest((s, p) => {
 
 const one = async (sql: string): Promise<number> =>
   Number(Object.values((await phone.services.data.db.database.query(sql))[0] ?? {})[0] ?? 0);
-
-/** The bytes of every value of every entity row: what the records themselves hold. */
-async function recordsBytes(): Promise<number> {
-  let total = 0;
-  for (const table of LocalSchema.tables) {
-    const columns = await phone.services.data.db.database.query(
-      `SELECT name FROM pragma_table_info('${table.name}')`,
-    );
-    const sum = columns.map((c) => `COALESCE(LENGTH(CAST("${String(c.name)}" AS BLOB)), 0)`);
-    total += await one(`SELECT COALESCE(SUM(${sum.join(" + ")}), 0) FROM ${table.name}`);
-  }
-  return total;
-}
 
 /** The median time of opening the farmer and visit lists as their screens do (50 rows). */
 async function listMs(): Promise<number> {
@@ -76,7 +68,14 @@ async function figures(day: number): Promise<Figures> {
     databaseBytes: await one(
       "SELECT page_count * page_size FROM pragma_page_count, pragma_page_size",
     ),
-    recordsBytes: await recordsBytes(),
+    walBytes:
+      statSync(join(phone.dir, "db", `${Fixed.databaseName}-wal`), {
+        throwIfNoEntry: false,
+      })?.size ?? 0,
+    recordsBytes: await serverCopyBytes(
+      (sql) => phone.services.data.db.database.query(sql),
+      server.app.field.records,
+    ),
     attachments: files.length,
     attachmentBytes: files.reduce((sum, f) => sum + f.size, 0),
     waitingFiles: await one("SELECT COUNT(*) FROM files WHERE status IN ('pending', 'failed')"),
@@ -174,19 +173,25 @@ describe("a year of use", () => {
       const end = await figures(DAYS);
       const start = seen[0]!;
       console.table([...seen, end]);
+      // Where the file's bytes go, largest first (dbstat is compiled into better-sqlite3).
+      console.table(
+        await phone.services.data.db.database.query(
+          "SELECT name, SUM(pgsize) AS bytes, SUM(unused) AS unused FROM dbstat" +
+            " GROUP BY name ORDER BY bytes DESC LIMIT 12",
+        ),
+      );
       console.log(JSON.stringify({ conflicts, retried, start, end }));
 
       // The database and the files still waiting against the records' data: the share of the
       // fixed costs (the schema, a month of done operations, two weeks of uploads) falls as the
-      // records grow, and the indexes the lists and the sync need stay in proportion. Measured
-      // 1.9 times over a year (the indexes make up a third of the file), above the 1.5 aimed at.
+      // records grow, and the indexes the lists and the sync need stay in proportion.
       const waitingBytes = await one(
         "SELECT COALESCE(SUM(size), 0) FROM files WHERE status IN ('pending', 'failed')",
       );
       const ratio = (f: Figures) => f.databaseBytes / f.recordsBytes;
       const mid = seen.find((f) => f.day >= DAYS / 2) ?? end;
       expect(ratio(end)).toBeLessThanOrEqual(ratio(mid));
-      expect(end.databaseBytes + waitingBytes).toBeLessThan(2 * end.recordsBytes);
+      expect(end.databaseBytes + waitingBytes).toBeLessThan(1.5 * end.recordsBytes);
       // Only files that wait, or that were uploaded within the two weeks they are kept.
       const kept = await one(
         "SELECT COUNT(*) FROM files WHERE status IN ('pending', 'failed', 'uploaded')",

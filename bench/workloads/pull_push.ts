@@ -35,6 +35,8 @@ export interface DownloadFigures extends SyncFigures {
    * indexes built.
    */
   rawMs: number;
+  /** Of `rawMs`, the time building the copies' secondary indexes. */
+  rawIndexMs: number;
 }
 
 /** Rows per transaction of the raw insert the pull is measured against. */
@@ -122,8 +124,12 @@ const BULK = ["farmers", "animals", "prescriptions"];
  * transactions. The store's own floor for the rows the pull wrote. The rows are read a chunk at
  * a time, outside the timed transactions, so that a large store fits in memory.
  */
-async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> {
+async function rawInsertOfSameRows(
+  db: LocalDb,
+  chunk: number,
+): Promise<{ ms: number; indexMs: number }> {
   let total = 0;
+  let indexMs = 0;
   for (const name of BULK) {
     const table = LocalSchema.table(name);
     const copy = `raw_${name}`;
@@ -159,11 +165,14 @@ async function rawInsertOfSameRows(db: LocalDb, chunk: number): Promise<number> 
         .replace(` ON ${name} `, ` ON ${copy} `);
       const start = performance.now();
       await db.database.transaction((tx) => tx.execute(index));
-      total += performance.now() - start;
+      indexMs += performance.now() - start;
     }
     await db.database.execute(`DROP TABLE ${copy}`);
   }
-  return total;
+  // The copies' pages go back to the file as the download left it: a later sync run would give
+  // them back to the phone itself, and the bench would count that as the run's own work.
+  await db.database.query("PRAGMA incremental_vacuum");
+  return { ms: total + indexMs, indexMs };
 }
 
 async function bulkRows(db: LocalDb): Promise<number> {
@@ -203,8 +212,8 @@ export async function initialDownload(
   const times = split(performance.now() - start, http.spans, inDb.spans);
   const dbMs = spanMs(inDb.spans);
   await afterDownload?.();
-  const rawMs = await rawInsertOfSameRows(db, RAW_COMMIT_ROWS);
-  return { ...times, count, runs, outcome, dbMs, rawMs };
+  const raw = await rawInsertOfSameRows(db, RAW_COMMIT_ROWS);
+  return { ...times, count, runs, outcome, dbMs, rawMs: raw.ms, rawIndexMs: raw.indexMs };
 }
 
 /** Queues `n` farmer creates (one animal group each) and pushes them in one push-only run. */

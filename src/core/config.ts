@@ -9,7 +9,7 @@ export const DAY = 24 * 60 * MINUTE;
 
 export const Fixed = {
   databaseName: "pelna_field.db",
-  schemaVersion: 6,
+  schemaVersion: 7,
   busyTimeoutMs: 5000,
   leaseLifetimeMs: 10 * MINUTE,
   outboxBatch: 25,

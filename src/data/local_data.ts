@@ -5,7 +5,7 @@ import { Fixed, localTimestamp } from "../core/config";
 import { SyncState, type Rec } from "../domain/record";
 import type { FileSystem, SqlExecutor, SqlRow, StorageEstimator } from "../platform/ports";
 import { placeholders, type LocalDb } from "./db/local_db";
-import { LocalSchema, type EntityTable } from "./db/schema";
+import { LocalSchema, syncStateIn, type EntityTable } from "./db/schema";
 import { DraftStore } from "./repositories/draft_store";
 import { EntityStore, VISIBLE, visibleFilter, type ListOptions } from "./repositories/entity_store";
 import { FileQueue, FileStatus, type LocalFile } from "./repositories/file_queue";
@@ -190,7 +190,7 @@ export class LocalData {
   /** The user's failed and conflicting records, table by table, each table newest first. */
   async problemRows(userId: number): Promise<Rec[]> {
     return this.listEveryTable(userId, {
-      where: "sync_status IN ('failed', 'conflict')",
+      where: syncStateIn("failed", "conflict"),
       orderBy: "updated_at DESC",
     });
   }
@@ -198,7 +198,7 @@ export class LocalData {
   /** The most recently changed of the user's records that wait for upload or are being sent. */
   async pendingRows(userId: number): Promise<Rec[]> {
     const out = await this.listEveryTable(userId, {
-      where: "sync_status IN ('pending', 'syncing')",
+      where: syncStateIn("pending", "syncing"),
       orderBy: "updated_at DESC",
       limit: Fixed.pendingRowsMax,
     });

@@ -6,6 +6,7 @@ import { LocalSchema, SERVER_OWNED, type EntityTable } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import type { SqlExecutor, SqlRow } from "../platform/ports";
 import { openOpsIn, type OpenOps } from "./open_ops";
+import type { RowsAhead } from "./rows_ahead";
 import { integerId, type Json } from "./sync_context";
 
 export const DELETED_ON_SERVER = "This record was deleted on the server.";
@@ -60,13 +61,16 @@ export async function _applyServerRecord(
      * is damaged, and the record is fetched again instead of being stored.
      */
     sent?: Readonly<Json> | "row";
+    /** The batch's rows read ahead. */
+    ahead?: RowsAhead;
   } = {},
 ): Promise<string | undefined> {
   const openOps = options.open ?? openOpsIn(data, tx);
   const id = integerId(record.id);
   // An id that is not a number is no id here: parsed, it could be another record's.
   const own = { ...record, uuid, id: id ?? null };
-  const { byId, byUuid } = await data.store.lookup(tx, table, own);
+  const { byId, byUuid } =
+    options.ahead?.take(table, own) ?? (await data.store.lookup(tx, table, own));
   // What the upsert below would look up; read again after a merge has moved rows.
   let found: SqlRow | null | undefined = byId ?? byUuid ?? null;
   let damaged: string | undefined;
@@ -78,6 +82,7 @@ export async function _applyServerRecord(
       // linked to another farmer, or downloaded under a damaged uuid.)
       damaged = "id";
     } else {
+      options.ahead?.stop();
       await _mergeRow(data, tx, table, holder, uuid);
       openOps.moved(holder, uuid);
       found = undefined;

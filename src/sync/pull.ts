@@ -1,6 +1,6 @@
 // The pull phase: downloads server changes per entity (whole lists for full-refresh entities,
 // cursor pages for the rest) and then the deletions feed, one transaction per page (a first
-// download into an empty table: per 10,000 rows), with the cursor stored in the same
+// download into an empty table: per 10,000 rows or more), with the cursor stored in the same
 // transaction as the pages it belongs to.
 import type { ApiQuery, EntityName } from "../data/api/api_client";
 import { LocalSchema, type EntityTable } from "../data/db/schema";
@@ -29,6 +29,17 @@ export const MAX_PAGES = 400;
  * means downloading that stretch again, as its cursor is in it.
  */
 export const FIRST_WALK_COMMIT_ROWS = 10_000;
+
+/**
+ * The rows of a first walk's next commit, after `written` rows: `base`, and more as the table
+ * grows (a sixth of its rows, up to four times `base`). Each commit rewrites, with its journal,
+ * every page of the uuid index it touched, and random uuids touch nearly one page per row once
+ * the index has more pages than a commit has rows: at 1.2 million records, 10,000 rows a commit
+ * cost 21 µs a row in the browser's store against 17 µs at 120,000, and 40,000 rows 18 µs.
+ */
+export function firstWalkCommitRows(base: number, written: number): number {
+  return Math.min(4 * base, Math.max(base, Math.floor(written / 6)));
+}
 export const TOMBSTONE_CURSOR = "tombstone_cursor";
 export const cursorKey = (entity: string): string => `cursor:${entity}`;
 
@@ -173,7 +184,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
   // A walk into an empty table commits many pages at once; any other commits each page, so a
   // save never waits long behind it.
   const empty = (await ctx.data.db.database.query(`SELECT 1 FROM ${table.name} LIMIT 1`)).length;
-  const commitRows = empty === 0 ? ctx.firstWalkCommitRows : 1;
+  /** Rows of the walk committed so far. */
+  let walked = 0;
   // Set once the first commit found the table empty: its rows go in without the secondary
   // indexes, which are built once the walk ends (and by the next open if the app dies first).
   let deferred = false;
@@ -188,7 +200,8 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
       let failure: { error: unknown } | undefined;
       // Pages up to the commit's size; each next page is asked for as soon as one arrives, so
       // it downloads while the commit below is written.
-      while (answer && (gathered === 0 || items.length < commitRows)) {
+      const rows = empty === 0 ? firstWalkCommitRows(ctx.firstWalkCommitRows, walked) : 1;
+      while (answer && (gathered === 0 || items.length < rows)) {
         let data: Json;
         try {
           data = dataOf(await answer);
@@ -242,6 +255,7 @@ async function incremental(ctx: SyncContext, table: EntityTable, counts: PullCou
           PAGE_COMMIT,
         );
         first = false;
+        walked += items.length;
         await tally(ctx, written, counts);
         if (items.length > 0) {
           ctx.progress(`Downloading ${entityLabel(table.name)}… (${counts.downloaded})`);

@@ -20,6 +20,7 @@ import {
 import { SyncReport, type SyncOutcome } from "./sync_report";
 import { conflictLine, damagedLine, logLine, plainLine } from "./log_texts";
 import { farmerUuidOf, takeBatch, type TakenBatch } from "./push_batch";
+import { RowsAhead, type AheadRecord } from "./rows_ahead";
 
 export const MAX_BATCHES = 80;
 
@@ -71,6 +72,7 @@ export async function _applyResult(
   result: Json,
   sink: ResultSink,
   open: BatchOpenOps,
+  ahead?: RowsAhead,
 ): Promise<ResultCounter> {
   const logs = sink.logs;
   const status = typeof result.status === "string" ? result.status : "error";
@@ -97,7 +99,7 @@ export async function _applyResult(
           await data.requestRefetch(tx, table.name);
         }
       }
-      await applyAccepted(data, tx, table, op, result, status, sink, message, open);
+      await applyAccepted(data, tx, table, op, result, status, sink, message, open, ahead);
       return "uploaded";
     }
     case "failed": {
@@ -165,6 +167,7 @@ async function applyAccepted(
   sink: ResultSink,
   message: string | undefined,
   open: OpenOps,
+  ahead?: RowsAhead,
 ): Promise<void> {
   const skip = (t: EntityTable, record: Json, column: string) => {
     sink.logs.push(damagedLine(t, record, column));
@@ -176,6 +179,7 @@ async function applyAccepted(
       replayOf,
       open,
       farmerIds: sink.farmerIds,
+      ...(ahead ? { ahead } : {}),
       // A created farmer linked to one the server had comes back with that farmer's values.
       ...(result.linked === true ? {} : { sent: op.payload }),
     });
@@ -209,7 +213,8 @@ async function applyAccepted(
         // An id that is not a number, or one that another record created here holds, is not
         // this one's.
         record = { ...record, id: integerId(record.id) ?? null };
-        const { byId, byUuid } = await data.store.lookup(tx, related, record);
+        const { byId, byUuid } =
+          ahead?.take(related, record) ?? (await data.store.lookup(tx, related, record));
         if (byId && byId.origin !== "server" && uuid !== undefined && String(byId.uuid) !== uuid) {
           skip(related, item, "id");
           await data.requestRefetch(tx, related.name);
@@ -227,6 +232,7 @@ async function applyAccepted(
     }
   }
   if (result.linked === true && op.entity === "farmers") {
+    ahead?.stop();
     await _dropUncreatedAnimals(data, tx, op.recordUuid, relatedUuids, open);
     sink.logs.push(plainLine("info", "linked", message));
   }
@@ -291,14 +297,14 @@ function touchedUuids(batch: readonly Op[], results: readonly unknown[]): string
 export const ANSWER_HOLD_MS = 250;
 
 /**
- * Two batches taken in one transaction, sent one request each, whose answers are applied
- * together with the next take: two batches cost one commit that must reach the disk, not two.
- * The second is sent after the first is answered, unless that answer touches it.
+ * Batches taken in one transaction, sent one request each, whose answers are applied together
+ * with the next take: they cost one commit that must reach the disk, not one each. Each is sent
+ * after the one before it is answered, unless an answer so far touches it.
  */
-interface Taken {
-  first: TakenBatch;
-  second?: TakenBatch;
-}
+export const BATCHES_PER_COMMIT = 4;
+
+/** The batches of one take, in the order they are sent; the first may be empty. */
+type Taken = readonly [TakenBatch, ...TakenBatch[]];
 
 /** A batch and the server's answer to it. */
 interface Answered {
@@ -380,13 +386,17 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   const take = async (tx: SqlExecutor, resend: readonly number[] = []): Promise<Taken> => {
     sendAgain(resend);
     const first = await takeBatch(ctx, tx, attempted);
-    if (first.batch.length === 0 || rounds + 2 > MAX_BATCHES) return { first };
-    // An operation that cannot be built fails the take that meets it as its first batch, after
-    // the batch before it has been sent.
-    const { next: second } = await inSavepoint(tx, () =>
-      takeBatch(ctx, tx, attempted, first.batch),
-    );
-    return second && second.batch.length > 0 ? { first, second } : { first };
+    const taken: [TakenBatch, ...TakenBatch[]] = [first];
+    if (first.batch.length === 0) return taken;
+    while (taken.length < BATCHES_PER_COMMIT && rounds + taken.length < MAX_BATCHES) {
+      // An operation that cannot be built fails the take that meets it as its first batch,
+      // after the batches before it have been sent.
+      const before = taken.flatMap((t) => t.batch);
+      const { next } = await inSavepoint(tx, () => takeBatch(ctx, tx, attempted, before));
+      if (!next || next.batch.length === 0) break;
+      taken.push(next);
+    }
+    return taken;
   };
   const takeAlone = async () => {
     await ctx.keepLease();
@@ -410,8 +420,9 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
   };
 
   let taken: Taken | undefined = await takeAlone();
-  while (taken && taken.first.found > 0) {
-    const { first, second } = taken;
+  while (taken && taken[0].found > 0) {
+    const batches: readonly TakenBatch[] = taken;
+    const first = taken[0];
     taken = undefined;
     rounds++;
     if (first.batch.length === 0) {
@@ -420,7 +431,7 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     }
     ctx.progress(`Uploading ${counts.uploaded + 1}…`);
 
-    const inFlight = [...first.batch, ...(second?.batch ?? [])];
+    const inFlight = batches.flatMap((b) => b.batch);
     let failedToTake: { error: unknown } | undefined;
     try {
       let answer: PushAnswer;
@@ -429,37 +440,52 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
       } catch (error) {
         const failure = apiFailure(error);
         if (!failure) throw error;
-        const unsent = notSent(second?.batch ?? []);
+        const unsent = notSent(batches.slice(1).flatMap((b) => b.batch));
         const stop = await requestFailed(ctx, first.batch, failure, counts, unsent);
         if (stop) return end(stop);
         if (rounds < MAX_BATCHES) taken = await takeAlone();
         continue;
       }
-      const firstAnswered: Answered = { batch: first.batch, answer };
-      let held = [firstAnswered];
+      /** The answers of this take so far, applied or held. */
+      const answered: Answered[] = [{ batch: first.batch, answer }];
+      let held = [...answered];
       let unsent: readonly Op[] = [];
-      if (second && touches(firstAnswered, second.batch)) {
-        // Built before this answer was in: taken again once it is applied.
-        unsent = notSent(second.batch);
-      } else if (second) {
+      let failed = false;
+      for (const [k, next] of batches.entries()) {
+        if (k === 0) continue;
+        if (answered.some((a) => touches(a, next.batch))) {
+          // Built before an answer that touches it was in: taken again once that is applied.
+          unsent = notSent(batches.slice(k).flatMap((b) => b.batch));
+          break;
+        }
+        // A slow server may answer fewer requests than one take holds within the lease's life.
+        await ctx.keepLease();
         rounds++;
-        ctx.progress(`Uploading ${counts.uploaded + acceptedIn(first.batch, answer) + 1}…`);
-        const sending = send(second);
-        if (!(await settlesWithin(sending, ANSWER_HOLD_MS))) {
+        const accepted = held.reduce((n, a) => n + acceptedIn(a.batch, a.answer), 0);
+        ctx.progress(`Uploading ${counts.uploaded + accepted + 1}…`);
+        const sending = send(next);
+        if (held.length > 0 && !(await settlesWithin(sending, ANSWER_HOLD_MS))) {
           await applyNow(held);
           held = [];
         }
         try {
-          held.push({ batch: second.batch, answer: await sending });
+          const done: Answered = { batch: next.batch, answer: await sending };
+          answered.push(done);
+          held.push(done);
         } catch (error) {
           const failure = apiFailure(error);
           if (!failure) throw error;
           if (held.length > 0) await applyNow(held);
-          const stop = await requestFailed(ctx, second.batch, failure, counts);
+          const rest = notSent(batches.slice(k + 1).flatMap((b) => b.batch));
+          const stop = await requestFailed(ctx, next.batch, failure, counts, rest);
           if (stop) return end(stop);
-          if (rounds < MAX_BATCHES) taken = await takeAlone();
-          continue;
+          failed = true;
+          break;
         }
+      }
+      if (failed) {
+        if (rounds < MAX_BATCHES) taken = await takeAlone();
+        continue;
       }
       const more = rounds < MAX_BATCHES;
       if (more) await ctx.keepLease();
@@ -475,6 +501,55 @@ export async function push(ctx: SyncContext): Promise<SyncReport> {
     if (failedToTake) throw failedToTake.error;
   }
   return end();
+}
+
+/**
+ * Every record the answers to these batches may write, by the keys it is written by: the
+ * operations' own records (the ones accepted with the server's version, looked up) and the
+ * related records the answers carry.
+ */
+function aheadRecords(
+  data: LocalData,
+  batches: readonly (readonly Op[])[],
+  lists: readonly (readonly unknown[])[],
+): AheadRecord[] {
+  const out: AheadRecord[] = [];
+  const keys = (record: Json) =>
+    data.store.lookupKeys({ ...record, id: integerId(record.id) ?? null });
+  for (const [i, batch] of batches.entries()) {
+    const byOpId = new Map(batch.map((op) => [op.opId, op]));
+    const answered = new Set<Op>();
+    for (const result of lists[i] ?? []) {
+      if (!isObject(result)) continue;
+      const op = byOpId.get(result.op_id as string);
+      const table = op ? LocalSchema.byName.get(op.entity) : undefined;
+      if (op && table) {
+        answered.add(op);
+        const accepted = result.status === "applied" || result.status === "duplicate";
+        const record = isObject(result.record) ? result.record : undefined;
+        const server = isObject(result.server_record) ? result.server_record : undefined;
+        const id = integerId((record ?? server)?.id);
+        out.push(
+          accepted && record
+            ? { table, ...keys({ ...record, uuid: op.recordUuid }), lookedUp: true }
+            : { table, uuid: op.recordUuid, ...(id !== undefined ? { id } : {}), lookedUp: false },
+        );
+      }
+      if (!isObject(result.related)) continue;
+      for (const [name, list] of Object.entries(result.related)) {
+        const related = LocalSchema.byName.get(name);
+        if (!related || !Array.isArray(list)) continue;
+        for (const item of list) {
+          if (isObject(item)) out.push({ table: related, ...keys(item), lookedUp: true });
+        }
+      }
+    }
+    for (const op of batch) {
+      const table = LocalSchema.byName.get(op.entity);
+      if (table && !answered.has(op)) out.push({ table, uuid: op.recordUuid, lookedUp: false });
+    }
+  }
+  return out;
 }
 
 /**
@@ -501,6 +576,7 @@ async function applyAnswers(
       const sink: ResultSink = { logs: [], damaged: 0, farmerIds: new Map() };
       const touched = batches.flatMap((batch, i) => touchedUuids(batch, lists[i] ?? []));
       const open = await BatchOpenOps.read(data, tx, touched);
+      const ahead = await RowsAhead.read(data.store, tx, aheadRecords(data, batches, lists));
       const resend: number[] = [];
       for (const [i, batch] of batches.entries()) {
         const byOpId = new Map(batch.map((op) => [op.opId, op]));
@@ -511,7 +587,7 @@ async function applyAnswers(
           // One answer per operation: a repeated result must not count or apply twice.
           if (!op || answeredIds.has(op.opId)) continue;
           answeredIds.add(op.opId);
-          const counter = await _applyResult(data, tx, op, result, sink, open);
+          const counter = await _applyResult(data, tx, op, result, sink, open, ahead);
           if (counter === "resend") resend.push(op.id);
           else counts[counter]++;
         }

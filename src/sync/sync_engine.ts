@@ -11,7 +11,7 @@ import {
 } from "../core/config";
 import type { ApiClient } from "../data/api/api_client";
 import type { SessionStore } from "../data/api/session_store";
-import { LocalSchema } from "../data/db/schema";
+import { LocalSchema, syncStateIn } from "../data/db/schema";
 import type { LocalData } from "../data/local_data";
 import { Bootstrap, type AppUser } from "../domain/session";
 import { SYNC_STORAGE_FULL } from "../domain/storage_full";
@@ -316,7 +316,7 @@ export class SyncEngine {
       await this.data.outbox.recoverInterrupted(tx);
       for (const table of LocalSchema.tables) {
         await tx.execute(
-          `UPDATE ${table.name} SET sync_status = 'pending' WHERE sync_status = 'syncing'`,
+          `UPDATE ${table.name} SET sync_status = 'pending' WHERE ${syncStateIn("syncing")}`,
         );
       }
     });

@@ -8,7 +8,7 @@ import { localTimestamp, type Clock } from "../../core/config";
 import { LockTable } from "../../platform/node/process_locks";
 import { nodeSqlDriver } from "../../platform/node/sqlite";
 import { tempDir } from "../../../test/support/tmp";
-import { LocalDb, schemaStatements } from "./local_db";
+import { LocalDb, MIGRATIONS, schemaStatements } from "./local_db";
 import { LocalSchema } from "./schema";
 
 const MINUTE = 60_000;
@@ -116,6 +116,51 @@ describe("LocalDb", () => {
     });
     expect(await db.database.query("SELECT op_id, sent FROM outbox")).toEqual([
       { op_id: "op-1", sent: 0 },
+    ]);
+    await made.close();
+    fresh.remove();
+  });
+
+  it("gives a year-old file of version 6 the lean indexes and drops what done operations sent", async () => {
+    const raw = new Database(join(dir.path, "pelna_field.db"));
+    for (const sql of schemaStatements()) raw.exec(sql);
+    for (const [version, statements] of MIGRATIONS) {
+      if (version <= 6) for (const sql of statements()) raw.exec(sql);
+    }
+    // The indexes as version 6 made them: every row in the sync-state ones, the visit list's
+    // in descending order.
+    for (const table of LocalSchema.tables) {
+      raw.exec(`DROP INDEX idx_${table.name}_sync`);
+      raw.exec(`CREATE INDEX idx_${table.name}_sync ON ${table.name} (sync_status)`);
+    }
+    raw.exec("DROP INDEX idx_prescriptions_service");
+    raw.exec(
+      "CREATE INDEX idx_prescriptions_service ON prescriptions" +
+        " (COALESCE(service_at, visit_date) DESC, local_id DESC)",
+    );
+    const insert = raw.prepare(
+      "INSERT INTO outbox (op_id, user_id, entity, action, record_uuid, payload, status," +
+        " errors_json, created_at, updated_at) VALUES (?, 7, 'farmers', 'update', 'u-1', ?, ?, ?, 'x', 'x')",
+    );
+    insert.run("op-done", '{"name":"Sent long ago"}', "done", null);
+    insert.run("op-failed", '{"name":"Refused"}', "failed", '{"name":["taken"]}');
+    insert.run("op-pending", '{"name":"Waits"}', "pending", null);
+    raw.exec("PRAGMA user_version = 6");
+    raw.close();
+
+    const db = await openDb();
+    expect(db.migrationsRun).toBe(1);
+    const fresh = tempDir();
+    const made = await LocalDb.open(nodeSqlDriver(fresh.path));
+    const indexes = (d: LocalDb) =>
+      d.database.query("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name");
+    expect(await indexes(db)).toEqual(await indexes(made));
+    expect(
+      await db.database.query("SELECT op_id, payload, errors_json FROM outbox ORDER BY id"),
+    ).toEqual([
+      { op_id: "op-done", payload: "{}", errors_json: null },
+      { op_id: "op-failed", payload: '{"name":"Refused"}', errors_json: '{"name":["taken"]}' },
+      { op_id: "op-pending", payload: '{"name":"Waits"}', errors_json: null },
     ]);
     await made.close();
     fresh.remove();

@@ -62,6 +62,8 @@ export const READ_INDEX_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   prescriptions: ["service_at", "visit_date"],
 };
 
+const SERVICE_INDEX = "idx_prescriptions_service";
+
 /**
  * Indexes for the reads of the screens on a large store: every list counts, and the counts
  * group, the visible rows by origin and state, which a scan of this small index answers without
@@ -77,9 +79,9 @@ export function readIndexSql(table: EntityTable): string[] {
     );
   }
   if (n === "prescriptions") {
-    out.push(
-      `CREATE INDEX idx_${n}_service ON ${n} (COALESCE(service_at, visit_date) DESC, local_id DESC)`,
-    );
+    // Ascending, walked backwards by the newest-first list: new visits append at its end and
+    // fill its pages, where a descending key put each at the front and left its pages half full.
+    out.push(`CREATE INDEX ${SERVICE_INDEX} ON ${n} (COALESCE(service_at, visit_date), local_id)`);
   }
   return out;
 }
@@ -173,6 +175,22 @@ UNIQUE (user_id, draft_key)
       // have none and are shown as they were written.
       "ALTER TABLE sync_log ADD COLUMN code TEXT",
       "ALTER TABLE sync_log ADD COLUMN params TEXT",
+    ],
+  ],
+  [
+    7,
+    () => [
+      // A year of visits made the sync-state indexes hold every synced row, which no query
+      // looks for, and left the visit list's index half empty: both built again in their
+      // present form.
+      ...LocalSchema.tables.flatMap((t) => {
+        const sync = LocalSchema.indexSql(t)[0]!;
+        return [`DROP INDEX IF EXISTS ${indexName(sync)}`, sync];
+      }),
+      `DROP INDEX IF EXISTS ${SERVICE_INDEX}`,
+      readIndexSql(LocalSchema.table("prescriptions")).find((sql) => sql.includes(SERVICE_INDEX))!,
+      // A done operation is never sent or read again; only its bookkeeping is kept.
+      `UPDATE outbox SET payload = '{}', errors_json = NULL WHERE status = 'done'`,
     ],
   ],
 ];

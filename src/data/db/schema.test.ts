@@ -66,11 +66,11 @@ describe("LocalSchema catalogue", () => {
   });
 
   it.each([
-    ["staff", ["CREATE INDEX idx_staff_sync ON staff (sync_status)"]],
+    ["staff", ["CREATE INDEX idx_staff_sync ON staff (sync_status) WHERE sync_status <> 'synced'"]],
     [
       "prescriptions",
       [
-        "CREATE INDEX idx_prescriptions_sync ON prescriptions (sync_status)",
+        "CREATE INDEX idx_prescriptions_sync ON prescriptions (sync_status) WHERE sync_status <> 'synced'",
         "CREATE INDEX idx_prescriptions_farmer_id ON prescriptions (farmer_id)",
         "CREATE INDEX idx_prescriptions_farmer_uuid ON prescriptions (farmer_uuid)",
         "CREATE INDEX idx_prescriptions_visit_date ON prescriptions (visit_date)",
@@ -80,7 +80,7 @@ describe("LocalSchema catalogue", () => {
     [
       "farmers",
       [
-        "CREATE INDEX idx_farmers_sync ON farmers (sync_status)",
+        "CREATE INDEX idx_farmers_sync ON farmers (sync_status) WHERE sync_status <> 'synced'",
         "CREATE INDEX idx_farmers_mobile_number ON farmers (mobile_number)",
       ],
     ],

@@ -43,6 +43,17 @@ export const COMMON_COLUMNS: readonly (readonly [string, string])[] = [
 
 export type DbValue = string | number | null;
 
+/**
+ * The rows the sync-state index holds: all but synced ones, which after a year are nearly every
+ * row and are never looked up by their state. A query that should use the index states this
+ * condition word for word (SQLite does not infer it from `sync_status IN (…)`).
+ */
+export const NOT_SYNCED = "sync_status <> 'synced'";
+
+/** Rows in one of `states` (none of them "synced"), in the form the sync-state index serves. */
+export const syncStateIn = (...states: readonly string[]): string =>
+  `${NOT_SYNCED} AND sync_status IN (${states.map((s) => `'${s}'`).join(", ")})`;
+
 /** The column `suspectOver` checks: the one that tells a record apart to the people using it. */
 export const SUSPECT_COLUMN = "mobile_number";
 
@@ -489,7 +500,7 @@ export const LocalSchema = {
   indexSql(table: EntityTable): string[] {
     const n = table.name;
     return [
-      `CREATE INDEX idx_${n}_sync ON ${n} (sync_status)`,
+      `CREATE INDEX idx_${n}_sync ON ${n} (sync_status) WHERE ${NOT_SYNCED}`,
       ...table.indexes.map(
         (cols) => `CREATE INDEX idx_${n}_${cols.join("_")} ON ${n} (${cols.join(", ")})`,
       ),

@@ -6,7 +6,7 @@ import { asciiDigits } from "../../core/digits";
 import { asInteger } from "../../core/values";
 import { Rec, SyncState, type Values } from "../../domain/record";
 import type { SqlArg, SqlExecutor, SqlRow } from "../../platform/ports";
-import { placeholders, READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
+import { BOUND_VALUES_MAX, placeholders, READ_INDEX_COLUMNS, type LocalDb } from "../db/local_db";
 import type { EntityTable } from "../db/schema";
 
 export const UpsertOutcome = {
@@ -107,6 +107,8 @@ interface TableSql {
   insertLocal: string;
   lookup: string;
   lookupBoth: string;
+  /** The columns `lookupBoth` reads. */
+  lookupColumns: string;
   insertServer: string;
   /** The same, doing nothing when the server id or uuid is already on a row. */
   insertServerIfNew: string;
@@ -187,6 +189,7 @@ function buildSql(table: EntityTable): TableSql {
     lookupBoth:
       `SELECT 0 AS k, ${upsertColumns} FROM ${n} WHERE server_id = ?` +
       ` UNION ALL SELECT 1 AS k, ${upsertColumns} FROM ${n} WHERE uuid = ?`,
+    lookupColumns: upsertColumns,
     insertServer,
     insertServerIfNew: `${insertServer} ON CONFLICT DO NOTHING`,
     setServerId: `UPDATE ${n} SET server_id = ? WHERE uuid = ?`,
@@ -322,6 +325,52 @@ export class EntityStore {
       byId: rows.find((row) => row.k === 0),
       byUuid: rows.find((row) => row.k === 1),
     };
+  }
+
+  /** The server id and uuid `lookup` finds a record's rows by. */
+  lookupKeys(record: Readonly<Record<string, unknown>>): { id?: number; uuid?: string } {
+    const id = serverIdOf(record);
+    const uuid = uuidOf(record);
+    return { ...(id !== undefined ? { id } : {}), ...(uuid !== undefined ? { uuid } : {}) };
+  }
+
+  /**
+   * The rows `lookup` gives for many keys at once, by server id and by uuid: one statement per
+   * slice of keys instead of one per record.
+   */
+  async lookupMany(
+    executor: SqlExecutor,
+    table: EntityTable,
+    ids: readonly number[],
+    uuids: readonly string[],
+  ): Promise<{ byId: Map<number, SqlRow>; byUuid: Map<string, SqlRow> }> {
+    const byId = new Map<number, SqlRow>();
+    const byUuid = new Map<string, SqlRow>();
+    const columns = this.sql(table).lookupColumns;
+    const half = BOUND_VALUES_MAX / 2;
+    for (let i = 0; i < Math.max(ids.length, uuids.length); i += half) {
+      const someIds = ids.slice(i, i + half);
+      const someUuids = uuids.slice(i, i + half);
+      const parts: string[] = [];
+      if (someIds.length > 0) {
+        parts.push(
+          `SELECT 0 AS k, ${columns} FROM ${table.name} WHERE server_id IN (${placeholders(someIds.length)})`,
+        );
+      }
+      if (someUuids.length > 0) {
+        parts.push(
+          `SELECT 1 AS k, ${columns} FROM ${table.name} WHERE uuid IN (${placeholders(someUuids.length)})`,
+        );
+      }
+      for (const row of await executor.query(parts.join(" UNION ALL "), [
+        ...someIds,
+        ...someUuids,
+      ])) {
+        if (row.k === 0) byId.set(Number(row.server_id), row);
+        else byUuid.set(String(row.uuid), row);
+      }
+    }
+    return { byId, byUuid };
   }
 
   /** Inserts a record created on this phone; returns its new uuid. */

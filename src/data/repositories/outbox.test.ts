@@ -238,7 +238,7 @@ describe("Outbox queue", () => {
   });
 
   it("markSyncing, markDone, markFailed and markConflict move the statuses", async () => {
-    for (const uuid of ["a", "b", "c"]) await add("update", {}, uuid);
+    for (const uuid of ["a", "b", "c"]) await add("update", { name: `Name ${uuid}` }, uuid);
     await outbox.markSyncing([]);
     await outbox.markSyncing([1, 2, 3]);
     expect((await rows()).map((o) => o.status)).toEqual(["syncing", "syncing", "syncing"]);
@@ -249,8 +249,14 @@ describe("Outbox queue", () => {
       await outbox.markConflict(ex, c!, "Changed", "stale");
     });
     const [da, db, dc] = await rows();
-    expect(da).toMatchObject({ status: "done", doneAt: localTimestamp(t.clock.now()) });
+    // A done operation keeps its bookkeeping, not what it sent; the others keep their payloads.
+    expect(da).toMatchObject({
+      status: "done",
+      doneAt: localTimestamp(t.clock.now()),
+      payload: {},
+    });
     expect(db).toMatchObject({
+      payload: { name: "Name b" },
       status: "failed",
       retryCount: 1,
       lastError: "Invalid",
@@ -345,6 +351,9 @@ describe("Outbox queue", () => {
     await add("update", { s: "young" });
     await tx((ex) => outbox.markDone(ex, 4));
     await outbox.pruneDone();
-    expect((await rows()).map((o) => o.payload.s)).toEqual(["failed", "young"]);
+    expect((await rows()).map((o) => [o.id, o.status])).toEqual([
+      [3, "failed"],
+      [4, "done"],
+    ]);
   });
 });

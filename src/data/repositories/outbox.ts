@@ -181,7 +181,10 @@ export class Outbox {
   async markManyDone(executor: SqlExecutor, ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
     await executor.execute(
-      "UPDATE outbox SET status = 'done', done_at = ?, last_error = NULL, error_reason = NULL" +
+      // The payload goes: a done operation is kept a while as a record of what was sent when,
+      // but nothing sends or reads it again, and over months payloads were most of the table.
+      "UPDATE outbox SET status = 'done', done_at = ?, payload = '{}', last_error = NULL," +
+        " error_reason = NULL, errors_json = NULL" +
         ` WHERE id IN (${placeholders(ids.length)})`,
       [this.now(), ...ids],
     );

@@ -1,4 +1,5 @@
 // How the record list turns its base condition and the chosen filter into one query.
+import { NOT_SYNCED, syncStateIn } from "../../data/db/schema";
 import type { SqlArg } from "../../platform/ports";
 import { plural, t } from "@lingui/core/macro";
 
@@ -20,13 +21,13 @@ export const SYNC_FILTERS: readonly ListFilter[] = [
     get label() {
       return t`Not synced`;
     },
-    condition: "sync_status != 'synced'",
+    condition: NOT_SYNCED,
   },
   {
     get label() {
       return t`Problems`;
     },
-    condition: "sync_status IN ('failed', 'conflict')",
+    condition: syncStateIn("failed", "conflict"),
   },
 ];
 
