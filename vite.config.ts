@@ -4,7 +4,13 @@ import { lingui } from "@lingui/vite-plugin";
 import { linguiMacros } from "./lingui.macros";
 import { VitePWA } from "vite-plugin-pwa";
 import { compression, defineAlgorithm } from "vite-plugin-compression2";
-import { BROTLI, compressServiceWorker, preloadFirstScreen, workerChunks } from "./vite_plugins";
+import {
+  BROTLI,
+  compressServiceWorker,
+  preloadFirstScreen,
+  withoutThemeVariables,
+  workerChunks,
+} from "./vite_plugins";
 
 const workers = workerChunks({ background: "src/sw_background.ts" });
 
@@ -16,6 +22,7 @@ export default defineConfig(({ command }) => ({
     // Catalogues are compiled into the build; a build with a text missing from one fails.
     lingui({ failOnMissing: command === "build", failOnCompileError: true }),
     preloadFirstScreen("/src/ui/screens/login_screen.tsx"),
+    withoutThemeVariables(),
     workers.app,
     // The service worker (src/sw.ts) precaches the app shell so the app starts without a network,
     // and runs the periodic background sync. It is built as an ES module: the classic format

@@ -1,5 +1,6 @@
-// The build's own steps: the first screen's code preloaded by index.html, and the service
-// worker compressed like the other files.
+// The build's own steps: the first screen's code preloaded by index.html, the service worker
+// compressed like the other files, the workers' code as chunks of the app's build, and MUI's
+// CSS-variable themes left out.
 import { readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, extname, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -190,4 +191,41 @@ export function workerChunks(serviceWorker: { background: string }): {
     },
   };
   return { app, serviceWorkerBuild };
+}
+
+const NO_THEME_VARIABLES =
+  "This build leaves out MUI's CSS-variable themes (vite_plugins.ts): a theme with `cssVariables` or `colorSchemes` needs them back";
+const THEME_VARIABLE_MODULES: Record<string, string> = {
+  "createThemeWithVars.mjs": `export default function createThemeWithVars() { throw new Error(${JSON.stringify(NO_THEME_VARIABLES)}); }`,
+  "ThemeProviderWithVars.mjs": [
+    `const fail = () => { throw new Error(${JSON.stringify(NO_THEME_VARIABLES)}); };`,
+    "export const CssVarsProvider = fail;",
+    "export const Experimental_CssVarsProvider = fail;",
+    "export const useColorScheme = fail;",
+    "export const getInitColorSchemeScript = fail;",
+  ].join("\n"),
+};
+const THEME_VARIABLES_ID = "\0pelna-without-theme-variables:";
+
+/**
+ * MUI bundles its themes with CSS variables (the theme's builder, their provider and the colour
+ * scheme script, about 7 kB gzip loaded at start) with every theme, though a theme without
+ * `cssVariables` and `colorSchemes`, like ours, never reaches them. The build puts stand-ins in
+ * their place that throw if a theme ever does.
+ */
+export function withoutThemeVariables(): Plugin {
+  return {
+    name: "pelna:without-theme-variables",
+    apply: "build",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (!importer?.includes("/node_modules/@mui/material/")) return null;
+      const name = Object.keys(THEME_VARIABLE_MODULES).find((n) => source.endsWith(`/${n}`));
+      return name ? `${THEME_VARIABLES_ID}${name}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(THEME_VARIABLES_ID)) return null;
+      return THEME_VARIABLE_MODULES[id.slice(THEME_VARIABLES_ID.length)] ?? null;
+    },
+  };
 }

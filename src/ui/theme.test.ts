@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decomposeColor, getContrastRatio, recomposeColor } from "@mui/material/styles";
-import { Palette } from "./theme";
+import { AppTheme, Palette } from "./theme";
 
 /** `color` at `opacity` over `ground`, as the browser draws a tint: an opaque colour. */
 function over(ground: string, color: string, opacity: number): string {
@@ -34,5 +34,14 @@ describe("the palette", () => {
       expect(getContrastRatio(color, ground), ground).toBeGreaterThanOrEqual(4.5);
     // Strips, badges and filled buttons put white text on it.
     expect(getContrastRatio(Palette.white, color)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe("the theme", () => {
+  // The build leaves MUI's CSS-variable themes out (vite_plugins.ts): ThemeProvider takes the
+  // plain path only for a theme without colour schemes.
+  it("has no CSS variables or colour schemes", () => {
+    expect("colorSchemes" in AppTheme.light).toBe(false);
+    expect("vars" in AppTheme.light).toBe(false);
   });
 });

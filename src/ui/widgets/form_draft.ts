@@ -12,6 +12,8 @@ import { attaching } from "./attaching";
 import { formatDateTime } from "../format";
 import { confirm, toast } from "./overlays";
 import { t } from "@lingui/core/macro";
+import type { MessageDescriptor } from "@lingui/core";
+import { storedText } from "../i18n/stored_text";
 
 export const draftKeptText = () => t`Draft kept`;
 /** A draft is written at most this long after the first change since the last write. */
@@ -20,8 +22,8 @@ export const DRAFT_DELAY_MS = 600;
 export interface DraftSpec<S> {
   /** The form and record it belongs to: one draft per key and user. */
   key: string;
-  /** What the drafts list shows, e.g. "New visit". */
-  title: string;
+  /** What the drafts list shows, e.g. "New visit", said in the language shown when listed. */
+  title: MessageDescriptor;
   summary?: string | undefined;
   /** The address that opens the form again. */
   path: string;
@@ -119,7 +121,7 @@ export function useFormDraft<S>(spec: DraftSpec<S>): FormDraft {
           if (before !== null) await drafts.discard(userId, key);
         } else {
           await drafts.put(userId, key, {
-            title: s.title,
+            title: storedText(s.title),
             summary: s.summary,
             path: s.path,
             state: s.state,

@@ -23,6 +23,7 @@ import { afterPaint } from "./after_paint";
 import { useNow } from "./use_now";
 import { useLingui } from "@lingui/react/macro";
 import { t } from "@lingui/core/macro";
+import { shownText } from "../i18n/stored_text";
 
 /** The name of the button that discards a draft. */
 function discardName(title: string): string {
@@ -73,7 +74,7 @@ export function DraftsSection() {
   const now = useNow();
   if (drafts.length === 0) return null;
   const discard = async (draft: Draft) => {
-    const title = draft.title;
+    const title = shownText(draft.title);
     const line = draftLine(draft, now);
     const yes = await confirm({
       title: t`Discard this draft?`,
@@ -100,7 +101,7 @@ export function DraftsSection() {
               secondaryAction={
                 <IconButton
                   edge="end"
-                  aria-label={discardName(d.title)}
+                  aria-label={discardName(shownText(d.title))}
                   onClick={() => void discard(d)}
                   sx={{ width: 48, height: 48 }}
                 >
@@ -113,7 +114,7 @@ export function DraftsSection() {
                 sx={{ minHeight: 56 }}
               >
                 <ListItemText
-                  primary={d.title}
+                  primary={shownText(d.title)}
                   secondary={draftLine(d, now)}
                   // A long name takes two lines at most.
                   slotProps={{ secondary: { sx: TWO_LINES } }}

@@ -19,7 +19,7 @@ import {
   textErrors,
   type EntryForm,
 } from "./campaign_entry_logic";
-import { t } from "@lingui/core/macro";
+import { msg } from "@lingui/core/macro";
 
 /** Files picked under a form field carry its key; "" stands for the free attachments. */
 function keyed(files: readonly PickedFile[], key: string | undefined): PickedFile[] {
@@ -57,9 +57,10 @@ export function useCampaignEntry(campaign: Campaign, entry: Rec | undefined) {
   const existing = useEntryFiles(entry);
   const state = { ...form, entryTime: form.entryTime.toISOString() };
   const campaignUuid = campaign.rec.uuid;
+  const name = campaign.name;
   const draft = useFormDraft({
     key: `campaign:${campaignUuid}:${entry?.uuid ?? "new"}`,
-    title: `${entry ? t`Edit entry` : t`New entry`} · ${campaign.name}`,
+    title: entry ? msg`Edit entry · ${name}` : msg`New entry · ${name}`,
     summary: Object.values(form.core).find((v) => v.trim() !== ""),
     path: entry
       ? CampaignPaths.editEntry(campaignUuid, entry.uuid)

@@ -19,6 +19,7 @@ import { TextInput } from "../../widgets/text_input";
 import { ANIMAL_TYPES, FARMER_LIMITS, dialogQuantity } from "./farmer_form_logic";
 import { blankToNull } from "../../widgets/form_logic";
 import { Trans, useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 /** The detail's address that opens it with this dialog open. */
 export const addAnimalPath = (farmerUuid: string) => `${Paths.farmerDetail(farmerUuid)}?add=animal`;
@@ -34,7 +35,7 @@ function AddAnimalForm(props: { farmer: Rec; onClose: () => void }) {
   const [input, setInput] = useState(START);
   const draft = useFormDraft({
     key: `animal:${farmer.uuid}`,
-    title: t`Add animal`,
+    title: msg`Add animal`,
     summary: farmer.str("name"),
     path: addAnimalPath(farmer.uuid),
     state: input,

@@ -28,6 +28,7 @@ import {
 import { FarmerFields } from "./farmer_form_sections";
 import { useRevisionLoad } from "../../widgets/use_revision_load";
 import { Trans, useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 export interface FarmerFormProps {
   /** The farmer to edit; none registers a new one. */
@@ -46,7 +47,7 @@ export function FarmerFormScreen({ farmer, onClose }: FarmerFormProps) {
   const [form, setForm] = useState<FarmerFormState>(initial);
   const draft = useFormDraft({
     key: editing ? `farmer:${farmer.uuid}` : "farmer:new",
-    title: editing ? t`Edit farmer` : t`New farmer`,
+    title: editing ? msg`Edit farmer` : msg`New farmer`,
     summary: form.name.trim() || undefined,
     path: editing ? Paths.farmerEdit(farmer.uuid) : Paths.farmerNew,
     state: form,

@@ -17,10 +17,9 @@ import {
   type FeedbackForm,
 } from "./feedback_logic";
 import { FeedbackText as T } from "./form_options";
-import { useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 export function useFeedbackForm(given: Rec | undefined) {
-  const { t } = useLingui();
   const services = useServices();
   const alive = useMounted();
   const auth = useAuth();
@@ -33,7 +32,7 @@ export function useFeedbackForm(given: Rec | undefined) {
   const state = { farmer: farmer?.uuid ?? null, form, expanded };
   const draft = useFormDraft({
     key: "feedback:new",
-    title: t`Event feedback`,
+    title: msg`Event feedback`,
     summary: farmer?.str("name"),
     path: Paths.feedbackNew,
     state,

@@ -23,6 +23,7 @@ import {
   type ProgenyForm,
 } from "./progeny_logic";
 import { useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 const table = LocalSchema.table("progeny_shows");
 
@@ -37,7 +38,7 @@ export function useProgenyForm(entry: Rec | undefined, given: Rec | undefined) {
   const state = { farmer: farmer?.uuid ?? null, form: progenyDraft(form) };
   const draft = useFormDraft({
     key: entry ? `progeny:${entry.uuid}` : "progeny:new",
-    title: entry ? t`Edit progeny show` : t`Progeny show entry`,
+    title: entry ? msg`Edit progeny show` : msg`Progeny show entry`,
     summary: farmer?.str("name"),
     path: entry ? `/forms/progeny_shows/${encodeURIComponent(entry.uuid)}/edit` : Paths.progenyNew,
     state,

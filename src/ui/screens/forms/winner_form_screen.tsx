@@ -20,6 +20,7 @@ import { useChosenFarmer } from "../farmers/use_chosen_farmer";
 import { chooseFarmerText } from "./form_options";
 import { blankToNull } from "../../widgets/form_logic";
 import { useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 export const ACHIEVEMENT_LIMIT = FieldLimits.achievementTitle;
 export const FEEDBACK_LIMIT = 5000;
@@ -38,7 +39,7 @@ export function WinnerFormScreen({ farmer: given }: { farmer?: Rec | undefined }
   const state = { farmer: farmer?.uuid ?? null, title, feedback, photo: photo ?? null };
   const draft = useFormDraft({
     key: "winner:new",
-    title: t`New winner`,
+    title: msg`New winner`,
     summary: farmer?.str("name"),
     path: Paths.winnerNew,
     state,

@@ -17,7 +17,7 @@ import {
   quantityError,
   quantityOf,
 } from "./stock_display";
-import { useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 
 /** The distributors and medicines the choices offer, read once when the form opens. */
 function useStockChoices() {
@@ -44,7 +44,6 @@ function useStockChoices() {
 }
 
 export function useAssignStock() {
-  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -61,7 +60,7 @@ export function useAssignStock() {
   };
   const draft = useFormDraft({
     key: "stock_assign:new",
-    title: t`Assign stock`,
+    title: msg`Assign stock`,
     path: Paths.stockAssign,
     state,
     restore: (kept) => {

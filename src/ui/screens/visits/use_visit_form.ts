@@ -28,7 +28,7 @@ import {
   type VisitDraftState,
   type VisitTexts,
 } from "./visit_form_logic";
-import { useLingui } from "@lingui/react/macro";
+import { msg } from "@lingui/core/macro";
 import { chooseFarmerText } from "../forms/form_options";
 
 function initialLines(visit: Rec | undefined, medicines: ReadonlyMap<number, Medicine>) {
@@ -93,7 +93,6 @@ function useRegisteredTypes(
 }
 
 export function useVisitForm(data: VisitFormData) {
-  const { t } = useLingui();
   const services = useServices();
   const auth = useAuth();
   const navigate = useNavigate();
@@ -128,7 +127,7 @@ export function useVisitForm(data: VisitFormData) {
   });
   const draft = useFormDraft<VisitDraftState>({
     key: data.visit ? `visit:${data.visit.uuid}` : "visit:new",
-    title: editing ? t`Edit visit` : t`New visit`,
+    title: editing ? msg`Edit visit` : msg`New visit`,
     summary: farmer?.str("name"),
     path: data.visit ? Paths.visitEdit(data.visit.uuid) : Paths.visitNew,
     state,
