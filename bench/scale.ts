@@ -138,19 +138,19 @@ const METRICS: Metric[] = [
     budget: (v) => atMost(v, 50, "ms"),
   },
   {
-    name: "store worker's memory at its peak (JS heap + array buffers)",
+    name: "store worker's memory at its peak (JS heap + array buffers + WebAssembly heap)",
     unit: "MB",
-    value: (s) => (s.memory.peakJs + s.memory.peakBuffers) / MB,
+    value: (s) => (s.memory.peakJs + s.memory.peakBuffers + s.memory.peakWasm) / MB,
     note: (s) =>
-      `JS heap ${s1(s.memory.peakJs / MB)} MB, array buffers (the WebAssembly heap) ${s1(s.memory.peakBuffers / MB)} MB; ${s.memory.samples} samples`,
+      `JS heap ${s1(s.memory.peakJs / MB)} MB, array buffers ${s1(s.memory.peakBuffers / MB)} MB, SQLite's WebAssembly heap ${s1(s.memory.peakWasm / MB)} MB (each its own peak); ${s.memory.samples} samples`,
     budget: (v, _, largest) => (largest ? atMost(v, 200, "MB") : undefined),
   },
   {
     name: "store worker's memory after the download (garbage collected)",
     unit: "MB",
-    value: (s) => (s.memory.afterJs + s.memory.afterBuffers) / MB,
+    value: (s) => (s.memory.afterJs + s.memory.afterBuffers + s.memory.afterWasm) / MB,
     note: (s) =>
-      `JS heap ${s1(s.memory.afterJs / MB)} MB, array buffers ${s1(s.memory.afterBuffers / MB)} MB`,
+      `JS heap ${s1(s.memory.afterJs / MB)} MB, array buffers ${s1(s.memory.afterBuffers / MB)} MB, SQLite's WebAssembly heap ${s1(s.memory.afterWasm / MB)} MB`,
     budget: (v, _, largest) => (largest ? atMost(v, 100, "MB") : undefined),
   },
   {

@@ -1,18 +1,22 @@
 // The memory of a bench worker, read from outside through the DevTools protocol (a dedicated
-// worker has no `performance.memory`): its JavaScript heap and its array buffers' storage, where
-// the SQLite WebAssembly heap lives. Sampled while the worker runs; once the worker says it has
-// finished its download, garbage is collected and the memory after is read, then the worker
-// goes on.
+// worker has no `performance.memory`): its JavaScript heap, its array buffers' storage and the
+// SQLite WebAssembly memory, which the protocol's heap figures leave out (a worker's memory grown
+// by 100 MB left `backingStorageSize` where it was) and the worker reports itself. Sampled while
+// the worker runs; once the worker says it has finished its download, garbage is collected and
+// the memory after is read, then the worker goes on.
 import type { BrowserContext, CDPSession } from "playwright-core";
 
 export interface WorkerMemory {
   /** Largest JavaScript heap seen, bytes. */
   peakJs: number;
-  /** Largest array buffer storage seen (the WebAssembly heap with the rest), bytes. */
+  /** Largest array buffer storage seen (without WebAssembly memories), bytes. */
   peakBuffers: number;
-  /** Both after the download, once garbage was collected. */
+  /** Largest SQLite WebAssembly memory seen, bytes. */
+  peakWasm: number;
+  /** All three after the download, once garbage was collected. */
   afterJs: number;
   afterBuffers: number;
+  afterWasm: number;
   samples: number;
 }
 
@@ -24,6 +28,8 @@ interface HeapUsage {
 /** The flag a worker sets when its download is done, and the one it waits for. */
 export const DOWNLOADED_FLAG = "__benchDownloaded";
 export const MEMORY_TAKEN_FLAG = "__benchMemoryTaken";
+/** A function the worker sets that answers its SQLite WebAssembly memory's size in bytes. */
+export const WASM_MEMORY_PROBE = "__benchWasmMemoryBytes";
 
 /** Messages to one worker over a browser session (the worker's own session is not flattened). */
 function workerCalls(cdp: CDPSession, sessionId: string) {
@@ -57,8 +63,10 @@ export async function watchWorkerMemory(
   const memory: WorkerMemory = {
     peakJs: 0,
     peakBuffers: 0,
+    peakWasm: 0,
     afterJs: 0,
     afterBuffers: 0,
+    afterWasm: 0,
     samples: 0,
   };
   let stopped = false;
@@ -75,12 +83,20 @@ export async function watchWorkerMemory(
         call = workerCalls(cdp, sessionId);
       } else await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    const wasmBytes = async (ask: NonNullable<typeof call>) => {
+      const answer = await ask<{ result: { value?: unknown } }>("Runtime.evaluate", {
+        expression: `globalThis.${WASM_MEMORY_PROBE}?.() ?? 0`,
+        returnByValue: true,
+      });
+      return typeof answer.result.value === "number" ? answer.result.value : 0;
+    };
     let taken = false;
     while (!stopped && call && !taken) {
       const usage = await call<HeapUsage>("Runtime.getHeapUsage");
       memory.samples++;
       memory.peakJs = Math.max(memory.peakJs, usage.usedSize);
       memory.peakBuffers = Math.max(memory.peakBuffers, usage.backingStorageSize ?? 0);
+      memory.peakWasm = Math.max(memory.peakWasm, await wasmBytes(call));
       const flag = await call<{ result: { value?: unknown } }>("Runtime.evaluate", {
         expression: `globalThis.${DOWNLOADED_FLAG} === true`,
         returnByValue: true,
@@ -90,6 +106,9 @@ export async function watchWorkerMemory(
         const after = await call<HeapUsage>("Runtime.getHeapUsage");
         memory.afterJs = after.usedSize;
         memory.afterBuffers = after.backingStorageSize ?? 0;
+        memory.afterWasm = await wasmBytes(call);
+        // It never shrinks: what is there after was there at the peak, sampled or not.
+        memory.peakWasm = Math.max(memory.peakWasm, memory.afterWasm);
         await call("Runtime.evaluate", { expression: `globalThis.${MEMORY_TAKEN_FLAG} = true` });
         taken = true;
       } else await new Promise((resolve) => setTimeout(resolve, everyMs));

@@ -5,9 +5,9 @@ import { LocalDb } from "../../src/data/db/local_db";
 import { webFileSystem } from "../../src/platform/web/files";
 import { webHttpTransport } from "../../src/platform/web/http_transport";
 import type { SignedInUser } from "../field_server";
-import { DOWNLOADED_FLAG, MEMORY_TAKEN_FLAG } from "../worker_heap";
+import { DOWNLOADED_FLAG, MEMORY_TAKEN_FLAG, WASM_MEMORY_PROBE } from "../worker_heap";
 import { engineFor, initialDownload, type DownloadFigures } from "./pull_push";
-import { appStoreDriver } from "./store_driver";
+import { appStoreDriver, sqliteMemoryBytes } from "./store_driver";
 
 export interface ScaleDownload {
   pull: DownloadFigures;
@@ -23,7 +23,7 @@ async function databaseBytes(db: LocalDb): Promise<number> {
 
 /** Tells the memory watcher the download is done and waits (at most 30 s) until it has looked. */
 async function letMemoryBeRead(): Promise<void> {
-  const flags = globalThis as unknown as Record<string, boolean | undefined>;
+  const flags = globalThis as unknown as Record<string, unknown>;
   flags[DOWNLOADED_FLAG] = true;
   for (let waited = 0; waited < 30_000 && flags[MEMORY_TAKEN_FLAG] !== true; waited += 50) {
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -34,6 +34,7 @@ export async function scaleDownload(
   signedIn: SignedInUser,
   expected: number,
 ): Promise<ScaleDownload> {
+  (globalThis as unknown as Record<string, unknown>)[WASM_MEMORY_PROBE] = sqliteMemoryBytes;
   const db = await LocalDb.open(appStoreDriver());
   try {
     let bytes = 0;

@@ -71,7 +71,16 @@ function waitForHandles(vfs: OPFSCoopSyncVFS): void {
 }
 
 let loaded: Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPFSCoopSyncVFS }> | undefined;
+let loadedModule: WaSqliteModule | undefined;
 const inModuleTurn = moduleTurns();
+
+/**
+ * Bytes of this context's SQLite WebAssembly memory (0 before it loads), which grows with the
+ * module's largest need and never shrinks; for measurements, as no heap statistic counts it.
+ */
+export function opfsSqliteMemoryBytes(): number {
+  return loadedModule?.HEAPU8.buffer.byteLength ?? 0;
+}
 
 function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPFSCoopSyncVFS }> {
   loaded ??= (async () => {
@@ -82,6 +91,7 @@ function sqliteApi(): Promise<{ api: SQLiteAPI; module: WaSqliteModule; vfs: OPF
     flushDeletedJournals(vfs);
     gatherJournalWrites(vfs);
     api.vfs_register(vfs, false);
+    loadedModule = module;
     return { api, module, vfs };
   })();
   return loaded;

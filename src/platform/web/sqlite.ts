@@ -36,7 +36,13 @@ interface AsyncSqlite {
 let apiPromise: Promise<AsyncSqlite> | undefined;
 let anyContextPromise: Promise<AnyContextVFS> | undefined;
 let lentPromise: Promise<LentFileVFS> | undefined;
+let loadedModule: WaSqliteModule | undefined;
 const inModuleTurn = moduleTurns();
+
+/** Bytes of this context's async SQLite WebAssembly memory (0 before it loads); see the OPFS one. */
+export function asyncSqliteMemoryBytes(): number {
+  return loadedModule?.HEAPU8.buffer.byteLength ?? 0;
+}
 
 type Work = Parameters<IDBContext["q"]>[0];
 interface Batch {
@@ -104,6 +110,7 @@ function sqliteApi(): Promise<AsyncSqlite> {
     const vfs = await IDBBatchAtomicVFS.create(IDB_VFS, module, { lockPolicy: "exclusive" });
     relaxReadLocks(vfs);
     api.vfs_register(vfs, true);
+    loadedModule = module;
     return { api, module };
   })();
   return apiPromise;
