@@ -222,7 +222,18 @@ describe("LocalDb", () => {
     expect(await indexes(db)).toContain("idx_animals_");
     await db.close();
 
-    expect(await indexes(await openDb())).toBe(all);
+    const again = await openDb();
+    expect(await indexes(again)).toBe(all);
+
+    // The build bounds its sort's memory (temporary files on disk, a small cache) and gives the
+    // connection its own settings back afterwards.
+    await again.database.execute("PRAGMA temp_store = MEMORY");
+    await again.database.execute("PRAGMA cache_size = -32768");
+    await again.database.transaction((tx) => again.dropIndexesWhileEmpty(tx, farmers));
+    expect(await again.restoreIndexes([farmers])).toBeGreaterThan(0);
+    expect(await indexes(again)).toBe(all);
+    expect(await again.database.query("PRAGMA temp_store")).toEqual([{ temp_store: 2 }]);
+    expect(await again.database.query("PRAGMA cache_size")).toEqual([{ cache_size: -32768 }]);
   });
 
   describe("sync lease", () => {

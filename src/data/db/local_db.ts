@@ -209,6 +209,35 @@ async function userVersion(db: SqlExecutor): Promise<number> {
 }
 
 const LEASE_KEY = "sync_lease";
+/** `PRAGMA temp_store`'s answer when temporary files are kept in memory. */
+const TEMP_STORE_MEMORY = 2;
+/** The page cache while indexes are built, KiB: also the most the sort holds in memory. */
+const SORT_CACHE_KIB = 4096;
+
+/**
+ * Runs `work` (index builds) with a sort that holds little memory. SQLite sorts an index's keys
+ * in memory up to the page cache's size and then through temporary files, all of them in memory
+ * if temporary files are; a WebAssembly heap never gives memory back, and 1.2 million records
+ * left the browser's store 37 MB larger for good with temporary files in memory, 55 MB with
+ * its 32 MB cache. A smaller cache meanwhile frees the memory the sort then takes.
+ */
+async function withBoundedSort(database: SqlDatabase, work: () => Promise<void>): Promise<void> {
+  const number = async (pragma: string) =>
+    Number(Object.values((await database.query(`PRAGMA ${pragma}`))[0] ?? {})[0]);
+  const store = await number("temp_store");
+  const cache = await number("cache_size");
+  // A positive size counts pages, a negative one KiB.
+  const cacheKib = cache < 0 ? -cache : (cache * (await number("page_size"))) / 1024;
+  const bounded = cacheKib > SORT_CACHE_KIB;
+  if (store === TEMP_STORE_MEMORY) await database.execute("PRAGMA temp_store = FILE");
+  if (bounded) await database.execute(`PRAGMA cache_size = -${SORT_CACHE_KIB}`);
+  try {
+    await work();
+  } finally {
+    if (bounded) await database.execute(`PRAGMA cache_size = ${cache}`);
+    if (store === TEMP_STORE_MEMORY) await database.execute("PRAGMA temp_store = MEMORY");
+  }
+}
 /** The process lock that stands for the lease where the platform has such locks. */
 export const LEASE_LOCK = "sync-lease";
 
@@ -308,16 +337,17 @@ export class LocalDb {
   async restoreIndexes(tables: readonly EntityTable[] = LocalSchema.tables): Promise<number> {
     const rows = await this.database.query("SELECT name FROM sqlite_master WHERE type = 'index'");
     const present = new Set(rows.map((r) => String(r.name)));
-    let built = 0;
-    for (const table of tables) {
-      for (const sql of secondaryIndexSql(table)) {
-        if (present.has(indexName(sql))) continue;
+    const missing = tables
+      .flatMap((table) => secondaryIndexSql(table))
+      .filter((sql) => !present.has(indexName(sql)));
+    if (missing.length === 0) return 0;
+    await withBoundedSort(this.database, async () => {
+      for (const sql of missing) {
         const create = sql.replace("CREATE INDEX ", "CREATE INDEX IF NOT EXISTS ");
         await this.database.transaction((tx) => tx.execute(create));
-        built++;
       }
-    }
-    return built;
+    });
+    return missing.length;
   }
 
   async getMeta(key: string, executor?: SqlExecutor): Promise<string | undefined> {
