@@ -140,9 +140,9 @@ const METRICS: Metric[] = [
   {
     name: "store worker's memory at its peak (JS heap + array buffers + WebAssembly heap)",
     unit: "MB",
-    value: (s) => (s.memory.peakJs + s.memory.peakBuffers + s.memory.peakWasm) / MB,
+    value: (s) => s.memory.peakTotal / MB,
     note: (s) =>
-      `JS heap ${s1(s.memory.peakJs / MB)} MB, array buffers ${s1(s.memory.peakBuffers / MB)} MB, SQLite's WebAssembly heap ${s1(s.memory.peakWasm / MB)} MB (each its own peak); ${s.memory.samples} samples`,
+      `the largest sum of one sample; each part's own peak: JS heap ${s1(s.memory.peakJs / MB)} MB, array buffers ${s1(s.memory.peakBuffers / MB)} MB, SQLite's WebAssembly heap ${s1(s.memory.peakWasm / MB)} MB (together ${s1((s.memory.peakJs + s.memory.peakBuffers + s.memory.peakWasm) / MB)} MB); ${s.memory.samples} samples`,
     budget: (v, _, largest) => (largest ? atMost(v, 200, "MB") : undefined),
   },
   {

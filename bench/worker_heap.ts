@@ -13,6 +13,8 @@ export interface WorkerMemory {
   peakBuffers: number;
   /** Largest SQLite WebAssembly memory seen, bytes. */
   peakWasm: number;
+  /** Largest sum of the three read together, bytes: each part's own peak may come at another time. */
+  peakTotal: number;
   /** All three after the download, once garbage was collected. */
   afterJs: number;
   afterBuffers: number;
@@ -64,6 +66,7 @@ export async function watchWorkerMemory(
     peakJs: 0,
     peakBuffers: 0,
     peakWasm: 0,
+    peakTotal: 0,
     afterJs: 0,
     afterBuffers: 0,
     afterWasm: 0,
@@ -96,7 +99,10 @@ export async function watchWorkerMemory(
       memory.samples++;
       memory.peakJs = Math.max(memory.peakJs, usage.usedSize);
       memory.peakBuffers = Math.max(memory.peakBuffers, usage.backingStorageSize ?? 0);
-      memory.peakWasm = Math.max(memory.peakWasm, await wasmBytes(call));
+      const wasm = await wasmBytes(call);
+      memory.peakWasm = Math.max(memory.peakWasm, wasm);
+      const buffers = usage.backingStorageSize ?? 0;
+      memory.peakTotal = Math.max(memory.peakTotal, usage.usedSize + buffers + wasm);
       const flag = await call<{ result: { value?: unknown } }>("Runtime.evaluate", {
         expression: `globalThis.${DOWNLOADED_FLAG} === true`,
         returnByValue: true,
