@@ -37,6 +37,17 @@ export function bundleFiles(outDir: string): BundleFile[] {
     .sort((a, b) => b.gzip - a.gzip);
 }
 
+/** The files of the service worker's precache list, with their sizes, largest first. */
+export function precachedFiles(outDir: string): BundleFile[] {
+  const sw = readFileSync(join(outDir, "sw.js"), "utf8");
+  return [...new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1] as string))]
+    .map((path) => {
+      const bytes = readFileSync(join(outDir, path));
+      return { path, bytes: bytes.length, gzip: gzipSync(bytes).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
 /** The JavaScript that index.html loads before the app can start (its entry and preloads). */
 export function startupScripts(outDir: string): string[] {
   const html = readFileSync(join(outDir, "index.html"), "utf8");

@@ -7,7 +7,7 @@ import { nodeHttpTransport } from "../src/platform/node/http_transport";
 import { nodeSqlDriver } from "../src/platform/node/sqlite";
 import { tempDir } from "../test/support/tmp";
 import { appFigures, SEARCH_PAUSE_MS } from "./app";
-import { bundleFiles, bundleParts, startupScripts } from "./app_build";
+import { bundleFiles, bundleParts, precachedFiles, startupScripts } from "./app_build";
 import { bundleSources } from "./bundle_sources";
 import { openBrowserBench } from "./browser";
 import { openPhoneProfile } from "./phone_profile";
@@ -320,6 +320,7 @@ export function bundleSection(outDir: string): Figure[] {
   const wasm = files.filter((f) => f.path.endsWith(".wasm"));
   const sum = (list: typeof files, key: "bytes" | "gzip") =>
     list.reduce((n, f) => n + f[key], 0) / 1024;
+  const precached = precachedFiles(outDir);
   const startup = new Set(startupScripts(outDir));
   const first = js.filter((f) => startup.has(f.path));
   const jsGzip = sum(js, "gzip");
@@ -358,10 +359,24 @@ export function bundleSection(outDir: string): Figure[] {
       note: first.map((f) => f.path).join(", "),
     },
     {
-      name: "Bundle: WebAssembly (gzip)",
+      name: "Bundle: WebAssembly, all builds (gzip)",
       value: sum(wasm, "gzip"),
       unit: "kB",
-      note: `${sum(wasm, "bytes").toFixed(0)} kB raw`,
+      note: `${sum(wasm, "bytes").toFixed(0)} kB raw; ${wasm
+        .map((f) => `${f.path} ${(f.gzip / 1024).toFixed(0)} kB`)
+        .join(", ")}`,
+    },
+    {
+      name: "Bundle: what the service worker precaches (gzip)",
+      value: sum(precached, "gzip"),
+      unit: "kB",
+      note: `${precached.length} files, ${sum(precached, "bytes").toFixed(0)} kB raw; WebAssembly ${sum(
+        precached.filter((f) => f.path.endsWith(".wasm")),
+        "gzip",
+      ).toFixed(0)} kB gzip (${precached
+        .filter((f) => f.path.endsWith(".wasm"))
+        .map((f) => f.path)
+        .join(", ")})`,
     },
   ];
 }

@@ -483,7 +483,7 @@ describe("farmers the server already had", () => {
   });
 });
 
-describe("two batches taken together", () => {
+describe("batches taken together", () => {
   async function queued(n: number, prefix: string): Promise<string[]> {
     const uuids: string[] = [];
     for (let i = 0; i < n; i++) uuids.push(await newFarmer(`${prefix} ${i}`));
@@ -623,6 +623,35 @@ describe("two batches taken together", () => {
     expect((op?.data as Record<string, unknown>).farmer_id).toBe(
       (await farmerRec(farmer)).serverId,
     );
+  });
+
+  it("four batches leave marked sent in one take; when the third request fails the fourth goes back as never sent", async () => {
+    const uuids = await queued(110, "Four");
+    const marked: string[] = [];
+    duringPush(1, async () => {
+      const ops = await phone.allOps();
+      marked.push(`${ops[99]!.status} ${ops[99]!.sent}`, `${ops[100]!.status} ${ops[100]!.sent}`);
+    });
+    let seen = 0;
+    phone.hooks.after = (request, response) =>
+      request.path === "/field/push" && ++seen === 3
+        ? { ...response, status: 503, text: JSON.stringify({ message: "Down" }) }
+        : response;
+
+    const report = await phone.services.engine.run({ pull: false });
+
+    expect(marked).toEqual(["syncing true", "pending false"]);
+    expect(pushes().length).toBe(3);
+    expect([report.uploaded, report.retrying]).toEqual([50, 25]);
+    const ops = await phone.allOps();
+    expect(ops.slice(0, 50).every((op) => op.status === "done")).toBe(true);
+    expect(ops.slice(50, 75).every((op) => op.retryCount === 1 && op.sent)).toBe(true);
+    expect(
+      ops
+        .slice(75)
+        .every((op) => op.status === "pending" && op.retryCount === 0 && op.absorbsEdits),
+    ).toBe(true);
+    expect((await farmerRec(uuids[90]!)).state).toBe("pending");
   });
 
   it("when the first request fails, the second batch goes back as never sent", async () => {
