@@ -29,7 +29,10 @@ async function clean(state: string): Promise<void> {
   expect(await axeViolations(page), state).toEqual([]);
 }
 
-/** A downloaded farmer renamed here and there, so that its upload meets a conflict. */
+/**
+ * A downloaded farmer renamed here and there, so that its upload meets a conflict, and a new
+ * farmer without a district, which the server refuses.
+ */
 async function conflictedFarmer(index: number): Promise<string> {
   const { items } = (await suite.app.dev("GET", "/records/farmers")) as {
     items: { id: number; uuid: string }[];
@@ -43,7 +46,7 @@ async function conflictedFarmer(index: number): Promise<string> {
       // here waits for upload with it.
       await services.repository.createFarmer(
         [],
-        { name: "Waiting Farmer", mobile_number: mobile, district: "Bogura", upazila: "Sherpur" },
+        { name: "Refused Farmer", mobile_number: mobile, upazila: "Sherpur" },
         userId,
       );
       const pending = await services.data.pendingRows(userId);
@@ -271,15 +274,18 @@ const STATES: readonly State[] = [
   screen("/stock", "Distributor stock"),
   screen("/stock/assign", "Assign stock"),
   {
-    name: "sync screen with a conflict",
+    name: "sync screen with a refused record and a conflict",
     reach: async () => {
       await openPath(page, "/");
       conflicted = await conflictedFarmer(pass);
       await openPath(page, "/sync");
       await new SyncPage(page).status().waitFor();
-      await page
-        .getByRole("heading", { name: new RegExp(`^${say("Needs your attention")}`) })
+      const attention = page.getByRole("list", { name: say("Needs your attention") });
+      await attention
+        .getByText(`${say("Farmer")}: Refused Farmer`)
+        .first()
         .waitFor();
+      await attention.getByText(say("Changed on the server too")).first().waitFor();
     },
   },
   {
@@ -334,7 +340,7 @@ describe.each(["en", "bn"] as const)("axe finds nothing, in %s,", (language) => 
       });
       expect(await page.title()).toBe(title);
     }
-    await shot(page, `${language}-${name.replaceAll(/[^a-z]+/gi, "-")}`);
+    await shot(page, `${language}-${name.replaceAll(/[^a-z]+/gi, "-")}`, { whole: true });
     await state.leave?.();
   });
 });

@@ -26,6 +26,17 @@ const CONFLICT_SUMMARY = "1 conflict needs your choice";
 const historyLines = (page: Page) =>
   page.getByRole("list", { name: "Sync history" }).locator("li").allTextContents();
 
+// A run of the phone's own (back online) or of the service worker's background sync may still
+// hold the sync when the case asks for one; the case's run is the first that is not turned away.
+async function syncWhenFree(page: Page): Promise<string> {
+  let outcome = await syncNow(page);
+  for (let i = 0; i < 50 && outcome === "busy"; i++) {
+    await page.waitForTimeout(300);
+    outcome = await syncNow(page);
+  }
+  return outcome;
+}
+
 async function lastSummary(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.pelna!.sync.lastReport?.summary);
 }
@@ -74,7 +85,7 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
     });
     await vet.context.setOffline(false);
     // Back online, the phone syncs by itself; the case starts once that run is over.
-    for (let i = 0; i < 50 && (await syncNow(page)) === "busy"; i++) await page.waitForTimeout(300);
+    await syncWhenFree(page);
   });
   afterEach(async () => {
     await vet?.close();
@@ -83,7 +94,7 @@ describe("a conflict and what the phone says about it, in Chromium", () => {
   it("never calls a phone with a conflict up to date, and marks its history line", async () => {
     // The runs since going online met the conflict; this one has nothing new to do and still
     // tells of the conflict that waits.
-    await expect(syncNow(page)).resolves.toBe("partial");
+    await expect(syncWhenFree(page)).resolves.toBe("partial");
     expect(await lastSummary(page)).toBe(CONFLICT_SUMMARY);
 
     await openPath(page, "/sync");

@@ -111,8 +111,24 @@ export function browserSuite<S extends { close(): Promise<void> }>(
   };
 }
 
-/** Saves a screenshot of `page` as `<name>.png` when SCREENSHOTS_DIR is set. */
-export async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Saves a screenshot of `page` as `<name>.png` when SCREENSHOTS_DIR is set; `whole` adds one of
+ * the whole screen (`<name>-whole.png`), drawn on a taller viewport of the same width, since the
+ * app scrolls inside its own frame and a full-page shot would show only the viewport.
+ */
+export async function shot(
+  page: Page,
+  name: string,
+  options: { whole?: boolean } = {},
+): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;
-  if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
+  if (!dir) return;
+  await page.screenshot({ path: `${dir}/${name}.png` });
+  const size = page.viewportSize();
+  if (!options.whole || !size) return;
+  await page.setViewportSize({ width: size.width, height: 2400 });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${dir}/${name}-whole.png` });
+  await page.setViewportSize(size);
+  await page.waitForTimeout(300);
 }

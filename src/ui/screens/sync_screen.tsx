@@ -45,6 +45,7 @@ import { SyncHistoryList } from "./sync_history";
 import { openTarget, recordTitle } from "./sync_rules";
 import { Trans, useLingui } from "@lingui/react/macro";
 import { coreTextOr, progressText, reportSummary } from "../i18n/core_texts";
+import { statusLine } from "../widgets/record_status_rules";
 
 function StatusCard({ onSync }: { onSync: () => void }) {
   const { t } = useLingui();
@@ -115,6 +116,18 @@ function StatusCard({ onSync }: { onSync: () => void }) {
   );
 }
 
+/**
+ * What a tile says under its title: for a record the server refused or changed too, the phone's
+ * own words for it first, in the language shown, and the server's words after them as it sent
+ * them; else the last error in the language shown.
+ */
+function tileLine(record: Rec): string | undefined {
+  const said = coreTextOr(record.syncError);
+  if (record.state !== "failed" && record.state !== "conflict") return said;
+  const own = statusLine(record).title;
+  return said === undefined || said === own ? own : `${own}\n${said}`;
+}
+
 function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void }) {
   const { t } = useLingui();
   const ago = relativeTime(record.updatedAt);
@@ -123,13 +136,14 @@ function RecordTile({ record, onOpen }: { record: Rec; onOpen: (r: Rec) => void 
       <ListItemButton onClick={() => onOpen(record)} sx={{ gap: 1, alignItems: "center" }}>
         <ListItemText
           primary={recordTitle(record)}
-          secondary={coreTextOr(record.syncError) ?? t`Saved ${ago}`}
+          secondary={tileLine(record) ?? t`Saved ${ago}`}
           slotProps={{
             primary: { noWrap: true, sx: { fontWeight: 600 } },
             secondary: {
               sx: {
                 display: "-webkit-box",
                 WebkitLineClamp: 3,
+                whiteSpace: "pre-line",
                 WebkitBoxOrient: "vertical",
                 overflow: "hidden",
                 overflowWrap: "anywhere",

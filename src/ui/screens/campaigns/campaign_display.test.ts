@@ -1,3 +1,4 @@
+import { i18n } from "@lingui/core";
 import { describe, expect, it } from "vitest";
 import { LocalSchema } from "../../../data/db/schema";
 import { Campaign } from "../../../domain/campaign";
@@ -38,6 +39,20 @@ describe("campaign display", () => {
     ["", "", Palette.slate],
   ])("status %j shows %j in %s", (status, text, color) => {
     expect(statusPill(status)).toEqual({ text, color });
+  });
+
+  it("says a known status in Bengali, and another as the server named it", () => {
+    i18n.activate("bn");
+    try {
+      expect(["active", "paused", "completed", "draft"].map((s) => statusPill(s).text)).toEqual([
+        "চলমান",
+        "স্থগিত",
+        "সম্পন্ন",
+        "Draft",
+      ]);
+    } finally {
+      i18n.activate("en");
+    }
   });
 
   it.each([

@@ -5,7 +5,8 @@ import type { Campaign } from "../../../domain/campaign";
 import type { Rec } from "../../../domain/record";
 import { formatDate, formatDateTime } from "../../format";
 import { Palette } from "../../theme";
-import { t } from "@lingui/core/macro";
+import { msg, t } from "@lingui/core/macro";
+import { translatedLabels } from "../../i18n/options";
 
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
   active: Palette.green,
@@ -14,9 +15,20 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = {
 };
 const OTHER_STATUS = Palette.slate;
 
-/** The status text with its first character upper-cased, and its colour. */
+/** The words of the statuses the phone knows, in the active language. */
+const STATUS_WORDS: Readonly<Record<string, string>> = translatedLabels({
+  active: msg`Active`,
+  paused: msg`Paused`,
+  completed: msg`Completed`,
+});
+
+/**
+ * The status in words and its colour: a status the phone knows in the active language, another
+ * as the server named it, with its first character upper-cased.
+ */
 export function statusPill(status: string): { text: string; color: string } {
-  const text = status === "" ? "" : status.charAt(0).toUpperCase() + status.slice(1);
+  const known = Object.hasOwn(STATUS_WORDS, status) ? STATUS_WORDS[status] : undefined;
+  const text = known ?? (status === "" ? "" : status.charAt(0).toUpperCase() + status.slice(1));
   return { text, color: STATUS_COLOURS[status] ?? OTHER_STATUS };
 }
 

@@ -49,7 +49,8 @@ export function animalSubtitle(animal: Rec): string | undefined {
 }
 
 export function animalQuantity(animal: Rec): string {
-  return `× ${animal.integer("quantity") ?? 1}`;
+  const count = formatNumber(animal.integer("quantity") ?? 1);
+  return t`× ${count}`;
 }
 
 export function visitsSectionTitle(count: number): string {

@@ -26,11 +26,15 @@ export function unitOf(meds: ReadonlyMap<number, Medicine>, id: number | undefin
 }
 
 export function bagQuantity(bag: Rec, meds: ReadonlyMap<number, Medicine>): string {
-  return `${formatNumber(bag.integer("quantity") ?? 0)} ${unitOf(meds, bag.integer("medicine_id"))}`;
+  const count = formatNumber(bag.integer("quantity") ?? 0);
+  const unit = unitOf(meds, bag.integer("medicine_id"));
+  return t`${count} ${unit}`;
 }
 
 export function assignmentTitle(row: Rec, meds: ReadonlyMap<number, Medicine>): string {
-  return `${medicineName(meds, row.integer("medicine_id"))} × ${formatNumber(row.integer("quantity") ?? 0)}`;
+  const medicine = medicineName(meds, row.integer("medicine_id"));
+  const count = formatNumber(row.integer("quantity") ?? 0);
+  return t`${medicine} × ${count}`;
 }
 
 export function assignmentSubtitle(row: Rec, names: ReadonlyMap<number, string>): string {

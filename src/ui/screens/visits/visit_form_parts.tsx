@@ -61,6 +61,8 @@ export function GpsCard(props: {
   );
 }
 
+const WRAP = { display: "block", overflowWrap: "anywhere" } as const;
+
 export function MedicineLineCard(props: {
   line: MedicineLine;
   error: string | undefined;
@@ -77,8 +79,15 @@ export function MedicineLineCard(props: {
     <Card sx={{ p: 1.5 }} role="group" aria-label={m.label}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <Stack sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700 }}>{m.label}</Typography>
-          <Typography variant="caption" color="text.secondary">
+          {/* The generic name on a line of its own, in small type: beside the quantity field the
+              column is narrow, and "Brand (Generic)" in bold ran under the field. */}
+          <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{m.brand}</Typography>
+          {m.generic !== "" && (
+            <Typography variant="caption" color="text.secondary" sx={WRAP}>
+              {m.generic}
+            </Typography>
+          )}
+          <Typography variant="caption" color="text.secondary" sx={WRAP}>
             <Trans>
               In store: {stock} {unit}
             </Trans>
