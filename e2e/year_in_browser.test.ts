@@ -15,7 +15,12 @@ import { DAY } from "../src/core/config";
 import { phoneRows } from "./support/phone_db";
 import { browserSuite, startAppServer } from "./support/browser";
 import { openTab, signedInPhone, syncNow, type Phone } from "./support/field_pages";
-import { serverCopyBytes } from "../test/support/year_figures";
+import {
+  KEPT_FILES_SQL,
+  expectNothingPiledUp,
+  serverCopyBytes,
+  type YearFigures,
+} from "../test/support/year_figures";
 
 const DAYS = 40;
 const VISITS_A_DAY = 10;
@@ -26,20 +31,9 @@ const EMAIL = "vet@pelna.test";
 
 const suite = browserSuite(startAppServer);
 
-interface Figures {
-  day: number;
-  /** The database's pages, as SQLite counts them. */
-  databaseBytes: number;
+interface Figures extends YearFigures {
   /** The database's files on OPFS (its journal included). */
   opfsDatabaseBytes: number;
-  recordsBytes: number;
-  attachments: number;
-  attachmentBytes: number;
-  waitingFiles: number;
-  outboxRows: number;
-  logRows: number;
-  visits: number;
-  listMs: number;
 }
 
 const count = async (page: Page, sql: string) =>
@@ -348,20 +342,14 @@ describe("weeks of use in the browser", () => {
         // growth).
         for (const f of seen) expect(f.opfsDatabaseBytes).toBeLessThan(1.5 * f.recordsBytes);
         expect(end.opfsDatabaseBytes + waitingBytes).toBeLessThan(1.5 * end.recordsBytes);
-        // Only files that wait, or that were uploaded within the two weeks they are kept.
-        const kept = await count(
-          page,
-          "SELECT COUNT(*) FROM files WHERE status IN ('pending', 'failed', 'uploaded')",
-        );
-        expect(end.attachments).toBe(kept);
-        expect(end.attachments).toBeLessThanOrEqual(15 * VISITS_A_DAY);
-        expect(end.waitingFiles).toBe(0);
-        // A month of done operations at most, and the log's newest lines.
-        expect(end.outboxRows).toBeLessThanOrEqual(31 * VISITS_A_DAY + 50);
-        expect(end.logRows).toBeLessThanOrEqual(500);
-        expect(end.visits - start.visits).toBe((DAYS - 1) * VISITS_A_DAY);
-        expect(conflicts).toBeGreaterThan(0);
-        expect(retried).toBeGreaterThan(0);
+        expectNothingPiledUp(start, end, {
+          days: DAYS,
+          visitsADay: VISITS_A_DAY,
+          keptFiles: await count(page, KEPT_FILES_SQL),
+          outboxSlack: 50,
+          conflicts,
+          retried,
+        });
         expect(end.listMs).toBeLessThan(Math.max(3 * start.listMs, start.listMs + 500));
         const integrity = await phoneRows<{ integrity_check: string }>(
           page,

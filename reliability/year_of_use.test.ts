@@ -10,7 +10,12 @@ import { join } from "node:path";
 import { DAY, Fixed } from "../src/core/config";
 import { LocalSchema } from "../src/data/db/schema";
 import { ATTACHMENTS_DIR } from "../src/data/repositories/file_queue";
-import { serverCopyBytes } from "../test/support/year_figures";
+import {
+  KEPT_FILES_SQL,
+  expectNothingPiledUp,
+  serverCopyBytes,
+  type YearFigures,
+} from "../test/support/year_figures";
 import { phonePerTest, type Phone, type TestServer } from "../test/support/sync_harness";
 
 const DAYS = 300;
@@ -19,19 +24,9 @@ const FARMERS = 200;
 const PHOTO_BYTES = 6_000;
 const T = { farmers: LocalSchema.table("farmers"), visits: LocalSchema.table("prescriptions") };
 
-interface Figures {
-  day: number;
-  databaseBytes: number;
+interface Figures extends YearFigures {
   /** Node's write-ahead log, which keeps its largest size; the browser's journal empties. */
   walBytes: number;
-  recordsBytes: number;
-  attachments: number;
-  attachmentBytes: number;
-  waitingFiles: number;
-  outboxRows: number;
-  logRows: number;
-  visits: number;
-  listMs: number;
 }
 
 let server: TestServer;
@@ -192,19 +187,14 @@ describe("a year of use", () => {
       const mid = seen.find((f) => f.day >= DAYS / 2) ?? end;
       expect(ratio(end)).toBeLessThanOrEqual(ratio(mid));
       expect(end.databaseBytes + waitingBytes).toBeLessThan(1.5 * end.recordsBytes);
-      // Only files that wait, or that were uploaded within the two weeks they are kept.
-      const kept = await one(
-        "SELECT COUNT(*) FROM files WHERE status IN ('pending', 'failed', 'uploaded')",
-      );
-      expect(end.attachments).toBe(kept);
-      expect(end.attachments).toBeLessThanOrEqual(15 * VISITS_A_DAY);
-      expect(end.waitingFiles).toBe(0);
-      // Bounded bookkeeping: a month of done operations at most, the log's newest 500 lines.
-      expect(end.outboxRows).toBeLessThanOrEqual(31 * VISITS_A_DAY + 100);
-      expect(end.logRows).toBeLessThanOrEqual(500);
-      expect(end.visits - start.visits).toBe((DAYS - 1) * VISITS_A_DAY);
-      expect(conflicts).toBeGreaterThan(0);
-      expect(retried).toBeGreaterThan(0);
+      expectNothingPiledUp(start, end, {
+        days: DAYS,
+        visitsADay: VISITS_A_DAY,
+        keptFiles: await one(KEPT_FILES_SQL),
+        outboxSlack: 100,
+        conflicts,
+        retried,
+      });
       // The lists open about as fast with a year of visits as with a day of them.
       expect(end.listMs).toBeLessThan(Math.max(5 * start.listMs, start.listMs + 50));
     },
